@@ -58,7 +58,13 @@ export class AppContainer {
   readonly queryClient: QueryClient;
   private readonly instances = new Map<PlainProvider<unknown>, unknown>();
 
-  constructor(options: { overrides?: readonly ProviderOverride[]; store?: JotaiStore; queryClient?: QueryClient } = {}) {
+  constructor(
+    options: {
+      overrides?: readonly ProviderOverride[];
+      store?: JotaiStore;
+      queryClient?: QueryClient;
+    } = {},
+  ) {
     this.store = options.store ?? createStore();
     this.queryClient = options.queryClient ?? createAppQueryClient();
     for (const o of options.overrides ?? []) this.instances.set(o.provider, o.value);
@@ -75,7 +81,13 @@ export class AppContainer {
 const ContainerContext = createContext<AppContainer | null>(null);
 
 /** Hands an externally owned container to the view tree. */
-export function AppContainerScope({ container, children }: { container: AppContainer; children: ReactNode }) {
+export function AppContainerScope({
+  container,
+  children,
+}: {
+  container: AppContainer;
+  children: ReactNode;
+}) {
   return (
     <ContainerContext.Provider value={container}>
       <JotaiProvider store={container.store}>

@@ -1,0 +1,38 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const API_URL = 'http://127.0.0.1:8787';
+
+/** Collects uncaught page errors so a test can assert the app never crashed. */
+export const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await use(errors);
+  },
+});
+
+export { expect };
+
+/** Signs an account in through the backend's development identity issuer. */
+export async function createSession(email: string, name = 'E2E User') {
+  const tokenRes = await fetch(`${API_URL}/dev/identity/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, name }),
+  });
+  const idToken = ((await tokenRes.json()) as { data: { idToken: string } }).data.idToken;
+  const res = await fetch(`${API_URL}/auth/mobile/google`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ idToken, platform: 'web' }),
+  });
+  const body = (await res.json()) as {
+    data: { sessionToken: string; user: Record<string, unknown> };
+  };
+  return body.data;
+}
+
+/** Waits until the app's root view has replaced the static splash. */
+export async function waitForApp(page: Page) {
+  await expect(page.locator('#root')).not.toBeEmpty();
+}
