@@ -1,4 +1,5 @@
 import { plainProvider } from '../app_container';
+import { createGoogleAuthService } from './google_auth_adapters';
 
 /** The Google sign-in adapter: yields a Google ID token for the backend's client ID. */
 export interface GoogleAuthService {
@@ -16,5 +17,5 @@ export const noopGoogleAuthService: GoogleAuthService = {
 
 export const googleAuthServiceProvider = plainProvider<GoogleAuthService>(
   'googleAuthServiceProvider',
-  () => noopGoogleAuthService,
+  (container) => createGoogleAuthService(container),
 );

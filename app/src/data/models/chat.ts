@@ -1,12 +1,6 @@
 /** Records of the assistant chat: one message of a conversation and one saved conversation. */
 
-export class ChatDecodeError extends TypeError {
-  override readonly name = 'ChatDecodeError';
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { asJsonMap, decodeObjectList, readRequiredText, readText, readTextOr } from './json_reader';
 
 export interface ChatMessage {
   /** "user" for questions, "assistant" for answers; a loaded message keeps the backend's role. */
@@ -48,11 +42,12 @@ export const ChatMessage = {
 
   /** One message of a saved conversation: "role" and "content" are required strings. */
   fromHistoryJson(json: unknown): ChatMessage {
-    if (!isPlainObject(json)) throw new ChatDecodeError('message: not an object');
-    const { role, content } = json;
-    if (typeof role !== 'string') throw new ChatDecodeError('message.role: not a string');
-    if (typeof content !== 'string') throw new ChatDecodeError('message.content: not a string');
-    return { role, content, isStreaming: false };
+    const map = asJsonMap(json);
+    return {
+      role: readRequiredText(map, 'role'),
+      content: readRequiredText(map, 'content'),
+      isStreaming: false,
+    };
   },
 };
 
@@ -66,30 +61,22 @@ export interface ChatSession {
   readonly updatedAt: string;
 }
 
-function optionalString(json: Record<string, unknown>, key: string): string | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new ChatDecodeError(`session.${key}: not a string`);
-  return v;
-}
-
 export const ChatSession = {
   fromJson(json: unknown): ChatSession {
-    if (!isPlainObject(json)) throw new ChatDecodeError('session: not an object');
-    const stockCode = optionalString(json, 'stock_code');
-    const stockName = optionalString(json, 'stock_name');
+    const map = asJsonMap(json);
+    const stockCode = readText(map, 'stock_code');
+    const stockName = readText(map, 'stock_name');
     return {
-      id: optionalString(json, 'id') ?? '',
-      ...(stockCode !== undefined ? { stockCode } : {}),
-      ...(stockName !== undefined ? { stockName } : {}),
-      lastMessage: optionalString(json, 'last_message') ?? '',
-      updatedAt: optionalString(json, 'updated_at') ?? '',
+      id: readTextOr(map, 'id', ''),
+      ...(stockCode !== null ? { stockCode } : {}),
+      ...(stockName !== null ? { stockName } : {}),
+      lastMessage: readTextOr(map, 'last_message', ''),
+      updatedAt: readTextOr(map, 'updated_at', ''),
     };
   },
 
   /** The history list in the backend's order; one bad entry fails the whole list. */
   listFromJson(json: unknown): ChatSession[] {
-    if (!Array.isArray(json)) throw new ChatDecodeError('sessions: not an array');
-    return json.map((e) => ChatSession.fromJson(e));
+    return decodeObjectList(json, (m) => ChatSession.fromJson(m));
   },
 };

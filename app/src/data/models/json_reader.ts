@@ -203,15 +203,12 @@ export function decodeObjectElements<T>(
 }
 
 /** Decodes every element of an array, each of which must be an object. */
-export function decodeObjectList<T>(
-  value: unknown,
-  decode: (map: JsonMap) => T,
-  path = '',
-): T[] {
+export function decodeObjectList<T>(value: unknown, decode: (map: JsonMap) => T, path = ''): T[] {
   const list = asJsonList(value, path);
   return list.map((element, index) => {
     const elementPath = `${path}[${index}]`;
-    return withPath(elementPath, () => decode(asJsonMap(element, elementPath)));
+    const map = asJsonMap(element, elementPath);
+    return withPath(elementPath, () => decode(map));
   });
 }
 

@@ -193,7 +193,11 @@ export const Signal = {
         KeyIndicator.fromJson,
         'key_indicators',
       ),
-      patterns: decodeObjectElements(readList(json, 'patterns') ?? [], SignalPattern.fromJson, 'patterns'),
+      patterns: decodeObjectElements(
+        readList(json, 'patterns') ?? [],
+        SignalPattern.fromJson,
+        'patterns',
+      ),
       citations: decodeObjectElements(
         readList(json, 'citations') ?? [],
         SignalCitation.fromJson,

@@ -1,0 +1,124 @@
+/// <reference lib="webworker" />
+/**
+ * Dedicated module worker owning the SQLite database: sqlite-wasm on the OPFS
+ * SAH-pool VFS. The pool's access handles are exclusive per origin, so the
+ * worker first takes a Web Lock; a tab that cannot get it (another tab of the
+ * app has the pool) or a browser without OPFS gets an in-memory database for
+ * this run instead of no app at all.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from './sql_database';
+import { SQLITE_POOL_LOCK, type SqlOpenResult, type SqlWorkerRequest, type SqlWorkerResponse } from './sqlite_worker_protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let sqlite3Promise: Promise<Sqlite3> | null = null;
+let db: Db | null = null;
+
+function hasOpfs(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+  );
+}
+
+/** Resolves true once this worker holds the pool's lock (kept until the worker ends), false if another tab has it. */
+function takePoolLock(): Promise<boolean> {
+  if (typeof navigator.locks?.request !== 'function') return Promise.resolve(true);
+  return new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(SQLITE_POOL_LOCK, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        return new Promise<never>(() => undefined);
+      })
+      .catch(reject);
+  });
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+async function open(fileName: string): Promise<SqlOpenResult> {
+  sqlite3Promise ??= sqlite3InitModule();
+  const sqlite3 = await sqlite3Promise;
+  const inMemory = (reason: string): SqlOpenResult => {
+    db = new sqlite3.oo1.DB(':memory:', 'c');
+    return { path: ':memory:', persistent: false, reason };
+  };
+  if (!hasOpfs()) return inMemory('OPFS is not available in this browser');
+  if (!(await takePoolLock())) return inMemory('another tab of the app holds the database');
+  try {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    const path = `/${fileName}`;
+    db = new pool.OpfsSAHPoolDb(path);
+    return { path: `opfs-sahpool:${path}`, persistent: true };
+  } catch (error) {
+    return inMemory(`OPFS could not be opened (${errorMessage(error)})`);
+  }
+}
+
+function requireDb(): Db {
+  if (!db) throw new Error('The database is not open');
+  return db;
+}
+
+function run(target: Db, sql: string, params: readonly SqlValue[] | undefined): void {
+  if (params && params.length > 0) target.exec({ sql, bind: params as SqlValue[] });
+  else target.exec({ sql });
+}
+
+async function handle(req: SqlWorkerRequest): Promise<SqlOpenResult | SqlRow[] | null> {
+  switch (req.op) {
+    case 'open':
+      return open(req.fileName);
+    case 'exec':
+      run(requireDb(), req.sql, req.params);
+      return null;
+    case 'query': {
+      const target = requireDb();
+      const rows: SqlRow[] = [];
+      target.exec({
+        sql: req.sql,
+        ...(req.params.length > 0 ? { bind: req.params as SqlValue[] } : {}),
+        rowMode: 'object',
+        callback: (row: unknown) => {
+          rows.push({ ...(row as SqlRow) });
+        },
+      });
+      return rows;
+    }
+    case 'transaction': {
+      const target = requireDb();
+      target.transaction(() => {
+        for (const s of req.statements) run(target, s.sql, s.params);
+      });
+      return null;
+    }
+  }
+}
+
+// Requests are handled one at a time, in order, so a transaction never interleaves with another call.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
+  const req = event.data;
+  queue = queue.then(async () => {
+    let response: SqlWorkerResponse;
+    try {
+      response = { id: req.id, ok: true, result: await handle(req) };
+    } catch (error) {
+      response = { id: req.id, ok: false, error: errorMessage(error) };
+    }
+    self.postMessage(response);
+  });
+};

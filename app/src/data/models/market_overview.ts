@@ -1,0 +1,96 @@
+import {
+  asJsonMap,
+  decodeObjectList,
+  isJsonNumber,
+  JsonDecodeError,
+  readList,
+  readRaw,
+  readRequiredText,
+  readText,
+  readTextOr,
+  truncateToInteger,
+  type JsonMap,
+} from './json_reader';
+
+/** One row of a market list (gainers, losers, most active). */
+export interface MarketOverviewStock {
+  readonly code: string;
+  readonly name: string;
+  readonly sector: string | null;
+  readonly changePct: number | null;
+  readonly volume: number | null;
+}
+
+/** The day's top gainers, top losers and most active stocks, in the backend's ranking. */
+export interface MarketOverview {
+  readonly tradeDate: string;
+  readonly gainers: readonly MarketOverviewStock[];
+  readonly losers: readonly MarketOverviewStock[];
+  readonly mostActive: readonly MarketOverviewStock[];
+}
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+const DECIMAL_REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * Lenient integer: numbers are truncated, decimal texts parsed, anything
+ * else (an unparsable text included) reads as null.
+ */
+function _toInt(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (isJsonNumber(value)) return truncateToInteger(value);
+  if (typeof value === 'string') {
+    const text = value.trim();
+    return DECIMAL_INTEGER.test(text) ? Number.parseInt(text, 10) : null;
+  }
+  return null;
+}
+
+/**
+ * Real number: numbers as they are, numeric texts parsed; a text that is not
+ * a number fails the decoding, other kinds read as null.
+ */
+function _toDouble(value: unknown, key = ''): number | null {
+  if (value === null || value === undefined) return null;
+  if (isJsonNumber(value)) return value;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (!DECIMAL_REAL.test(text)) throw new JsonDecodeError(key, 'a numeric text', 'a string');
+    return Number.parseFloat(text);
+  }
+  return null;
+}
+
+export const MarketOverviewStock = {
+  fromJson(value: unknown): MarketOverviewStock {
+    const json = asJsonMap(value);
+    // Read to validate their kinds although no view shows them.
+    readText(json, 'market');
+    readText(json, 'trade_date');
+    _toDouble(readRaw(json, 'close'), 'close');
+    return {
+      code: readRequiredText(json, 'code'),
+      name: readRequiredText(json, 'name'),
+      sector: readText(json, 'sector'),
+      changePct: _toDouble(readRaw(json, 'change_pct'), 'change_pct'),
+      volume: _toInt(readRaw(json, 'volume')),
+    };
+  },
+} as const;
+
+function readRows(json: JsonMap, key: string): MarketOverviewStock[] {
+  const list = readList(json, key);
+  return list === null ? [] : decodeObjectList(list, MarketOverviewStock.fromJson, key);
+}
+
+export const MarketOverview = {
+  fromJson(value: unknown): MarketOverview {
+    const json = asJsonMap(value);
+    return {
+      tradeDate: readTextOr(json, 'trade_date', ''),
+      gainers: readRows(json, 'gainers'),
+      losers: readRows(json, 'losers'),
+      mostActive: readRows(json, 'most_active'),
+    };
+  },
+} as const;

@@ -1,0 +1,69 @@
+import { plainProvider } from '../../core/app_container';
+import { apiClientProvider, type ApiClient } from '../../core/services/api_client';
+import { AnomalyScore } from '../models/anomaly_score';
+import { decodeObjectList } from '../models/json_reader';
+import { KLinePoint } from '../models/kline_point';
+import { MarketOverview } from '../models/market_overview';
+import { Stock, StockSnapshot } from '../models/stock';
+import { TrendingTheme } from '../models/trending_theme';
+
+/** The anomaly ranking shows the 40 strongest entries scoring 60 or more. */
+export const ANOMALY_SCORES_LIMIT = '40';
+export const ANOMALY_SCORES_MIN_SCORE = '60';
+
+function stockPath(code: string): string {
+  // A code comes from a route parameter; encoding keeps it one path segment.
+  return `/stocks/${encodeURIComponent(code)}`;
+}
+
+/** The stock and market endpoints. Errors of the client and of decoding pass through. */
+export class StockRepository {
+  constructor(private readonly api: Pick<ApiClient, 'get'>) {}
+
+  async getSnapshot(code: string): Promise<StockSnapshot> {
+    return StockSnapshot.fromJson(await this.api.get(stockPath(code)));
+  }
+
+  /** Daily points, oldest first, as the backend orders them. */
+  async getKLine(code: string, days: number): Promise<KLinePoint[]> {
+    const data = await this.api.get(`${stockPath(code)}/kline`, { days: String(Math.trunc(days)) });
+    return decodeObjectList(data, KLinePoint.fromJson, 'data');
+  }
+
+  /** The whole directory; one bad entry fails the whole list. */
+  async listAllStocks(): Promise<Stock[]> {
+    return decodeObjectList(await this.api.get('/market/stocks'), Stock.fromJson, 'data');
+  }
+
+  /** Server-side search; `query` is sent unchanged (callers trim it). */
+  async searchStocks(query: string): Promise<Stock[]> {
+    return decodeObjectList(
+      await this.api.get('/stocks/search', { q: query }),
+      Stock.fromJson,
+      'data',
+    );
+  }
+
+  /** The day's gainers, losers and most active stocks. */
+  async fetchMarketOverview(): Promise<MarketOverview> {
+    return MarketOverview.fromJson(await this.api.get('/market/overview'));
+  }
+
+  async fetchTrendingThemes(): Promise<TrendingTheme[]> {
+    const data = await this.api.get('/market/trending-themes');
+    return decodeObjectList(data, TrendingTheme.fromJson, 'data');
+  }
+
+  async fetchAnomalyScores(): Promise<AnomalyScore[]> {
+    const data = await this.api.get('/market/anomaly-scores', {
+      limit: ANOMALY_SCORES_LIMIT,
+      min_score: ANOMALY_SCORES_MIN_SCORE,
+    });
+    return decodeObjectList(data, AnomalyScore.fromJson, 'data');
+  }
+}
+
+export const stockRepositoryProvider = plainProvider(
+  'stockRepositoryProvider',
+  (container) => new StockRepository(container.read(apiClientProvider)),
+);

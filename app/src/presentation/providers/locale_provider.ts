@@ -1,0 +1,64 @@
+import { atomWithLazy } from 'jotai/utils';
+import type { Preferences } from '../../core/platform/preferences';
+import { reportUnhandledError } from './settings_providers';
+
+/** The two display locales the text catalogue has. */
+export type AppLocale = 'zh-TW' | 'en';
+
+export const SUPPORTED_LOCALES: readonly AppLocale[] = ['zh-TW', 'en'];
+
+const APP_LOCALE_KEY = 'app_locale';
+
+/** The platform's first preferred language tag, or null when it has none. */
+function platformLocaleTag(): string | null {
+  if (typeof navigator === 'undefined') return null;
+  return navigator.languages?.[0] ?? navigator.language ?? null;
+}
+
+/**
+ * Chinese of any region or script reads the Traditional Chinese catalogue;
+ * every other language reads English. Deprecated codes (iw, in, ji, ...) are
+ * canonicalised first, so the language code compared is the current one.
+ */
+function _defaultLocale(): AppLocale {
+  const tag = platformLocaleTag();
+  if (!tag) return 'en';
+  try {
+    const canonical = Intl.getCanonicalLocales(tag.replace(/_/g, '-'))[0];
+    if (!canonical) return 'en';
+    return new Intl.Locale(canonical).language === 'zh' ? 'zh-TW' : 'en';
+  } catch {
+    return 'en';
+  }
+}
+
+function _localeFromTag(tag: string | null): AppLocale {
+  if (tag === 'zh-TW') return 'zh-TW';
+  if (tag === 'en') return 'en';
+  return _defaultLocale();
+}
+
+/**
+ * The display locale, fixed for the run. Its own start value is the platform
+ * mapping, computed on first read; start-up sets the saved one in the store
+ * before the first frame.
+ */
+export const localeProvider = atomWithLazy<AppLocale>(() => _defaultLocale());
+
+/**
+ * The saved locale, else the platform mapping. A corrupt saved value must not
+ * keep the app from starting: it reads as absent, and its error goes to the
+ * unhandled-error handler, which logs it.
+ */
+export async function loadSavedLocale(
+  prefs: Preferences,
+  onError: (error: unknown) => void = reportUnhandledError,
+): Promise<AppLocale> {
+  let tag: string | null = null;
+  try {
+    tag = await prefs.getString(APP_LOCALE_KEY);
+  } catch (error) {
+    onError(error);
+  }
+  return _localeFromTag(tag);
+}

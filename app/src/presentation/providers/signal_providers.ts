@@ -1,0 +1,196 @@
+import { hashKey, queryOptions } from '@tanstack/react-query';
+import type { AppContainer } from '../../core/app_container';
+import { debugLog, errorText } from '../../core/log';
+import { decodeObjectElements } from '../../data/models/json_reader';
+import {
+  ConfidenceLevel,
+  Signal,
+  SignalAction,
+  type KeyIndicator,
+  type SignalCitation,
+  type SignalPattern,
+} from '../../data/models/signal';
+import { signalRepositoryProvider } from '../../data/repositories/signal_repository';
+import { cacheServiceProvider } from './core_providers';
+
+export { signalRepositoryProvider } from '../../data/repositories/signal_repository';
+
+const LOG = '[SignalProvider] ';
+
+/** The JSON object of one signal, as the wire and the cache carry it. */
+export interface SignalJson {
+  id: string;
+  stock_code: string;
+  stock_name: string;
+  signal_date: string;
+  action: string;
+  confidence: string;
+  trigger_price: number | null;
+  target_price: number | null;
+  stop_loss: number | null;
+  rr_ratio: number | null;
+  reason_short: string | null;
+  risk_warning: string | null;
+  is_in_watchlist: boolean;
+  key_indicators: { name: string; value: string; interpretation: string }[];
+  patterns: { name: string; confidence: number; rationale: string | null }[];
+  citations: { url: string; source_domain: string | null; summary: string | null }[];
+  created_at: string;
+}
+
+/** All seventeen keys, in the decoder's order; nulls written out, never left out. */
+function _signalToJson(signal: Signal): SignalJson {
+  return {
+    id: signal.id,
+    stock_code: signal.stock_code,
+    stock_name: signal.stock_name,
+    signal_date: signal.signal_date,
+    action: SignalAction.toJson(signal.action),
+    confidence: ConfidenceLevel.toJson(signal.confidence),
+    trigger_price: signal.trigger_price,
+    target_price: signal.target_price,
+    stop_loss: signal.stop_loss,
+    rr_ratio: signal.rr_ratio,
+    reason_short: signal.reason_short,
+    risk_warning: signal.risk_warning,
+    is_in_watchlist: signal.is_in_watchlist,
+    key_indicators: signal.key_indicators.map((k: KeyIndicator) => ({
+      name: k.name,
+      value: k.value,
+      interpretation: k.interpretation,
+    })),
+    patterns: signal.patterns.map((p: SignalPattern) => ({
+      name: p.name,
+      confidence: p.confidence,
+      rationale: p.rationale,
+    })),
+    citations: signal.citations.map((c: SignalCitation) => ({
+      url: c.url,
+      source_domain: c.source_domain,
+      summary: c.summary,
+    })),
+    created_at: signal.created_at,
+  };
+}
+
+/** For tests of the cache encoding only; the app itself never encodes outside this module. */
+export const signalProvidersInternals = { signalToJson: _signalToJson } as const;
+
+/** The filter of the signals page: an action chip and a date, each optional. */
+export interface SignalFilterKey {
+  readonly action?: SignalAction | null;
+  readonly date?: string | null;
+}
+
+/** The unfiltered key: today's full list, the only one that writes the cache. */
+export const UNFILTERED_SIGNALS: SignalFilterKey = {};
+
+function normaliseFilter(key: SignalFilterKey): {
+  action: SignalAction | null;
+  date: string | null;
+} {
+  // Absent, null and the empty date are one key, so they share one entry.
+  return { action: key.action ?? null, date: key.date ? key.date : null };
+}
+
+function byAction(list: readonly Signal[], action: SignalAction | null): Signal[] {
+  return action === null ? [...list] : list.filter((s) => s.action === action);
+}
+
+async function readCachedSignals(container: AppContainer): Promise<Signal[] | null> {
+  try {
+    const cached: unknown = await container.read(cacheServiceProvider).getCachedSignals();
+    if (!Array.isArray(cached) || cached.length === 0) return null;
+    return decodeObjectElements(cached, Signal.fromJson);
+  } catch (e) {
+    debugLog(`${LOG}Cache read also failed: ${errorText(e)}`);
+    return null;
+  }
+}
+
+async function fetchTodaySignals(
+  container: AppContainer,
+  action: SignalAction | null,
+  date: string | null,
+): Promise<Signal[]> {
+  try {
+    const cache = container.read(cacheServiceProvider);
+    const list = await container.read(signalRepositoryProvider).getTodaySignals(date);
+    if (action === null && date === null) {
+      try {
+        await cache.cacheSignals(list.map(_signalToJson));
+      } catch (e) {
+        debugLog(`${LOG}Cache write failed: ${errorText(e)}`);
+      }
+    }
+    return byAction(list, action);
+  } catch (e) {
+    debugLog(`${LOG}API failed, trying cache: ${errorText(e)}`);
+    // Whatever list was stored last serves every key, whatever its date.
+    const cached = await readCachedSignals(container);
+    if (cached === null) throw e;
+    return byAction(cached, action);
+  }
+}
+
+/** Today's signals for one filter; the unfiltered entry also refreshes the offline copy. */
+export function todaySignalsProvider(container: AppContainer, key: SignalFilterKey = {}) {
+  const { action, date } = normaliseFilter(key);
+  return queryOptions({
+    queryKey: ['todaySignalsProvider', { action, date }] as const,
+    queryFn: () => fetchTodaySignals(container, action, date),
+  });
+}
+
+const ALL_TODAY_KEY = ['allTodaySignalsProvider'] as const;
+const mirroredContainers = new WeakSet<AppContainer>();
+
+/**
+ * Keeps the mirror in step with the unfiltered entry: whenever that entry
+ * settles with a new value or error outside a mirror read, the mirror reads it again.
+ */
+function followUnfilteredEntry(container: AppContainer): void {
+  if (mirroredContainers.has(container)) return;
+  mirroredContainers.add(container);
+  const client = container.queryClient;
+  const sourceHash = hashKey(todaySignalsProvider(container, UNFILTERED_SIGNALS).queryKey);
+  client.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.query.queryHash !== sourceHash) return;
+    if (event.action.type !== 'success' && event.action.type !== 'error') return;
+    const mirror = client.getQueryState(ALL_TODAY_KEY);
+    if (mirror === undefined || mirror.fetchStatus === 'fetching') return;
+    const source = event.query.state;
+    if (mirror.data === source.data && mirror.error === source.error) return;
+    void client.invalidateQueries({ queryKey: ALL_TODAY_KEY, exact: true, refetchType: 'all' });
+  });
+}
+
+async function readUnfilteredEntry(container: AppContainer): Promise<Signal[]> {
+  const source = todaySignalsProvider(container, UNFILTERED_SIGNALS);
+  const state = container.queryClient.getQueryState(source.queryKey);
+  // A kept error is mirrored as it is; only an invalidated entry is fetched again.
+  if (state?.status === 'error' && !state.isInvalidated && state.fetchStatus === 'idle') {
+    throw state.error;
+  }
+  return container.queryClient.fetchQuery(source);
+}
+
+/**
+ * The unfiltered entry of `todaySignalsProvider`, taken over unchanged. It
+ * sends no request of its own: invalidating it re-reads the kept list.
+ */
+export function allTodaySignalsProvider(container: AppContainer) {
+  followUnfilteredEntry(container);
+  return queryOptions({
+    queryKey: ALL_TODAY_KEY,
+    queryFn: () => readUnfilteredEntry(container),
+  });
+}
+
+/** One signal by id, for the signal route and the stock page; no offline copy. */
+export function signalDetailProvider(container: AppContainer, id: string) {
+  return queryOptions({
+    queryKey: ['signalDetailProvider', id] as const,
+    queryFn: () => container.read(signalRepositoryProvider).getSignal(id),
+  });
+}

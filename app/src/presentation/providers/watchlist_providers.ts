@@ -1,0 +1,96 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { plainProvider, useContainer, type AppContainer } from '../../core/app_container';
+import { apiClientProvider } from '../../core/services/api_client';
+import type { WatchlistItem } from '../../data/models/watchlist_item';
+import { WatchlistRepository } from '../../data/repositories/watchlist_repository';
+import { isAuthenticatedProvider } from './core_providers';
+
+export const WATCHLIST_QUERY_KEY = ['watchlistProvider'] as const;
+
+export const watchlistRepositoryProvider = plainProvider(
+  'watchlistRepositoryProvider',
+  (container) => new WatchlistRepository(container.read(apiClientProvider)),
+);
+
+/**
+ * Holds the operations on the watchlist state. The list itself lives in the query cache under
+ * `WATCHLIST_QUERY_KEY`; the notifier computes it and marks it for recomputation.
+ */
+export class WatchlistNotifier {
+  constructor(private readonly container: AppContainer) {
+    // A change of the session recomputes the list: fetched after sign-in, empty after sign-out.
+    // Reset rather than invalidate, so one account's list never shows while another's loads.
+    container.store.sub(isAuthenticatedProvider, () => {
+      void container.queryClient.resetQueries({ queryKey: WATCHLIST_QUERY_KEY });
+    });
+  }
+
+  /** Signed out: an empty list at once, without a request. */
+  build(): Promise<WatchlistItem[]> {
+    if (!this.container.store.get(isAuthenticatedProvider)) return Promise.resolve([]);
+    return this.container.read(watchlistRepositoryProvider).getWatchlist();
+  }
+
+  /** Completes once the backend accepted the addition; the list is then fetched again. */
+  async addStock(code: string): Promise<void> {
+    await this.container.read(watchlistRepositoryProvider).addStock(code);
+    this.refresh();
+  }
+
+  /** Completes once the backend accepted the removal; the list is then fetched again. */
+  async removeStock(code: string): Promise<void> {
+    await this.container.read(watchlistRepositoryProvider).removeStock(code);
+    this.refresh();
+  }
+
+  /**
+   * Marks the list for recomputation. The previous list stays on screen until the new one
+   * arrives; 'all' also refetches a list no view watches right now.
+   */
+  refresh(): Promise<void> {
+    return this.container.queryClient.invalidateQueries({
+      queryKey: WATCHLIST_QUERY_KEY,
+      refetchType: 'all',
+    });
+  }
+}
+
+export const watchlistNotifierProvider = plainProvider(
+  'watchlistNotifierProvider',
+  (container) => new WatchlistNotifier(container),
+);
+
+/** The signed-in user's watchlist: `useQuery(watchlistProvider(useContainer()))`. */
+export function watchlistProvider(container: AppContainer) {
+  const notifier = container.read(watchlistNotifierProvider);
+  return queryOptions({
+    queryKey: WATCHLIST_QUERY_KEY,
+    queryFn: () => notifier.build(),
+  });
+}
+
+/**
+ * Whether the current watchlist holds `code`: `useQuery(isInWatchlistProvider(c, code)).data`.
+ * The data is absent (read it as false) while the list first loads or after a failed fetch;
+ * during a refetch it keeps the previous answer.
+ */
+export function isInWatchlistProvider(container: AppContainer, code: string) {
+  return queryOptions({
+    ...watchlistProvider(container),
+    select: (list: WatchlistItem[]) => list.some((item) => item.code === code),
+  });
+}
+
+/**
+ * The star's answer for `code`: false while the list first loads and while the last fetch failed
+ * (a failed refetch keeps the old list in the query, but it is no longer trusted).
+ */
+export function useIsInWatchlist(code: string): boolean {
+  const query = useQuery(isInWatchlistProvider(useContainer(), code));
+  return query.isError ? false : (query.data ?? false);
+}
+
+/** The notifier of the container in scope, for views that add or remove stocks. */
+export function useWatchlistNotifier(): WatchlistNotifier {
+  return useContainer().read(watchlistNotifierProvider);
+}

@@ -1,0 +1,24 @@
+import { CircleAlert } from 'lucide-react';
+import { toast } from 'sonner';
+
+export const SIGN_IN_FAILED_TEXT = 'Sign-in failed. Please try again.';
+/** How long a message bar stays before it leaves by itself. */
+export const MESSAGE_BAR_DURATION_MS = 4000;
+const ALERT_ICON_SIZE = 16;
+const ALERT_ICON_COLOR = '#DC2626';
+
+/** The sign-in failure toast: destructive, top centre, the same English text in both languages. */
+export function showErrorToast(): void {
+  toast.error(
+    <span className="flex items-center gap-2">
+      <CircleAlert size={ALERT_ICON_SIZE} color={ALERT_ICON_COLOR} aria-hidden />
+      <span>{SIGN_IN_FAILED_TEXT}</span>
+    </span>,
+    { position: 'top-center', icon: null, id: 'sign-in-failed' },
+  );
+}
+
+/** A transient message bar at the bottom of the page (failures of saves and deletions). */
+export function showMessageBar(text: string): void {
+  toast(text, { position: 'bottom-center', duration: MESSAGE_BAR_DURATION_MS });
+}

@@ -1,0 +1,80 @@
+import type { AppContainer } from '../../core/app_container';
+import { debugLog, errorText } from '../../core/log';
+import { appleAuthServiceProvider } from '../../core/services/apple_auth_service';
+import { asJsonMap, readMap, readRequiredText } from '../../data/models/json_reader';
+import { User } from '../../data/models/user';
+import {
+  apiClientProvider,
+  applySession,
+  currentUserProvider,
+  googleAuthServiceProvider,
+  isAuthenticatedProvider,
+  preferencesProvider,
+  secureStoreProvider,
+  SESSION_TOKEN_KEY,
+  USER_DATA_KEY,
+} from '../providers/core_providers';
+
+export const GOOGLE_EXCHANGE_PATH = '/auth/mobile/google';
+/** The exchange names the client platform; the backend knows this app as its Android client. */
+const EXCHANGE_PLATFORM = 'android';
+
+/**
+ * Google sign-in end to end: the ID token is exchanged for the backend's session, which is put
+ * on the API client, into the session state and into the saved copy. True when a session was
+ * established; never throws. The router's redirect moves the user on by itself.
+ */
+export async function signInWithGoogle(container: AppContainer): Promise<boolean> {
+  const google = container.read(googleAuthServiceProvider);
+  const api = container.read(apiClientProvider);
+  try {
+    const idToken = await google.signIn();
+    if (!idToken) return false;
+    const payload = asJsonMap(
+      await api.post(GOOGLE_EXCHANGE_PATH, { idToken, platform: EXCHANGE_PLATFORM }),
+      'data',
+    );
+    const sessionToken = readRequiredText(payload, 'sessionToken');
+    const userJson = readMap(payload, 'user');
+    if (userJson === null) throw new TypeError('The sign-in answer has no "user" object');
+    const user = User.fromJson(userJson);
+
+    applySession(container, sessionToken, user);
+
+    await container.read(secureStoreProvider).write(SESSION_TOKEN_KEY, sessionToken);
+    await container
+      .read(preferencesProvider)
+      .setString(USER_DATA_KEY, JSON.stringify(user.toJson()));
+    return true;
+  } catch (e) {
+    debugLog('Google sign-in error: ' + errorText(e));
+    return false;
+  }
+}
+
+/** Sign in with Apple has no backend exchange yet, so this always ends false. Never throws. */
+export async function signInWithApple(container: AppContainer): Promise<boolean> {
+  try {
+    const apple = container.read(appleAuthServiceProvider);
+    const result = await apple.signIn();
+    return result !== null;
+  } catch (e) {
+    debugLog('Apple sign-in error: ' + errorText(e));
+    return false;
+  }
+}
+
+/**
+ * Replaces the signed-in user (after onboarding or a strategy change) and rewrites the saved
+ * copy too, so that a restart restores the same user rather than the one of sign-in time. A
+ * failed write only loses that persistence; the in-memory user is already replaced.
+ */
+export async function replaceCurrentUser(container: AppContainer, user: User): Promise<void> {
+  container.store.set(currentUserProvider, user);
+  if (!container.store.get(isAuthenticatedProvider)) return;
+  try {
+    await container.read(preferencesProvider).setString(USER_DATA_KEY, JSON.stringify(user.toJson()));
+  } catch (e) {
+    debugLog('[Profile] Cannot save the user: ' + errorText(e));
+  }
+}

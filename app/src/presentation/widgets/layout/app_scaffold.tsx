@@ -1,0 +1,222 @@
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useLocation, useMatches, useNavigate, useNavigationType } from 'react-router';
+import useEmblaCarousel from 'embla-carousel-react';
+import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
+import { HomePage } from '../../pages/home/home_page';
+import { SignalsPage } from '../../pages/signals/signals_page';
+import { ChatPage } from '../../pages/chat/chat_page';
+import { WatchlistPage } from '../../pages/watchlist/watchlist_page';
+import { ProfilePage } from '../../pages/profile/profile_page';
+import { leafRouteHandle } from '../../router/route_handle';
+import { BottomNav } from './bottom_nav';
+import { animateToPage, hardEdges, hasPageLayout, pagePosition, pagesInView } from './pager_motion';
+
+/** The tab paths, in tab order. */
+export const TAB_PATHS = ['/', '/signals', '/chat', '/watchlist', '/profile'] as const;
+const TAB_COUNT = TAB_PATHS.length;
+
+/** Duration of the move to a tapped tab. */
+export const TAB_ANIMATION_MS = 300;
+
+const TAB_PAGES: readonly ComponentType[] = [
+  HomePage,
+  SignalsPage,
+  () => <ChatPage />,
+  WatchlistPage,
+  ProfilePage,
+];
+
+/** Marks the location changes the shell makes itself as its pages move. */
+const SHELL_NAVIGATION_STATE = { shellNavigation: true } as const;
+
+function isShellNavigation(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'shellNavigation' in state;
+}
+
+/** The tab a location belongs to. */
+function _pathToIndex(path: string): number {
+  if (path === '/') return 0;
+  if (path.startsWith('/signals')) return 1;
+  if (path.startsWith('/chat')) return 2;
+  if (path.startsWith('/watchlist')) return 3;
+  if (path.startsWith('/profile')) return 4;
+  return 0;
+}
+
+/** For tests only. */
+export const appScaffoldTesting = { pathToIndex: _pathToIndex };
+
+function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+/**
+ * The five-tab shell: the tab pages side by side in a paged view, one screen
+ * wide each, with the tab bar below. The location follows the visible page;
+ * a go to a tab path by other code moves the pages to it.
+ *
+ * Only the pages on screen are mounted (during a swipe or a move, the ones
+ * passing through): tab pages keep their data in the container, not in
+ * themselves.
+ */
+export function AppScaffold() {
+  const location = useLocation();
+  const navigationType = useNavigationType();
+  const navigate = useNavigate();
+  const onTabRoute = leafRouteHandle(useMatches())?.kind === 'tab';
+
+  // Under a full-screen page the shell keeps the tab it showed last.
+  const [shellIndex, setShellIndex] = useState(() =>
+    onTabRoute ? _pathToIndex(location.pathname) : 0,
+  );
+  const routeIndex = onTabRoute ? _pathToIndex(location.pathname) : shellIndex;
+  if (routeIndex !== shellIndex) setShellIndex(routeIndex);
+
+  // Frozen: new options would re-create the carousel. The first synchronisation
+  // is the start index, so a cold start on a tab opens there without moving.
+  const [options] = useState<EmblaOptionsType>(() => ({
+    startIndex: routeIndex,
+    loop: false,
+    containScroll: 'trimSnaps',
+    dragFree: false,
+    skipSnaps: false,
+  }));
+  const [plugins] = useState(() => [hardEdges()]);
+  const [viewportRef, embla] = useEmblaCarousel(options, plugins);
+  const [inView, setInView] = useState<readonly [number, number]>([routeIndex, routeIndex]);
+
+  /** The page the shell last had in the middle of the screen. */
+  const middleRef = useRef(routeIndex);
+  const routeIndexRef = useRef(routeIndex);
+  const onTabRouteRef = useRef(onTabRoute);
+  /** While the pages follow a go by other code, their passage does not move the location. */
+  const followingRef = useRef(false);
+  const stopMotionRef = useRef<(() => void) | null>(null);
+  const handledKeyRef = useRef(location.key);
+  const wasOnTabRouteRef = useRef(onTabRoute);
+
+  useEffect(() => {
+    routeIndexRef.current = routeIndex;
+    onTabRouteRef.current = onTabRoute;
+  }, [routeIndex, onTabRoute]);
+
+  const _onPageChanged = useCallback(
+    (index: number) => {
+      const path = TAB_PATHS[index];
+      if (!path || !onTabRouteRef.current || index === routeIndexRef.current) return;
+      void navigate(path, { replace: true, state: SHELL_NAVIGATION_STATE });
+    },
+    [navigate],
+  );
+
+  const syncPosition = useCallback(
+    (api: EmblaCarouselType) => {
+      const position = pagePosition(api, TAB_COUNT);
+      const next = pagesInView(position, TAB_COUNT);
+      setInView((prev) => (prev[0] === next[0] && prev[1] === next[1] ? prev : next));
+      const middle = Math.round(position);
+      if (middle === middleRef.current) return;
+      middleRef.current = middle;
+      if (!followingRef.current) _onPageChanged(middle);
+    },
+    [_onPageChanged],
+  );
+
+  const moveTo = useCallback(
+    (index: number, mode: 'tap' | 'follow' | 'jump') => {
+      stopMotionRef.current?.();
+      stopMotionRef.current = null;
+      if (!embla || !hasPageLayout(embla, TAB_COUNT)) {
+        // Not laid out (no size yet): nothing to animate; the location still follows a tap.
+        middleRef.current = index;
+        setInView([index, index]);
+        if (mode === 'tap') _onPageChanged(index);
+        return;
+      }
+      followingRef.current = mode !== 'tap';
+      const duration = mode === 'jump' || prefersReducedMotion() ? 0 : TAB_ANIMATION_MS;
+      stopMotionRef.current = animateToPage(embla, index, duration, {
+        onFrame: () => syncPosition(embla),
+        onDone: () => {
+          stopMotionRef.current = null;
+          syncPosition(embla);
+          followingRef.current = false;
+        },
+      });
+    },
+    [embla, syncPosition, _onPageChanged],
+  );
+
+  useEffect(() => {
+    if (!embla) return;
+    const onScroll = () => syncPosition(embla);
+    const onPointerDown = () => {
+      // A finger takes over from any running move, from where the pages stand.
+      stopMotionRef.current?.();
+      stopMotionRef.current = null;
+      followingRef.current = false;
+    };
+    embla.on('scroll', onScroll).on('settle', onScroll).on('pointerDown', onPointerDown);
+    return () => {
+      embla.off('scroll', onScroll).off('settle', onScroll).off('pointerDown', onPointerDown);
+      stopMotionRef.current?.();
+      stopMotionRef.current = null;
+    };
+  }, [embla, syncPosition]);
+
+  // A go to a tab path by other code (a link on a page, the back button): the
+  // pages follow it. The shell's own changes carry a marker and are left alone,
+  // so a running tap animation is never fought; a later go by other code wins.
+  useEffect(() => {
+    if (!embla || handledKeyRef.current === location.key) return;
+    handledKeyRef.current = location.key;
+    const shellWasVisible = wasOnTabRouteRef.current;
+    wasOnTabRouteRef.current = onTabRoute;
+    if (!onTabRoute) return;
+    const ours = navigationType !== 'POP' && isShellNavigation(location.state);
+    if (ours) return;
+    if (routeIndex === middleRef.current && stopMotionRef.current === null) return;
+    moveTo(routeIndex, shellWasVisible ? 'follow' : 'jump');
+  }, [embla, location.key, location.state, navigationType, onTabRoute, routeIndex, moveTo]);
+
+  const _onTabTapped = (index: number) => {
+    if (index === routeIndex) return;
+    moveTo(index, 'tap');
+  };
+
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        background: 'var(--background)',
+      }}
+    >
+      <div ref={viewportRef} style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+          {TAB_PAGES.map((Page, index) => {
+            const mounted = index >= inView[0] && index <= inView[1];
+            return (
+              <section
+                key={TAB_PATHS[index]}
+                data-tab-index={index}
+                aria-hidden={index !== routeIndex}
+                style={{
+                  flex: '0 0 100%',
+                  minWidth: 0,
+                  height: '100%',
+                  overflowY: 'auto',
+                  overscrollBehavior: 'contain',
+                }}
+              >
+                {mounted ? <Page /> : null}
+              </section>
+            );
+          })}
+        </div>
+      </div>
+      <BottomNav currentIndex={routeIndex} onTap={_onTabTapped} />
+    </div>
+  );
+}

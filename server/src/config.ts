@@ -1,0 +1,91 @@
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+export type IdentityMode = 'dev' | 'google';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dbPath: string;
+  corsOrigins: string[];
+  googleClientId: string;
+  identityMode: IdentityMode;
+  chatChunkDelayMs: number;
+  /** Largest accepted request body, in bytes. */
+  bodyLimitBytes: number;
+  /** Sign-in attempts per client address per minute. */
+  signInRateLimit: number;
+  /** Questions to the assistant per user per minute. */
+  chatRateLimit: number;
+  /** Lifetime of a session token. */
+  sessionTtlDays: number;
+  /** The market day the data ends on (YYYY-MM-DD); by default the latest weekday in Taipei. */
+  marketDate: string | undefined;
+  /** Fastify's logger: false in tests, info-level JSON lines when served. */
+  logger: boolean;
+}
+
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_CONFIG: ServerConfig = {
+  port: 8787,
+  host: '127.0.0.1',
+  dbPath: path.join(SERVER_ROOT, 'data', 'mirovel.db'),
+  corsOrigins: ['http://localhost:4173', 'http://localhost:5173'],
+  googleClientId: 'mirovel-dev-client',
+  identityMode: 'dev',
+  chatChunkDelayMs: 25,
+  bodyLimitBytes: 16 * 1024,
+  signInRateLimit: 30,
+  chatRateLimit: 20,
+  sessionTtlDays: 30,
+  marketDate: undefined,
+  logger: false,
+};
+
+export class ConfigError extends Error {}
+
+function intSetting(name: string, raw: string, min: number, max: number): number {
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw.trim()) || n < min || n > max) {
+    throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+/** Reads the settings from environment variables; unset ones keep their defaults. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<ServerConfig> {
+  const out: Partial<ServerConfig> = {};
+  if (env.PORT) out.port = intSetting('PORT', env.PORT, 0, 65535);
+  if (env.HOST) out.host = env.HOST.trim();
+  if (env.DB_PATH) out.dbPath = path.resolve(env.DB_PATH);
+  if (env.CORS_ORIGINS !== undefined) {
+    out.corsOrigins = env.CORS_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter((o) => o.length > 0);
+  }
+  if (env.GOOGLE_CLIENT_ID) out.googleClientId = env.GOOGLE_CLIENT_ID.trim();
+  if (env.IDENTITY_MODE) {
+    const mode = env.IDENTITY_MODE.trim();
+    if (mode !== 'dev' && mode !== 'google') {
+      throw new ConfigError(`IDENTITY_MODE must be "dev" or "google", got "${mode}"`);
+    }
+    out.identityMode = mode;
+  }
+  if (env.CHAT_CHUNK_DELAY_MS) {
+    out.chatChunkDelayMs = intSetting('CHAT_CHUNK_DELAY_MS', env.CHAT_CHUNK_DELAY_MS, 0, 5000);
+  }
+  return out;
+}
+
+export function resolveConfig(overrides: Partial<ServerConfig>): ServerConfig {
+  const merged = { ...DEFAULT_CONFIG, ...configFromEnv(), ...stripUndefined(overrides) };
+  if (merged.marketDate !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(merged.marketDate)) {
+    throw new ConfigError(`marketDate must be YYYY-MM-DD, got "${merged.marketDate}"`);
+  }
+  return merged;
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

@@ -1,0 +1,120 @@
+import type { Candle, Flow } from './candles.js';
+import type { Company } from './companies.js';
+import { bollinger, kd, macd, rsi, sma, volumeRatio, type Series } from './indicators.js';
+
+/** One stock's history with every indicator computed over it, index-aligned with the candles. */
+export interface StockSeries {
+  company: Company;
+  candles: Candle[];
+  flows: Flow[];
+  closes: number[];
+  ma5: Series;
+  ma10: Series;
+  ma20: Series;
+  ma60: Series;
+  rsi6: Series;
+  rsi12: Series;
+  k: Series;
+  d: Series;
+  macdLine: Series;
+  macdSignal: Series;
+  macdHist: Series;
+  bbUpper: Series;
+  bbMiddle: Series;
+  bbLower: Series;
+  volRatio: Series;
+  atr14: Series;
+  /** Daily volatility of returns over the whole history. */
+  sigma: number;
+}
+
+export function analyse(company: Company, candles: Candle[], flows: Flow[]): StockSeries {
+  const closes = candles.map((c) => c.close);
+  const highs = candles.map((c) => c.high);
+  const lows = candles.map((c) => c.low);
+  const { k, d } = kd(highs, lows, closes);
+  const m = macd(closes);
+  const bb = bollinger(closes);
+  const trueRanges = candles.map((c, i) => {
+    const prev = i > 0 ? (candles[i - 1] as Candle).close : c.open;
+    return Math.max(c.high - c.low, Math.abs(c.high - prev), Math.abs(c.low - prev));
+  });
+  let sq = 0;
+  for (let i = 1; i < closes.length; i++) {
+    sq += ((closes[i] as number) / (closes[i - 1] as number) - 1) ** 2;
+  }
+  return {
+    company,
+    candles,
+    flows,
+    closes,
+    ma5: sma(closes, 5),
+    ma10: sma(closes, 10),
+    ma20: sma(closes, 20),
+    ma60: sma(closes, 60),
+    rsi6: rsi(closes, 6),
+    rsi12: rsi(closes, 12),
+    k,
+    d,
+    macdLine: m.line,
+    macdSignal: m.signal,
+    macdHist: m.hist,
+    bbUpper: bb.upper,
+    bbMiddle: bb.middle,
+    bbLower: bb.lower,
+    volRatio: volumeRatio(candles.map((c) => c.volume)),
+    atr14: sma(trueRanges, 14),
+    sigma: Math.sqrt(sq / Math.max(1, closes.length - 1)) || 0.01,
+  };
+}
+
+export const at = (s: Series, i: number): number | null => s[i] ?? null;
+
+export function changePct(s: StockSeries, i: number): number {
+  if (i <= 0) return 0;
+  const prev = s.closes[i - 1] as number;
+  return ((s.closes[i] as number) / prev - 1) * 100;
+}
+
+/** Return over the `n` days ending at index i, in percent. */
+export function returnPct(s: StockSeries, i: number, n: number): number {
+  const from = s.closes[Math.max(0, i - n)] as number;
+  return ((s.closes[i] as number) / from - 1) * 100;
+}
+
+/** Net buying of the foreign investors and investment trusts over `n` days ending at i. */
+export function instNet(s: StockSeries, i: number, n: number): { foreign: number; invest: number } {
+  let foreign = 0;
+  let invest = 0;
+  for (let j = Math.max(0, i - n + 1); j <= i; j++) {
+    foreign += (s.flows[j] as Flow).foreign;
+    invest += (s.flows[j] as Flow).invest;
+  }
+  return { foreign, invest };
+}
+
+export function avgVolume(s: StockSeries, i: number, n: number): number {
+  let sum = 0;
+  let count = 0;
+  for (let j = Math.max(0, i - n + 1); j <= i; j++) {
+    sum += (s.candles[j] as Candle).volume;
+    count++;
+  }
+  return count > 0 ? sum / count : 0;
+}
+
+/** Consecutive days, ending at i, of foreign net buying (positive) or selling (negative). */
+export function foreignStreak(s: StockSeries, i: number): number {
+  const first = (s.flows[i] as Flow).foreign;
+  if (first === 0) return 0;
+  const sign = Math.sign(first);
+  let n = 0;
+  for (let j = i; j >= 0 && Math.sign((s.flows[j] as Flow).foreign) === sign; j--) n++;
+  return sign * n;
+}
+
+export const fmtNum = (x: number, digits = 2): string =>
+  x.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+
+export const fmtLots = (lots: number): string =>
+  `${lots >= 0 ? '+' : '-'}${Math.abs(lots).toLocaleString('en-US')} 張`;
