@@ -4,16 +4,38 @@
 // Prints the CSP hash sources the frame needs: its bootstrap, the library and the program.
 // Run: node app/scripts/copy_chart_asset.mjs (from any directory).
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
+import ts from 'typescript';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(appDir, 'public', 'assets', 'js');
 const libraryOut = join(outDir, 'lightweight-charts.js');
 const programOut = join(outDir, 'kline_chart_program.js');
+
+const programSource = join(appDir, 'src/presentation/widgets/stock/kline_chart_program.ts');
+
+/**
+ * Imports a module that has no imports of its own after a plain TypeScript transpile.
+ * Not through tsx: its esbuild transform wraps functions in a `__name` helper, which
+ * Function.prototype.toString would carry into the frame, where no such helper exists.
+ */
+async function importPlain(file) {
+  const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'chart-program-'));
+  try {
+    const out = join(dir, 'program.mjs');
+    writeFileSync(out, outputText, 'utf8');
+    return await import(pathToFileURL(out).href);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 export function cspHash(text) {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -27,15 +49,15 @@ export async function copyChartAssets() {
   mkdirSync(outDir, { recursive: true });
   copyFileSync(library, libraryOut);
 
-  const here = import.meta.url;
-  const program = await tsImport(
-    pathToFileURL(join(appDir, 'src/presentation/widgets/stock/kline_chart_program.ts')).href,
-    here,
-  );
-  const programText = program._buildChartJs();
+  const programText = (await importPlain(programSource))._buildChartJs();
   writeFileSync(programOut, programText, 'utf8');
 
-  const webView = await tsImport(pathToFileURL(join(appDir, 'src/core/platform/web_view.ts')).href, here);
+  // tsx only now: once loaded, its hooks would also transform the plain import above.
+  const { tsImport } = await import('tsx/esm/api');
+  const webView = await tsImport(
+    pathToFileURL(join(appDir, 'src/core/platform/web_view.ts')).href,
+    import.meta.url,
+  );
   return {
     bootstrap: cspHash(webView.FRAME_BOOTSTRAP),
     library: cspHash(readFileSync(libraryOut, 'utf8')),

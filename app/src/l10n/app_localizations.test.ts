@@ -88,9 +88,7 @@ describe('getWith', () => {
 
   it('replaces every occurrence, in the order of the parameters', () => {
     // The first replacement introduces "{error}", which the second then fills.
-    expect(en.getWith('stock_load_fail', { code: '{error}', error: 'E' })).toBe(
-      'Cannot load E\nE',
-    );
+    expect(en.getWith('stock_load_fail', { code: '{error}', error: 'E' })).toBe('Cannot load E\nE');
   });
 });
 

@@ -65,7 +65,7 @@ export class AppLocalizations {
   }
 
   /** The text of a key: the locale's table, then English, then the key itself. */
-  get(key: string): string {
+  get(key: AppLocalizationKey | (string & {})): string {
     return this.table.get(key) ?? _localizedValues.en.get(key) ?? key;
   }
 
@@ -73,7 +73,10 @@ export class AppLocalizations {
    * The text of a key with each "{name}" of `params` replaced literally, in
    * the order of `params`; placeholders `params` does not name stay as written.
    */
-  getWith(key: string, params: Readonly<Record<string, string | number>>): string {
+  getWith(
+    key: AppLocalizationKey | (string & {}),
+    params: Readonly<Record<string, string | number>>,
+  ): string {
     let text = this.get(key);
     for (const [name, value] of Object.entries(params)) {
       // split/join rather than replaceAll: a value like "$&" must stay literal.

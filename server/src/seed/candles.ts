@@ -81,7 +81,7 @@ export function generateCandles(company: Company, days: readonly string[]): {
   const target = Math.log(company.price * rng.range(0.9, 1.1));
   const closesRaw = logs.map((l) => Math.exp(l - last + target));
 
-  const turnover = (company.large ? 6e6 : 8e5) * rng.range(0.5, 2); // thousands of TWD a day
+  const turnover = (company.large ? 1.5e7 : 1e6) * rng.range(0.5, 2); // thousands of TWD a day
   const candles: Candle[] = [];
   const flows: Flow[] = [];
   let prevClose = closesRaw[0] as number;

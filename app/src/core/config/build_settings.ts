@@ -40,14 +40,21 @@ export function readBuildSettings(env: EnvLike): BuildSettings {
     throw new Error(`VITE_SIGN_IN_MODE must be "dev" or "google", got "${mode}"`);
   }
   return {
-    apiBaseUrl: text(env, 'VITE_API_BASE_URL', DEFAULT_BUILD_SETTINGS.apiBaseUrl).replace(/\/+$/, ''),
+    apiBaseUrl: text(env, 'VITE_API_BASE_URL', DEFAULT_BUILD_SETTINGS.apiBaseUrl).replace(
+      /\/+$/,
+      '',
+    ),
     googleServerClientId: text(
       env,
       'VITE_GOOGLE_SERVER_CLIENT_ID',
       DEFAULT_BUILD_SETTINGS.googleServerClientId,
     ),
     signInMode: mode,
-    privacyUrlProfile: text(env, 'VITE_PRIVACY_URL_PROFILE', DEFAULT_BUILD_SETTINGS.privacyUrlProfile),
+    privacyUrlProfile: text(
+      env,
+      'VITE_PRIVACY_URL_PROFILE',
+      DEFAULT_BUILD_SETTINGS.privacyUrlProfile,
+    ),
     privacyUrlSettings: text(
       env,
       'VITE_PRIVACY_URL_SETTINGS',

@@ -32,7 +32,9 @@ export class TestAssetBundle implements AssetBundle {
   loadString(path: string): Promise<string> {
     this.reads.push(path);
     const text = this.files[path];
-    return text === undefined ? Promise.reject(new Error(`asset ${path} missing`)) : Promise.resolve(text);
+    return text === undefined
+      ? Promise.reject(new Error(`asset ${path} missing`))
+      : Promise.resolve(text);
   }
 }
 

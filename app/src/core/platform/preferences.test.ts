@@ -34,7 +34,9 @@ describe('LocalStoragePreferences storage format', () => {
     await prefs.setBool('theme_is_dark', false);
     await prefs.setString('user_data', '{"id":"u1"}');
     expect(localStorage.getItem(`${PREFERENCES_KEY_PREFIX}theme_is_dark`)).toBe('false');
-    expect(localStorage.getItem(`${PREFERENCES_KEY_PREFIX}user_data`)).toBe('"{\\"id\\":\\"u1\\"}"');
+    expect(localStorage.getItem(`${PREFERENCES_KEY_PREFIX}user_data`)).toBe(
+      '"{\\"id\\":\\"u1\\"}"',
+    );
     localStorage.setItem(`${PREFERENCES_KEY_PREFIX}theme_is_dark`, 'yes please');
     await expect(prefs.getBool('theme_is_dark')).rejects.toBeInstanceOf(PreferenceTypeError);
     localStorage.setItem(`${PREFERENCES_KEY_PREFIX}theme_is_dark`, '1');

@@ -47,7 +47,9 @@ describe('BrowserSecureStore at rest', () => {
     const idb = new IDBFactory();
     await browserStore(idb).write('session_token', 'plain-secret-token');
     const stored = JSON.stringify(await rawValues(idb), (_k, v: unknown) =>
-      v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? Buffer.from(v as ArrayBuffer).toString('latin1') : v,
+      v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+        ? Buffer.from(v as ArrayBuffer).toString('latin1')
+        : v,
     );
     expect(stored).not.toContain('plain-secret-token');
     expect(await browserStore(idb).read('session_token')).toBe('plain-secret-token');

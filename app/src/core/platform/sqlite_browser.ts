@@ -2,7 +2,11 @@ import { debugLog } from '../log';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sql_database';
 import type { SqlOpenResult, SqlWorkerRequest, SqlWorkerResponse } from './sqlite_worker_protocol';
 
-type RequestBody = SqlWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+type RequestBody = SqlWorkerRequest extends infer R
+  ? R extends { id: number }
+    ? Omit<R, 'id'>
+    : never
+  : never;
 
 /** Error raised in the worker, carried back with its text. */
 export class SqlWorkerError extends Error {
@@ -14,7 +18,10 @@ export class SqlWorkerError extends Error {
 
 class WorkerChannel {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: Error) => void }
+  >();
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<SqlWorkerResponse>) => {
@@ -27,9 +34,12 @@ class WorkerChannel {
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.failAll(new SqlWorkerError(`SQLite worker failed: ${event.message || 'could not start'}`));
+      this.failAll(
+        new SqlWorkerError(`SQLite worker failed: ${event.message || 'could not start'}`),
+      );
     };
-    worker.onmessageerror = () => this.failAll(new SqlWorkerError('SQLite worker sent an unreadable message'));
+    worker.onmessageerror = () =>
+      this.failAll(new SqlWorkerError('SQLite worker sent an unreadable message'));
   }
 
   private failAll(error: Error): void {
@@ -86,7 +96,9 @@ export async function openBrowserSqlDatabase(fileName: string): Promise<SqlDatab
   const channel = new WorkerChannel(worker);
   const opened = await channel.call<SqlOpenResult>({ op: 'open', fileName });
   if (!opened.persistent) {
-    debugLog(`[CacheService] ${opened.reason ?? 'no persistent storage'}: using an in-memory database for this run`);
+    debugLog(
+      `[CacheService] ${opened.reason ?? 'no persistent storage'}: using an in-memory database for this run`,
+    );
   }
   return new WorkerSqlDatabase(channel, opened.path);
 }

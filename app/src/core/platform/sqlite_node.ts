@@ -44,5 +44,6 @@ export class NodeSqlDatabase implements SqlDatabase {
 
 /** An opener placing files in `directory` (a temporary folder in tests). */
 export function nodeSqlOpener(directory: string): (fileName: string) => Promise<SqlDatabase> {
-  return (fileName) => Promise.resolve(new NodeSqlDatabase(`${directory.replace(/\/+$/, '')}/${fileName}`));
+  return (fileName) =>
+    Promise.resolve(new NodeSqlDatabase(`${directory.replace(/\/+$/, '')}/${fileName}`));
 }

@@ -8,7 +8,12 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './sql_database';
-import { SQLITE_POOL_LOCK, type SqlOpenResult, type SqlWorkerRequest, type SqlWorkerResponse } from './sqlite_worker_protocol';
+import {
+  SQLITE_POOL_LOCK,
+  type SqlOpenResult,
+  type SqlWorkerRequest,
+  type SqlWorkerResponse,
+} from './sqlite_worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -27,20 +32,22 @@ function hasOpfs(): boolean {
   );
 }
 
-/** Resolves true once this worker holds the pool's lock (kept until the worker ends), false if another tab has it. */
+/**
+ * A reloaded page's worker can start before the old page's worker has let go,
+ * so the lock is waited for a short while before concluding another tab has it.
+ */
+const LOCK_WAIT_MS = 1_500;
+
+/** Resolves true once this worker holds the pool's lock (kept until the worker ends), false if another tab keeps it. */
 function takePoolLock(): Promise<boolean> {
   if (typeof navigator.locks?.request !== 'function') return Promise.resolve(true);
-  return new Promise<boolean>((resolve, reject) => {
+  return new Promise<boolean>((resolve) => {
     navigator.locks
-      .request(SQLITE_POOL_LOCK, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return undefined;
-        }
+      .request(SQLITE_POOL_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
         resolve(true);
         return new Promise<never>(() => undefined);
       })
-      .catch(reject);
+      .catch(() => resolve(false));
   });
 }
 

@@ -3,9 +3,23 @@ import type { SqlRow, SqlStatement, SqlValue } from './sql_database';
 /** Messages between the page and the SQLite worker. */
 export type SqlWorkerRequest =
   | { readonly id: number; readonly op: 'open'; readonly fileName: string }
-  | { readonly id: number; readonly op: 'exec'; readonly sql: string; readonly params: readonly SqlValue[] }
-  | { readonly id: number; readonly op: 'query'; readonly sql: string; readonly params: readonly SqlValue[] }
-  | { readonly id: number; readonly op: 'transaction'; readonly statements: readonly SqlStatement[] };
+  | {
+      readonly id: number;
+      readonly op: 'exec';
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+    }
+  | {
+      readonly id: number;
+      readonly op: 'query';
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+    }
+  | {
+      readonly id: number;
+      readonly op: 'transaction';
+      readonly statements: readonly SqlStatement[];
+    };
 
 export interface SqlOpenResult {
   readonly path: string;

@@ -85,7 +85,8 @@ interface Pending {
   reject: (e: Error) => void;
 }
 
-type Outgoing = { type: 'run'; script: string } | { type: 'call'; name: string; args: readonly unknown[] };
+type Outgoing =
+  { type: 'run'; script: string } | { type: 'call'; name: string; args: readonly unknown[] };
 
 let pageCounter = 0;
 
@@ -99,7 +100,10 @@ function newPageId(): string {
 export function withBootstrap(html: string, pageId: string): string {
   const head = `<meta name="${PAGE_META}" content="${pageId}"><script>${FRAME_BOOTSTRAP}</script>`;
   const open = /<head[^>]*>/i.exec(html);
-  if (open) return html.slice(0, open.index + open[0].length) + head + html.slice(open.index + open[0].length);
+  if (open)
+    return (
+      html.slice(0, open.index + open[0].length) + head + html.slice(open.index + open[0].length)
+    );
   return `<head>${head}</head>${html}`;
 }
 
@@ -143,7 +147,7 @@ export class IframeWebViewController implements WebViewController {
   }
 
   attach(frame: HTMLIFrameElement | null): void {
-    if (frame === this.frame) return;
+    if (this.disposed || frame === this.frame) return;
     this.frame = frame;
     if (frame && this.background) frame.style.backgroundColor = this.background;
     // A new element means a new document: the page loads again under a fresh id.
@@ -163,7 +167,8 @@ export class IframeWebViewController implements WebViewController {
   private startPage(): void {
     this.dropPage('page replaced');
     this.pageId = newPageId();
-    if (this.frame && this.source !== null) this.frame.srcdoc = withBootstrap(this.source, this.pageId);
+    if (this.frame && this.source !== null)
+      this.frame.srcdoc = withBootstrap(this.source, this.pageId);
   }
 
   private send(message: Outgoing): Promise<void> {
@@ -191,7 +196,15 @@ export class IframeWebViewController implements WebViewController {
     if (!frameWindow || event.source !== frameWindow) return;
     const data: unknown = event.data;
     if (!data || typeof data !== 'object') return;
-    const msg = data as { channel?: unknown; page?: unknown; type?: unknown; id?: unknown; ok?: unknown; error?: unknown; text?: unknown };
+    const msg = data as {
+      channel?: unknown;
+      page?: unknown;
+      type?: unknown;
+      id?: unknown;
+      ok?: unknown;
+      error?: unknown;
+      text?: unknown;
+    };
     if (msg.channel !== WEB_VIEW_CHANNEL || msg.page !== this.pageId) return;
     if (msg.type === 'ready') {
       if (this.ready) return;

@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException, HttpClientError } from './api_client';
 
+/** For the cases that must time out; everything else gets room to spare on a loaded machine. */
 const SHORT_TIMEOUT_MS = 150;
+const ROOMY_TIMEOUT_MS = 10_000;
 const TOKEN = 'tok-secret-123';
 
 interface Recorded {
@@ -33,7 +35,10 @@ const routes: Record<string, Handler> = {
   '/fail-200': json(200, { success: false, error: { code: 'BAD', message: 'bad thing' } }),
   '/fail-null-error': json(200, { success: false, error: null }),
   '/500-code-only': json(500, { success: false, error: { code: 'SERVER_DOWN' } }),
-  '/404-envelope': json(404, { success: false, error: { code: 'NOT_FOUND', message: 'no such stock' } }),
+  '/404-envelope': json(404, {
+    success: false,
+    error: { code: 'NOT_FOUND', message: 'no such stock' },
+  }),
   '/500-no-error': json(500, { success: false }),
   '/401': json(401, { success: false, error: { code: 'UNAUTHORIZED', message: 'expired' } }),
   '/502-html': send(502, '<html><body>Bad gateway</body></html>', 'text/html'),
@@ -103,15 +108,23 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function client(token: string | null = TOKEN, url = baseUrl): ApiClient {
+function client(
+  token: string | null = TOKEN,
+  url = baseUrl,
+  timeouts: { connect?: number; receive?: number } = {},
+): ApiClient {
   const api = new ApiClient({
     baseUrl: url,
-    connectTimeoutMs: SHORT_TIMEOUT_MS,
-    receiveTimeoutMs: SHORT_TIMEOUT_MS,
+    connectTimeoutMs: timeouts.connect ?? ROOMY_TIMEOUT_MS,
+    receiveTimeoutMs: timeouts.receive ?? ROOMY_TIMEOUT_MS,
   });
   api.sessionToken = token;
   return api;
 }
+
+/** Only the timer under test is short, so a slow machine cannot trip the other one. */
+const impatientClient = (timer: 'connect' | 'receive') =>
+  client(TOKEN, baseUrl, { [timer]: SHORT_TIMEOUT_MS });
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
   try {
@@ -172,10 +185,10 @@ describe('ApiClient envelope and failure table', () => {
   });
 
   it.each([
-    ['/no-headers', /Connection timed out/],
-    ['/silent-body', /Receive timed out/],
-  ])('%s times out as ApiException(0, NETWORK_ERROR)', async (path, message) => {
-    const error = await failure(client().get(path));
+    ['/no-headers', 'connect', /Connection timed out/],
+    ['/silent-body', 'receive', /Receive timed out/],
+  ] as const)('%s times out as ApiException(0, NETWORK_ERROR)', async (path, timer, message) => {
+    const error = await failure(impatientClient(timer).get(path));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ statusCode: 0, code: 'NETWORK_ERROR' });
     expect((error as ApiException).message).toMatch(message);
@@ -201,7 +214,12 @@ describe('ApiClient requests, headers and log lines', () => {
       'PATCH /ok',
       'DELETE /ok',
     ]);
-    expect(recorded.map((r) => r.body)).toEqual(['', '{"code":"2330"}', '{"strategy":"moderate"}', '']);
+    expect(recorded.map((r) => r.body)).toEqual([
+      '',
+      '{"code":"2330"}',
+      '{"strategy":"moderate"}',
+      '',
+    ]);
     for (const r of recorded) {
       expect(r.headers['authorization']).toBe(`Bearer ${TOKEN}`);
       expect(r.headers['content-type']).toBe('application/json');
@@ -257,7 +275,11 @@ describe('raw httpClient', () => {
   }
 
   it('streams a POST body chunk by chunk with the bearer header and a log line', async () => {
-    const res = await client().httpClient.request({ method: 'POST', path: '/stream', body: { message: 'hi' } });
+    const res = await client().httpClient.request({
+      method: 'POST',
+      path: '/stream',
+      body: { message: 'hi' },
+    });
     expect(res.status).toBe(200);
     expect(res.uri).toBe(`${baseUrl}/stream`);
     expect(await readText(res.body)).toBe('data: one\ndata: two\n');
@@ -267,18 +289,26 @@ describe('raw httpClient', () => {
   });
 
   it('a silent stream errors with kind timeout', async () => {
-    const res = await client().httpClient.request({ method: 'GET', path: '/silent-body' });
+    const res = await impatientClient('receive').httpClient.request({
+      method: 'GET',
+      path: '/silent-body',
+    });
     const error = await failure(readText(res.body));
     expect(error).toBeInstanceOf(HttpClientError);
     expect((error as HttpClientError).kind).toBe('timeout');
   });
 
   it('a status outside 2xx rejects with kind status and the decoded body', async () => {
-    const error = await failure(client().httpClient.request({ method: 'GET', path: '/404-envelope' }));
+    const error = await failure(
+      client().httpClient.request({ method: 'GET', path: '/404-envelope' }),
+    );
     expect(error).toBeInstanceOf(HttpClientError);
     expect(error).toMatchObject({
       kind: 'status',
-      response: { status: 404, data: { success: false, error: { code: 'NOT_FOUND', message: 'no such stock' } } },
+      response: {
+        status: 404,
+        data: { success: false, error: { code: 'NOT_FOUND', message: 'no such stock' } },
+      },
     });
   });
 
@@ -288,16 +318,23 @@ describe('raw httpClient', () => {
     ['while reading the body', 'body'],
   ])('cancelling %s rejects with kind cancel', async (_label, when) => {
     const controller = new AbortController();
-    const http = new ApiClient({ baseUrl, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 }).httpClient;
+    const http = new ApiClient({ baseUrl, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 })
+      .httpClient;
     if (when === 'before') controller.abort();
     let error: unknown;
     if (when === 'body') {
-      const res = await http.request({ method: 'GET', path: '/silent-body', signal: controller.signal });
+      const res = await http.request({
+        method: 'GET',
+        path: '/silent-body',
+        signal: controller.signal,
+      });
       const reading = failure(readText(res.body));
       controller.abort();
       error = await reading;
     } else {
-      const pending = failure(http.request({ method: 'GET', path: '/no-headers', signal: controller.signal }));
+      const pending = failure(
+        http.request({ method: 'GET', path: '/no-headers', signal: controller.signal }),
+      );
       if (when === 'headers') setTimeout(() => controller.abort(), 10);
       error = await pending;
     }

@@ -1,7 +1,13 @@
 import { plainProvider } from '../app_container';
 import { buildSettings } from '../config/build_settings';
 import { debugLog } from '../log';
-import { asJsonMap, isJsonMap, readMap, readText, type JsonMap } from '../../data/models/json_reader';
+import {
+  asJsonMap,
+  isJsonMap,
+  readMap,
+  readText,
+  type JsonMap,
+} from '../../data/models/json_reader';
 
 /** Time allowed until the response headers arrive. */
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -183,9 +189,14 @@ export class FetchHttpClient implements HttpClient {
         case 'cancel':
           return new HttpClientError('cancel', 'Request cancelled', undefined, { cause: error });
         default:
-          return new HttpClientError('connection', `Connection error: ${describeCause(error)}`, undefined, {
-            cause: error,
-          });
+          return new HttpClientError(
+            'connection',
+            `Connection error: ${describeCause(error)}`,
+            undefined,
+            {
+              cause: error,
+            },
+          );
       }
     };
 
@@ -209,13 +220,19 @@ export class FetchHttpClient implements HttpClient {
       clearTimeout(connectTimer);
     }
 
-    const body = this.idleTimedBody(response, controller, state, (error) => {
-      detach();
-      return this.fail(mapAbortOrConnection(error));
-    }, detach);
+    const body = this.idleTimedBody(
+      response,
+      controller,
+      state,
+      (error) => {
+        detach();
+        return this.fail(mapAbortOrConnection(error));
+      },
+      detach,
+    );
 
     if (response.status < 200 || response.status > 299) {
-      let data: unknown = null;
+      let data: unknown;
       try {
         data = decodeLenient(await readAllText(body));
       } catch (error) {
@@ -359,7 +376,8 @@ export class ApiClient {
         onRequest: (req) => {
           if (req.path.includes('/health')) return;
           // The token is read now, so a request prepared before sign-out keeps the old one.
-          if (this.sessionToken !== null) req.headers.set('Authorization', `Bearer ${this.sessionToken}`);
+          if (this.sessionToken !== null)
+            req.headers.set('Authorization', `Bearer ${this.sessionToken}`);
           debugLog(`[API] ${req.method} ${req.uri}`);
         },
         onResponse: (res) => debugLog(`[API] ${res.status} ${res.uri}`),
@@ -427,4 +445,7 @@ export class ApiClient {
   }
 }
 
-export const apiClientProvider = plainProvider<ApiClient>('apiClientProvider', () => new ApiClient());
+export const apiClientProvider = plainProvider<ApiClient>(
+  'apiClientProvider',
+  () => new ApiClient(),
+);

@@ -88,20 +88,40 @@ describe('CacheService lists', () => {
   });
 
   it.each([
-    ['signals', (s: CacheService, l: unknown[]) => s.cacheSignals(l), (s: CacheService) => s.getCachedSignals(), 'cached_signals'],
-    ['stocks', (s: CacheService, l: unknown[]) => s.cacheStocks(l), (s: CacheService) => s.getCachedStocks(), 'cached_stocks'],
-  ] as const)('%s: two writes leave one row holding the second list', async (word, write, read, table) => {
-    const store = await openStore();
-    await write(store, [{ n: 1 }, { n: 2 }]);
-    await write(store, [{ n: 3, nested: { ok: true, none: null } }]);
-    expect(await read(store)).toEqual([{ n: 3, nested: { ok: true, none: null } }]);
-    const db = rawDb();
-    expect(db.prepare(`SELECT * FROM ${table}`).all()).toEqual([
-      { id: 1, json_blob: '[{"n":3,"nested":{"ok":true,"none":null}}]', cached_at: '2024-05-03T14:07:09.042' },
-    ]);
-    db.close();
-    expect(logs.slice(1)).toEqual([`[CacheService] Cached 2 ${word}`, `[CacheService] Cached 1 ${word}`]);
-  });
+    [
+      'signals',
+      (s: CacheService, l: unknown[]) => s.cacheSignals(l),
+      (s: CacheService) => s.getCachedSignals(),
+      'cached_signals',
+    ],
+    [
+      'stocks',
+      (s: CacheService, l: unknown[]) => s.cacheStocks(l),
+      (s: CacheService) => s.getCachedStocks(),
+      'cached_stocks',
+    ],
+  ] as const)(
+    '%s: two writes leave one row holding the second list',
+    async (word, write, read, table) => {
+      const store = await openStore();
+      await write(store, [{ n: 1 }, { n: 2 }]);
+      await write(store, [{ n: 3, nested: { ok: true, none: null } }]);
+      expect(await read(store)).toEqual([{ n: 3, nested: { ok: true, none: null } }]);
+      const db = rawDb();
+      expect(db.prepare(`SELECT * FROM ${table}`).all()).toEqual([
+        {
+          id: 1,
+          json_blob: '[{"n":3,"nested":{"ok":true,"none":null}}]',
+          cached_at: '2024-05-03T14:07:09.042',
+        },
+      ]);
+      db.close();
+      expect(logs.slice(1)).toEqual([
+        `[CacheService] Cached 2 ${word}`,
+        `[CacheService] Cached 1 ${word}`,
+      ]);
+    },
+  );
 
   it('an empty list is stored as [] and reads back as an empty list', async () => {
     const store = await openStore();
@@ -134,7 +154,9 @@ describe('CacheService lists', () => {
     await expect(store.cacheSignals([circular])).rejects.toThrow();
     // A database-level failure inside the transaction, after the delete has run.
     const db = rawDb();
-    db.exec('CREATE TRIGGER fail_insert BEFORE INSERT ON cached_signals BEGIN SELECT RAISE(ABORT, "disk full"); END');
+    db.exec(
+      'CREATE TRIGGER fail_insert BEFORE INSERT ON cached_signals BEGIN SELECT RAISE(ABORT, "disk full"); END',
+    );
     db.close();
     await expect(store.cacheSignals([{ id: 'new' }])).rejects.toThrow(/disk full/);
     expect(await store.getCachedSignals()).toEqual([{ id: 'old' }]);
@@ -153,8 +175,16 @@ describe('CacheService stock detail', () => {
     await store.cacheStockDetail('2317', { stock: { code: '2317' } });
     const db = rawDb();
     expect(db.prepare('SELECT * FROM cached_stock_detail ORDER BY code').all()).toEqual([
-      { code: '2317', json_blob: '{"stock":{"code":"2317"}}', cached_at: '2024-01-02T09:30:00.005' },
-      { code: '2330', json_blob: '{"stock":{"code":"2330","name":"台積電"}}', cached_at: '2024-01-02T09:30:00.005' },
+      {
+        code: '2317',
+        json_blob: '{"stock":{"code":"2317"}}',
+        cached_at: '2024-01-02T09:30:00.005',
+      },
+      {
+        code: '2330',
+        json_blob: '{"stock":{"code":"2330","name":"台積電"}}',
+        cached_at: '2024-01-02T09:30:00.005',
+      },
     ]);
     db.close();
     expect(logs).toContain('[CacheService] Cached stock detail for 2330');
@@ -167,7 +197,9 @@ describe('CacheService before init', () => {
     ['cacheStocks', (s: CacheService) => s.cacheStocks([])],
     ['cacheStockDetail', (s: CacheService) => s.cacheStockDetail('1', {})],
   ])('%s fails with a missing-handle error', async (_name, op) => {
-    await expect(op(new CacheService(nodeSqlOpener(dir)))).rejects.toBeInstanceOf(CacheNotOpenError);
+    await expect(op(new CacheService(nodeSqlOpener(dir)))).rejects.toBeInstanceOf(
+      CacheNotOpenError,
+    );
   });
 });
 

@@ -11,7 +11,8 @@ const CREATE_SIGNALS =
   'CREATE TABLE cached_signals (id INTEGER PRIMARY KEY, json_blob TEXT NOT NULL, cached_at TEXT NOT NULL)';
 const CREATE_STOCKS =
   'CREATE TABLE cached_stocks (id INTEGER PRIMARY KEY, json_blob TEXT NOT NULL, cached_at TEXT NOT NULL)';
-const STOCK_DETAIL_COLUMNS = '(code TEXT PRIMARY KEY, json_blob TEXT NOT NULL, cached_at TEXT NOT NULL)';
+const STOCK_DETAIL_COLUMNS =
+  '(code TEXT PRIMARY KEY, json_blob TEXT NOT NULL, cached_at TEXT NOT NULL)';
 
 type ListTable = 'cached_signals' | 'cached_stocks';
 
@@ -87,7 +88,11 @@ export class CacheService {
     return this.db;
   }
 
-  private async replaceList(table: ListTable, list: readonly unknown[], word: string): Promise<void> {
+  private async replaceList(
+    table: ListTable,
+    list: readonly unknown[],
+    word: string,
+  ): Promise<void> {
     const db = this.handle();
     const blob = JSON.stringify(list);
     await db.transaction([

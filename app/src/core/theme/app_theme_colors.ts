@@ -75,11 +75,6 @@ export function withOpacity(css: string, opacity: number): string {
   return argbToCss(clampByte(opacity * 255) * 2 ** 24 + rgb);
 }
 
-/** `color` blended towards opaque white by `t`, as the skeleton highlight uses it. */
-export function towardsWhite(css: string, t: number): string {
-  return argbToCss(lerpArgb(cssToArgb(css), WHITE_ARGB, t));
-}
-
 /** The CSS custom property of a role: `mutedForeground` → `--muted-foreground`. */
 export function cssVariableName(role: ColorRole): `--${string}` {
   return `--${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;

@@ -102,7 +102,8 @@ export function readNumber(map: JsonMap, key: string): number | null {
   const value = readRaw(map, key);
   if (value === null) return null;
   if (!isJsonNumber(value)) fail(key, 'a number', value);
-  return value;
+  // -0 would survive decoding but not a JSON round trip ("0"); one zero is enough.
+  return value + 0;
 }
 
 export function readRequiredNumber(map: JsonMap, key: string): number {

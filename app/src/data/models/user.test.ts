@@ -18,7 +18,11 @@ describe('User.fromJson', () => {
   it.each([
     ['display_name wins over name', FULL, { displayName: '小明', persona: UserPersona.advanced }],
     ['name when display_name is absent', { id: 'u1', name: 'Ming' }, { displayName: 'Ming' }],
-    ['name when display_name is null', { id: 'u1', display_name: null, name: 'Ming' }, { displayName: 'Ming' }],
+    [
+      'name when display_name is null',
+      { id: 'u1', display_name: null, name: 'Ming' },
+      { displayName: 'Ming' },
+    ],
     [
       'defaults for missing optional keys',
       { id: 'u1' },
@@ -32,9 +36,21 @@ describe('User.fromJson', () => {
         onboardingCompleted: false,
       },
     ],
-    ['nulls read as missing', { id: 'u1', email: null, persona: null, onboarding_completed: null }, { email: '', persona: UserPersona.beginner, onboardingCompleted: false }],
-    ['an upper-case persona is beginner', { id: 'u1', persona: 'ADVANCED' }, { persona: UserPersona.beginner }],
-    ['intermediate persona', { id: 'u1', persona: 'intermediate' }, { persona: UserPersona.intermediate }],
+    [
+      'nulls read as missing',
+      { id: 'u1', email: null, persona: null, onboarding_completed: null },
+      { email: '', persona: UserPersona.beginner, onboardingCompleted: false },
+    ],
+    [
+      'an upper-case persona is beginner',
+      { id: 'u1', persona: 'ADVANCED' },
+      { persona: UserPersona.beginner },
+    ],
+    [
+      'intermediate persona',
+      { id: 'u1', persona: 'intermediate' },
+      { persona: UserPersona.intermediate },
+    ],
     ['an unknown strategy is kept', { id: 'u1', strategy: 'yolo' }, { strategy: 'yolo' }],
   ])('%s', (_label, json, expected) => {
     expect(User.fromJson(json)).toMatchObject(expected);

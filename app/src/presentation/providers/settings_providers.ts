@@ -1,5 +1,10 @@
 import { atom, useAtomValue } from 'jotai';
-import { plainProvider, useProvider, type AppContainer, type JotaiStore } from '../../core/app_container';
+import {
+  plainProvider,
+  useProvider,
+  type AppContainer,
+  type JotaiStore,
+} from '../../core/app_container';
 import { preferencesProvider, type Preferences } from '../../core/platform/preferences';
 
 /**
@@ -63,7 +68,10 @@ export class AppSettingsNotifier {
     const notifications = await this.prefs.getBool(NOTIFICATIONS_ENABLED_KEY);
     this.store.set(
       appSettingsProvider,
-      this.state.copyWith({ isDarkMode: isDark ?? true, notificationsEnabled: notifications ?? true }),
+      this.state.copyWith({
+        isDarkMode: isDark ?? true,
+        notificationsEnabled: notifications ?? true,
+      }),
     );
   }
 

@@ -165,19 +165,16 @@ function followUnfilteredEntry(container: AppContainer): void {
   });
 }
 
-async function readUnfilteredEntry(container: AppContainer): Promise<Signal[]> {
-  const source = todaySignalsProvider(container, UNFILTERED_SIGNALS);
-  const state = container.queryClient.getQueryState(source.queryKey);
-  // A kept error is mirrored as it is; only an invalidated entry is fetched again.
-  if (state?.status === 'error' && !state.isInvalidated && state.fetchStatus === 'idle') {
-    throw state.error;
-  }
-  return container.queryClient.fetchQuery(source);
+function readUnfilteredEntry(container: AppContainer): Promise<Signal[]> {
+  // A kept list is returned without a request. A kept error is asked again:
+  // otherwise a home page that started offline could never recover by a pull.
+  return container.queryClient.fetchQuery(todaySignalsProvider(container, UNFILTERED_SIGNALS));
 }
 
 /**
  * The unfiltered entry of `todaySignalsProvider`, taken over unchanged. It
- * sends no request of its own: invalidating it re-reads the kept list.
+ * sends no request of its own: invalidating it re-reads the kept list (a
+ * kept error is fetched again by the entry itself).
  */
 export function allTodaySignalsProvider(container: AppContainer) {
   followUnfilteredEntry(container);

@@ -101,9 +101,17 @@ export class ChatConversation {
     return this.state._isLoadingSession;
   }
 
-  setDraft(text: string): void {
+  readonly setDraft = (text: string): void => {
     this.update({ draft: text });
-  }
+  };
+
+  /** Stable callbacks for the views (memoised bubbles keep them across renders). */
+  readonly sendSuggestion = (text: string): void => {
+    void this._sendMessage(text);
+  };
+  readonly sendDraft = (): void => {
+    void this._sendMessage(this.state.draft);
+  };
 
   attachScroller(scroller: ChatScroller): () => void {
     this.scroller = scroller;

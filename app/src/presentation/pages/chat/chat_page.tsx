@@ -1,4 +1,14 @@
-import { SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import { useAtomValue } from 'jotai';
+import { LoaderCircle } from 'lucide-react';
+import { isAuthenticatedProvider } from '../../providers/core_providers';
+import { useAppNavigator } from '../../router/app_router';
+import { ChatHistorySheet } from './chat_history_sheet';
+import { _EmptyState, _SuggestionChips } from './chat_empty_state';
+import { ChatTabHeader, StockChatTopBar } from './chat_headers';
+import { _ChatInput } from './chat_input';
+import { ChatMessageList } from './chat_message_list';
+import { ChatSignedOut } from './chat_signed_out';
+import { useChatConversation } from './use_chat_conversation';
 
 export interface ChatPageProps {
   /** The stock the conversation is about; absent on the chat tab. */
@@ -7,11 +17,89 @@ export interface ChatPageProps {
 
 /** The assistant's chat: general on the chat tab, about one stock on its own route. */
 export function ChatPage({ stockCode }: ChatPageProps) {
+  const navigator = useAppNavigator();
   return (
-    <main style={{ minHeight: '100%', padding: `calc(${SAFE_AREA_TOP} + 16px) 16px 16px` }}>
-      <h1 style={{ margin: 0, fontSize: 24, fontWeight: 700, color: 'var(--foreground)' }}>
-        {stockCode ? `${stockCode} AI 分析` : '對話'}
-      </h1>
+    <ChatPageView
+      stockCode={stockCode ?? null}
+      onSignIn={() => void navigator.pushAuth()}
+      onClose={navigator.pop}
+    />
+  );
+}
+
+export interface ChatPageViewProps {
+  readonly stockCode: string | null;
+  readonly onSignIn: () => void;
+  /** Closes the stock chat (its back arrow and cross). */
+  readonly onClose: () => void;
+}
+
+/** The page itself, apart from the router it is shown by. */
+export function ChatPageView({ stockCode, onSignIn, onClose }: ChatPageViewProps) {
+  const signedIn = useAtomValue(isAuthenticatedProvider);
+  return (
+    <main
+      style={{
+        height: '100%',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'var(--background)',
+      }}
+    >
+      {signedIn ? (
+        <SignedInChat stockCode={stockCode} onClose={onClose} />
+      ) : (
+        <ChatSignedOut onSignIn={onSignIn} />
+      )}
     </main>
+  );
+}
+
+function SignedInChat({ stockCode, onClose }: { readonly stockCode: string | null; readonly onClose: () => void }) {
+  const [conversation, state] = useChatConversation(stockCode);
+  const { _messages, _isLoading, _isLoadingSession } = state;
+  const showHistory = () => void conversation._showSessionHistory();
+  const resetChat = () => conversation._resetChat();
+
+  let body;
+  if (_isLoadingSession) {
+    body = (
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <LoaderCircle size={28} color="var(--accent)" className="animate-spin" role="progressbar" aria-label="載入中" />
+      </div>
+    );
+  } else if (_messages.length === 0) {
+    body = <_EmptyState stockCode={stockCode} />;
+  } else {
+    body = <ChatMessageList conversation={conversation} messages={_messages} isLoading={_isLoading} />;
+  }
+
+  return (
+    <>
+      {stockCode === null ? (
+        <ChatTabHeader onHistory={showHistory} onNewChat={resetChat} />
+      ) : (
+        <StockChatTopBar stockCode={stockCode} onHistory={showHistory} onNewChat={resetChat} onClose={onClose} />
+      )}
+      <div style={{ flex: 1, minHeight: 0 }}>{body}</div>
+      {_messages.length === 0 && (
+        <div style={{ flexShrink: 0, paddingBottom: 4 }}>
+          <_SuggestionChips stockCode={stockCode} onSelect={conversation.sendSuggestion} disabled={_isLoading} />
+        </div>
+      )}
+      <_ChatInput
+        value={state.draft}
+        onChange={conversation.setDraft}
+        isLoading={_isLoading}
+        onSend={conversation.sendDraft}
+      />
+      <ChatHistorySheet
+        history={state.history}
+        onClose={() => conversation.closeHistory()}
+        onNewChat={resetChat}
+        onSelectSession={(id) => void conversation._loadSession(id)}
+      />
+    </>
   );
 }

@@ -1,12 +1,74 @@
-import { SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import { ArrowLeft } from 'lucide-react';
+import { useLocation, useNavigate } from 'react-router';
+import { buildSettings } from '../../../core/config/build_settings';
+import { useL10n } from '../../../core/extensions/l10n_extension';
+import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import {
+  Chevron,
+  DarkModeRow,
+  ExternalLinkRow,
+  SectionHeader as _SectionHeader,
+  SettingsCard as _SettingsCard,
+  SettingsRow,
+  StrategyRow,
+  useSignOutAction,
+} from './settings_shared';
 
-/** The settings page. */
+/** The history entry a cold start opens on; nothing of the app lies below it. */
+const INITIAL_LOCATION_KEY = 'default';
+
+/** The full-screen settings: strategy, dark mode, privacy policy and sign-out, guests included. */
 export function SettingsPage() {
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const _signOut = useSignOutAction();
+
+  const close = () => {
+    // Opened directly (a deep link), there is no page below to go back to.
+    if (location.key === INITIAL_LOCATION_KEY) void navigate('/', { replace: true });
+    else void navigate(-1);
+  };
+
   return (
-    <main style={{ minHeight: '100%', padding: `calc(${SAFE_AREA_TOP} + 16px) 16px 16px` }}>
-      <h1 style={{ margin: 0, fontSize: 24, fontWeight: 700, color: 'var(--foreground)' }}>
-        {'設定'}
-      </h1>
+    <main className="flex h-full flex-col bg-background" style={{ paddingTop: SAFE_AREA_TOP }}>
+      <header className="flex h-14 shrink-0 items-center gap-2 bg-background px-2">
+        <button
+          type="button"
+          aria-label="返回"
+          className="flex h-10 w-10 items-center justify-center text-foreground"
+          onClick={close}
+        >
+          <ArrowLeft size={22} />
+        </button>
+        <h1 className="text-lg font-bold text-foreground">{l10n.settingsTitle}</h1>
+      </header>
+      <div
+        className="min-h-0 flex-1 overflow-y-auto px-4"
+        style={{ paddingBottom: `calc(${SAFE_AREA_BOTTOM} + 24px)` }}
+      >
+        <_SectionHeader title="投資策略" />
+        <_SettingsCard>
+          <StrategyRow />
+        </_SettingsCard>
+        <_SectionHeader title="外觀" />
+        <_SettingsCard>
+          <DarkModeRow />
+        </_SettingsCard>
+        <_SectionHeader title="關於" />
+        <_SettingsCard>
+          <ExternalLinkRow title="隱私權政策" url={buildSettings.privacyUrlSettings} />
+        </_SettingsCard>
+        <_SectionHeader title={l10n.get('settings_account')} />
+        <_SettingsCard>
+          <SettingsRow
+            title={l10n.settingsSignOut}
+            titleColor="var(--fall)"
+            trailing={<Chevron />}
+            onClick={() => void _signOut()}
+          />
+        </_SettingsCard>
+      </div>
     </main>
   );
 }

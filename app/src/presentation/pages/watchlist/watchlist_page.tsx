@@ -1,12 +1,210 @@
+import { useQuery } from '@tanstack/react-query';
+import { CircleAlert, Compass, Star } from 'lucide-react';
+import { Fragment, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useContainer } from '../../../core/app_container';
+import { errorText } from '../../../core/log';
 import { SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import { useColors } from '../../../core/theme/theme_scope';
+import type { WatchlistItem } from '../../../data/models/watchlist_item';
+import {
+  klineRawProvider,
+  stockSnapshotProvider,
+  WATCHLIST_SPARKLINE_DAYS,
+} from '../../providers/stock_providers';
+import { useWatchlistNotifier, watchlistProvider } from '../../providers/watchlist_providers';
+import { MiniSparkline } from '../../widgets/common/mini_sparkline';
+import { ListSkeletonView } from '../../widgets/common/skeleton';
+import { showMessageBar } from '../../utils/app_toast';
+import { PullToRefresh } from './pull_to_refresh';
+import { SwipeToRemove } from './swipe_to_remove';
 
-/** The watchlist tab. */
-export function WatchlistPage() {
+export const REMOVE_FAILED_PREFIX = '移除失敗：';
+const SKELETON_ROWS = 6;
+const SPARKLINE_WIDTH = 48;
+const SPARKLINE_HEIGHT = 28;
+
+function formatChange(pct: number): string {
+  return (pct >= 0 ? '+' : '') + pct.toFixed(2) + '%';
+}
+
+/** The price column of a row: the snapshot's close and change, with the 7-day sparkline. */
+function _TileTrailing({ code }: { code: string }) {
+  const container = useContainer();
+  const colors = useColors();
+  const snapshot = useQuery(stockSnapshotProvider(container, code));
+  const kline = useQuery({
+    ...klineRawProvider(container, { code, days: WATCHLIST_SPARKLINE_DAYS }),
+    // The K-line is asked for only once the snapshot has a value.
+    enabled: snapshot.data !== undefined,
+  });
+
+  if (snapshot.isPending) {
+    return (
+      <span
+        role="status"
+        aria-label="載入中"
+        className="block h-4 w-4 animate-spin rounded-full border-2 border-muted-foreground border-t-transparent"
+      />
+    );
+  }
+  if (snapshot.data === undefined) return <span className="text-muted-foreground">--</span>;
+
+  const daily = snapshot.data.daily;
+  const pct = daily?.changePct ?? 0;
+  const color = pct >= 0 ? colors.rise : colors.fall;
+  const points = kline.isError ? undefined : kline.data;
   return (
-    <main style={{ minHeight: '100%', padding: `calc(${SAFE_AREA_TOP} + 16px) 16px 16px` }}>
-      <h1 style={{ margin: 0, fontSize: 24, fontWeight: 700, color: 'var(--foreground)' }}>
-        {'自選股'}
-      </h1>
+    <div className="flex items-center">
+      {points !== undefined && points.length > 1 && (
+        <div className="mr-3" data-testid="watchlist-sparkline">
+          <MiniSparkline
+            values={points.map((p) => p.close)}
+            color={color}
+            height={SPARKLINE_HEIGHT}
+            width={SPARKLINE_WIDTH}
+            showLabels={false}
+          />
+        </div>
+      )}
+      <div className="flex flex-col items-end">
+        <span className="font-semibold text-foreground tabular-nums">
+          {daily?.close != null ? daily.close.toFixed(2) : '--'}
+        </span>
+        <span className="text-sm tabular-nums" style={{ color }}>
+          {formatChange(pct)}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** One followed stock; tapping opens its page. */
+function _WatchlistTile({ item }: { item: WatchlistItem }) {
+  const navigate = useNavigate();
+  return (
+    <button
+      type="button"
+      className="flex w-full items-center gap-3 px-5 py-3 text-left"
+      onClick={() => void navigate('/stock/' + encodeURIComponent(item.code))}
+    >
+      <span className="min-w-0 flex-1">
+        <span className="block truncate font-semibold text-foreground">{item.name}</span>
+        <span className="block text-sm text-muted-foreground">{item.code}</span>
+      </span>
+      <_TileTrailing code={item.code} />
+    </button>
+  );
+}
+
+function _EmptyState() {
+  const navigate = useNavigate();
+  return (
+    <div className="flex h-full flex-col items-center justify-center px-8 text-center">
+      <Star size={56} className="text-muted-foreground" aria-hidden />
+      <p className="mt-4 text-muted-foreground">尚未添加自選股</p>
+      <p className="mt-1 text-sm text-hint">搜尋並添加股票到自選清單</p>
+      <button
+        type="button"
+        className="mt-6 rounded-lg border border-border px-5 py-3 text-sm font-semibold text-foreground"
+        onClick={() => void navigate('/explore')}
+      >
+        探索股票
+      </button>
+    </div>
+  );
+}
+
+function _ErrorView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="flex h-full flex-col items-center justify-center gap-3" role="alert">
+      <CircleAlert size={40} className="text-muted-foreground" aria-hidden />
+      <p className="text-muted-foreground">載入失敗</p>
+      <button type="button" className="px-4 py-2 font-semibold text-primary" onClick={onRetry}>
+        重試
+      </button>
+    </div>
+  );
+}
+
+/** The followed stocks, with swipe to remove and pull to refresh. */
+function _WatchlistList({ items }: { items: readonly WatchlistItem[] }) {
+  const notifier = useWatchlistNotifier();
+  // Rows swiped away wait here for the backend; the list itself changes only with its answer.
+  const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set());
+  const [seenItems, setSeenItems] = useState(items);
+
+  // A code the backend's list no longer holds is done; a later re-add must show it again.
+  if (seenItems !== items) {
+    setSeenItems(items);
+    const present = new Set(items.map((i) => i.code));
+    const kept = [...removing].filter((code) => present.has(code));
+    if (kept.length !== removing.size) setRemoving(new Set(kept));
+  }
+
+  const remove = (item: WatchlistItem) => {
+    setRemoving((s) => new Set(s).add(item.code));
+    notifier.removeStock(item.code).catch((e: unknown) => {
+      setRemoving((s) => {
+        const next = new Set(s);
+        next.delete(item.code);
+        return next;
+      });
+      showMessageBar(REMOVE_FAILED_PREFIX + errorText(e));
+    });
+  };
+
+  return (
+    <PullToRefresh onRefresh={() => notifier.refresh()}>
+      <ul aria-label="自選股清單">
+        {items.map((item, index) => (
+          <Fragment key={item.code}>
+            <li data-code={item.code}>
+              <SwipeToRemove
+                removed={removing.has(item.code)}
+                onDismissed={() => remove(item)}
+                label={item.name || item.code}
+              >
+                <_WatchlistTile item={item} />
+              </SwipeToRemove>
+            </li>
+            {index < items.length - 1 && !removing.has(item.code) && (
+              <li aria-hidden className="h-px bg-border" />
+            )}
+          </Fragment>
+        ))}
+      </ul>
+    </PullToRefresh>
+  );
+}
+
+/** The watchlist tab. A guest's list is empty without any request. */
+export function WatchlistPage() {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const notifier = useWatchlistNotifier();
+  const watchlist = useQuery(watchlistProvider(container));
+
+  let body;
+  if (watchlist.isPending) body = <ListSkeletonView itemCount={SKELETON_ROWS} />;
+  else if (watchlist.isError) body = <_ErrorView onRetry={() => void notifier.refresh()} />;
+  else if (watchlist.data.length === 0) body = <_EmptyState />;
+  else body = <_WatchlistList items={watchlist.data} />;
+
+  return (
+    <main className="flex h-full flex-col bg-background" style={{ paddingTop: SAFE_AREA_TOP }}>
+      <header className="flex items-center justify-between px-5 pt-4 pb-3">
+        <h1 className="text-2xl font-bold text-foreground">自選股</h1>
+        <button
+          type="button"
+          className="flex items-center gap-1 rounded-full bg-secondary px-3 py-1.5 text-sm text-foreground"
+          onClick={() => void navigate('/explore')}
+        >
+          <Compass size={16} aria-hidden />
+          探索
+        </button>
+      </header>
+      <div className="min-h-0 flex-1">{body}</div>
     </main>
   );
 }

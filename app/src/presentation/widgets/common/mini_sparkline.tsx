@@ -23,7 +23,9 @@ export interface SparklineCanvas {
   stroke(): void;
   fillRect(x: number, y: number, w: number, h: number): void;
   fillText(text: string, x: number, y: number): void;
-  measureText(text: string): Pick<TextMetrics, 'width'> &
+  measureText(
+    text: string,
+  ): Pick<TextMetrics, 'width'> &
     Partial<Pick<TextMetrics, 'fontBoundingBoxAscent' | 'fontBoundingBoxDescent'>>;
 }
 

@@ -11,6 +11,10 @@
  * frame as one structured message handed to `drawChart`.
  */
 
+/** The library's global and the frame window are used untyped: they exist only in the frame. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any;
+
 export interface ChartPoint {
   time: string;
   open: number;
@@ -170,7 +174,11 @@ export function computeMACD(
   riseColor: string,
   fallColor: string,
 ): { macd: TimeValue[]; signal: TimeValue[]; histogram: ColoredValue[] } {
-  const result = { macd: [] as TimeValue[], signal: [] as TimeValue[], histogram: [] as ColoredValue[] };
+  const result = {
+    macd: [] as TimeValue[],
+    signal: [] as TimeValue[],
+    histogram: [] as ColoredValue[],
+  };
   if (raw.length < slowP) return result;
   const closes = raw.map((pt) => pt.close);
   const fast = ema(closes, fastP);
@@ -304,23 +312,39 @@ export function renderCrosshair(el: HTMLElement, parts: CrosshairPart[]): void {
 }
 
 /** Options shared by every pane; the lower panes hide their time axis. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function chartOptions(LC: any, input: ChartInput, lowerPane: boolean): Record<string, unknown> {
+export function chartOptions(
+  LC: Loose,
+  input: ChartInput,
+  lowerPane: boolean,
+): Record<string, unknown> {
   return {
     autoSize: true,
     layout: {
       background: { type: 'solid', color: input.background },
       textColor: input.textColor,
       fontSize: 11,
+      // The library's attribution shows once, in the main pane.
+      attributionLogo: !lowerPane,
     },
     grid: { vertLines: { color: input.gridColor }, horzLines: { color: input.gridColor } },
     crosshair: { mode: LC.CrosshairMode.Normal },
+    // One price-axis width in every pane keeps the panes' days in the same columns.
     rightPriceScale: lowerPane
-      ? { borderColor: input.gridColor, scaleMargins: { top: 0.1, bottom: 0.1 } }
-      : { borderColor: input.gridColor },
-    timeScale: { borderColor: input.gridColor, timeVisible: false, secondsVisible: false, visible: !lowerPane },
+      ? { borderColor: input.gridColor, minimumWidth: 64, scaleMargins: { top: 0.1, bottom: 0.1 } }
+      : { borderColor: input.gridColor, minimumWidth: 64 },
+    timeScale: {
+      borderColor: input.gridColor,
+      timeVisible: false,
+      secondsVisible: false,
+      visible: !lowerPane,
+    },
     // A vertical drag belongs to the page: the chart takes horizontal drags and pinches.
-    handleScroll: { mouseWheel: true, pressedMouseMove: true, horzTouchDrag: true, vertTouchDrag: false },
+    handleScroll: {
+      mouseWheel: true,
+      pressedMouseMove: true,
+      horzTouchDrag: true,
+      vertTouchDrag: false,
+    },
     handleScale: { axisPressedMouseMove: true, mouseWheel: true, pinch: true },
   };
 }
@@ -331,11 +355,9 @@ export function chartOptions(LC: any, input: ChartInput, lowerPane: boolean): Re
  * functions toggleMA5, toggleMA20, toggleMA60, toggleBB and toggleVol on `win`.
  */
 export function drawChart(
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  LC: any,
+  LC: Loose,
   doc: Document,
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  win: any,
+  win: Loose,
   input: ChartInput,
 ): { candles: number; panes: number } {
   const rise = String(input.riseColor);
@@ -383,7 +405,15 @@ export function drawChart(
     wickUpColor: rise,
     wickDownColor: fall,
   });
-  candles.setData(raw.map((pt) => ({ time: pt.time, open: pt.open, high: pt.high, low: pt.low, close: pt.close })));
+  candles.setData(
+    raw.map((pt) => ({
+      time: pt.time,
+      open: pt.open,
+      high: pt.high,
+      low: pt.low,
+      close: pt.close,
+    })),
+  );
   const series = {
     ma5: main.addSeries(LC.LineSeries, line('#facc15', visible.ma5)),
     ma20: main.addSeries(LC.LineSeries, line('#f97316', visible.ma20)),
@@ -421,7 +451,9 @@ export function drawChart(
   if (rsi) {
     rsiShown = cut(rsi);
     const chart = LC.createChart(doc.getElementById('rsi-chart'), chartOptions(LC, input, true));
-    chart.addSeries(LC.LineSeries, { color: '#06b6d4', lineWidth: 1, ...quiet }).setData(padded(rsiShown));
+    chart
+      .addSeries(LC.LineSeries, { color: '#06b6d4', lineWidth: 1, ...quiet })
+      .setData(padded(rsiShown));
     const level = (value: number, color: string): void => {
       chart
         .addSeries(LC.LineSeries, { color, lineWidth: 1, lineStyle: LC.LineStyle.Dashed, ...quiet })
@@ -436,8 +468,12 @@ export function drawChart(
   if (macd) {
     macdShown = { macd: cut(macd.macd), signal: cut(macd.signal) };
     const chart = LC.createChart(doc.getElementById('macd-chart'), chartOptions(LC, input, true));
-    chart.addSeries(LC.LineSeries, { color: '#3b82f6', lineWidth: 1, ...quiet }).setData(padded(macdShown.macd));
-    chart.addSeries(LC.LineSeries, { color: '#f97316', lineWidth: 1, ...quiet }).setData(macdShown.signal);
+    chart
+      .addSeries(LC.LineSeries, { color: '#3b82f6', lineWidth: 1, ...quiet })
+      .setData(padded(macdShown.macd));
+    chart
+      .addSeries(LC.LineSeries, { color: '#f97316', lineWidth: 1, ...quiet })
+      .setData(macdShown.signal);
     chart.addSeries(LC.HistogramSeries, { ...quiet }).setData(cut(macd.histogram));
     chart.timeScale().fitContent();
     charts.push(chart);
@@ -486,7 +522,10 @@ export function drawChart(
   }
   refresh();
 
-  const toggle = (key: 'ma5' | 'ma20' | 'ma60' | 'vol', targets: { applyOptions(o: unknown): void }[]) => {
+  const toggle = (
+    key: 'ma5' | 'ma20' | 'ma60' | 'vol',
+    targets: { applyOptions(o: unknown): void }[],
+  ) => {
     return (v: unknown): void => {
       visible[key] = v === true;
       for (const s of targets) s.applyOptions({ visible: visible[key] });

@@ -1,0 +1,58 @@
+import { useEffect } from 'react';
+import { useAtomValue } from 'jotai';
+import { RouterProvider } from 'react-router';
+import { Toaster } from 'sonner';
+import { plainProvider, useContainer, useProvider } from './core/app_container';
+import { afterNextFrame } from './core/platform/system_ui';
+import { ThemeScope } from './core/theme/theme_scope';
+import { useAppSettings } from './presentation/providers/core_providers';
+import { localeProvider } from './presentation/providers/locale_provider';
+import { pushServiceProvider } from './presentation/providers/push_providers';
+import { appRouterProvider } from './presentation/router/app_router';
+
+export const APP_TITLE = 'Mirovel';
+
+/** Whether this container's post-first-frame work has run: once per run, however often the root mounts. */
+const postFrameDoneProvider = plainProvider('postFrameDone', () => ({ done: false }));
+
+/**
+ * The root view: the theme from the dark-mode setting, the document's
+ * language from the locale, the router, and the toast host at the top centre.
+ * After the first frame it starts the push service, once.
+ */
+export function BellwinApp() {
+  const container = useContainer();
+  const router = useProvider(appRouterProvider);
+  const [settings] = useAppSettings();
+  const locale = useAtomValue(localeProvider);
+  const isDark = settings.isDarkMode === true;
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
+
+  useEffect(
+    () =>
+      // The flag is set when the callback runs, not when it is scheduled: a
+      // development double mount cancels the first schedule and makes another.
+      afterNextFrame(() => {
+        const postFrame = container.read(postFrameDoneProvider);
+        if (postFrame.done) return;
+        postFrame.done = true;
+        container.read(appRouterProvider);
+        void container.read(pushServiceProvider).init();
+      }),
+    [container],
+  );
+
+  return (
+    <ThemeScope isDark={isDark}>
+      <RouterProvider router={router} />
+      <Toaster position="top-center" theme={isDark ? 'dark' : 'light'} />
+    </ThemeScope>
+  );
+}

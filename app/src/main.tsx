@@ -1,0 +1,22 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './index.css';
+import { AppContainerScope } from './core/app_container';
+import { BellwinApp } from './app';
+import { installUnhandledErrorHandler, reportUnhandledError, startApp } from './startup';
+
+installUnhandledErrorHandler(window);
+
+startApp({
+  mount: (container) => {
+    const root = document.getElementById('root');
+    if (!root) throw new Error('index.html has no #root element');
+    createRoot(root).render(
+      <StrictMode>
+        <AppContainerScope container={container}>
+          <BellwinApp />
+        </AppContainerScope>
+      </StrictMode>,
+    );
+  },
+}).catch(reportUnhandledError);

@@ -1,0 +1,84 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overrideWithValue, type AppContainer } from '../../../core/app_container';
+import { DevGoogleAuthService } from '../../../core/services/google_auth_dev_adapter';
+import { googleAuthServiceProvider } from '../../../core/services/google_auth_service';
+import { ApiClient } from '../../../core/services/api_client';
+import { isAuthenticatedProvider } from '../../providers/core_providers';
+import { startTestBackend, testContainer, type TestBackend } from '../../utils/accounts_test_backend';
+import { renderPage } from '../../utils/accounts_test_render';
+import { AuthPage } from './auth_page';
+import { presentDevAccountSheet } from './dev_account_sheet';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  vi.restoreAllMocks();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+/** A container whose Google adapter is the development one with its real account sheet. */
+function withDevSheet() {
+  const api = new ApiClient({ baseUrl: backend.baseUrl });
+  let container: AppContainer | null = null;
+  const google = new DevGoogleAuthService(api.httpClient, () => presentDevAccountSheet(container!));
+  const t = testContainer(backend, {
+    overrides: [overrideWithValue(googleAuthServiceProvider, google)],
+  });
+  container = t.container;
+  return t;
+}
+
+const FAILED = 'Sign-in failed. Please try again.';
+
+describe('AuthPage', () => {
+  it('shows the brand, both buttons and no back button', () => {
+    const { container } = testContainer(backend);
+    renderPage(container, <AuthPage />, { path: '/auth' });
+    expect(screen.getByRole('heading', { name: 'Mirovel' })).toBeTruthy();
+    expect(screen.getByText('AI 幫你每天選股，輕鬆投資台股')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Continue with Google/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Continue with Apple/ })).toBeTruthy();
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+  });
+
+  it('ends the Apple flow with the failure toast and the buttons back', async () => {
+    const { container } = testContainer(backend);
+    renderPage(container, <AuthPage />, { path: '/auth' });
+    fireEvent.click(screen.getByRole('button', { name: /Continue with Apple/ }));
+    expect(await screen.findByText(FAILED)).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Continue with Apple/ })).toBeTruthy();
+  });
+
+  it('signs in through the development sheet and keeps the spinner until the redirect', async () => {
+    const t = withDevSheet();
+    renderPage(t.container, <AuthPage />, { path: '/auth' });
+    fireEvent.click(screen.getByRole('button', { name: /Continue with Google/ }));
+    expect(screen.getByRole('status', { name: '登入中' })).toBeTruthy();
+    const field = await screen.findByLabelText('電子郵件');
+    fireEvent.change(field, { target: { value: 'sheet@mirovel.test' } });
+    fireEvent.click(screen.getByRole('button', { name: '確認' }));
+    await waitFor(() => expect(t.container.store.get(isAuthenticatedProvider)).toBe(true));
+    expect(screen.getByRole('status', { name: '登入中' })).toBeTruthy();
+    expect(screen.queryByText(FAILED)).toBeNull();
+  });
+
+  it('refuses an invalid address in the sheet, and closing it shows the failure toast', async () => {
+    const t = withDevSheet();
+    renderPage(t.container, <AuthPage />, { path: '/auth' });
+    fireEvent.click(screen.getByRole('button', { name: /Continue with Google/ }));
+    const field = await screen.findByLabelText('電子郵件');
+    fireEvent.change(field, { target: { value: 'not-an-address' } });
+    fireEvent.click(screen.getByRole('button', { name: '確認' }));
+    expect(screen.getByRole('alert').textContent).toBe('請輸入有效的電子郵件地址');
+    await act(async () => {
+      fireEvent.keyDown(field, { key: 'Escape' });
+    });
+    expect(await screen.findByText(FAILED)).toBeTruthy();
+    expect(t.container.store.get(isAuthenticatedProvider)).toBe(false);
+    expect(screen.getByRole('button', { name: /Continue with Google/ })).toBeTruthy();
+  });
+});

@@ -1,0 +1,110 @@
+import { ArrowUp, LoaderCircle } from 'lucide-react';
+import { memo, useLayoutEffect, useRef } from 'react';
+import { SAFE_AREA_BOTTOM } from '../../../core/platform/system_ui';
+
+/** The field grows with its text up to this many lines, then scrolls. */
+const MAX_LINES = 4;
+const LINE_HEIGHT_PX = 20;
+const SEND_BUTTON_PX = 34;
+const FIELD_PADDING_Y_PX = 7;
+
+/**
+ * The question field and the send control. Enter inserts a new line (a phone
+ * keyboard's return key must never send a half-written question); only the
+ * send control sends. The field stays editable while an answer arrives.
+ */
+export const _ChatInput = memo(function ChatInput({
+  value,
+  onChange,
+  isLoading,
+  onSend,
+}: {
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly isLoading: boolean;
+  readonly onSend: () => void;
+}) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    const max = LINE_HEIGHT_PX * MAX_LINES;
+    // scrollHeight counts the vertical padding; the height set here does not (content-box).
+    const content = el.scrollHeight - FIELD_PADDING_Y_PX * 2;
+    el.style.height = `${Math.min(Math.max(content, LINE_HEIGHT_PX), max)}px`;
+    el.style.overflowY = content > max ? 'auto' : 'hidden';
+  }, [value]);
+
+  return (
+    <div
+      style={{
+        flexShrink: 0,
+        padding: `8px 12px calc(8px + ${SAFE_AREA_BOTTOM})`,
+        background: 'var(--background)',
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          gap: 8,
+          padding: '8px 8px 8px 14px',
+          borderRadius: 22,
+          background: 'var(--card)',
+          border: '1px solid var(--border)',
+        }}
+      >
+        <textarea
+          ref={field}
+          rows={1}
+          value={value}
+          placeholder="輸入您的問題..."
+          aria-label="輸入您的問題"
+          enterKeyHint="enter"
+          onChange={(e) => onChange(e.target.value)}
+          className="chat-input-field"
+          style={{
+            flex: 1,
+            resize: 'none',
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            color: 'var(--foreground)',
+            fontSize: 15,
+            lineHeight: `${LINE_HEIGHT_PX}px`,
+            padding: `${FIELD_PADDING_Y_PX}px 0`,
+            boxSizing: 'content-box',
+            fontFamily: 'inherit',
+          }}
+        />
+        <button
+          type="button"
+          aria-label={isLoading ? '回答中' : '送出'}
+          aria-disabled={isLoading}
+          data-loading={isLoading}
+          onClick={isLoading ? undefined : onSend}
+          style={{
+            width: SEND_BUTTON_PX,
+            height: SEND_BUTTON_PX,
+            flexShrink: 0,
+            borderRadius: '50%',
+            border: 'none',
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: isLoading ? 'var(--border)' : 'var(--muted-foreground)',
+            color: isLoading ? 'var(--foreground)' : '#ffffff',
+            cursor: isLoading ? 'default' : 'pointer',
+          }}
+        >
+          {isLoading ? (
+            <LoaderCircle size={16} className="animate-spin" aria-hidden />
+          ) : (
+            <ArrowUp size={18} aria-hidden />
+          )}
+        </button>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,259 @@
+// @vitest-environment node
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../core/services/api_client';
+import { CacheService } from '../../core/services/cache_service';
+import { Signal } from '../../data/models/signal';
+import {
+  captureDebugLog,
+  containerFor,
+  openCache,
+  requestsTo,
+  startBackend,
+  startFixedBackend,
+  tempDir,
+  unreachableBaseUrl,
+  type Backend,
+} from './backend_harness.test_util';
+import {
+  allTodaySignalsProvider,
+  signalDetailProvider,
+  signalProvidersInternals,
+  todaySignalsProvider,
+} from './signal_providers';
+
+const { signalToJson } = signalProvidersInternals;
+const asCached = (list: readonly Signal[]) => JSON.parse(JSON.stringify(list.map(signalToJson)));
+
+let dir: string;
+let backend: Backend;
+let offlineUrl: string;
+let log: ReturnType<typeof captureDebugLog>;
+let fileCount = 0;
+const freshCache = () => openCache(path.join(dir, `cache-${++fileCount}.db`));
+
+beforeAll(async () => {
+  dir = tempDir('signals');
+  backend = await startBackend(dir);
+  offlineUrl = await unreachableBaseUrl();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  log = captureDebugLog();
+});
+afterEach(() => log.restore());
+
+describe('todaySignalsProvider online', () => {
+  it('fetches the unfiltered list in the backend order and caches exactly that list', async () => {
+    const { cache } = await freshCache();
+    const urls: string[] = [];
+    const c = containerFor(backend.baseUrl, cache, urls);
+    const list = await c.queryClient.fetchQuery(todaySignalsProvider(c));
+
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.length).toBeLessThanOrEqual(100);
+    expect(requestsTo(urls, '/signals/')).toEqual([{ limit: '100' }]);
+    const wire = (await (await fetch(`${backend.baseUrl}/signals/?limit=100`)).json()) as {
+      data: { cards: { id: unknown }[] };
+    };
+    expect(list.map((s) => s.id)).toEqual(wire.data.cards.map((card) => String(card.id)));
+    expect(await cache.getCachedSignals()).toEqual(asCached(list));
+  });
+
+  it('filters by action on the device, sending no date and leaving the cache alone', async () => {
+    const { cache } = await freshCache();
+    const urls: string[] = [];
+    const c = containerFor(backend.baseUrl, cache, urls);
+    const all = await c.queryClient.fetchQuery(todaySignalsProvider(c));
+    await cache.cacheSignals([]);
+
+    for (const action of ['buy', 'watch', 'avoid'] as const) {
+      const filtered = await c.queryClient.fetchQuery(todaySignalsProvider(c, { action }));
+      expect(filtered).toEqual(all.filter((s) => s.action === action));
+    }
+    expect(requestsTo(urls, '/signals/')).toEqual(Array(4).fill({ limit: '100' }));
+    expect(await cache.getCachedSignals()).toEqual([]);
+  });
+
+  it('sends the date of a dated key and leaves the cache alone', async () => {
+    const { cache } = await freshCache();
+    const urls: string[] = [];
+    const c = containerFor(backend.baseUrl, cache, urls);
+    const today = await c.queryClient.fetchQuery(todaySignalsProvider(c));
+    const date = today[0]?.signal_date ?? '2024-05-03';
+    await cache.cacheSignals([]);
+
+    const dated = await c.queryClient.fetchQuery(todaySignalsProvider(c, { date }));
+    expect(requestsTo(urls, '/signals/')[1]).toEqual({ limit: '100', date });
+    expect(dated.every((s) => s.signal_date === date)).toBe(true);
+    expect(await cache.getCachedSignals()).toEqual([]);
+  });
+
+  it('keeps an entry once computed: asking again sends nothing', async () => {
+    const { cache } = await freshCache();
+    const urls: string[] = [];
+    const c = containerFor(backend.baseUrl, cache, urls);
+    await c.queryClient.fetchQuery(todaySignalsProvider(c, { action: 'buy' }));
+    await c.queryClient.fetchQuery(todaySignalsProvider(c, { action: 'buy', date: null }));
+    expect(requestsTo(urls, '/signals/')).toHaveLength(1);
+  });
+
+  it('still delivers the list when the cache write fails, and logs it', async () => {
+    const unopened = new CacheService();
+    const c = containerFor(backend.baseUrl, unopened);
+    const list = await c.queryClient.fetchQuery(todaySignalsProvider(c));
+    expect(list.length).toBeGreaterThan(0);
+    expect(log.lines.filter((l) => l.startsWith('[SignalProvider] '))).toEqual([
+      expect.stringMatching(/^\[SignalProvider\] Cache write failed: CacheNotOpenError/),
+    ]);
+  });
+});
+
+describe('allTodaySignalsProvider', () => {
+  it('mirrors the unfiltered entry; invalidating it re-reads the kept list without a request', async () => {
+    const { cache } = await freshCache();
+    const urls: string[] = [];
+    const c = containerFor(backend.baseUrl, cache, urls);
+    const qc = c.queryClient;
+    const all = await qc.fetchQuery(allTodaySignalsProvider(c));
+    expect(all).toBe(qc.getQueryData(todaySignalsProvider(c).queryKey));
+
+    await qc.invalidateQueries({
+      queryKey: allTodaySignalsProvider(c).queryKey,
+      refetchType: 'all',
+    });
+    expect(await qc.fetchQuery(allTodaySignalsProvider(c))).toEqual(all);
+    expect(requestsTo(urls, '/signals/')).toHaveLength(1);
+  });
+
+  it('follows when the unfiltered entry is computed again', async () => {
+    const { cache } = await freshCache();
+    const urls: string[] = [];
+    const c = containerFor(backend.baseUrl, cache, urls);
+    const qc = c.queryClient;
+    await qc.fetchQuery(allTodaySignalsProvider(c));
+    const replaced = [Signal.fromJson({ id: 'x', action: 'BUY' })];
+    qc.setQueryData(todaySignalsProvider(c).queryKey, replaced);
+    await vi.waitFor(() =>
+      expect(qc.getQueryData(allTodaySignalsProvider(c).queryKey)).toEqual(replaced),
+    );
+    expect(requestsTo(urls, '/signals/')).toHaveLength(1);
+  });
+
+  it('takes over the error of the unfiltered entry, and a pull asks again after an error', async () => {
+    const { cache } = await freshCache();
+    const urls: string[] = [];
+    const c = containerFor(offlineUrl, cache, urls);
+    const qc = c.queryClient;
+    const mirrored = await qc.fetchQuery(allTodaySignalsProvider(c)).catch((e: unknown) => e);
+    expect(mirrored).toBeInstanceOf(ApiException);
+    expect(qc.getQueryState(todaySignalsProvider(c).queryKey)?.error).toBe(mirrored);
+    expect(urls).toHaveLength(1);
+
+    await qc.invalidateQueries({
+      queryKey: allTodaySignalsProvider(c).queryKey,
+      refetchType: 'all',
+    });
+    expect(qc.getQueryState(allTodaySignalsProvider(c).queryKey)?.status).toBe('error');
+    expect(urls).toHaveLength(2);
+  });
+});
+
+describe('todaySignalsProvider offline', () => {
+  it('serves the last cached list for every key, filtered by action, whatever the date', async () => {
+    const { cache } = await freshCache();
+    const online = containerFor(backend.baseUrl, cache);
+    const all = await online.queryClient.fetchQuery(todaySignalsProvider(online));
+
+    const c = containerFor(offlineUrl, cache);
+    const fetchKey = (key: Parameters<typeof todaySignalsProvider>[1]) =>
+      c.queryClient.fetchQuery(todaySignalsProvider(c, key));
+    expect(await fetchKey({})).toEqual(all);
+    expect(await fetchKey({ date: '1999-01-01' })).toEqual(all);
+    expect(await fetchKey({ action: 'avoid', date: '1999-01-01' })).toEqual(
+      all.filter((s) => s.action === 'avoid'),
+    );
+    expect(await c.queryClient.fetchQuery(allTodaySignalsProvider(c))).toEqual(all);
+    const lines = log.lines.filter((l) => l.startsWith('[SignalProvider] '));
+    expect(lines).toHaveLength(3);
+    for (const line of lines) {
+      expect(line).toMatch(
+        /^\[SignalProvider\] API failed, trying cache: ApiException\(0, NETWORK_ERROR\): /,
+      );
+    }
+  });
+
+  it('ends in the request error when nothing or an empty list is cached', async () => {
+    for (const prepare of [
+      async () => undefined,
+      (cache: CacheService) => cache.cacheSignals([]),
+    ]) {
+      const { cache } = await freshCache();
+      await prepare(cache);
+      const c = containerFor(offlineUrl, cache);
+      const error = await c.queryClient
+        .fetchQuery(todaySignalsProvider(c))
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as ApiException).statusCode).toBe(0);
+    }
+  });
+
+  it('skips cached elements that are not objects', async () => {
+    const { cache } = await freshCache();
+    const signal = Signal.fromJson({ id: '1', stock_code: '2330', action: 'BUY' });
+    await cache.cacheSignals([42, signalToJson(signal), 'x', null]);
+    const c = containerFor(offlineUrl, cache);
+    expect(await c.queryClient.fetchQuery(todaySignalsProvider(c))).toEqual([signal]);
+  });
+
+  it('reports the request error, and logs the cache error, when the cached row is unreadable', async () => {
+    const { cache, db } = await freshCache();
+    await db.exec(
+      "INSERT INTO cached_signals (id, json_blob, cached_at) VALUES (1, '{not json', 'x')",
+    );
+    const c = containerFor(offlineUrl, cache);
+    const error = await c.queryClient.fetchQuery(todaySignalsProvider(c)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(log.lines.filter((l) => l.startsWith('[SignalProvider] '))).toEqual([
+      expect.stringMatching(/^\[SignalProvider\] API failed, trying cache: ApiException/),
+      expect.stringMatching(/^\[SignalProvider\] Cache read also failed: SyntaxError/),
+    ]);
+  });
+
+  it('falls back to the cache when the answer lacks "cards" or holds a bad card', async () => {
+    const { cache } = await freshCache();
+    const signal = Signal.fromJson({ id: '9', action: 'WATCH' });
+    await cache.cacheSignals([signalToJson(signal)]);
+    const answers = [{}, { cards: [{ id: '1' }, 'bad'] }, { cards: [{ stock_code: 2330 }] }];
+    for (const data of answers) {
+      const stub = await startFixedBackend({ success: true, data });
+      try {
+        const c = containerFor(stub.baseUrl, cache);
+        expect(await c.queryClient.fetchQuery(todaySignalsProvider(c))).toEqual([signal]);
+      } finally {
+        await stub.close();
+      }
+    }
+    expect(
+      log.lines.filter((l) => l.includes('API failed, trying cache: JsonDecodeError')),
+    ).toHaveLength(3);
+  });
+});
+
+describe('signalDetailProvider', () => {
+  it('fetches one signal by id, and fails an unknown id with no fallback', async () => {
+    const { cache } = await freshCache();
+    const c = containerFor(backend.baseUrl, cache);
+    const [first] = await c.queryClient.fetchQuery(todaySignalsProvider(c));
+    expect(first).toBeDefined();
+    const detail = await c.queryClient.fetchQuery(signalDetailProvider(c, first!.id));
+    expect(detail).toEqual(first);
+
+    const error = await c.queryClient
+      .fetchQuery(signalDetailProvider(c, 'no-such-signal'))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).statusCode).toBe(404);
+  });
+});

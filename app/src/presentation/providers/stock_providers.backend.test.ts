@@ -1,0 +1,236 @@
+// @vitest-environment node
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { NodeSqlDatabase } from '../../core/platform/sqlite_node';
+import { ApiException } from '../../core/services/api_client';
+import { CacheService } from '../../core/services/cache_service';
+import type { Stock } from '../../data/models/stock';
+import {
+  captureDebugLog,
+  containerFor,
+  openCache,
+  requestsTo,
+  startBackend,
+  startFixedBackend,
+  tempDir,
+  unreachableBaseUrl,
+  type Backend,
+} from './backend_harness.test_util';
+import { marketOverviewProvider, trendingThemesProvider } from './market_providers';
+import {
+  allStocksProvider,
+  anomalyScoresProvider,
+  klineRawProvider,
+  stockSearchProvider,
+  stockSnapshotProvider,
+} from './stock_providers';
+
+let dir: string;
+let backend: Backend;
+let offlineUrl: string;
+let log: ReturnType<typeof captureDebugLog>;
+let fileCount = 0;
+const freshCache = () => openCache(path.join(dir, `cache-${++fileCount}.db`));
+
+beforeAll(async () => {
+  dir = tempDir('stocks');
+  backend = await startBackend(dir);
+  offlineUrl = await unreachableBaseUrl();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  log = captureDebugLog();
+});
+afterEach(() => log.restore());
+
+async function directory(): Promise<Stock[]> {
+  const { cache } = await freshCache();
+  const c = containerFor(backend.baseUrl, cache);
+  return c.queryClient.fetchQuery(allStocksProvider(c));
+}
+
+describe('stockSnapshotProvider', () => {
+  it('fetches a snapshot once per code and keeps one stock-detail row per code', async () => {
+    const [first, second] = await directory();
+    const { cache, db } = await freshCache();
+    const urls: string[] = [];
+    const c = containerFor(backend.baseUrl, cache, urls);
+    const snapshot = await c.queryClient.fetchQuery(stockSnapshotProvider(c, first!.code));
+    expect(snapshot.stock).toEqual(first);
+    expect(snapshot.daily?.close).toEqual(expect.any(Number));
+
+    await c.queryClient.fetchQuery(stockSnapshotProvider(c, first!.code));
+    expect(requestsTo(urls, `/stocks/${first!.code}`)).toHaveLength(1);
+    await c.queryClient.invalidateQueries({
+      queryKey: stockSnapshotProvider(c, first!.code).queryKey,
+    });
+    await c.queryClient.fetchQuery(stockSnapshotProvider(c, first!.code));
+    await c.queryClient.fetchQuery(stockSnapshotProvider(c, second!.code));
+
+    const rows = await db.query('SELECT code, json_blob FROM cached_stock_detail ORDER BY code');
+    expect(rows.map((r) => r['code']).sort()).toEqual([first!.code, second!.code].sort());
+    const row = rows.find((r) => r['code'] === first!.code)!;
+    expect(JSON.parse(String(row['json_blob']))).toEqual({
+      stock: { code: first!.code, name: first!.name, market: first!.market, sector: first!.sector },
+    });
+  });
+
+  it('passes a failure on as it is, with its log line, and still works without a cache', async () => {
+    const { cache } = await freshCache();
+    const c = containerFor(backend.baseUrl, cache);
+    const error = await c.queryClient
+      .fetchQuery(stockSnapshotProvider(c, '0000'))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(log.lines).toContainEqual(
+      expect.stringMatching(/^\[StockProvider\] Snapshot API failed for 0000: ApiException\(404, /),
+    );
+
+    const [first] = await directory();
+    const noCache = containerFor(backend.baseUrl, new CacheService());
+    const snapshot = await noCache.queryClient.fetchQuery(
+      stockSnapshotProvider(noCache, first!.code),
+    );
+    expect(snapshot.stock.code).toBe(first!.code);
+  });
+});
+
+describe('klineRawProvider', () => {
+  it('asks for the given days and keeps the oldest-first order of the answer', async () => {
+    const [first] = await directory();
+    const { cache } = await freshCache();
+    const urls: string[] = [];
+    const c = containerFor(backend.baseUrl, cache, urls);
+    const points = await c.queryClient.fetchQuery(
+      klineRawProvider(c, { code: first!.code, days: 30 }),
+    );
+    expect(requestsTo(urls, `/stocks/${first!.code}/kline`)).toEqual([{ days: '30' }]);
+    expect(points.length).toBeGreaterThan(0);
+    expect(points.length).toBeLessThanOrEqual(30);
+    const dates = points.map((p) => p.date);
+    expect([...dates].sort()).toEqual(dates);
+    for (const p of points) {
+      expect(p.close).toEqual(expect.any(Number));
+      expect(Number.isInteger(p.volume)).toBe(true);
+    }
+    const longer = await c.queryClient.fetchQuery(
+      klineRawProvider(c, { code: first!.code, days: 67 }),
+    );
+    expect(longer.length).toBeGreaterThanOrEqual(points.length);
+  });
+});
+
+describe('market pieces', () => {
+  it('reads the anomaly ranking with its query, the overview and the themes', async () => {
+    const { cache } = await freshCache();
+    const urls: string[] = [];
+    const c = containerFor(backend.baseUrl, cache, urls);
+    const scores = await c.queryClient.fetchQuery(anomalyScoresProvider(c));
+    expect(requestsTo(urls, '/market/anomaly-scores')).toEqual([{ limit: '40', min_score: '60' }]);
+    expect(scores.length).toBeLessThanOrEqual(40);
+    expect(scores.every((s) => s.totalScore >= 60)).toBe(true);
+
+    const overview = await c.queryClient.fetchQuery(marketOverviewProvider(c));
+    expect(overview.gainers.length + overview.losers.length).toBeGreaterThan(0);
+    const themes = await c.queryClient.fetchQuery(trendingThemesProvider(c));
+    expect(themes.length).toBeGreaterThan(0);
+    expect(themes[0]!.stocks.length).toBeGreaterThan(0);
+  });
+
+  it('holds the error of a malformed answer', async () => {
+    const stub = await startFixedBackend({ success: true, data: { not: 'an array' } });
+    try {
+      const { cache } = await freshCache();
+      const c = containerFor(stub.baseUrl, cache);
+      await expect(c.queryClient.fetchQuery(anomalyScoresProvider(c))).rejects.toThrow(
+        /data must be an array/,
+      );
+      await expect(c.queryClient.fetchQuery(trendingThemesProvider(c))).rejects.toThrow(
+        /data must be an array/,
+      );
+      await expect(c.queryClient.fetchQuery(marketOverviewProvider(c))).resolves.toEqual({
+        tradeDate: '',
+        gainers: [],
+        losers: [],
+        mostActive: [],
+      });
+    } finally {
+      await stub.close();
+    }
+  });
+});
+
+describe('allStocksProvider', () => {
+  it('caches the fetched directory and serves that copy when the backend is away', async () => {
+    const { cache } = await freshCache();
+    const online = containerFor(backend.baseUrl, cache);
+    const stocks = await online.queryClient.fetchQuery(allStocksProvider(online));
+    expect(stocks.length).toBeGreaterThan(10);
+    const cached = await cache.getCachedStocks();
+    expect(cached).toEqual(stocks.map((s) => ({ ...s })));
+    expect(Object.keys((cached as object[])[0]!)).toEqual(['code', 'name', 'market', 'sector']);
+
+    const offline = containerFor(offlineUrl, cache);
+    expect(await offline.queryClient.fetchQuery(allStocksProvider(offline))).toEqual(stocks);
+    expect(log.lines).toContainEqual(
+      expect.stringMatching(/^\[StockProvider\] API failed, trying cache: ApiException\(0, /),
+    );
+  });
+
+  it('holds the request error when the cache is empty, holds [], or is unreadable', async () => {
+    const setups: ((cache: CacheService, db: NodeSqlDatabase) => Promise<unknown>)[] = [
+      async () => undefined,
+      (cache) => cache.cacheStocks([]),
+      (_cache, db) =>
+        db.exec("INSERT INTO cached_stocks (id, json_blob, cached_at) VALUES (1, 'oops', 'x')"),
+    ];
+    for (const setup of setups) {
+      const { cache, db } = await freshCache();
+      await setup(cache, db);
+      const c = containerFor(offlineUrl, cache);
+      const error = await c.queryClient.fetchQuery(allStocksProvider(c)).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+    }
+  });
+
+  it('falls back when one backend entry does not decode, and skips non-object cached elements', async () => {
+    const { cache } = await freshCache();
+    await cache.cacheStocks([
+      7,
+      { code: '2330', name: '台積電', market: 'TWSE', sector: null },
+      'x',
+    ]);
+    const stub = await startFixedBackend({ success: true, data: [{ code: '1101', name: null }] });
+    try {
+      const c = containerFor(stub.baseUrl, cache);
+      expect(await c.queryClient.fetchQuery(allStocksProvider(c))).toEqual([
+        { code: '2330', name: '台積電', market: 'TWSE', sector: null },
+      ]);
+      expect(log.lines).toContainEqual(
+        expect.stringMatching(
+          /^\[StockProvider\] API failed, trying cache: JsonDecodeError: data\[0\]\.name/,
+        ),
+      );
+    } finally {
+      await stub.close();
+    }
+  });
+});
+
+describe('stockSearchProvider', () => {
+  it('answers the empty text at once and asks each other text once', async () => {
+    const { cache } = await freshCache();
+    const urls: string[] = [];
+    const c = containerFor(backend.baseUrl, cache, urls);
+    const [first] = await directory();
+    expect(await c.queryClient.fetchQuery(stockSearchProvider(c, ''))).toEqual([]);
+    expect(urls).toEqual([]);
+
+    const query = first!.code.slice(0, 2);
+    const results = await c.queryClient.fetchQuery(stockSearchProvider(c, query));
+    await c.queryClient.fetchQuery(stockSearchProvider(c, first!.code));
+    await c.queryClient.fetchQuery(stockSearchProvider(c, query));
+    expect(requestsTo(urls, '/stocks/search')).toEqual([{ q: query }, { q: first!.code }]);
+    expect(results.length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,185 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { RouterProvider } from 'react-router';
+import { AppContainerScope, type AppContainer } from '../../core/app_container';
+import { currentUserProvider } from '../providers/core_providers';
+import { appScaffoldTesting } from '../widgets/layout/app_scaffold';
+import { createAppRouter, pushAuth, type AppRouter } from './app_router';
+import { signIn, stubLayoutObservers, testContainer, testUser } from './router_test_support';
+
+beforeAll(stubLayoutObservers);
+afterEach(cleanup);
+
+const EVERY_PATH = [
+  '/',
+  '/signals',
+  '/chat',
+  '/watchlist',
+  '/profile',
+  '/auth',
+  '/onboarding',
+  '/market',
+  '/stock/2330',
+  '/stock/2330?signalId=7',
+  '/settings',
+  '/explore',
+  '/signals/42',
+  '/chat/2330',
+];
+
+function mount(container: AppContainer, path: string): AppRouter {
+  const router = createAppRouter(container, { initialEntries: [path] });
+  render(
+    <AppContainerScope container={container}>
+      <RouterProvider router={router} />
+    </AppContainerScope>,
+  );
+  return router;
+}
+
+function locationOf(router: AppRouter): string {
+  const { pathname, search } = router.state.location;
+  return pathname + search;
+}
+
+async function settled(router: AppRouter): Promise<string> {
+  await waitFor(() => expect(router.state.initialized && router.state.navigation.state).toBe('idle'));
+  return locationOf(router);
+}
+
+describe('redirect', () => {
+  type Session = 'guest' | 'not onboarded' | 'onboarded';
+  const cases: [Session, string, string][] = [
+    ...EVERY_PATH.map((p): [Session, string, string] => ['guest', p, p]),
+    ['guest', '/no/such/page', '/no/such/page'],
+    ...EVERY_PATH.map((p): [Session, string, string] => ['not onboarded', p, '/onboarding']),
+    ['not onboarded', '/no/such/page', '/onboarding'],
+    ['onboarded', '/auth', '/'],
+    ['onboarded', '/onboarding', '/'],
+    ['onboarded', '/', '/'],
+    ['onboarded', '/watchlist', '/watchlist'],
+    ['onboarded', '/stock/2330', '/stock/2330'],
+    ['onboarded', '/chat/2330', '/chat/2330'],
+  ];
+
+  it.each(cases)('%s at %s ends at %s', async (session, start, expected) => {
+    const container = testContainer();
+    if (session !== 'guest') signIn(container, session === 'onboarded');
+    const router = mount(container, start);
+    expect(await settled(router)).toBe(expected);
+  });
+
+  it('runs again when the session changes: signing in on a pushed sign-in page leaves it', async () => {
+    for (const [onboarded, expected] of [
+      [true, '/'],
+      [false, '/onboarding'],
+    ] as const) {
+      const container = testContainer();
+      const router = mount(container, '/watchlist');
+      await settled(router);
+      await act(() => router.navigate('/auth'));
+      expect(await settled(router)).toBe('/auth');
+      act(() => signIn(container, onboarded));
+      expect(await settled(router)).toBe(expected);
+      cleanup();
+    }
+  });
+
+  it('lets the user out of onboarding once it is completed', async () => {
+    const container = testContainer();
+    signIn(container, false);
+    const router = mount(container, '/');
+    expect(await settled(router)).toBe('/onboarding');
+    act(() => container.store.set(currentUserProvider, testUser(true)));
+    expect(await settled(router)).toBe('/');
+  });
+});
+
+describe('pushAuth', () => {
+  it('settles when the sign-in page is popped, and not before', async () => {
+    const container = testContainer();
+    const router = mount(container, '/chat');
+    await settled(router);
+    let done = false;
+    const closed = pushAuth(router).then(() => {
+      done = true;
+    });
+    expect(await settled(router)).toBe('/auth');
+    // A page pushed over the sign-in page does not close it.
+    await act(() => router.navigate('/settings'));
+    await act(() => router.navigate(-1));
+    expect(await settled(router)).toBe('/auth');
+    expect(done).toBe(false);
+    await act(() => router.navigate(-1));
+    await closed;
+    expect(locationOf(router)).toBe('/chat');
+  });
+
+  it('settles when a sign-in redirects away from it', async () => {
+    const container = testContainer();
+    const router = mount(container, '/chat');
+    await settled(router);
+    const closed = pushAuth(router);
+    expect(await settled(router)).toBe('/auth');
+    act(() => signIn(container, true));
+    await closed;
+    expect(locationOf(router)).toBe('/');
+  });
+});
+
+describe('pages', () => {
+  it('draws a full-screen route over the shell, which stays mounted and inert beneath', async () => {
+    const container = testContainer();
+    const router = mount(container, '/market');
+    await settled(router);
+    const nav = screen.getByRole('navigation', { hidden: true });
+    expect(nav.closest('[inert]')).not.toBeNull();
+    await act(() => router.navigate(-1).catch(() => undefined));
+    await act(() => router.navigate('/signals'));
+    await settled(router);
+    expect(screen.getByRole('navigation').closest('[inert]')).toBeNull();
+  });
+
+  it('highlights the tab of the location', async () => {
+    const container = testContainer();
+    const router = mount(container, '/watchlist');
+    await settled(router);
+    expect(screen.getByRole('button', { name: '自選' }).getAttribute('aria-current')).toBe('page');
+    expect(screen.getByRole('button', { name: '首頁' }).getAttribute('aria-current')).toBeNull();
+    // With no layout to animate, a tap moves the location at once.
+    fireEvent.click(screen.getByRole('button', { name: '我的' }));
+    expect(await settled(router)).toBe('/profile');
+    expect(screen.getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('shows the error page for an unknown path; its only action goes to "/"', async () => {
+    const container = testContainer();
+    const router = mount(container, '/no/such/page');
+    await settled(router);
+    expect(screen.getByRole('heading', { name: 'Page Not Found' })).toBeTruthy();
+    expect(screen.getByText('no routes for location: /no/such/page')).toBeTruthy();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    const actions = screen.getAllByRole('button');
+    expect(actions.map((b) => b.textContent)).toEqual(['Go to home']);
+    fireEvent.click(actions[0]!);
+    expect(await settled(router)).toBe('/');
+  });
+});
+
+describe('_pathToIndex', () => {
+  it.each([
+    ['/', 0],
+    ['/signals', 1],
+    ['/signals/42', 1],
+    ['/chat', 2],
+    ['/chat/2330', 2],
+    ['/watchlist', 3],
+    ['/profile', 4],
+    ['/market', 0],
+    ['/stock/2330', 0],
+    ['/settings', 0],
+    ['', 0],
+  ])('%s is tab %i', (path, index) => {
+    expect(appScaffoldTesting.pathToIndex(path)).toBe(index);
+  });
+});

@@ -1,0 +1,44 @@
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+
+/** The slide-in of a page opened over the shell. */
+const ENTER_ANIMATION_MS = 250;
+const ENTER_EASING = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+/**
+ * A page opened over the whole screen, tab bar included. The shell stays
+ * mounted beneath; the browser's back closes the page.
+ */
+export function FullScreenLayer({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') return;
+    if (globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+    const animation = el.animate(
+      [
+        { transform: 'translateX(24px)', opacity: 0 },
+        { transform: 'none', opacity: 1 },
+      ],
+      { duration: ENTER_ANIMATION_MS, easing: ENTER_EASING },
+    );
+    return () => animation.cancel();
+  }, []);
+
+  return (
+    <div
+      ref={ref}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 10,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        background: 'var(--background)',
+        color: 'var(--foreground)',
+      }}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import { vi } from 'vitest';
+import { AppContainer, overrideWithValue } from '../../core/app_container';
+import { MemoryPreferences, preferencesProvider } from '../../core/platform/preferences';
+import { MemorySecureStore, secureStoreProvider } from '../../core/platform/secure_store';
+import { User } from '../../data/models/user';
+import { applySession } from '../providers/core_providers';
+
+/**
+ * jsdom has no layout observers; the paged view only needs them to exist.
+ * With no sizes, the pager stays unlaid-out and the shell falls back to
+ * moving the location alone.
+ */
+export function stubLayoutObservers(): void {
+  class NoopObserver {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+    takeRecords() {
+      return [];
+    }
+  }
+  vi.stubGlobal('ResizeObserver', NoopObserver);
+  vi.stubGlobal('IntersectionObserver', NoopObserver);
+  if (typeof window.matchMedia !== 'function') {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: false,
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+      addListener() {},
+      removeListener() {},
+      onchange: null,
+      dispatchEvent: () => false,
+    }));
+  }
+}
+
+/** A fresh container with in-memory platform stores. */
+export function testContainer(): AppContainer {
+  return new AppContainer({
+    overrides: [
+      overrideWithValue(preferencesProvider, new MemoryPreferences()),
+      overrideWithValue(secureStoreProvider, new MemorySecureStore()),
+    ],
+  });
+}
+
+export function testUser(onboardingCompleted: boolean): User {
+  return User.fromJson({
+    id: 'u1',
+    email: 'lin@example.com',
+    display_name: 'Lin',
+    onboarding_completed: onboardingCompleted,
+  });
+}
+
+export function signIn(container: AppContainer, onboardingCompleted: boolean): void {
+  applySession(container, 'test-token', testUser(onboardingCompleted));
+}

@@ -1,0 +1,147 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { overrideWithValue } from '../../core/app_container';
+import { MemoryPreferences, preferencesProvider } from '../../core/platform/preferences';
+import { googleAuthServiceProvider } from '../../core/services/google_auth_service';
+import { User } from '../../data/models/user';
+import {
+  currentUserProvider,
+  isAuthenticatedProvider,
+  sessionTokenProvider,
+} from '../providers/core_providers';
+import { pick, startTestBackend, testContainer, type TestBackend } from './accounts_test_backend';
+import { replaceCurrentUser, signInWithApple, signInWithGoogle } from './sign_in_helper';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+afterEach(() => vi.restoreAllMocks());
+
+const debugLines = () => {
+  const spy = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  return () => spy.mock.calls.map((c) => String(c[0]));
+};
+
+describe('signInWithGoogle against the reference backend', () => {
+  it('exchanges the development ID token for a session and saves it', async () => {
+    const lines = debugLines();
+    const { container, api, prefs, secure } = testContainer(backend, { pickAccount: pick('new@mirovel.test') });
+    expect(await signInWithGoogle(container)).toBe(true);
+
+    const token = container.store.get(sessionTokenProvider);
+    const user = container.store.get(currentUserProvider);
+    expect(token).toEqual(expect.any(String));
+    expect(api.sessionToken).toBe(token);
+    expect(container.store.get(isAuthenticatedProvider)).toBe(true);
+    expect(user?.email).toBe('new@mirovel.test');
+    expect(user?.onboardingCompleted).toBe(false);
+    expect(secure.values.get('session_token')).toBe(token);
+    const saved = User.fromJson(JSON.parse(prefs.values.get('user_data') as string));
+    expect(saved).toEqual(user);
+
+    // The session works: the backend knows who this is.
+    const me = await api.get('/users/me');
+    expect(me).toMatchObject({ email: 'new@mirovel.test' });
+    // Neither the ID token nor the session token reaches a log line.
+    expect(lines().some((l) => l.includes(token!))).toBe(false);
+    expect(lines()).toContain('[GoogleAuth] Got account: new@mirovel.test');
+  });
+
+  it('is false without any change when the sheet is closed', async () => {
+    const { container, secure, prefs } = testContainer(backend);
+    expect(await signInWithGoogle(container)).toBe(false);
+    expect(container.store.get(isAuthenticatedProvider)).toBe(false);
+    expect(secure.values.size + prefs.values.size).toBe(0);
+  });
+
+  it('logs the ApiException and changes nothing when the backend refuses the token', async () => {
+    const lines = debugLines();
+    const { container, secure } = testContainer(backend, {
+      overrides: [
+        overrideWithValue(googleAuthServiceProvider, {
+          signIn: () => Promise.resolve('not.a.token'),
+          signOut: () => Promise.resolve(),
+        }),
+      ],
+    });
+    expect(await signInWithGoogle(container)).toBe(false);
+    expect(lines().some((l) => /^Google sign-in error: ApiException\(401, /.test(l))).toBe(true);
+    expect(container.store.get(sessionTokenProvider)).toBeNull();
+    expect(secure.values.size).toBe(0);
+  });
+
+  it('reports NETWORK_ERROR when the backend is unreachable', async () => {
+    const lines = debugLines();
+    const { container } = testContainer({ baseUrl: 'http://127.0.0.1:9' }, {
+      overrides: [
+        overrideWithValue(googleAuthServiceProvider, {
+          signIn: () => Promise.resolve('a.b.c'),
+          signOut: () => Promise.resolve(),
+        }),
+      ],
+    });
+    expect(await signInWithGoogle(container)).toBe(false);
+    expect(lines().some((l) => l.startsWith('Google sign-in error: ApiException(0, NETWORK_ERROR)'))).toBe(true);
+  });
+
+  it.each([
+    ['without "sessionToken"', { user: { id: 'u1' } }],
+    ['with a numeric "sessionToken"', { sessionToken: 7, user: { id: 'u1' } }],
+    ['without "user"', { sessionToken: 't' }],
+    ['with a user lacking "id"', { sessionToken: 't', user: { email: 'x' } }],
+  ])('fails on an answer %s and saves nothing', async (_label, data) => {
+    const lines = debugLines();
+    const { container, api, secure, prefs } = testContainer(backend, {
+      overrides: [
+        overrideWithValue(googleAuthServiceProvider, {
+          signIn: () => Promise.resolve('a.b.c'),
+          signOut: () => Promise.resolve(),
+        }),
+      ],
+    });
+    vi.spyOn(api, 'post').mockResolvedValue(data);
+    expect(await signInWithGoogle(container)).toBe(false);
+    expect(lines().some((l) => l.startsWith('Google sign-in error: '))).toBe(true);
+    expect(container.store.get(isAuthenticatedProvider)).toBe(false);
+    expect(secure.values.size + prefs.values.size).toBe(0);
+  });
+
+  it('keeps the in-memory session but answers false when saving fails', async () => {
+    const failing = new MemoryPreferences();
+    failing.setString = () => Promise.reject(new Error('quota'));
+    const { container } = testContainer(backend, {
+      pickAccount: pick('save-fail@mirovel.test'),
+      overrides: [overrideWithValue(preferencesProvider, failing)],
+    });
+    expect(await signInWithGoogle(container)).toBe(false);
+    expect(container.store.get(isAuthenticatedProvider)).toBe(true);
+  });
+});
+
+describe('signInWithApple', () => {
+  it('always ends false in this version, after the Apple log line', async () => {
+    const lines = debugLines();
+    const { container } = testContainer(backend);
+    expect(await signInWithApple(container)).toBe(false);
+    expect(lines().some((l) => l.startsWith('Apple Sign-In error: '))).toBe(true);
+  });
+});
+
+describe('replaceCurrentUser', () => {
+  it('rewrites the saved user while signed in, so a restart restores the new one', async () => {
+    const { container, prefs } = testContainer(backend, { pickAccount: pick('restart@mirovel.test') });
+    await signInWithGoogle(container);
+    const user = container.store.get(currentUserProvider)!;
+    await replaceCurrentUser(container, user.copyWith({ strategy: 'aggressive', onboardingCompleted: true }));
+    const saved = User.fromJson(JSON.parse(prefs.values.get('user_data') as string));
+    expect([saved.strategy, saved.onboardingCompleted]).toEqual(['aggressive', true]);
+  });
+
+  it('saves nothing for a user set while signed out', async () => {
+    const { container, prefs } = testContainer(backend);
+    await replaceCurrentUser(container, User.fromJson({ id: 'x' }));
+    expect(prefs.values.has('user_data')).toBe(false);
+  });
+});

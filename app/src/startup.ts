@@ -1,0 +1,83 @@
+import { createStore } from 'jotai';
+import { AppContainer, overrideWithValue, type ProviderOverride } from './core/app_container';
+import { debugLog, errorText } from './core/log';
+import { LocalStoragePreferences, type Preferences } from './core/platform/preferences';
+import { applySystemBarStyle, lockPortrait } from './core/platform/system_ui';
+import { CacheService, cacheServiceProvider } from './core/services/cache_service';
+import { appSettingsNotifierProvider, restoreSession } from './presentation/providers/core_providers';
+import { loadSavedLocale, localeProvider, type AppLocale } from './presentation/providers/locale_provider';
+
+export const UNHANDLED_ERROR_PREFIX = 'Unhandled error: ';
+
+/** The last stop of every error nothing else caught: one debug line, no stack, no rethrow. */
+export function reportUnhandledError(error: unknown): void {
+  debugLog(UNHANDLED_ERROR_PREFIX + errorText(error));
+}
+
+/**
+ * Routes uncaught errors and unhandled promise rejections, from start-up on,
+ * to `reportUnhandledError`. The browser's own report is suppressed so each
+ * error is written once.
+ */
+export function installUnhandledErrorHandler(target: Window): () => void {
+  const onError = (event: ErrorEvent) => {
+    event.preventDefault();
+    reportUnhandledError(event.error ?? event.message);
+  };
+  const onRejection = (event: PromiseRejectionEvent) => {
+    event.preventDefault();
+    reportUnhandledError(event.reason);
+  };
+  target.addEventListener('error', onError);
+  target.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    target.removeEventListener('error', onError);
+    target.removeEventListener('unhandledrejection', onRejection);
+  };
+}
+
+/**
+ * The run's one container, with exactly the start locale and the opened cache
+ * store set before anything reads them. `extraOverrides` is for tests, which
+ * swap the platform layers for stand-ins.
+ */
+export function createAppContainer(
+  startLocale: AppLocale,
+  cache: CacheService,
+  extraOverrides: readonly ProviderOverride[] = [],
+): AppContainer {
+  const store = createStore();
+  store.set(localeProvider, startLocale);
+  return new AppContainer({
+    store,
+    overrides: [overrideWithValue(cacheServiceProvider, cache), ...extraOverrides],
+  });
+}
+
+export interface StartupOptions {
+  readonly document?: Document;
+  readonly createCache?: () => CacheService;
+  readonly preferences?: Preferences;
+  readonly extraOverrides?: readonly ProviderOverride[];
+  /** Attaches the view tree to the container. */
+  readonly mount: (container: AppContainer) => void;
+}
+
+/**
+ * The start-up sequence, each step waiting for the one before. A failure ends
+ * it where it happens (the caller reports it) and nothing is attached.
+ */
+export async function startApp(options: StartupOptions): Promise<AppContainer> {
+  applySystemBarStyle(options.document ?? document);
+  await lockPortrait();
+  const cache = (options.createCache ?? (() => new CacheService()))();
+  await cache.init();
+  const startLocale = await loadSavedLocale(options.preferences ?? new LocalStoragePreferences());
+  const container = createAppContainer(startLocale, cache, options.extraOverrides);
+  await restoreSession(container);
+  // Created now rather than on the first frame's read: the saved look is then
+  // in place when the first frame paints, instead of a dark frame fading out.
+  container.read(appSettingsNotifierProvider);
+  options.mount(container);
+  return container;
+}

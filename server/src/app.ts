@@ -1,0 +1,140 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { resolveConfig, type ServerConfig } from './config.js';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { Sessions } from './lib/auth.js';
+import { AppError, fail } from './lib/errors.js';
+import { DevIdentityIssuer, googleVerifier } from './lib/identity.js';
+import { latestWeekday, taipeiToday } from './lib/market_date.js';
+import { authRoutes } from './routes/auth.js';
+import { chatRoutes } from './routes/chat.js';
+import { devIdentityRoutes } from './routes/dev_identity.js';
+import { financialReportRoutes } from './routes/financial_reports.js';
+import { healthRoutes } from './routes/health.js';
+import { marketRoutes } from './routes/market.js';
+import { newsRoutes } from './routes/news.js';
+import { signalRoutes } from './routes/signals.js';
+import { stockRoutes } from './routes/stocks.js';
+import { userRoutes } from './routes/users.js';
+import { watchlistRoutes } from './routes/watchlist.js';
+import { ensureMarketData } from './seed/seed_market.js';
+
+/** How often a long-running server checks whether a new trading day has begun. */
+const MARKET_REFRESH_CHECK_MS = 10 * 60 * 1000;
+
+const STATUS_CODES: Record<number, string> = {
+  400: 'BAD_REQUEST',
+  401: 'UNAUTHORIZED',
+  403: 'FORBIDDEN',
+  404: 'NOT_FOUND',
+  405: 'METHOD_NOT_ALLOWED',
+  413: 'PAYLOAD_TOO_LARGE',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
+  429: 'RATE_LIMITED',
+};
+
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return err.message;
+  const where = err.validationContext ?? 'request';
+  const params = first.params as Record<string, unknown>;
+  const missing = typeof params.missingProperty === 'string' ? params.missingProperty : undefined;
+  const path = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const field = missing ?? path;
+  if (missing) return `${where}.${field} is required`;
+  return field ? `${where}.${field} ${first.message ?? 'is invalid'}` : `${where} ${first.message ?? 'is invalid'}`;
+}
+
+export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+  const config = resolveConfig(overrides);
+  const db = openDatabase(config.dbPath);
+  const marketDate = (): string => config.marketDate ?? latestWeekday(taipeiToday());
+  ensureMarketData(db, marketDate());
+
+  const devIssuer =
+    config.identityMode === 'dev' ? await DevIdentityIssuer.open(db, config.googleClientId) : undefined;
+  const ctx: AppContext = {
+    config,
+    db,
+    sessions: new Sessions(db, config.sessionTtlDays),
+    verifier: devIssuer ?? googleVerifier(config.googleClientId),
+    devIssuer,
+    marketDate,
+  };
+  ctx.sessions.purgeExpired();
+
+  const app = Fastify({
+    logger: config.logger ? { level: 'info' } : false,
+    bodyLimit: config.bodyLimitBytes,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Strict kinds: a number where text is expected is refused rather than converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => ({
+      statusCode: 429,
+      ...fail('RATE_LIMITED', `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} seconds`),
+    }),
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    void reply.code(404).send(fail('NOT_FOUND', `No route for ${req.method} ${req.url.split('?')[0]}`));
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof AppError) {
+      return reply.code(err.statusCode).send(fail(err.code, err.message));
+    }
+    if (err.validation) {
+      return reply.code(400).send(fail('BAD_REQUEST', validationMessage(err)));
+    }
+    const status = err.statusCode ?? 500;
+    if (status === 429) {
+      // The rate limiter hands over its own envelope as the error's fields.
+      const e = err as unknown as { error?: { code: string; message: string } };
+      return reply.code(429).send(fail('RATE_LIMITED', e.error?.message ?? 'Too many requests'));
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(fail(STATUS_CODES[status] ?? 'BAD_REQUEST', err.message));
+    }
+    req.log.error({ err }, 'unhandled error');
+    return reply.code(500).send(fail('INTERNAL', 'Internal server error'));
+  });
+
+  await app.register(healthRoutes(ctx));
+  await app.register(signalRoutes(ctx));
+  await app.register(marketRoutes(ctx));
+  await app.register(stockRoutes(ctx));
+  await app.register(newsRoutes(ctx));
+  await app.register(financialReportRoutes(ctx));
+  await app.register(watchlistRoutes(ctx));
+  await app.register(userRoutes(ctx));
+  await app.register(authRoutes(ctx));
+  await app.register(chatRoutes(ctx));
+  if (devIssuer) await app.register(devIdentityRoutes(devIssuer));
+
+  const refresh = setInterval(() => {
+    try {
+      if (ensureMarketData(db, marketDate())) app.log.info('market data rebuilt for a new trading day');
+    } catch (err) {
+      app.log.error({ err }, 'market data refresh failed');
+    }
+  }, MARKET_REFRESH_CHECK_MS);
+  refresh.unref();
+
+  app.addHook('onClose', async () => {
+    clearInterval(refresh);
+    db.close();
+  });
+  return app;
+}

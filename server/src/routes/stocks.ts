@@ -1,0 +1,77 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.js';
+import { badRequest, ok } from '../lib/errors.js';
+import { S, intParam, normCode } from '../lib/schemas.js';
+import { MarketQueries, stockJson, type StockRow } from './market_queries.js';
+
+const MAX_SEARCH_RESULTS = 50;
+const MAX_QUERY_LENGTH = 50;
+const MAX_DAYS = 9999;
+
+export const stockRoutes =
+  (ctx: AppContext): FastifyPluginAsync =>
+  async (app) => {
+    const q = new MarketQueries(ctx.db);
+    const search = ctx.db.prepare(
+      `SELECT code, name, market, sector, kind,
+              CASE WHEN code = @upper THEN 0 WHEN instr(code, @upper) = 1 THEN 1 ELSE 2 END AS rank
+       FROM stocks
+       WHERE instr(code, @upper) = 1 OR instr(lower(name), lower(@text)) > 0 OR instr(lower(sector), lower(@text)) > 0
+       ORDER BY rank, position LIMIT @limit`,
+    );
+    const snapshot = ctx.db.prepare('SELECT daily, technical, institutional FROM snapshots WHERE code = ?');
+    const kline = ctx.db.prepare(
+      `SELECT trade_date, open, high, low, close, volume FROM
+         (SELECT * FROM candles WHERE code = ? ORDER BY trade_date DESC LIMIT ?)
+       ORDER BY trade_date`,
+    );
+
+    app.get(
+      '/stocks/search',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            required: ['q'],
+            properties: { q: { type: 'string', maxLength: MAX_QUERY_LENGTH } },
+          },
+        },
+      },
+      async (req) => {
+        const text = (req.query as { q: string }).q.trim();
+        if (text.length === 0) throw badRequest('querystring.q must not be empty');
+        const rows = search.all({ upper: text.toUpperCase(), text, limit: MAX_SEARCH_RESULTS }) as StockRow[];
+        return ok(rows.map(stockJson));
+      },
+    );
+
+    const codeParams = { type: 'object', properties: { code: S.code } } as const;
+
+    app.get('/stocks/:code', { schema: { params: codeParams } }, async (req) => {
+      const stock = q.requireStock(normCode((req.params as { code: string }).code));
+      const snap = snapshot.get(stock.code) as
+        | { daily: string; technical: string; institutional: string }
+        | undefined;
+      return ok({
+        stock: stockJson(stock),
+        daily: snap ? (JSON.parse(snap.daily) as unknown) : null,
+        technical: snap ? (JSON.parse(snap.technical) as unknown) : null,
+        institutional: snap ? (JSON.parse(snap.institutional) as unknown) : null,
+      });
+    });
+
+    app.get(
+      '/stocks/:code/kline',
+      {
+        schema: {
+          params: codeParams,
+          querystring: { type: 'object', properties: { days: S.uint } },
+        },
+      },
+      async (req) => {
+        const stock = q.requireStock(normCode((req.params as { code: string }).code));
+        const days = intParam('days', (req.query as { days?: string }).days, 60, 1, MAX_DAYS);
+        return ok(kline.all(stock.code, days));
+      },
+    );
+  };
