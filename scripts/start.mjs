@@ -48,6 +48,7 @@ process.on('SIGTERM', () => stop(0));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 start('Reference backend', bin('tsx'), ['src/main.ts'], 'server');
 if (dev) {
+  run(process.execPath, [join(root, 'app/scripts/copy_chart_asset.mjs')]);
   start('Vite dev server', bin('vite'), [], 'app');
   console.log('\nMirovel (development) at http://localhost:5173  (Ctrl-C stops it)\n');
 } else {

@@ -4,8 +4,15 @@ import { debugLog, errorText } from './core/log';
 import { LocalStoragePreferences, type Preferences } from './core/platform/preferences';
 import { applySystemBarStyle, lockPortrait } from './core/platform/system_ui';
 import { CacheService, cacheServiceProvider } from './core/services/cache_service';
-import { appSettingsNotifierProvider, restoreSession } from './presentation/providers/core_providers';
-import { loadSavedLocale, localeProvider, type AppLocale } from './presentation/providers/locale_provider';
+import {
+  appSettingsNotifierProvider,
+  restoreSession,
+} from './presentation/providers/core_providers';
+import {
+  loadSavedLocale,
+  localeProvider,
+  type AppLocale,
+} from './presentation/providers/locale_provider';
 
 export const UNHANDLED_ERROR_PREFIX = 'Unhandled error: ';
 

@@ -52,22 +52,45 @@ async function expectSelectedTab(page: Page, label: (typeof TAB_LABELS)[number])
 async function pageOnScreen(page: Page): Promise<number | null> {
   return page.evaluate(() => {
     for (const section of document.querySelectorAll<HTMLElement>('section[data-tab-index]')) {
-      if (Math.abs(section.getBoundingClientRect().left) < 1) return Number(section.dataset.tabIndex);
+      if (Math.abs(section.getBoundingClientRect().left) < 1)
+        return Number(section.dataset.tabIndex);
     }
     return null;
   });
 }
 
-/** A one-finger horizontal swipe, as the touch screen reports it. */
-async function swipe(page: Page, fromX: number, toX: number, y = 400, steps = 12) {
+/**
+ * A one-finger horizontal swipe, as the touch screen reports it.
+ * `whileDown` runs with the finger still on the glass, at the end of the move.
+ */
+async function swipe(
+  page: Page,
+  fromX: number,
+  toX: number,
+  whileDown: () => Promise<void> = async () => {},
+) {
+  const y = 400;
+  const steps = 12;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: fromX, y }],
+  });
   for (let i = 1; i <= steps; i++) {
     const x = fromX + ((toX - fromX) * i) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
+  await whileDown();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Where the first tab page's left edge is, in CSS pixels. */
+function firstPageLeft(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      document.querySelector('section[data-tab-index="0"]')?.getBoundingClientRect().left ?? NaN,
+  );
 }
 
 test.describe('tab shell', () => {
@@ -96,11 +119,17 @@ test.describe('tab shell', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('a swipe past the first page stays on it', async ({ page }) => {
+  test('a swipe past the first page stops hard at it', async ({ page }) => {
     await page.goto('/');
     await waitForApp(page);
     await expect.poll(() => pageOnScreen(page)).toBe(0);
-    await swipe(page, 40, 330);
+    await swipe(page, 40, 330, async () => {
+      // No rubber band: the page does not follow the finger past the end.
+      await page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+      );
+      expect(await firstPageLeft(page)).toBe(0);
+    });
     await expect.poll(() => pageOnScreen(page)).toBe(0);
     await expectSelectedTab(page, '首頁');
     expect(new URL(page.url()).pathname).toBe('/');
@@ -117,9 +146,16 @@ test.describe('tab shell', () => {
     await expect(page).toHaveURL(/\/profile$/);
     await expectSelectedTab(page, '我的');
     await expect.poll(() => pageOnScreen(page)).toBe(4);
-    // The router writes the start location once when it starts; what follows are the moves.
-    const visited = await page.evaluate(() => window.__visitedPaths);
-    expect(visited.slice(1)).toEqual(['/signals', '/chat', '/watchlist', '/profile']);
+    // The router writes the start location once when it starts; what follows are the moves:
+    // the tabs passed on the way, in order (a slow frame may step over one), then /profile.
+    const moves = (await page.evaluate(() => window.__visitedPaths)).slice(1);
+    const passed = ['/signals', '/chat', '/watchlist', '/profile'];
+    expect(moves.at(-1)).toBe('/profile');
+    expect(moves.map((p) => passed.indexOf(p))).toEqual(
+      [...moves.map((p) => passed.indexOf(p))].sort((a, b) => a - b),
+    );
+    expect(new Set(moves).size).toBe(moves.length);
+    expect(moves.every((p) => passed.includes(p))).toBe(true);
   });
 
   test('a cold start at /watchlist opens tab 3 without passing the others', async ({ page }) => {
@@ -131,6 +167,23 @@ test.describe('tab shell', () => {
     // Only the router's own write of the start location: no other tab's path.
     expect(await page.evaluate(() => window.__visitedPaths)).toEqual(['/watchlist']);
     expect(await page.evaluate(() => window.__everMountedTabs)).toEqual([3]);
+  });
+
+  test('the pages follow a location change made outside the shell', async ({ page }) => {
+    await recordNavigation(page);
+    await page.goto('/');
+    await waitForApp(page);
+    await expect.poll(() => page.evaluate(() => window.__visitedPaths)).toEqual(['/']);
+    // A history move the shell did not make (as the back button would).
+    await page.evaluate(() => {
+      history.pushState({ usr: null, key: 'outside', idx: 1 }, '', '/watchlist');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await expectSelectedTab(page, '自選');
+    await expect.poll(() => pageOnScreen(page)).toBe(3);
+    // Following does not write the tabs it passes into the location.
+    expect(await page.evaluate(() => window.__visitedPaths)).toEqual(['/', '/watchlist']);
+    expect(new URL(page.url()).pathname).toBe('/watchlist');
   });
 
   test('an unknown path shows the error page, whose one action goes home', async ({ page }) => {
@@ -150,7 +203,12 @@ test.describe('start-up', () => {
     await expect(page.locator('html')).toHaveClass(/\blight\b/);
     await expect
       .poll(() =>
-        page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--background').trim().toLowerCase()),
+        page.evaluate(() =>
+          getComputedStyle(document.documentElement)
+            .getPropertyValue('--background')
+            .trim()
+            .toLowerCase(),
+        ),
       )
       .toMatch(/^(#fafafa|#fafafaff|rgb\(250, 250, 250\))$/);
     // The system bars do not follow the theme.

@@ -44,7 +44,9 @@ function validationMessage(err: FastifyError): string {
   const path = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
   const field = missing ?? path;
   if (missing) return `${where}.${field} is required`;
-  return field ? `${where}.${field} ${first.message ?? 'is invalid'}` : `${where} ${first.message ?? 'is invalid'}`;
+  return field
+    ? `${where}.${field} ${first.message ?? 'is invalid'}`
+    : `${where} ${first.message ?? 'is invalid'}`;
 }
 
 export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
@@ -54,7 +56,9 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
   ensureMarketData(db, marketDate());
 
   const devIssuer =
-    config.identityMode === 'dev' ? await DevIdentityIssuer.open(db, config.googleClientId) : undefined;
+    config.identityMode === 'dev'
+      ? await DevIdentityIssuer.open(db, config.googleClientId)
+      : undefined;
   const ctx: AppContext = {
     config,
     db,
@@ -73,6 +77,20 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
+  // The app sends "Content-Type: application/json" on every request, DELETE included, usually with
+  // no body; an empty body therefore means "no body" rather than malformed JSON.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const raw = typeof text === 'string' ? text : text.toString('utf8');
+    if (raw.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(raw) as unknown);
+    } catch {
+      const err = new AppError(400, 'BAD_REQUEST', 'Request body is not valid JSON');
+      done(err, undefined);
+    }
+  });
+
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -83,12 +101,17 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
     global: false,
     errorResponseBuilder: (_req, context) => ({
       statusCode: 429,
-      ...fail('RATE_LIMITED', `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} seconds`),
+      ...fail(
+        'RATE_LIMITED',
+        `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} seconds`,
+      ),
     }),
   });
 
   app.setNotFoundHandler((req, reply) => {
-    void reply.code(404).send(fail('NOT_FOUND', `No route for ${req.method} ${req.url.split('?')[0]}`));
+    void reply
+      .code(404)
+      .send(fail('NOT_FOUND', `No route for ${req.method} ${req.url.split('?')[0]}`));
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -125,7 +148,8 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
 
   const refresh = setInterval(() => {
     try {
-      if (ensureMarketData(db, marketDate())) app.log.info('market data rebuilt for a new trading day');
+      if (ensureMarketData(db, marketDate()))
+        app.log.info('market data rebuilt for a new trading day');
     } catch (err) {
       app.log.error({ err }, 'market data refresh failed');
     }

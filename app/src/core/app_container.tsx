@@ -41,7 +41,9 @@ export function createAppQueryClient(): QueryClient {
         retry: false,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
-        refetchOnMount: false,
+        // With data never going stale on its own, a mount refetches only what an
+        // invalidation marked stale while nothing was watching it.
+        refetchOnMount: true,
       },
       mutations: { retry: false },
     },

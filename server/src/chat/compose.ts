@@ -4,18 +4,60 @@ import { fmtNum } from '../seed/analysis.js';
 /** Answers of the assistant, written from the server's own market data, in Traditional Chinese Markdown. */
 
 const ACTION_LABEL: Record<string, string> = { BUY: '買入', WATCH: '觀察', AVOID: '避開' };
-const CONFIDENCE_LABEL: Record<string, string> = { HIGH: '高信心', MEDIUM: '中信心', LOW: '低信心' };
-const STRATEGY_LABEL: Record<string, string> = { aggressive: '積極', moderate: '中間', conservative: '保守' };
+const CONFIDENCE_LABEL: Record<string, string> = {
+  HIGH: '高信心',
+  MEDIUM: '中信心',
+  LOW: '低信心',
+};
+const STRATEGY_LABEL: Record<string, string> = {
+  aggressive: '積極',
+  moderate: '中間',
+  conservative: '保守',
+};
 const DISCLAIMER = '> 以上內容依盤後資料自動整理，僅供參考，不構成投資建議。';
 const TOP_N = 3;
 
-interface Daily { close: number; change_pct: number; volume: number; trade_date: string; open: number; high: number; low: number }
-interface Technical { rsi_6: number | null; k_value: number | null; d_value: number | null; macd: number | null; ma5: number | null; ma20: number | null; ma60: number | null; volume_ratio: number | null }
-interface Institutional { foreign_net: number; invest_net: number; dealer_net: number }
-interface SignalJson { action: string; confidence: string; signal_date: string; trigger_price: number | null; target_price: number | null; stop_loss: number | null; rr_ratio: number | null; reason_short: string | null; risk_warning: string | null; stock_code: string; stock_name: string }
+interface Daily {
+  close: number;
+  change_pct: number;
+  volume: number;
+  trade_date: string;
+  open: number;
+  high: number;
+  low: number;
+}
+interface Technical {
+  rsi_6: number | null;
+  k_value: number | null;
+  d_value: number | null;
+  macd: number | null;
+  ma5: number | null;
+  ma20: number | null;
+  ma60: number | null;
+  volume_ratio: number | null;
+}
+interface Institutional {
+  foreign_net: number;
+  invest_net: number;
+  dealer_net: number;
+}
+interface SignalJson {
+  action: string;
+  confidence: string;
+  signal_date: string;
+  trigger_price: number | null;
+  target_price: number | null;
+  stop_loss: number | null;
+  rr_ratio: number | null;
+  reason_short: string | null;
+  risk_warning: string | null;
+  stock_code: string;
+  stock_name: string;
+}
 
 const signed = (x: number, digits = 2): string => `${x >= 0 ? '+' : ''}${fmtNum(x, digits)}`;
-const lots = (x: number): string => `${x >= 0 ? '+' : '-'}${Math.abs(x).toLocaleString('en-US')} 張`;
+const lots = (x: number): string =>
+  `${x >= 0 ? '+' : '-'}${Math.abs(x).toLocaleString('en-US')} 張`;
 const price = (x: number | null): string => (x === null ? '--' : fmtNum(x));
 
 export class ChatComposer {
@@ -31,15 +73,29 @@ export class ChatComposer {
 
   constructor(db: Db) {
     this.stockStmt = db.prepare('SELECT code, name, sector FROM stocks WHERE code = ?');
-    this.snapStmt = db.prepare('SELECT daily, technical, institutional FROM snapshots WHERE code = ?');
-    this.signalStmt = db.prepare('SELECT payload FROM signals WHERE code = ? ORDER BY signal_date DESC LIMIT 1').pluck();
-    this.newsStmt = db.prepare('SELECT title, published_at FROM news WHERE code = ? ORDER BY published_at DESC LIMIT 3');
-    this.reportStmt = db.prepare("SELECT json_extract(payload, '$.analysis.ai_brief') FROM financial_reports WHERE code = ?").pluck();
+    this.snapStmt = db.prepare(
+      'SELECT daily, technical, institutional FROM snapshots WHERE code = ?',
+    );
+    this.signalStmt = db
+      .prepare('SELECT payload FROM signals WHERE code = ? ORDER BY signal_date DESC LIMIT 1')
+      .pluck();
+    this.newsStmt = db.prepare(
+      'SELECT title, published_at FROM news WHERE code = ? ORDER BY published_at DESC LIMIT 3',
+    );
+    this.reportStmt = db
+      .prepare(
+        "SELECT json_extract(payload, '$.analysis.ai_brief') FROM financial_reports WHERE code = ?",
+      )
+      .pluck();
     this.moversStmt = db.prepare(
       `SELECT s.code, s.name, p.change_pct, p.volume FROM snapshots p JOIN stocks s ON s.code = p.code
        ORDER BY p.change_pct DESC`,
     );
-    this.daySignalsStmt = db.prepare('SELECT payload FROM signals WHERE signal_date = ? AND score >= ? ORDER BY score DESC, code').pluck();
+    this.daySignalsStmt = db
+      .prepare(
+        'SELECT payload FROM signals WHERE signal_date = ? AND score >= ? ORDER BY score DESC, code',
+      )
+      .pluck();
     this.themeStmt = db.prepare('SELECT name, heat_score FROM themes ORDER BY position LIMIT 3');
     this.directoryStmt = db.prepare('SELECT code, name FROM stocks ORDER BY length(name) DESC');
   }
@@ -56,15 +112,25 @@ export class ChatComposer {
     return (this.stockStmt.get(code) as { name: string } | undefined)?.name;
   }
 
-  answer(question: string, stockCode: string | undefined, marketDate: string, strategy: string, threshold: number): string {
+  answer(
+    question: string,
+    stockCode: string | undefined,
+    marketDate: string,
+    strategy: string,
+    threshold: number,
+  ): string {
     const code = stockCode ?? this.findStockIn(question);
-    return code ? this.stockAnswer(code, question) : this.marketAnswer(marketDate, strategy, threshold);
+    return code
+      ? this.stockAnswer(code, question)
+      : this.marketAnswer(marketDate, strategy, threshold);
   }
 
   private stockAnswer(code: string, question: string): string {
-    const stock = this.stockStmt.get(code) as { code: string; name: string; sector: string | null } | undefined;
+    const stock = this.stockStmt.get(code) as
+      { code: string; name: string; sector: string | null } | undefined;
     if (!stock) return `找不到代號 **${code}** 的股票資料。`;
-    const snap = this.snapStmt.get(code) as { daily: string; technical: string; institutional: string } | undefined;
+    const snap = this.snapStmt.get(code) as
+      { daily: string; technical: string; institutional: string } | undefined;
     const out: string[] = [`## ${stock.name}（${stock.code}）重點整理`, ''];
     if (snap) {
       const d = JSON.parse(snap.daily) as Daily;
@@ -76,18 +142,41 @@ export class ChatComposer {
         '### 技術面',
       );
       if (t.ma5 !== null && t.ma20 !== null && t.ma60 !== null) {
-        const trend = t.ma5 > t.ma20 && t.ma20 > t.ma60 ? '**多頭排列**' : t.ma5 < t.ma20 && t.ma20 < t.ma60 ? '**空頭排列**' : '**盤整**';
-        out.push(`- **均線**：5 日 ${fmtNum(t.ma5)}、20 日 ${fmtNum(t.ma20)}、60 日 ${fmtNum(t.ma60)}，趨勢${trend}。`);
+        const trend =
+          t.ma5 > t.ma20 && t.ma20 > t.ma60
+            ? '**多頭排列**'
+            : t.ma5 < t.ma20 && t.ma20 < t.ma60
+              ? '**空頭排列**'
+              : '**盤整**';
+        out.push(
+          `- **均線**：5 日 ${fmtNum(t.ma5)}、20 日 ${fmtNum(t.ma20)}、60 日 ${fmtNum(t.ma60)}，趨勢${trend}。`,
+        );
       }
       if (t.rsi_6 !== null) {
-        const zone = t.rsi_6 >= 80 ? '進入超買區，留意拉回' : t.rsi_6 <= 20 ? '進入超賣區，留意反彈' : t.rsi_6 >= 50 ? '偏強' : '偏弱';
+        const zone =
+          t.rsi_6 >= 80
+            ? '進入超買區，留意拉回'
+            : t.rsi_6 <= 20
+              ? '進入超賣區，留意反彈'
+              : t.rsi_6 >= 50
+                ? '偏強'
+                : '偏弱';
         out.push(`- **RSI(6)**：${fmtNum(t.rsi_6)}，${zone}。`);
       }
       if (t.k_value !== null && t.d_value !== null) {
-        out.push(`- **KD**：K ${fmtNum(t.k_value, 1)} / D ${fmtNum(t.d_value, 1)}，${t.k_value >= t.d_value ? 'K 值在 D 值之上' : 'K 值在 D 值之下'}。`);
+        out.push(
+          `- **KD**：K ${fmtNum(t.k_value, 1)} / D ${fmtNum(t.d_value, 1)}，${t.k_value >= t.d_value ? 'K 值在 D 值之上' : 'K 值在 D 值之下'}。`,
+        );
       }
-      if (t.volume_ratio !== null) out.push(`- **量比**：${fmtNum(t.volume_ratio)}，${t.volume_ratio >= 1 ? '量增' : '量縮'}。`);
-      out.push('', '### 法人動向', `- 外資 ${lots(f.foreign_net)}、投信 ${lots(f.invest_net)}、自營商 ${lots(f.dealer_net)}。`);
+      if (t.volume_ratio !== null)
+        out.push(
+          `- **量比**：${fmtNum(t.volume_ratio)}，${t.volume_ratio >= 1 ? '量增' : '量縮'}。`,
+        );
+      out.push(
+        '',
+        '### 法人動向',
+        `- 外資 ${lots(f.foreign_net)}、投信 ${lots(f.invest_net)}、自營商 ${lots(f.dealer_net)}。`,
+      );
     }
     const payload = this.signalStmt.get(code) as string | undefined;
     if (payload) {
@@ -102,25 +191,45 @@ export class ChatComposer {
     }
     if (/新聞|消息/.test(question)) {
       const news = this.newsStmt.all(code) as { title: string; published_at: string }[];
-      out.push('', '### 近期新聞', ...(news.length ? news.map((n) => `- ${n.title}`) : ['- 近期無重大消息。']));
+      out.push(
+        '',
+        '### 近期新聞',
+        ...(news.length ? news.map((n) => `- ${n.title}`) : ['- 近期無重大消息。']),
+      );
     }
     if (/財報|營收|EPS|獲利|毛利/.test(question)) {
       const brief = this.reportStmt.get(code) as string | undefined;
-      out.push('', '### 財報摘要', brief ? `- ${brief}` : '- 此標的沒有季度財報（ETF 或尚未公布）。');
+      out.push(
+        '',
+        '### 財報摘要',
+        brief ? `- ${brief}` : '- 此標的沒有季度財報（ETF 或尚未公布）。',
+      );
     }
     out.push('', DISCLAIMER);
     return out.join('\n');
   }
 
   private marketAnswer(marketDate: string, strategy: string, threshold: number): string {
-    const movers = this.moversStmt.all() as { code: string; name: string; change_pct: number; volume: number }[];
-    const fmt = (m: { code: string; name: string; change_pct: number }): string => `${m.name}（${m.code}）${signed(m.change_pct)}%`;
+    const movers = this.moversStmt.all() as {
+      code: string;
+      name: string;
+      change_pct: number;
+      volume: number;
+    }[];
+    const fmt = (m: { code: string; name: string; change_pct: number }): string =>
+      `${m.name}（${m.code}）${signed(m.change_pct)}%`;
     const gainers = movers.slice(0, TOP_N).map(fmt).join('、');
     const losers = [...movers].reverse().slice(0, TOP_N).map(fmt).join('、');
-    const active = [...movers].sort((a, b) => b.volume - a.volume).slice(0, TOP_N).map((m) => `${m.name}（${m.volume.toLocaleString('en-US')} 張）`).join('、');
+    const active = [...movers]
+      .sort((a, b) => b.volume - a.volume)
+      .slice(0, TOP_N)
+      .map((m) => `${m.name}（${m.volume.toLocaleString('en-US')} 張）`)
+      .join('、');
     const up = movers.filter((m) => m.change_pct > 0).length;
     const down = movers.filter((m) => m.change_pct < 0).length;
-    const signals = (this.daySignalsStmt.all(marketDate, threshold) as string[]).map((p) => JSON.parse(p) as SignalJson);
+    const signals = (this.daySignalsStmt.all(marketDate, threshold) as string[]).map(
+      (p) => JSON.parse(p) as SignalJson,
+    );
     const count = (a: string): number => signals.filter((s) => s.action === a).length;
     const bestBuy = signals.find((s) => s.action === 'BUY');
     const themes = this.themeStmt.all() as { name: string; heat_score: number }[];
@@ -138,9 +247,12 @@ export class ChatComposer {
       `- 買入 ${count('BUY')} 檔、觀察 ${count('WATCH')} 檔、避開 ${count('AVOID')} 檔。`,
     ];
     if (bestBuy) {
-      out.push(`- 信心最高的買入訊號：**${bestBuy.stock_name}（${bestBuy.stock_code}）**，觸發 ${price(bestBuy.trigger_price)}、目標 ${price(bestBuy.target_price)}。`);
+      out.push(
+        `- 信心最高的買入訊號：**${bestBuy.stock_name}（${bestBuy.stock_code}）**，觸發 ${price(bestBuy.trigger_price)}、目標 ${price(bestBuy.target_price)}。`,
+      );
     }
-    if (themes.length) out.push('', '### 熱門題材', ...themes.map((t) => `- ${t.name}（熱度 ${t.heat_score}）`));
+    if (themes.length)
+      out.push('', '### 熱門題材', ...themes.map((t) => `- ${t.name}（熱度 ${t.heat_score}）`));
     out.push('', DISCLAIMER);
     return out.join('\n');
   }

@@ -3,7 +3,9 @@ import { fragments, frame, writePieces } from './sse.js';
 
 describe('SSE framing', () => {
   it('frames one event per "data: " line with a blank line after it', () => {
-    expect(frame({ type: 'text', text: '台積電' }).toString('utf8')).toBe('data: {"type":"text","text":"台積電"}\n\n');
+    expect(frame({ type: 'text', text: '台積電' }).toString('utf8')).toBe(
+      'data: {"type":"text","text":"台積電"}\n\n',
+    );
   });
 
   it('cuts a frame with a multi-byte character inside that character', () => {

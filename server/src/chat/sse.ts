@@ -1,11 +1,10 @@
 /** Server-sent event framing of the assistant's answers. */
 
 export type ChatEvent =
-  | { type: 'start'; session_id: string }
-  | { type: 'text'; text: string }
-  | { type: 'done' };
+  { type: 'start'; session_id: string } | { type: 'text'; text: string } | { type: 'done' };
 
-export const frame = (event: ChatEvent): Buffer => Buffer.from(`data: ${JSON.stringify(event)}\n\n`, 'utf8');
+export const frame = (event: ChatEvent): Buffer =>
+  Buffer.from(`data: ${JSON.stringify(event)}\n\n`, 'utf8');
 
 const MIN_FRAGMENT = 3;
 const MAX_FRAGMENT = 8;

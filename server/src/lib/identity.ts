@@ -36,7 +36,8 @@ export interface IdentityVerifier {
   verify(idToken: string): Promise<VerifiedIdentity>;
 }
 
-const invalidToken = (why: string): AppError => new AppError(401, 'UNAUTHORIZED', `Invalid ID token: ${why}`);
+const invalidToken = (why: string): AppError =>
+  new AppError(401, 'UNAUTHORIZED', `Invalid ID token: ${why}`);
 
 function identityFrom(payload: JWTPayload, provider: string): VerifiedIdentity {
   const email = typeof payload.email === 'string' ? payload.email : '';

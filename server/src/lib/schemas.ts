@@ -8,7 +8,13 @@ export const S = {
   strategy: { type: 'string', enum: ['aggressive', 'moderate', 'conservative'] },
 } as const;
 
-export function intParam(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+export function intParam(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   if (raw === undefined) return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min || n > max) {

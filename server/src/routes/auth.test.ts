@@ -2,7 +2,13 @@ import Database from 'better-sqlite3';
 import { SignJWT, generateKeyPair, importJWK, type CryptoKey, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_ISSUER } from '../lib/identity.js';
-import { call, shapeErrors, signIn, startServer, type TestServer } from '../test_support/harness.js';
+import {
+  call,
+  shapeErrors,
+  signIn,
+  startServer,
+  type TestServer,
+} from '../test_support/harness.js';
 
 const CLIENT_ID = 'mirovel-test-client';
 let srv: TestServer;
@@ -11,14 +17,19 @@ let serverKey: CryptoKey;
 function devKey(dbPath: string): JWK {
   const db = new Database(dbPath, { readonly: true });
   try {
-    const row = db.prepare("SELECT value FROM meta WHERE key = 'dev_identity_private_jwk'").get() as { value: string };
+    const row = db
+      .prepare("SELECT value FROM meta WHERE key = 'dev_identity_private_jwk'")
+      .get() as { value: string };
     return JSON.parse(row.value) as JWK;
   } finally {
     db.close();
   }
 }
 
-async function token(key: CryptoKey, opts: { aud?: string; iss?: string; exp?: number; email?: string } = {}): Promise<string> {
+async function token(
+  key: CryptoKey,
+  opts: { aud?: string; iss?: string; exp?: number; email?: string } = {},
+): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   return new SignJWT({ email: opts.email ?? 'kai@example.com', email_verified: true, name: 'Kai' })
     .setProtectedHeader({ alg: 'ES256' })
@@ -30,7 +41,8 @@ async function token(key: CryptoKey, opts: { aud?: string; iss?: string; exp?: n
     .sign(key);
 }
 
-const exchange = (idToken: string) => call(srv.base, 'POST', '/auth/mobile/google', { body: { idToken, platform: 'android' } });
+const exchange = (idToken: string) =>
+  call(srv.base, 'POST', '/auth/mobile/google', { body: { idToken, platform: 'android' } });
 
 beforeAll(async () => {
   srv = await startServer({ googleClientId: CLIENT_ID });
@@ -46,8 +58,24 @@ describe('sign-in exchange', () => {
     expect(res.status).toBe(200);
     const data = res.body.data as { sessionToken: string; user: Record<string, unknown> };
     expect(data.sessionToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(shapeErrors(data.user, { id: 'string', email: 'string', display_name: 'string', auth_provider: 'string', persona: 'string', strategy: 'string', onboarding_completed: 'boolean', avatar_url: 'string?' })).toEqual([]);
-    expect(data.user).toMatchObject({ email: 'kai@example.com', display_name: 'Kai', strategy: 'moderate', onboarding_completed: false });
+    expect(
+      shapeErrors(data.user, {
+        id: 'string',
+        email: 'string',
+        display_name: 'string',
+        auth_provider: 'string',
+        persona: 'string',
+        strategy: 'string',
+        onboarding_completed: 'boolean',
+        avatar_url: 'string?',
+      }),
+    ).toEqual([]);
+    expect(data.user).toMatchObject({
+      email: 'kai@example.com',
+      display_name: 'Kai',
+      strategy: 'moderate',
+      onboarding_completed: false,
+    });
     const again = await exchange(await token(serverKey));
     expect((again.body.data as { user: { id: string } }).user.id).toBe(data.user.id);
   });
@@ -62,10 +90,22 @@ describe('sign-in exchange', () => {
   });
 
   it.each([
-    ['expired', async () => token(serverKey, { exp: Math.floor(Date.now() / 1000) - 3600 }), /expired/],
-    ['signed by another key', async () => token((await generateKeyPair('ES256')).privateKey), /signature/],
+    [
+      'expired',
+      async () => token(serverKey, { exp: Math.floor(Date.now() / 1000) - 3600 }),
+      /expired/,
+    ],
+    [
+      'signed by another key',
+      async () => token((await generateKeyPair('ES256')).privateKey),
+      /signature/,
+    ],
     ['for another audience', async () => token(serverKey, { aud: 'someone-else' }), /aud/],
-    ['from another issuer', async () => token(serverKey, { iss: 'https://accounts.google.com' }), /iss/],
+    [
+      'from another issuer',
+      async () => token(serverKey, { iss: 'https://accounts.google.com' }),
+      /iss/,
+    ],
     ['not a token at all', async () => 'not.a.jwt', /malformed/],
   ])('refuses a token %s with 401', async (_label, make, message) => {
     const res = await exchange(await make());
@@ -75,7 +115,9 @@ describe('sign-in exchange', () => {
   });
 
   it('requires idToken in the body', async () => {
-    const res = await call(srv.base, 'POST', '/auth/mobile/google', { body: { platform: 'android' } });
+    const res = await call(srv.base, 'POST', '/auth/mobile/google', {
+      body: { platform: 'android' },
+    });
     expect(res.status).toBe(400);
     expect(res.body.error?.message).toMatch(/idToken/);
   });
@@ -94,35 +136,60 @@ describe('session and account', () => {
 
   it('stores the strategy at onboarding and later, and filters signals by it', async () => {
     const { token: session } = await signIn(srv.base, 'strat@example.com');
-    const onboard = await call(srv.base, 'PATCH', '/users/me/settings', { token: session, body: { strategy: 'conservative' } });
-    expect(onboard.body.data).toMatchObject({ strategy: 'conservative', onboarding_completed: true });
+    const onboard = await call(srv.base, 'PATCH', '/users/me/settings', {
+      token: session,
+      body: { strategy: 'conservative' },
+    });
+    expect(onboard.body.data).toMatchObject({
+      strategy: 'conservative',
+      onboarding_completed: true,
+    });
     const scores = async (): Promise<{ threshold: number; confidences: Set<string> }> => {
-      const d = (await call(srv.base, 'GET', '/signals/?limit=100', { token: session })).body.data as { threshold: number; cards: { confidence: string }[] };
+      const d = (await call(srv.base, 'GET', '/signals/?limit=100', { token: session })).body
+        .data as { threshold: number; cards: { confidence: string }[] };
       return { threshold: d.threshold, confidences: new Set(d.cards.map((c) => c.confidence)) };
     };
     expect(await scores()).toEqual({ threshold: 80, confidences: new Set(['HIGH']) });
-    const change = await call(srv.base, 'PATCH', '/users/me/strategy', { token: session, body: { strategy: 'aggressive' } });
+    const change = await call(srv.base, 'PATCH', '/users/me/strategy', {
+      token: session,
+      body: { strategy: 'aggressive' },
+    });
     expect(change.body.data).toEqual({ strategy: 'aggressive' });
-    expect(await scores()).toEqual({ threshold: 60, confidences: new Set(['HIGH', 'MEDIUM', 'LOW']) });
-    const bad = await call(srv.base, 'PATCH', '/users/me/strategy', { token: session, body: { strategy: 'yolo' } });
+    expect(await scores()).toEqual({
+      threshold: 60,
+      confidences: new Set(['HIGH', 'MEDIUM', 'LOW']),
+    });
+    const bad = await call(srv.base, 'PATCH', '/users/me/strategy', {
+      token: session,
+      body: { strategy: 'yolo' },
+    });
     expect(bad.status).toBe(400);
     expect(bad.body.error?.message).toMatch(/strategy/);
-    const guest = await call(srv.base, 'PATCH', '/users/me/strategy', { body: { strategy: 'aggressive' } });
+    const guest = await call(srv.base, 'PATCH', '/users/me/strategy', {
+      body: { strategy: 'aggressive' },
+    });
     expect(guest.status).toBe(401);
   });
 
   it('deletes the account with its sessions, watchlist and conversations', async () => {
     const { token: session, user } = await signIn(srv.base, 'gone@example.com');
     await call(srv.base, 'POST', '/watchlist/', { token: session, body: { code: '2330' } });
-    const chat = await fetch(`${srv.base}/chat/`, { method: 'POST', headers: { authorization: `Bearer ${session}`, 'content-type': 'application/json' }, body: JSON.stringify({ message: '今日大盤？' }) });
+    const chat = await fetch(`${srv.base}/chat/`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${session}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ message: '今日大盤？' }),
+    });
     await chat.text();
     const del = await call(srv.base, 'DELETE', '/users/me', { token: session });
     expect(del.status).toBe(200);
     expect((await call(srv.base, 'GET', '/watchlist/', { token: session })).status).toBe(401);
     const db = new Database(srv.dbPath, { readonly: true });
-    const left = ['users WHERE id = ?', 'watchlist WHERE user_id = ?', 'chat_sessions WHERE user_id = ?', 'sessions WHERE user_id = ?'].map(
-      (t) => db.prepare(`SELECT count(*) FROM ${t}`).pluck().get(user.id),
-    );
+    const left = [
+      'users WHERE id = ?',
+      'watchlist WHERE user_id = ?',
+      'chat_sessions WHERE user_id = ?',
+      'sessions WHERE user_id = ?',
+    ].map((t) => db.prepare(`SELECT count(*) FROM ${t}`).pluck().get(user.id));
     db.close();
     expect(left).toEqual([0, 0, 0, 0]);
   });
@@ -132,7 +199,9 @@ describe('google mode', () => {
   it('has no development issuer route', async () => {
     const g = await startServer({ identityMode: 'google', googleClientId: CLIENT_ID });
     try {
-      const res = await call(g.base, 'POST', '/dev/identity/token', { body: { email: 'a@b.co', name: 'A' } });
+      const res = await call(g.base, 'POST', '/dev/identity/token', {
+        body: { email: 'a@b.co', name: 'A' },
+      });
       expect(res.status).toBe(404);
       expect(res.body.error?.code).toBe('NOT_FOUND');
     } finally {
@@ -147,11 +216,20 @@ describe('rate limits', () => {
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 3; i++) {
-        statuses.push((await call(limited.base, 'POST', '/auth/mobile/google', { body: { idToken: 'x.y.z' } })).status);
+        statuses.push(
+          (await call(limited.base, 'POST', '/auth/mobile/google', { body: { idToken: 'x.y.z' } }))
+            .status,
+        );
       }
       expect(statuses).toEqual([401, 401, 429]);
-      const res = await call(limited.base, 'POST', '/auth/mobile/google', { body: { idToken: 'x.y.z' } });
-      expect(res.body).toMatchObject({ success: false, data: null, error: { code: 'RATE_LIMITED' } });
+      const res = await call(limited.base, 'POST', '/auth/mobile/google', {
+        body: { idToken: 'x.y.z' },
+      });
+      expect(res.body).toMatchObject({
+        success: false,
+        data: null,
+        error: { code: 'RATE_LIMITED' },
+      });
       expect(res.body.error?.message).toMatch(/try again/);
     } finally {
       await limited.close();

@@ -27,7 +27,16 @@ export const authRoutes =
       if (existing) {
         refresh.run(who.email, name, who.picture, now, existing.id);
       } else {
-        insert.run(`u_${randomUUID()}`, who.subject, who.email, name, who.picture, who.provider, now, now);
+        insert.run(
+          `u_${randomUUID()}`,
+          who.subject,
+          who.email,
+          name,
+          who.picture,
+          who.provider,
+          now,
+          now,
+        );
       }
       return bySubject.get(who.subject) as UserRow;
     });
@@ -68,7 +77,9 @@ export const authRoutes =
       },
       async (req) => {
         const body = (req.body ?? {}) as { sessionToken?: string };
-        const tokens = new Set([body.sessionToken, bearerToken(req)].filter((t): t is string => !!t));
+        const tokens = new Set(
+          [body.sessionToken, bearerToken(req)].filter((t): t is string => !!t),
+        );
         let revoked = false;
         for (const t of tokens) revoked = ctx.sessions.revoke(t) || revoked;
         return ok({ revoked });

@@ -41,7 +41,13 @@ export const chatRoutes =
     type SessionRow = { id: string; stock_code: string | null; stock_name: string | null };
 
     const save = ctx.db.transaction(
-      (userId: string, sessionId: string | undefined, stock: { code: string; name: string } | undefined, question: string, answer: string): string => {
+      (
+        userId: string,
+        sessionId: string | undefined,
+        stock: { code: string; name: string } | undefined,
+        question: string,
+        answer: string,
+      ): string => {
         const now = new Date().toISOString();
         let id = sessionId;
         if (!id) {
@@ -57,7 +63,12 @@ export const chatRoutes =
     );
 
     /** Streams the events; stops quietly when the client goes away. */
-    async function stream(req: FastifyRequest, reply: FastifyReply, sessionId: string, answer: string): Promise<void> {
+    async function stream(
+      req: FastifyRequest,
+      reply: FastifyReply,
+      sessionId: string,
+      answer: string,
+    ): Promise<void> {
       const res = reply.raw;
       let gone = false;
       res.on('close', () => {
@@ -116,7 +127,12 @@ export const chatRoutes =
             type: 'object',
             required: ['message'],
             properties: {
-              message: { type: 'string', minLength: 1, maxLength: MAX_QUESTION_LENGTH, pattern: '\\S' },
+              message: {
+                type: 'string',
+                minLength: 1,
+                maxLength: MAX_QUESTION_LENGTH,
+                pattern: '\\S',
+              },
               session_id: { type: 'string', maxLength: 64 },
               stock_code: S.code,
             },
@@ -135,8 +151,20 @@ export const chatRoutes =
         const requested = body.stock_code ? q.requireStock(normCode(body.stock_code)) : undefined;
         const stockCode = requested?.code ?? session?.stock_code ?? undefined;
         const strategy = user.strategy in STRATEGY_THRESHOLDS ? user.strategy : 'moderate';
-        const answer = composer.answer(question, stockCode, ctx.marketDate(), strategy, STRATEGY_THRESHOLDS[strategy] as number);
-        const sessionId = save(user.id, session?.id, requested ? { code: requested.code, name: requested.name } : undefined, question, answer);
+        const answer = composer.answer(
+          question,
+          stockCode,
+          ctx.marketDate(),
+          strategy,
+          STRATEGY_THRESHOLDS[strategy] as number,
+        );
+        const sessionId = save(
+          user.id,
+          session?.id,
+          requested ? { code: requested.code, name: requested.name } : undefined,
+          question,
+          answer,
+        );
         await stream(req, reply, sessionId, answer);
         return reply;
       },
@@ -144,14 +172,24 @@ export const chatRoutes =
 
     app.get('/chat/sessions', async (req) => {
       const user = ctx.sessions.require(req);
-      type Row = { id: string; stock_code: string | null; stock_name: string | null; updated_at: string; last_message: string | null };
+      type Row = {
+        id: string;
+        stock_code: string | null;
+        stock_name: string | null;
+        updated_at: string;
+        last_message: string | null;
+      };
       const rows = listSessions.all(user.id, MAX_SESSIONS_LISTED) as Row[];
       return ok(rows.map((r) => ({ ...r, last_message: r.last_message ?? '' })));
     });
 
     app.get(
       '/chat/sessions/:id/messages',
-      { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } } },
+      {
+        schema: {
+          params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } },
+        },
+      },
       async (req) => {
         const user = ctx.sessions.require(req);
         const { id } = req.params as { id: string };

@@ -13,7 +13,11 @@ export const financialReportRoutes =
       '/financial-reports/',
       {
         schema: {
-          querystring: { type: 'object', required: ['stock_code'], properties: { stock_code: S.code } },
+          querystring: {
+            type: 'object',
+            required: ['stock_code'],
+            properties: { stock_code: S.code },
+          },
         },
       },
       async (req) => {

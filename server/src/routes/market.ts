@@ -32,8 +32,12 @@ export const marketRoutes =
       `SELECT a.*, s.name FROM anomaly_scores a JOIN stocks s ON s.code = a.code
        WHERE a.total_score >= ? ORDER BY a.total_score DESC, a.code LIMIT ?`,
     );
-    const directory = ctx.db.prepare('SELECT code, name, market, sector, kind FROM stocks ORDER BY position');
-    const themes = ctx.db.prepare('SELECT name, description, heat_score, stocks FROM themes ORDER BY position');
+    const directory = ctx.db.prepare(
+      'SELECT code, name, market, sector, kind FROM stocks ORDER BY position',
+    );
+    const themes = ctx.db.prepare(
+      'SELECT name, description, heat_score, stocks FROM themes ORDER BY position',
+    );
 
     app.get('/market/overview', async () => {
       const rows = (stmt: typeof gainers) => stmt.all() as MoverRow[];
@@ -47,7 +51,11 @@ export const marketRoutes =
 
     app.get(
       '/market/anomaly-scores',
-      { schema: { querystring: { type: 'object', properties: { limit: S.uint, min_score: S.uint } } } },
+      {
+        schema: {
+          querystring: { type: 'object', properties: { limit: S.uint, min_score: S.uint } },
+        },
+      },
       async (req) => {
         const query = req.query as { limit?: string; min_score?: string };
         const limit = intParam('limit', query.limit, 40, 1, 200);

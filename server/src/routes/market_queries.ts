@@ -15,7 +15,9 @@ export class MarketQueries {
   private readonly watchStmt;
 
   constructor(db: Db) {
-    this.stockStmt = db.prepare('SELECT code, name, market, sector, kind FROM stocks WHERE code = ?');
+    this.stockStmt = db.prepare(
+      'SELECT code, name, market, sector, kind FROM stocks WHERE code = ?',
+    );
     this.watchStmt = db.prepare('SELECT code FROM watchlist WHERE user_id = ?').pluck();
   }
 
@@ -35,4 +37,9 @@ export class MarketQueries {
   }
 }
 
-export const stockJson = (s: StockRow) => ({ code: s.code, name: s.name, market: s.market, sector: s.sector });
+export const stockJson = (s: StockRow) => ({
+  code: s.code,
+  name: s.name,
+  market: s.market,
+  sector: s.sector,
+});

@@ -1,13 +1,42 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_MARKET_DATE, call, shapeErrors, startServer, type Shape, type TestServer } from '../test_support/harness.js';
+import {
+  TEST_MARKET_DATE,
+  call,
+  shapeErrors,
+  startServer,
+  type Shape,
+  type TestServer,
+} from '../test_support/harness.js';
 
 const SIGNAL: Shape = {
-  id: 'string', stock_code: 'string', stock_name: 'string', signal_date: 'string', action: 'string',
-  confidence: 'string', trigger_price: 'number?', target_price: 'number?', stop_loss: 'number?',
-  rr_ratio: 'number?', reason_short: 'string?', risk_warning: 'string?', is_in_watchlist: 'boolean',
-  key_indicators: 'array', patterns: 'array', citations: 'array', created_at: 'string',
+  id: 'string',
+  stock_code: 'string',
+  stock_name: 'string',
+  signal_date: 'string',
+  action: 'string',
+  confidence: 'string',
+  trigger_price: 'number?',
+  target_price: 'number?',
+  stop_loss: 'number?',
+  rr_ratio: 'number?',
+  reason_short: 'string?',
+  risk_warning: 'string?',
+  is_in_watchlist: 'boolean',
+  key_indicators: 'array',
+  patterns: 'array',
+  citations: 'array',
+  created_at: 'string',
 };
-const MOVER: Shape = { code: 'string', name: 'string', sector: 'string?', change_pct: 'number?', volume: 'integer?', market: 'string', close: 'number', trade_date: 'string' };
+const MOVER: Shape = {
+  code: 'string',
+  name: 'string',
+  sector: 'string?',
+  change_pct: 'number?',
+  volume: 'integer?',
+  market: 'string',
+  close: 'number',
+  trade_date: 'string',
+};
 const STOCK: Shape = { code: 'string', name: 'string', market: 'string', sector: 'string?' };
 
 let srv: TestServer;
@@ -31,13 +60,21 @@ describe('signals', () => {
       expect(shapeErrors(card, SIGNAL)).toEqual([]);
       expect(card.signal_date).toBe(TEST_MARKET_DATE);
       expect(String(card.reason_short)).toMatch(/。$/);
-      for (const k of card.key_indicators as unknown[]) expect(shapeErrors(k, { name: 'string', value: 'string', interpretation: 'string' })).toEqual([]);
+      for (const k of card.key_indicators as unknown[])
+        expect(
+          shapeErrors(k, { name: 'string', value: 'string', interpretation: 'string' }),
+        ).toEqual([]);
       for (const p of card.patterns as { confidence: number }[]) {
-        expect(shapeErrors(p, { name: 'string', confidence: 'number', rationale: 'string?' })).toEqual([]);
+        expect(
+          shapeErrors(p, { name: 'string', confidence: 'number', rationale: 'string?' }),
+        ).toEqual([]);
         expect(p.confidence).toBeGreaterThan(0);
         expect(p.confidence).toBeLessThanOrEqual(1);
       }
-      for (const c of card.citations as unknown[]) expect(shapeErrors(c, { url: 'string', source_domain: 'string?', summary: 'string?' })).toEqual([]);
+      for (const c of card.citations as unknown[])
+        expect(
+          shapeErrors(c, { url: 'string', source_domain: 'string?', summary: 'string?' }),
+        ).toEqual([]);
     }
     expect(new Set(data.cards.map((c) => c.action))).toEqual(new Set(['BUY', 'WATCH', 'AVOID']));
     expect(new Set(data.cards.map((c) => c.confidence))).toEqual(new Set(['HIGH', 'MEDIUM']));
@@ -86,7 +123,18 @@ describe('market', () => {
     expect(list.length).toBeGreaterThan(0);
     const kinds = new Set<string>();
     for (const a of list) {
-      expect(shapeErrors(a, { code: 'string', name: 'string', total_score: 'integer', vol_score: 'integer', mom_score: 'integer', inst_score: 'integer', news_score: 'integer', trade_date: 'string' })).toEqual([]);
+      expect(
+        shapeErrors(a, {
+          code: 'string',
+          name: 'string',
+          total_score: 'integer',
+          vol_score: 'integer',
+          mom_score: 'integer',
+          inst_score: 'integer',
+          news_score: 'integer',
+          trade_date: 'string',
+        }),
+      ).toEqual([]);
       expect(a.total_score).toBeGreaterThanOrEqual(60);
       expect(a.vol_score).toBeLessThanOrEqual(35);
       expect(a.mom_score).toBeLessThanOrEqual(25);
@@ -94,7 +142,8 @@ describe('market', () => {
       expect(a.news_score).toBeLessThanOrEqual(15);
       expect(a.name).not.toBe(a.code);
       kinds.add(typeof a.details);
-      const details = typeof a.details === 'string' ? (JSON.parse(a.details) as unknown) : a.details;
+      const details =
+        typeof a.details === 'string' ? (JSON.parse(a.details) as unknown) : a.details;
       const summaries = (details as { ai_summaries: unknown[] }).ai_summaries;
       expect(summaries.every((s) => typeof s === 'string')).toBe(true);
     }
@@ -105,18 +154,38 @@ describe('market', () => {
     const dir = (await get('/market/stocks')).body.data as Record<string, unknown>[];
     expect(dir.length).toBeGreaterThanOrEqual(150);
     for (const s of dir) expect(shapeErrors(s, STOCK)).toEqual([]);
-    for (const [code, name] of [['2330', '台積電'], ['2317', '鴻海'], ['2454', '聯發科'], ['0050', '元大台灣50']]) {
+    for (const [code, name] of [
+      ['2330', '台積電'],
+      ['2317', '鴻海'],
+      ['2454', '聯發科'],
+      ['0050', '元大台灣50'],
+    ]) {
       expect(dir).toContainEqual(expect.objectContaining({ code, name }));
     }
     const themes = (await get('/market/trending-themes')).body.data as Record<string, unknown>[];
     expect(themes.length).toBeGreaterThan(3);
     for (const t of themes) {
-      expect(shapeErrors(t, { name: 'string', description: 'string', heat_score: 'integer', stocks: 'array' })).toEqual([]);
-      for (const s of t.stocks as unknown[]) expect(shapeErrors(s, { code: 'string', name: 'string', reason: 'string' })).toEqual([]);
+      expect(
+        shapeErrors(t, {
+          name: 'string',
+          description: 'string',
+          heat_score: 'integer',
+          stocks: 'array',
+        }),
+      ).toEqual([]);
+      for (const s of t.stocks as unknown[])
+        expect(shapeErrors(s, { code: 'string', name: 'string', reason: 'string' })).toEqual([]);
     }
-    const cases: [string, string][] = [['2330', '2330'], ['台積', '2330'], ['聯發', '2454'], ['0050', '0050']];
+    const cases: [string, string][] = [
+      ['2330', '2330'],
+      ['台積', '2330'],
+      ['聯發', '2454'],
+      ['0050', '0050'],
+    ];
     for (const [qText, code] of cases) {
-      const hits = (await get(`/stocks/search?q=${encodeURIComponent(qText)}`)).body.data as { code: string }[];
+      const hits = (await get(`/stocks/search?q=${encodeURIComponent(qText)}`)).body.data as {
+        code: string;
+      }[];
       expect(hits[0]?.code).toBe(code);
     }
     expect((await get('/stocks/search?q=zzzz')).body.data).toEqual([]);
@@ -128,10 +197,43 @@ describe('stock detail', () => {
     const res = await get('/stocks/2330');
     const data = res.body.data as Record<string, unknown>;
     expect(shapeErrors(data.stock, STOCK)).toEqual([]);
-    expect(shapeErrors(data.daily, { trade_date: 'string', open: 'number', high: 'number', low: 'number', close: 'number', volume: 'integer', change_pct: 'number' })).toEqual([]);
-    const techKeys = ['rsi_6', 'rsi_12', 'k_value', 'd_value', 'macd', 'ma5', 'ma10', 'ma20', 'ma60', 'bb_upper', 'bb_middle', 'bb_lower', 'volume_ratio'];
-    expect(shapeErrors(data.technical, Object.fromEntries(techKeys.map((k) => [k, 'number'])) as Shape)).toEqual([]);
-    expect(shapeErrors(data.institutional, { foreign_net: 'integer', invest_net: 'integer', dealer_net: 'integer', total_net: 'integer' })).toEqual([]);
+    expect(
+      shapeErrors(data.daily, {
+        trade_date: 'string',
+        open: 'number',
+        high: 'number',
+        low: 'number',
+        close: 'number',
+        volume: 'integer',
+        change_pct: 'number',
+      }),
+    ).toEqual([]);
+    const techKeys = [
+      'rsi_6',
+      'rsi_12',
+      'k_value',
+      'd_value',
+      'macd',
+      'ma5',
+      'ma10',
+      'ma20',
+      'ma60',
+      'bb_upper',
+      'bb_middle',
+      'bb_lower',
+      'volume_ratio',
+    ];
+    expect(
+      shapeErrors(data.technical, Object.fromEntries(techKeys.map((k) => [k, 'number'])) as Shape),
+    ).toEqual([]);
+    expect(
+      shapeErrors(data.institutional, {
+        foreign_net: 'integer',
+        invest_net: 'integer',
+        dealer_net: 'integer',
+        total_net: 'integer',
+      }),
+    ).toEqual([]);
   });
 
   it('serves candles oldest first, about three years for "all"', async () => {
@@ -142,8 +244,19 @@ describe('stock detail', () => {
     expect([...dates].sort()).toEqual(dates);
     expect(dates.at(-1)).toBe(TEST_MARKET_DATE);
     for (const c of all.slice(-30)) {
-      expect(shapeErrors(c, { trade_date: 'string', open: 'number', high: 'number', low: 'number', close: 'number', volume: 'integer' })).toEqual([]);
-      expect(c.high as number).toBeGreaterThanOrEqual(Math.max(c.open as number, c.close as number));
+      expect(
+        shapeErrors(c, {
+          trade_date: 'string',
+          open: 'number',
+          high: 'number',
+          low: 'number',
+          close: 'number',
+          volume: 'integer',
+        }),
+      ).toEqual([]);
+      expect(c.high as number).toBeGreaterThanOrEqual(
+        Math.max(c.open as number, c.close as number),
+      );
       expect(c.low as number).toBeLessThanOrEqual(Math.min(c.open as number, c.close as number));
     }
     const month = (await get('/stocks/2330/kline?days=30')).body.data as unknown[];
@@ -151,31 +264,79 @@ describe('stock detail', () => {
   });
 
   it('serves news, their summary and quarterly reports', async () => {
-    const news = (await get('/news/?limit=40&stock_code=2330')).body.data as Record<string, unknown>[];
+    const news = (await get('/news/?limit=40&stock_code=2330')).body.data as Record<
+      string,
+      unknown
+    >[];
     expect(news.length).toBeGreaterThan(0);
     for (const n of news) {
-      expect(shapeErrors(n, { id: 'string', stock_code: 'string', title: 'string', url: 'string', source: 'string', published_at: 'string', sentiment: 'string', impact: 'string' })).toEqual([]);
+      expect(
+        shapeErrors(n, {
+          id: 'string',
+          stock_code: 'string',
+          title: 'string',
+          url: 'string',
+          source: 'string',
+          published_at: 'string',
+          sentiment: 'string',
+          impact: 'string',
+        }),
+      ).toEqual([]);
       expect(['positive', 'negative', 'neutral']).toContain(n.sentiment);
       expect(Number.isNaN(Date.parse(n.published_at as string))).toBe(false);
     }
     const summary = (await get('/news/summary?stock_code=2330')).body.data;
-    expect(shapeErrors(summary, { stock_code: 'string', summary: 'string', score: 'integer', news_count: 'integer' })).toEqual([]);
+    expect(
+      shapeErrors(summary, {
+        stock_code: 'string',
+        summary: 'string',
+        score: 'integer',
+        news_count: 'integer',
+      }),
+    ).toEqual([]);
 
-    const report = (await get('/financial-reports/?stock_code=2330')).body.data as { financial_data: Record<string, unknown>; analysis: { ai_brief: string } };
+    const report = (await get('/financial-reports/?stock_code=2330')).body.data as {
+      financial_data: Record<string, unknown>;
+      analysis: { ai_brief: string };
+    };
     const fd = report.financial_data;
     const kpiKey = Object.keys(fd).find((k) => k.startsWith('kpis_'));
     expect(kpiKey).toBeDefined();
-    expect(shapeErrors(fd[kpiKey as string], { operating_margin: 'number', net_margin: 'number', gross_margin: 'number', fcf_margin: 'number', revenue_growth: 'number?', eps_growth: 'number?' })).toEqual([]);
+    expect(
+      shapeErrors(fd[kpiKey as string], {
+        operating_margin: 'number',
+        net_margin: 'number',
+        gross_margin: 'number',
+        fcf_margin: 'number',
+        revenue_growth: 'number?',
+        eps_growth: 'number?',
+      }),
+    ).toEqual([]);
     const income = fd.income_quarterly as { year: number; quarter: number }[];
     expect(income.length).toBeGreaterThanOrEqual(6);
     const labels = income.map((q) => q.year * 10 + q.quarter);
     expect([...labels].sort((a, b) => a - b)).toEqual(labels);
-    for (const q of income) expect(shapeErrors(q, { year: 'integer', quarter: 'integer', end_date: 'string', revenue: 'number', gross_profit: 'number', operating_income: 'number', net_income: 'number', eps: 'number' })).toEqual([]);
+    for (const q of income)
+      expect(
+        shapeErrors(q, {
+          year: 'integer',
+          quarter: 'integer',
+          end_date: 'string',
+          revenue: 'number',
+          gross_profit: 'number',
+          operating_income: 'number',
+          net_income: 'number',
+          eps: 'number',
+        }),
+      ).toEqual([]);
     expect((fd.balance_quarterly as unknown[]).length).toBe(income.length);
     expect((fd.cashflow_quarterly as unknown[]).length).toBe(income.length);
     expect(report.analysis.ai_brief.length).toBeGreaterThan(10);
     // ETFs publish no statements.
-    expect((await get('/financial-reports/?stock_code=0050')).body).toMatchObject({ success: true, data: null });
+    expect((await get('/financial-reports/?stock_code=0050')).body).toMatchObject({
+      success: true,
+      data: null,
+    });
   });
 });
 
@@ -204,8 +365,15 @@ describe('errors', () => {
       body: JSON.stringify({ idToken: 'x'.repeat(40_000) }),
     });
     expect(big.status).toBe(413);
-    expect(await big.json()).toMatchObject({ success: false, error: { code: 'PAYLOAD_TOO_LARGE' } });
-    const bad = await fetch(`${srv.base}/watchlist/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"code":' });
+    expect(await big.json()).toMatchObject({
+      success: false,
+      error: { code: 'PAYLOAD_TOO_LARGE' },
+    });
+    const bad = await fetch(`${srv.base}/watchlist/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"code":',
+    });
     expect(bad.status).toBe(400);
     expect(await bad.json()).toMatchObject({ success: false, error: { code: 'BAD_REQUEST' } });
   });
@@ -214,7 +382,9 @@ describe('errors', () => {
     const res = await fetch(`${srv.base}/health`, { headers: { origin: 'http://localhost:5173' } });
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    const other = await fetch(`${srv.base}/health`, { headers: { origin: 'https://evil.example' } });
+    const other = await fetch(`${srv.base}/health`, {
+      headers: { origin: 'https://evil.example' },
+    });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

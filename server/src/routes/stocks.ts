@@ -3,10 +3,12 @@ import type { AppContext } from '../context.js';
 import { badRequest, ok } from '../lib/errors.js';
 import { S, intParam, normCode } from '../lib/schemas.js';
 import { MarketQueries, stockJson, type StockRow } from './market_queries.js';
+import { JSON_TYPE, ResponseCache, okJson } from '../lib/response_cache.js';
 
 const MAX_SEARCH_RESULTS = 50;
 const MAX_QUERY_LENGTH = 50;
 const MAX_DAYS = 9999;
+const KLINE_CACHE_ENTRIES = 512;
 
 export const stockRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
@@ -19,7 +21,10 @@ export const stockRoutes =
        WHERE instr(code, @upper) = 1 OR instr(lower(name), lower(@text)) > 0 OR instr(lower(sector), lower(@text)) > 0
        ORDER BY rank, position LIMIT @limit`,
     );
-    const snapshot = ctx.db.prepare('SELECT daily, technical, institutional FROM snapshots WHERE code = ?');
+    const klineCache = new ResponseCache(KLINE_CACHE_ENTRIES);
+    const snapshot = ctx.db.prepare(
+      'SELECT daily, technical, institutional FROM snapshots WHERE code = ?',
+    );
     const kline = ctx.db.prepare(
       `SELECT trade_date, open, high, low, close, volume FROM
          (SELECT * FROM candles WHERE code = ? ORDER BY trade_date DESC LIMIT ?)
@@ -40,7 +45,11 @@ export const stockRoutes =
       async (req) => {
         const text = (req.query as { q: string }).q.trim();
         if (text.length === 0) throw badRequest('querystring.q must not be empty');
-        const rows = search.all({ upper: text.toUpperCase(), text, limit: MAX_SEARCH_RESULTS }) as StockRow[];
+        const rows = search.all({
+          upper: text.toUpperCase(),
+          text,
+          limit: MAX_SEARCH_RESULTS,
+        }) as StockRow[];
         return ok(rows.map(stockJson));
       },
     );
@@ -50,8 +59,7 @@ export const stockRoutes =
     app.get('/stocks/:code', { schema: { params: codeParams } }, async (req) => {
       const stock = q.requireStock(normCode((req.params as { code: string }).code));
       const snap = snapshot.get(stock.code) as
-        | { daily: string; technical: string; institutional: string }
-        | undefined;
+        { daily: string; technical: string; institutional: string } | undefined;
       return ok({
         stock: stockJson(stock),
         daily: snap ? (JSON.parse(snap.daily) as unknown) : null,
@@ -68,10 +76,13 @@ export const stockRoutes =
           querystring: { type: 'object', properties: { days: S.uint } },
         },
       },
-      async (req) => {
+      async (req, reply) => {
         const stock = q.requireStock(normCode((req.params as { code: string }).code));
         const days = intParam('days', (req.query as { days?: string }).days, 60, 1, MAX_DAYS);
-        return ok(kline.all(stock.code, days));
+        void reply.type(JSON_TYPE);
+        return klineCache.get(`${ctx.marketDate()}|${stock.code}|${days}`, () =>
+          okJson(JSON.stringify(kline.all(stock.code, days))),
+        );
       },
     );
   };

@@ -14,7 +14,9 @@ export const userRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const get = ctx.db.prepare('SELECT * FROM users WHERE id = ?');
-    const setStrategy = ctx.db.prepare('UPDATE users SET strategy = ?, updated_at = ? WHERE id = ?');
+    const setStrategy = ctx.db.prepare(
+      'UPDATE users SET strategy = ?, updated_at = ? WHERE id = ?',
+    );
     const completeOnboarding = ctx.db.prepare(
       'UPDATE users SET strategy = ?, onboarding_completed = 1, updated_at = ? WHERE id = ?',
     );

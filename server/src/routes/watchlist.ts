@@ -21,7 +21,14 @@ export const watchlistRoutes =
     );
     const remove = ctx.db.prepare('DELETE FROM watchlist WHERE user_id = ? AND code = ?');
 
-    type Row = { id: number; code: string; name: string; market: string; sector: string | null; added_at: string };
+    type Row = {
+      id: number;
+      code: string;
+      name: string;
+      market: string;
+      sector: string | null;
+      added_at: string;
+    };
     const items = (userId: string) =>
       (list.all(userId) as Row[]).map((r) => ({ ...r, id: String(r.id) }));
 
@@ -41,7 +48,10 @@ export const watchlistRoutes =
           return reply.code(409).send({
             success: false,
             data: null,
-            error: { code: 'WATCHLIST_FULL', message: `A watchlist holds at most ${MAX_WATCHLIST} stocks` },
+            error: {
+              code: 'WATCHLIST_FULL',
+              message: `A watchlist holds at most ${MAX_WATCHLIST} stocks`,
+            },
           });
         }
         // Adding a stock that is already listed is not an error: the list simply stays as it is.

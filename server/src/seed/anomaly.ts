@@ -29,7 +29,9 @@ export function anomalyFor(s: StockSeries, news: readonly NewsRecord[]): Anomaly
   const r6 = at(s.rsi6, i) ?? 50;
   const flows = instNet(s, i, 5);
   const avgVol = Math.max(1, avgVolume(s, i, 20));
-  const recentNews = news.filter((n) => n.published_at.slice(0, 10) >= (s.candles[i - 4]?.date ?? date));
+  const recentNews = news.filter(
+    (n) => n.published_at.slice(0, 10) >= (s.candles[i - 4]?.date ?? date),
+  );
   const vol = clampScore((((vr ?? 1) - 0.9) / 1.6) * SCALE.vol, SCALE.vol);
   const mom = clampScore(
     (Math.abs(ret5) / 100 / (s.sigma * Math.sqrt(5) * 2)) * 18 + (Math.abs(r6 - 50) / 50) * 9,
@@ -42,11 +44,17 @@ export function anomalyFor(s: StockSeries, news: readonly NewsRecord[]): Anomaly
     SCALE.news,
   );
   const summaries: string[] = [];
-  if (vr !== null && vr >= 1.3) summaries.push(`成交量為 5 日均量的 ${fmtNum(vr)} 倍，資金明顯湧入`);
-  if (Math.abs(ret5) >= 3) summaries.push(`近 5 日${ret5 >= 0 ? '上漲' : '下跌'} ${fmtNum(Math.abs(ret5))}%，${ret5 >= 0 ? '多方' : '空方'}動能${mom >= 15 ? '強勁' : '延續'}`);
+  if (vr !== null && vr >= 1.3)
+    summaries.push(`成交量為 5 日均量的 ${fmtNum(vr)} 倍，資金明顯湧入`);
+  if (Math.abs(ret5) >= 3)
+    summaries.push(
+      `近 5 日${ret5 >= 0 ? '上漲' : '下跌'} ${fmtNum(Math.abs(ret5))}%，${ret5 >= 0 ? '多方' : '空方'}動能${mom >= 15 ? '強勁' : '延續'}`,
+    );
   if (flows.foreign + flows.invest !== 0 && inst >= 8) {
     const net = flows.foreign + flows.invest;
-    summaries.push(`法人近 5 日${net > 0 ? '買超' : '賣超'} ${Math.abs(net).toLocaleString('en-US')} 張`);
+    summaries.push(
+      `法人近 5 日${net > 0 ? '買超' : '賣超'} ${Math.abs(net).toLocaleString('en-US')} 張`,
+    );
   }
   if (r6 >= 80) summaries.push(`RSI(6) ${fmtNum(r6)} 進入超買區`);
   if (r6 <= 20) summaries.push(`RSI(6) ${fmtNum(r6)} 進入超賣區`);

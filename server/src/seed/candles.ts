@@ -50,7 +50,10 @@ const SECTOR_VOL: Record<string, number> = {
 };
 
 /** Daily bars for every weekday of `days`, seeded by the stock code alone. */
-export function generateCandles(company: Company, days: readonly string[]): {
+export function generateCandles(
+  company: Company,
+  days: readonly string[],
+): {
   candles: Candle[];
   flows: Flow[];
 } {

@@ -24,10 +24,24 @@ const PROFILES: Record<string, SectorProfile> = {
   通信網路業: { ps: 2.5, gross: 0.35, opex: 0.15, capex: 0.12, assets: 2.2, equity: 0.55 },
   電子零組件業: { ps: 2.5, gross: 0.3, opex: 0.1, capex: 0.08, assets: 1.3, equity: 0.55 },
 };
-const DEFAULT_PROFILE: SectorProfile = { ps: 1.5, gross: 0.25, opex: 0.1, capex: 0.06, assets: 1.4, equity: 0.5 };
+const DEFAULT_PROFILE: SectorProfile = {
+  ps: 1.5,
+  gross: 0.25,
+  opex: 0.1,
+  capex: 0.06,
+  assets: 1.4,
+  equity: 0.5,
+};
 
 /** Known shares outstanding (billions) of the largest names, for believable scales. */
-const SHARES_BN: Record<string, number> = { '2330': 25.93, '2317': 13.86, '2454': 1.6, '2308': 2.6, '2412': 7.76, '2382': 3.86 };
+const SHARES_BN: Record<string, number> = {
+  '2330': 25.93,
+  '2317': 13.86,
+  '2454': 1.6,
+  '2308': 2.6,
+  '2412': 7.76,
+  '2382': 3.86,
+};
 
 /** The quarters whose reports are out on `day`: Q4 by 31 March, Q1 by 15 May, Q2 by 14 August, Q3 by 14 November. */
 export function publishedQuarters(day: string, count: number): { year: number; quarter: number }[] {
@@ -53,14 +67,20 @@ export function publishedQuarters(day: string, count: number): { year: number; q
 }
 
 const QUARTER_END = ['03-31', '06-30', '09-30', '12-31'];
-const yi = (x: number): string => `${(x / 1e8).toLocaleString('en-US', { maximumFractionDigits: 0 })} 億元`;
+const yi = (x: number): string =>
+  `${(x / 1e8).toLocaleString('en-US', { maximumFractionDigits: 0 })} 億元`;
 const pct = (x: number): string => `${(x * 100).toFixed(1)}%`;
 
-export function financialReportFor(company: Company, lastClose: number, day: string): object | null {
+export function financialReportFor(
+  company: Company,
+  lastClose: number,
+  day: string,
+): object | null {
   if (company.kind === 'etf') return null;
   const rng = rngFor(`financials:${company.code}`);
   const p = PROFILES[company.sector] ?? DEFAULT_PROFILE;
-  const sharesBn = SHARES_BN[company.code] ?? (company.large ? rng.range(3, 12) : rng.range(0.15, 1.6));
+  const sharesBn =
+    SHARES_BN[company.code] ?? (company.large ? rng.range(3, 12) : rng.range(0.15, 1.6));
   const shares = sharesBn * 1e9;
   const annualRevenue = (lastClose * shares) / (p.ps * rng.range(0.7, 1.4));
   const quarters = publishedQuarters(day, QUARTERS + 4);
@@ -84,10 +104,20 @@ export function financialReportFor(company: Company, lastClose: number, day: str
     const endDate = `${year}-${QUARTER_END[quarter - 1]}`;
     const ocf = Math.round(netIncome * rng.range(1.05, 1.6));
     const capex = -Math.round(revenue * p.capex * rng.range(0.7, 1.3));
-    const dividends = quarter === 3 || company.code === '2330' ? -Math.round(netIncome * rng.range(0.5, 0.8)) : 0;
+    const dividends =
+      quarter === 3 || company.code === '2330' ? -Math.round(netIncome * rng.range(0.5, 0.8)) : 0;
     // The four warm-up quarters only make the series start mid-stream.
     if (idx < 4) return;
-    income.push({ year, quarter, end_date: endDate, revenue, gross_profit: grossProfit, operating_income: operatingIncome, net_income: netIncome, eps });
+    income.push({
+      year,
+      quarter,
+      end_date: endDate,
+      revenue,
+      gross_profit: grossProfit,
+      operating_income: operatingIncome,
+      net_income: netIncome,
+      eps,
+    });
     balance.push({
       year,
       quarter,
@@ -99,12 +129,26 @@ export function financialReportFor(company: Company, lastClose: number, day: str
       cash_and_short_term_investments: Math.round(totalAssets * rng.range(0.12, 0.25)),
       total_debt: totalAssets - totalEquity,
     });
-    cashflow.push({ year, quarter, end_date: endDate, operating_cash_flow: ocf, capital_expenditure: capex, free_cash_flow: ocf + capex, dividends_paid: dividends, buybacks: rng.chance(0.15) ? -Math.round(netIncome * 0.05) : 0 });
+    cashflow.push({
+      year,
+      quarter,
+      end_date: endDate,
+      operating_cash_flow: ocf,
+      capital_expenditure: capex,
+      free_cash_flow: ocf + capex,
+      dividends_paid: dividends,
+      buybacks: rng.chance(0.15) ? -Math.round(netIncome * 0.05) : 0,
+    });
   });
   return finish(company, income, balance, cashflow);
 }
 
-function finish(company: Company, income: Record<string, unknown>[], balance: Record<string, unknown>[], cashflow: Record<string, unknown>[]): object {
+function finish(
+  company: Company,
+  income: Record<string, unknown>[],
+  balance: Record<string, unknown>[],
+  cashflow: Record<string, unknown>[],
+): object {
   const latest = income[income.length - 1] as Record<string, number>;
   const yearAgo = income[income.length - 5] as Record<string, number> | undefined;
   const cf = cashflow[cashflow.length - 1] as Record<string, number>;
@@ -115,12 +159,17 @@ function finish(company: Company, income: Record<string, unknown>[], balance: Re
     gross_margin: round4((latest.gross_profit as number) / revenue),
     fcf_margin: round4((cf.free_cash_flow as number) / revenue),
     revenue_growth: yearAgo ? round4(revenue / (yearAgo.revenue as number) - 1) : null,
-    eps_growth: yearAgo && (yearAgo.eps as number) > 0 ? round4((latest.eps as number) / (yearAgo.eps as number) - 1) : null,
+    eps_growth:
+      yearAgo && (yearAgo.eps as number) > 0
+        ? round4((latest.eps as number) / (yearAgo.eps as number) - 1)
+        : null,
   };
   const label = `${latest.year}Q${latest.quarter}`;
   const brief =
     `${company.name} ${label} 營收 ${yi(revenue)}` +
-    (kpis.revenue_growth !== null ? `，年${kpis.revenue_growth >= 0 ? '增' : '減'} ${pct(Math.abs(kpis.revenue_growth))}` : '') +
+    (kpis.revenue_growth !== null
+      ? `，年${kpis.revenue_growth >= 0 ? '增' : '減'} ${pct(Math.abs(kpis.revenue_growth))}`
+      : '') +
     `；毛利率 ${pct(kpis.gross_margin)}、營業利益率 ${pct(kpis.operating_margin)}，每股盈餘 ${latest.eps} 元。` +
     `自由現金流 ${yi(cf.free_cash_flow as number)}，${(cf.free_cash_flow as number) >= 0 ? '現金創造能力穩健' : '資本支出仍重，留意資金需求'}。`;
   return {

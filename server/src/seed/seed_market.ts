@@ -27,7 +27,10 @@ interface ThemeSeed {
 
 /** Builds the market tables for the trading days up to `marketDate` unless they already are. */
 export function ensureMarketData(db: Db, marketDate: string): boolean {
-  if (getMeta(db, META_MARKET_DATE) === marketDate && getMeta(db, META_SEED_VERSION) === SEED_VERSION) {
+  if (
+    getMeta(db, META_MARKET_DATE) === marketDate &&
+    getMeta(db, META_SEED_VERSION) === SEED_VERSION
+  ) {
     return false;
   }
   seedMarket(db, marketDate);
@@ -36,7 +39,11 @@ export function ensureMarketData(db: Db, marketDate: string): boolean {
 
 const n2 = (x: number | null): number | null => (x === null ? null : round2(x));
 
-function snapshotParts(s: StockSeries): { daily: object; technical: object; institutional: object } {
+function snapshotParts(s: StockSeries): {
+  daily: object;
+  technical: object;
+  institutional: object;
+} {
   const i = s.candles.length - 1;
   const c = s.candles[i];
   const f = s.flows[i];
@@ -82,15 +89,28 @@ function themes(series: Map<string, StockSeries>, news: Map<string, NewsRecord[]
       const stats = members.map(([code]) => {
         const s = series.get(code) as StockSeries;
         const i = s.candles.length - 1;
-        return { ret: returnPct(s, i, 5), vr: at(s.volRatio, i) ?? 1, news: news.get(code)?.length ?? 0 };
+        return {
+          ret: returnPct(s, i, 5),
+          vr: at(s.volRatio, i) ?? 1,
+          news: news.get(code)?.length ?? 0,
+        };
       });
-      const mean = (xs: number[]): number => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
-      const heat = 45 + mean(stats.map((x) => x.ret)) * 3 + (mean(stats.map((x) => x.vr)) - 1) * 30 + mean(stats.map((x) => x.news)) * 1.5;
+      const mean = (xs: number[]): number =>
+        xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0;
+      const heat =
+        45 +
+        mean(stats.map((x) => x.ret)) * 3 +
+        (mean(stats.map((x) => x.vr)) - 1) * 30 +
+        mean(stats.map((x) => x.news)) * 1.5;
       return {
         name: t.name,
         description: t.description,
         heat_score: Math.max(1, Math.min(99, Math.round(heat))),
-        stocks: members.map(([code, reason]) => ({ code, name: (series.get(code) as StockSeries).company.name, reason })),
+        stocks: members.map(([code, reason]) => ({
+          code,
+          name: (series.get(code) as StockSeries).company.name,
+          reason,
+        })),
       };
     })
     .sort((a, b) => b.heat_score - a.heat_score || a.name.localeCompare(b.name));
@@ -109,29 +129,80 @@ export function seedMarket(db: Db, marketDate: string): void {
 
   const tx = db.transaction(() => {
     db.exec(MARKET_SCHEMA);
-    const insStock = db.prepare('INSERT INTO stocks (code, name, market, sector, kind, position) VALUES (?, ?, ?, ?, ?, ?)');
-    const insCandle = db.prepare('INSERT INTO candles (code, trade_date, open, high, low, close, volume) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const insSnap = db.prepare('INSERT INTO snapshots (code, trade_date, close, change_pct, volume, daily, technical, institutional) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-    const insSignal = db.prepare('INSERT INTO signals (id, code, signal_date, score, payload) VALUES (?, ?, ?, ?, ?)');
-    const insAnomaly = db.prepare('INSERT INTO anomaly_scores (code, trade_date, total_score, vol_score, mom_score, inst_score, news_score, details, details_as_text) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
-    const insTheme = db.prepare('INSERT INTO themes (position, name, description, heat_score, stocks) VALUES (?, ?, ?, ?, ?)');
-    const insNews = db.prepare('INSERT INTO news (id, code, title, url, source, published_at, sentiment, impact) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-    const insSummary = db.prepare('INSERT INTO news_summaries (code, summary, score, news_count) VALUES (?, ?, ?, ?)');
+    const insStock = db.prepare(
+      'INSERT INTO stocks (code, name, market, sector, kind, position) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const insCandle = db.prepare(
+      'INSERT INTO candles (code, trade_date, open, high, low, close, volume) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const insSnap = db.prepare(
+      'INSERT INTO snapshots (code, trade_date, close, change_pct, volume, daily, technical, institutional) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const insSignal = db.prepare(
+      'INSERT INTO signals (id, code, signal_date, score, payload) VALUES (?, ?, ?, ?, ?)',
+    );
+    const insAnomaly = db.prepare(
+      'INSERT INTO anomaly_scores (code, trade_date, total_score, vol_score, mom_score, inst_score, news_score, details, details_as_text) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const insTheme = db.prepare(
+      'INSERT INTO themes (position, name, description, heat_score, stocks) VALUES (?, ?, ?, ?, ?)',
+    );
+    const insNews = db.prepare(
+      'INSERT INTO news (id, code, title, url, source, published_at, sentiment, impact) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const insSummary = db.prepare(
+      'INSERT INTO news_summaries (code, summary, score, news_count) VALUES (?, ?, ?, ?)',
+    );
     const insReport = db.prepare('INSERT INTO financial_reports (code, payload) VALUES (?, ?)');
 
     all.forEach((s, position) => {
       const c = s.company;
       insStock.run(c.code, c.name, c.market, c.sector, c.kind, position);
-      for (const k of s.candles) insCandle.run(c.code, k.date, k.open, k.high, k.low, k.close, k.volume);
+      for (const k of s.candles)
+        insCandle.run(c.code, k.date, k.open, k.high, k.low, k.close, k.volume);
       const parts = snapshotParts(s);
-      const daily = parts.daily as { trade_date: string; close: number; change_pct: number; volume: number };
-      insSnap.run(c.code, daily.trade_date, daily.close, daily.change_pct, daily.volume, JSON.stringify(parts.daily), JSON.stringify(parts.technical), JSON.stringify(parts.institutional));
+      const daily = parts.daily as {
+        trade_date: string;
+        close: number;
+        change_pct: number;
+        volume: number;
+      };
+      insSnap.run(
+        c.code,
+        daily.trade_date,
+        daily.close,
+        daily.change_pct,
+        daily.volume,
+        JSON.stringify(parts.daily),
+        JSON.stringify(parts.technical),
+        JSON.stringify(parts.institutional),
+      );
       const news = newsByCode.get(c.code) ?? [];
-      for (const n of news) insNews.run(n.id, n.stock_code, n.title, n.url, n.source, n.published_at, n.sentiment, n.impact);
+      for (const n of news)
+        insNews.run(
+          n.id,
+          n.stock_code,
+          n.title,
+          n.url,
+          n.source,
+          n.published_at,
+          n.sentiment,
+          n.impact,
+        );
       const summary = summaryFor(s, news);
       insSummary.run(c.code, summary.summary, summary.score, summary.news_count);
       const a = anomalyFor(s, news);
-      insAnomaly.run(a.code, a.trade_date, a.total_score, a.vol_score, a.mom_score, a.inst_score, a.news_score, JSON.stringify(a.details), a.detailsAsText ? 1 : 0);
+      insAnomaly.run(
+        a.code,
+        a.trade_date,
+        a.total_score,
+        a.vol_score,
+        a.mom_score,
+        a.inst_score,
+        a.news_score,
+        JSON.stringify(a.details),
+        a.detailsAsText ? 1 : 0,
+      );
       const report = financialReportFor(c, daily.close, marketDate);
       if (report) insReport.run(c.code, JSON.stringify(report));
     });
@@ -142,7 +213,9 @@ export function seedMarket(db: Db, marketDate: string): void {
         insSignal.run(sig.id, sig.stock_code, sig.signal_date, score, JSON.stringify(wire));
       }
     }
-    themes(series, newsByCode).forEach((t, position) => insTheme.run(position, t.name, t.description, t.heat_score, JSON.stringify(t.stocks)));
+    themes(series, newsByCode).forEach((t, position) =>
+      insTheme.run(position, t.name, t.description, t.heat_score, JSON.stringify(t.stocks)),
+    );
     setMeta(db, META_MARKET_DATE, marketDate);
     setMeta(db, META_SEED_VERSION, SEED_VERSION);
   });

@@ -1,14 +1,7 @@
 import { rngFor } from '../lib/prng.js';
 import { taipeiTime } from '../lib/market_date.js';
 import { roundToTick } from './candles.js';
-import {
-  at,
-  changePct,
-  fmtLots,
-  fmtNum,
-  instNet,
-  type StockSeries,
-} from './analysis.js';
+import { at, changePct, fmtLots, fmtNum, instNet, type StockSeries } from './analysis.js';
 import { round2 } from './indicators.js';
 
 export type Action = 'BUY' | 'WATCH' | 'AVOID';
@@ -88,26 +81,78 @@ function detectPatterns(s: StockSeries, i: number): SignalRecord['patterns'] {
   const conf = (x: number): number => round2(Math.min(0.95, Math.max(0.5, x)));
   if (ma5 !== null && ma20 !== null && ma60 !== null) {
     if (ma5 > ma20 && ma20 > ma60) {
-      out.push({ name: '均線多頭排列', confidence: conf(0.62 + (ma5 / ma60 - 1) * 3), rationale: '5 日、20 日、60 日均線由上而下依序排列，中期趨勢向上。' });
+      out.push({
+        name: '均線多頭排列',
+        confidence: conf(0.62 + (ma5 / ma60 - 1) * 3),
+        rationale: '5 日、20 日、60 日均線由上而下依序排列，中期趨勢向上。',
+      });
     } else if (ma5 < ma20 && ma20 < ma60) {
-      out.push({ name: '均線空頭排列', confidence: conf(0.62 + (1 - ma5 / ma60) * 3), rationale: '短中長期均線依序向下排列，賣壓仍重。' });
+      out.push({
+        name: '均線空頭排列',
+        confidence: conf(0.62 + (1 - ma5 / ma60) * 3),
+        rationale: '短中長期均線依序向下排列，賣壓仍重。',
+      });
     }
   }
   if (k !== null && d !== null && pk !== null && pd !== null) {
-    if (pk <= pd && k > d) out.push({ name: 'KD 黃金交叉', confidence: conf(0.58 + (50 - Math.min(k, 50)) / 100), rationale: `K 值 ${fmtNum(k, 1)} 向上穿越 D 值 ${fmtNum(d, 1)}。` });
-    if (pk >= pd && k < d) out.push({ name: 'KD 死亡交叉', confidence: conf(0.58 + (Math.max(k, 50) - 50) / 100), rationale: `K 值 ${fmtNum(k, 1)} 向下跌破 D 值 ${fmtNum(d, 1)}。` });
+    if (pk <= pd && k > d)
+      out.push({
+        name: 'KD 黃金交叉',
+        confidence: conf(0.58 + (50 - Math.min(k, 50)) / 100),
+        rationale: `K 值 ${fmtNum(k, 1)} 向上穿越 D 值 ${fmtNum(d, 1)}。`,
+      });
+    if (pk >= pd && k < d)
+      out.push({
+        name: 'KD 死亡交叉',
+        confidence: conf(0.58 + (Math.max(k, 50) - 50) / 100),
+        rationale: `K 值 ${fmtNum(k, 1)} 向下跌破 D 值 ${fmtNum(d, 1)}。`,
+      });
   }
-  if (up !== null && close > up) out.push({ name: '突破布林上軌', confidence: conf(0.6 + vr / 10), rationale: '收盤價站上布林通道上緣，動能強勁但短線乖離擴大。' });
-  if (lo !== null && close < lo) out.push({ name: '跌破布林下軌', confidence: conf(0.6 + vr / 10), rationale: '收盤價落在布林通道下緣之下，弱勢格局延續。' });
+  if (up !== null && close > up)
+    out.push({
+      name: '突破布林上軌',
+      confidence: conf(0.6 + vr / 10),
+      rationale: '收盤價站上布林通道上緣，動能強勁但短線乖離擴大。',
+    });
+  if (lo !== null && close < lo)
+    out.push({
+      name: '跌破布林下軌',
+      confidence: conf(0.6 + vr / 10),
+      rationale: '收盤價落在布林通道下緣之下，弱勢格局延續。',
+    });
   if (up !== null && lo !== null && mid !== null && (up - lo) / mid < 6 * s.sigma) {
-    out.push({ name: '布林通道收斂', confidence: conf(0.55), rationale: '通道寬度收窄，醞釀方向表態。' });
+    out.push({
+      name: '布林通道收斂',
+      confidence: conf(0.55),
+      rationale: '通道寬度收窄，醞釀方向表態。',
+    });
   }
   const ret = changePct(s, i);
-  if (vr >= 1.5 && ret > 0) out.push({ name: '量增價漲', confidence: conf(0.55 + vr / 10), rationale: `成交量為 5 日均量的 ${fmtNum(vr)} 倍，買盤積極。` });
-  if (vr >= 1.5 && ret < 0) out.push({ name: '量增價跌', confidence: conf(0.55 + vr / 10), rationale: `放量下跌，成交量為 5 日均量的 ${fmtNum(vr)} 倍。` });
+  if (vr >= 1.5 && ret > 0)
+    out.push({
+      name: '量增價漲',
+      confidence: conf(0.55 + vr / 10),
+      rationale: `成交量為 5 日均量的 ${fmtNum(vr)} 倍，買盤積極。`,
+    });
+  if (vr >= 1.5 && ret < 0)
+    out.push({
+      name: '量增價跌',
+      confidence: conf(0.55 + vr / 10),
+      rationale: `放量下跌，成交量為 5 日均量的 ${fmtNum(vr)} 倍。`,
+    });
   if (hist !== null && prevHist !== null) {
-    if (prevHist <= 0 && hist > 0) out.push({ name: 'MACD 柱狀體翻紅', confidence: conf(0.6), rationale: 'DIF 向上穿越訊號線，多方動能轉強。' });
-    if (prevHist >= 0 && hist < 0) out.push({ name: 'MACD 柱狀體翻綠', confidence: conf(0.6), rationale: 'DIF 向下跌破訊號線，動能轉弱。' });
+    if (prevHist <= 0 && hist > 0)
+      out.push({
+        name: 'MACD 柱狀體翻紅',
+        confidence: conf(0.6),
+        rationale: 'DIF 向上穿越訊號線，多方動能轉強。',
+      });
+    if (prevHist >= 0 && hist < 0)
+      out.push({
+        name: 'MACD 柱狀體翻綠',
+        confidence: conf(0.6),
+        rationale: 'DIF 向下跌破訊號線，動能轉弱。',
+      });
   }
   return out.slice(0, 4);
 }
@@ -126,11 +171,31 @@ function keyIndicators(s: StockSeries, i: number): SignalRecord['key_indicators'
   const vr = at(s.volRatio, i) ?? 1;
   const flows = instNet(s, i, 5);
   return [
-    { name: 'RSI(6)', value: fmtNum(r6), interpretation: interpretation(r6 >= 80 ? false : r6 >= 55 ? true : r6 <= 35 ? false : null) },
-    { name: 'KD', value: `K ${fmtNum(k, 1)} / D ${fmtNum(d, 1)}`, interpretation: interpretation(Math.abs(k - d) < 2 ? null : k > d) },
-    { name: 'MACD', value: fmtNum(line), interpretation: interpretation(hist === 0 ? null : hist > 0) },
-    { name: '量比', value: fmtNum(vr), interpretation: interpretation(vr < 1.2 ? null : changePct(s, i) >= 0) },
-    { name: '外資 5 日', value: fmtLots(flows.foreign), interpretation: interpretation(flows.foreign === 0 ? null : flows.foreign > 0) },
+    {
+      name: 'RSI(6)',
+      value: fmtNum(r6),
+      interpretation: interpretation(r6 >= 80 ? false : r6 >= 55 ? true : r6 <= 35 ? false : null),
+    },
+    {
+      name: 'KD',
+      value: `K ${fmtNum(k, 1)} / D ${fmtNum(d, 1)}`,
+      interpretation: interpretation(Math.abs(k - d) < 2 ? null : k > d),
+    },
+    {
+      name: 'MACD',
+      value: fmtNum(line),
+      interpretation: interpretation(hist === 0 ? null : hist > 0),
+    },
+    {
+      name: '量比',
+      value: fmtNum(vr),
+      interpretation: interpretation(vr < 1.2 ? null : changePct(s, i) >= 0),
+    },
+    {
+      name: '外資 5 日',
+      value: fmtLots(flows.foreign),
+      interpretation: interpretation(flows.foreign === 0 ? null : flows.foreign > 0),
+    },
   ];
 }
 
@@ -144,7 +209,11 @@ function citations(s: StockSeries): SignalRecord['citations'] {
           source_domain: 'www.twse.com.tw',
           summary: '臺灣證券交易所個股日成交資訊',
         }
-      : { url: 'https://www.tpex.org.tw/', source_domain: 'www.tpex.org.tw', summary: '證券櫃檯買賣中心行情資訊' };
+      : {
+          url: 'https://www.tpex.org.tw/',
+          source_domain: 'www.tpex.org.tw',
+          summary: '證券櫃檯買賣中心行情資訊',
+        };
   const inst =
     c.market === 'TWSE'
       ? {
@@ -153,7 +222,11 @@ function citations(s: StockSeries): SignalRecord['citations'] {
           summary: '三大法人買賣超日報',
         }
       : null;
-  return [exchange, ...(inst ? [inst] : []), { url: yahoo, source_domain: 'tw.stock.yahoo.com', summary: `${c.name} 即時報價與新聞` }];
+  return [
+    exchange,
+    ...(inst ? [inst] : []),
+    { url: yahoo, source_domain: 'tw.stock.yahoo.com', summary: `${c.name} 即時報價與新聞` },
+  ];
 }
 
 function buildSignal(s: StockSeries, i: number, action: Action, score: number): SignalRecord {
@@ -181,7 +254,8 @@ function buildSignal(s: StockSeries, i: number, action: Action, score: number): 
     stop = tick(Math.max(trigger - 1.2 * atr, low20));
     sentences.push(`${trendText}，多方結構成形`);
     sentences.push(`RSI(6) 為 ${fmtNum(r6)}，動能${r6 >= 70 ? '強勁' : '溫和向上'}`);
-    if (flows.foreign + flows.invest > 0) sentences.push(`法人近五日合計買超 ${fmtLots(flows.foreign + flows.invest)}`);
+    if (flows.foreign + flows.invest > 0)
+      sentences.push(`法人近五日合計買超 ${fmtLots(flows.foreign + flows.invest)}`);
     risk = `若收盤跌破停損價 ${fmtNum(stop)} 元應嚴守紀律；短線漲多時留意拉回。`;
   } else if (action === 'AVOID') {
     trigger = tick(Math.max(low20, close - 0.5 * atr));
@@ -189,7 +263,10 @@ function buildSignal(s: StockSeries, i: number, action: Action, score: number): 
     stop = tick(Math.min(trigger + 1.2 * atr, high20));
     sentences.push(`${trendText}，空方格局未改`);
     sentences.push(`RSI(6) 為 ${fmtNum(r6)}，${r6 <= 30 ? '雖近超賣但尚未止穩' : '反彈力道有限'}`);
-    if (flows.foreign + flows.invest < 0) sentences.push(`法人近五日合計賣超 ${fmtLots(flows.foreign + flows.invest).replace('-', '')}`);
+    if (flows.foreign + flows.invest < 0)
+      sentences.push(
+        `法人近五日合計賣超 ${fmtLots(flows.foreign + flows.invest).replace('-', '')}`,
+      );
     risk = `跌破 ${fmtNum(trigger)} 元恐再探低，止穩前不宜搶反彈。`;
   } else {
     trigger = tick(high20);
@@ -252,4 +329,3 @@ export function signalsForDay(all: readonly StockSeries[], i: number): SignalRec
   }
   return out.sort((a, b) => b.score - a.score || a.stock_code.localeCompare(b.stock_code));
 }
-

@@ -58,10 +58,16 @@ export async function call(
 }
 
 /** Signs in through the development issuer, as the app's development adapter does. */
-export async function signIn(base: string, email: string, name = 'Tester'): Promise<{ token: string; user: Record<string, unknown> }> {
+export async function signIn(
+  base: string,
+  email: string,
+  name = 'Tester',
+): Promise<{ token: string; user: Record<string, unknown> }> {
   const issued = await call(base, 'POST', '/dev/identity/token', { body: { email, name } });
   const idToken = (issued.body.data as { idToken: string }).idToken;
-  const res = await call(base, 'POST', '/auth/mobile/google', { body: { idToken, platform: 'android' } });
+  const res = await call(base, 'POST', '/auth/mobile/google', {
+    body: { idToken, platform: 'android' },
+  });
   if (res.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
   const data = res.body.data as { sessionToken: string; user: Record<string, unknown> };
   return { token: data.sessionToken, user: data.user };
@@ -89,8 +95,13 @@ export function shapeErrors(value: unknown, shape: Shape, where = ''): string[] 
     if (v === null && nullable) continue;
     const actual = kindOf(v);
     const good =
-      kind === 'integer' ? Number.isInteger(v) : kind === 'number' ? actual === 'number' : actual === kind;
-    if (!good) errors.push(`${where}${key}: expected ${spec}, got ${actual} (${JSON.stringify(v)})`);
+      kind === 'integer'
+        ? Number.isInteger(v)
+        : kind === 'number'
+          ? actual === 'number'
+          : actual === kind;
+    if (!good)
+      errors.push(`${where}${key}: expected ${spec}, got ${actual} (${JSON.stringify(v)})`);
   }
   return errors;
 }

@@ -60,8 +60,7 @@ interface LockableOrientation {
  */
 export async function lockPortrait(
   orientation: LockableOrientation | undefined = globalThis.screen?.orientation as
-    | LockableOrientation
-    | undefined,
+    LockableOrientation | undefined,
   timeoutMs: number = ORIENTATION_LOCK_TIMEOUT_MS,
 ): Promise<void> {
   if (!orientation || typeof orientation.lock !== 'function') return;

@@ -60,7 +60,11 @@ describe('runGoogleSignIn', () => {
   });
 
   it.each([
-    ['a closed picker', () => Promise.resolve(null), ['[GoogleAuth] signIn() returned null — user cancelled']],
+    [
+      'a closed picker',
+      () => Promise.resolve(null),
+      ['[GoogleAuth] signIn() returned null — user cancelled'],
+    ],
     ['no ID token', () => Promise.resolve(account(null)), ['[GoogleAuth] idToken length: 0']],
     ['an empty ID token', () => Promise.resolve(account('')), ['[GoogleAuth] idToken length: 0']],
     [
@@ -91,7 +95,11 @@ describe('GisGoogleAuthService', () => {
   }
 
   it('asks for an ID token for the configured client and returns it', async () => {
-    const token = idToken({ aud: 'server-client', iss: 'https://accounts.google.com', email: 'b@x.tw' });
+    const token = idToken({
+      aud: 'server-client',
+      iss: 'https://accounts.google.com',
+      email: 'b@x.tw',
+    });
     const { api, initialized } = fakeGis(({ callback }) => callback({ credential: token }));
     const service = new GisGoogleAuthService('server-client', () => Promise.resolve(api));
     expect(await service.signIn()).toBe(token);
@@ -102,7 +110,10 @@ describe('GisGoogleAuthService', () => {
   it.each([
     ['the prompt is not displayed', { isNotDisplayed: () => true }],
     ['the prompt is skipped', { isSkippedMoment: () => true }],
-    ['the prompt is dismissed', { isDismissedMoment: () => true, getDismissedReason: () => 'cancel_called' }],
+    [
+      'the prompt is dismissed',
+      { isDismissedMoment: () => true, getDismissedReason: () => 'cancel_called' },
+    ],
   ])('gives null when %s', async (_label, notification) => {
     const api: GisIdApi = {
       initialize: () => {},

@@ -1,6 +1,7 @@
 import { debugLog } from '../log';
 
-export const PUSH_NOT_IMPLEMENTED_LOG = '[Push] Push service not yet implemented (Firebase removed)';
+export const PUSH_NOT_IMPLEMENTED_LOG =
+  '[Push] Push service not yet implemented (Firebase removed)';
 
 /**
  * Push notifications are not offered in this version: the service only leaves

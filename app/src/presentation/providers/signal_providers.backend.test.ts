@@ -30,7 +30,8 @@ let backend: Backend;
 let offlineUrl: string;
 let log: ReturnType<typeof captureDebugLog>;
 let fileCount = 0;
-const freshCache = () => openCache(path.join(dir, `cache-${++fileCount}.db`));
+const freshFile = () => path.join(dir, `cache-${++fileCount}.db`);
+const freshCache = () => openCache(freshFile());
 
 beforeAll(async () => {
   dir = tempDir('signals');
@@ -161,11 +162,12 @@ describe('allTodaySignalsProvider', () => {
 
 describe('todaySignalsProvider offline', () => {
   it('serves the last cached list for every key, filtered by action, whatever the date', async () => {
-    const { cache } = await freshCache();
-    const online = containerFor(backend.baseUrl, cache);
+    const file = freshFile();
+    const online = containerFor(backend.baseUrl, (await openCache(file)).cache);
     const all = await online.queryClient.fetchQuery(todaySignalsProvider(online));
 
-    const c = containerFor(offlineUrl, cache);
+    // A new run of the app: a new container and a store opened again on the same file.
+    const c = containerFor(offlineUrl, (await openCache(file)).cache);
     const fetchKey = (key: Parameters<typeof todaySignalsProvider>[1]) =>
       c.queryClient.fetchQuery(todaySignalsProvider(c, key));
     expect(await fetchKey({})).toEqual(all);
@@ -221,13 +223,18 @@ describe('todaySignalsProvider offline', () => {
     ]);
   });
 
-  it('falls back to the cache when the answer lacks "cards" or holds a bad card', async () => {
+  it('falls back to the cache on a failed envelope, a missing "cards" or a bad card', async () => {
     const { cache } = await freshCache();
     const signal = Signal.fromJson({ id: '9', action: 'WATCH' });
     await cache.cacheSignals([signalToJson(signal)]);
-    const answers = [{}, { cards: [{ id: '1' }, 'bad'] }, { cards: [{ stock_code: 2330 }] }];
-    for (const data of answers) {
-      const stub = await startFixedBackend({ success: true, data });
+    const answers = [
+      { success: true, data: {} },
+      { success: true, data: { cards: [{ id: '1' }, 'bad'] } },
+      { success: true, data: { cards: [{ stock_code: 2330 }] } },
+      { success: false },
+    ];
+    for (const answer of answers) {
+      const stub = await startFixedBackend(answer);
       try {
         const c = containerFor(stub.baseUrl, cache);
         expect(await c.queryClient.fetchQuery(todaySignalsProvider(c))).toEqual([signal]);
@@ -238,6 +245,9 @@ describe('todaySignalsProvider offline', () => {
     expect(
       log.lines.filter((l) => l.includes('API failed, trying cache: JsonDecodeError')),
     ).toHaveLength(3);
+    expect(log.lines).toContainEqual(
+      '[SignalProvider] API failed, trying cache: ApiException(200, UNKNOWN): Unknown error',
+    );
   });
 });
 

@@ -162,7 +162,7 @@ describe('market pieces', () => {
 
 describe('allStocksProvider', () => {
   it('caches the fetched directory and serves that copy when the backend is away', async () => {
-    const { cache } = await freshCache();
+    const { cache, db } = await freshCache();
     const online = containerFor(backend.baseUrl, cache);
     const stocks = await online.queryClient.fetchQuery(allStocksProvider(online));
     expect(stocks.length).toBeGreaterThan(10);
@@ -170,7 +170,9 @@ describe('allStocksProvider', () => {
     expect(cached).toEqual(stocks.map((s) => ({ ...s })));
     expect(Object.keys((cached as object[])[0]!)).toEqual(['code', 'name', 'market', 'sector']);
 
-    const offline = containerFor(offlineUrl, cache);
+    // A new run of the app: the store opened again on the same file.
+    const reopened = await openCache(db.path);
+    const offline = containerFor(offlineUrl, reopened.cache);
     expect(await offline.queryClient.fetchQuery(allStocksProvider(offline))).toEqual(stocks);
     expect(log.lines).toContainEqual(
       expect.stringMatching(/^\[StockProvider\] API failed, trying cache: ApiException\(0, /),

@@ -4,7 +4,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ApiException } from '../../core/services/api_client';
 import { WatchlistItem } from '../../data/models/watchlist_item';
 import { signInWithGoogle } from '../utils/sign_in_helper';
-import { pick, startTestBackend, testContainer, type TestBackend } from '../utils/accounts_test_backend';
+import {
+  pick,
+  startTestBackend,
+  testContainer,
+  type TestBackend,
+} from '../utils/accounts_test_backend';
 import { signOut } from './core_providers';
 import {
   isInWatchlistProvider,
@@ -30,7 +35,9 @@ async function signedIn() {
 }
 
 /** Requests the app made, as "METHOD path". */
-function recordRequests(api: { httpClient: { request: (r: { method: string; path: string }) => unknown } }) {
+function recordRequests(api: {
+  httpClient: { request: (r: { method: string; path: string }) => unknown };
+}) {
   const seen: string[] = [];
   const original = api.httpClient.request.bind(api.httpClient);
   vi.spyOn(api.httpClient, 'request').mockImplementation((req) => {
@@ -69,7 +76,9 @@ describe('watchlist state on the reference backend', () => {
 
     await notifier.addStock('2330');
     await vi.waitFor(() => expect(star.observer.getCurrentResult().data).toBe(true));
-    const list = container.queryClient.getQueryData<WatchlistItem[]>(watchlistProvider(container).queryKey);
+    const list = container.queryClient.getQueryData<WatchlistItem[]>(
+      watchlistProvider(container).queryKey,
+    );
     expect(list?.map((i) => i.code)).toEqual(['2330']);
     expect(list?.[0]?.name).not.toBe('');
 

@@ -43,7 +43,9 @@ function locationOf(router: AppRouter): string {
 }
 
 async function settled(router: AppRouter): Promise<string> {
-  await waitFor(() => expect(router.state.initialized && router.state.navigation.state).toBe('idle'));
+  await waitFor(() =>
+    expect(router.state.initialized && router.state.navigation.state).toBe('idle'),
+  );
   return locationOf(router);
 }
 
@@ -128,16 +130,25 @@ describe('pushAuth', () => {
 });
 
 describe('pages', () => {
-  it('draws a full-screen route over the shell, which stays mounted and inert beneath', async () => {
+  it('draws a pushed full-screen route over the shell, which stays mounted beneath; back closes it', async () => {
     const container = testContainer();
-    const router = mount(container, '/market');
+    const router = mount(container, '/signals');
     await settled(router);
-    const nav = screen.getByRole('navigation', { hidden: true });
+    const nav = screen.getByRole('navigation');
+    expect(nav.closest('[inert]')).toBeNull();
+    await act(() => router.navigate('/stock/2330'));
+    expect(await settled(router)).toBe('/stock/2330');
+    // Same element: the shell was not rebuilt, only covered and made inert.
+    expect(screen.getByRole('navigation', { hidden: true })).toBe(nav);
     expect(nav.closest('[inert]')).not.toBeNull();
-    await act(() => router.navigate(-1).catch(() => undefined));
-    await act(() => router.navigate('/signals'));
-    await settled(router);
-    expect(screen.getByRole('navigation').closest('[inert]')).toBeNull();
+    // Beneath the page, the shell keeps the tab it showed.
+    expect(
+      screen.getByRole('button', { name: '訊號', hidden: true }).getAttribute('aria-current'),
+    ).toBe('page');
+    await act(() => router.navigate(-1));
+    expect(await settled(router)).toBe('/signals');
+    expect(screen.getByRole('navigation')).toBe(nav);
+    expect(nav.closest('[inert]')).toBeNull();
   });
 
   it('highlights the tab of the location', async () => {

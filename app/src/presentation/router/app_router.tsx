@@ -39,7 +39,11 @@ function StockRoute() {
   const { code = '' } = useParams();
   const [query] = useSearchParams();
   const signalId = query.get('signalId');
-  return signalId === null ? <StockPage code={code} /> : <StockPage code={code} signalId={signalId} />;
+  return signalId === null ? (
+    <StockPage code={code} />
+  ) : (
+    <StockPage code={code} signalId={signalId} />
+  );
 }
 
 function SignalDetailRoute() {
@@ -89,7 +93,9 @@ function RootLayout({ router }: { router: () => AppRouter }) {
 
 function NotFoundRoute() {
   const location = useLocation();
-  return <RouterErrorPage message={`no routes for location: ${location.pathname}${location.search}`} />;
+  return (
+    <RouterErrorPage message={`no routes for location: ${location.pathname}${location.search}`} />
+  );
 }
 
 /** Where the session sends a location: a path to replace it with, or null to stay. */
@@ -109,7 +115,12 @@ function buildRoutes(container: AppContainer, router: () => AppRouter): RouteObj
   // In the order the router holds them; the tab routes render nothing of their own.
   const children: RouteObject[] = [
     { id: 'auth', path: 'auth', handle: fullScreen('auth'), element: <AuthPage /> },
-    { id: 'onboarding', path: 'onboarding', handle: fullScreen('onboarding'), element: <OnboardingPage /> },
+    {
+      id: 'onboarding',
+      path: 'onboarding',
+      handle: fullScreen('onboarding'),
+      element: <OnboardingPage />,
+    },
     { id: 'home', index: true, handle: tab('home'), element: null },
     { id: 'signals', path: 'signals', handle: tab('signals'), element: null },
     { id: 'chat', path: 'chat', handle: tab('chat'), element: null },
@@ -119,9 +130,24 @@ function buildRoutes(container: AppContainer, router: () => AppRouter): RouteObj
     { id: 'stock', path: 'stock/:code', handle: fullScreen('stock'), element: <StockRoute /> },
     { id: 'settings', path: 'settings', handle: fullScreen('settings'), element: <SettingsPage /> },
     { id: 'explore', path: 'explore', handle: fullScreen('explore'), element: <ExplorePage /> },
-    { id: 'signalDetail', path: 'signals/:id', handle: fullScreen('signalDetail'), element: <SignalDetailRoute /> },
-    { id: 'stockChat', path: 'chat/:code', handle: fullScreen('stockChat'), element: <StockChatRoute /> },
-    { id: 'notFound', path: '*', handle: { name: 'notFound', kind: 'notFound' }, element: <NotFoundRoute /> },
+    {
+      id: 'signalDetail',
+      path: 'signals/:id',
+      handle: fullScreen('signalDetail'),
+      element: <SignalDetailRoute />,
+    },
+    {
+      id: 'stockChat',
+      path: 'chat/:code',
+      handle: fullScreen('stockChat'),
+      element: <StockChatRoute />,
+    },
+    {
+      id: 'notFound',
+      path: '*',
+      handle: { name: 'notFound', kind: 'notFound' },
+      element: <NotFoundRoute />,
+    },
   ];
   const routes: RouteObject[] = [
     {

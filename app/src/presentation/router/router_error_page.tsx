@@ -19,7 +19,8 @@ export function RouterErrorPage({ message }: { message?: string }) {
 
   useEffect(() => {
     // A render failure is caught by the router, so it would otherwise go unseen.
-    if (message === undefined && error !== undefined) debugLog(`Unhandled error: ${describe(error)}`);
+    if (message === undefined && error !== undefined)
+      debugLog(`Unhandled error: ${describe(error)}`);
   }, [message, error]);
 
   return (

@@ -13,6 +13,7 @@ import { ApiClient, apiClientProvider } from '../../core/services/api_client';
 import { appleAuthServiceProvider, AppleAuthService } from '../../core/services/apple_auth_service';
 import { DevGoogleAuthService, type DevAccount } from '../../core/services/google_auth_dev_adapter';
 import { googleAuthServiceProvider } from '../../core/services/google_auth_service';
+import { localeProvider } from '../providers/locale_provider';
 
 /** Fixed market day, so seeded data does not depend on the day the tests run. */
 const MARKET_DATE = '2025-06-13';
@@ -23,12 +24,21 @@ export interface TestBackend {
   /** POSTs to the development identity issuer and exchanges the token: a signed-in account. */
   session(email: string): Promise<{ sessionToken: string; user: Record<string, unknown> }>;
   /** Calls the backend directly (not through the app), with an optional bearer token. */
-  call(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; json: unknown }>;
+  call(
+    method: string,
+    path: string,
+    token?: string,
+    body?: unknown,
+  ): Promise<{ status: number; json: unknown }>;
 }
 
 export async function startTestBackend(): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'mirovel-accounts-'));
-  const app = await buildApp({ dbPath: join(dir, 'test.db'), logger: false, marketDate: MARKET_DATE });
+  const app = await buildApp({
+    dbPath: join(dir, 'test.db'),
+    logger: false,
+    marketDate: MARKET_DATE,
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const call: TestBackend['call'] = async (method, path, token, body) => {
     const headers: Record<string, string> = {};
@@ -52,7 +62,10 @@ export async function startTestBackend(): Promise<TestBackend> {
     session: async (email) => {
       const token = await call('POST', '/dev/identity/token', undefined, { email, name: 'Test' });
       const idToken = (token.json as { data: { idToken: string } }).data.idToken;
-      const res = await call('POST', '/auth/mobile/google', undefined, { idToken, platform: 'android' });
+      const res = await call('POST', '/auth/mobile/google', undefined, {
+        idToken,
+        platform: 'android',
+      });
       return (res.json as { data: { sessionToken: string; user: Record<string, unknown> } }).data;
     },
   };
@@ -79,7 +92,10 @@ export function testContainer(
   const api = new ApiClient({ baseUrl: backend.baseUrl });
   const prefs = new MemoryPreferences();
   const secure = new MemorySecureStore();
-  const google = new DevGoogleAuthService(api.httpClient, options.pickAccount ?? (() => Promise.resolve(null)));
+  const google = new DevGoogleAuthService(
+    api.httpClient,
+    options.pickAccount ?? (() => Promise.resolve(null)),
+  );
   const container = new AppContainer({
     overrides: [
       overrideWithValue(apiClientProvider, api),
@@ -90,6 +106,8 @@ export function testContainer(
       ...(options.overrides ?? []),
     ],
   });
+  // The device language of the tests' browser is English; the app's users read Chinese.
+  container.store.set(localeProvider, 'zh-TW');
   return { container, api, prefs, secure };
 }
 

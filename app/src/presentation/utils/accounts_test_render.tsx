@@ -2,11 +2,19 @@
  * Test support: renders one page inside the app's container scope, a memory router and the
  * toaster, with stand-in pages at the paths the page may go to.
  */
-import { render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach } from 'vitest';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { Toaster } from 'sonner';
+import { toast, Toaster } from 'sonner';
 import { AppContainerScope, type AppContainer } from '../../core/app_container';
+
+// Vitest runs without globals, so Testing Library cannot register its own cleanup.
+afterEach(() => {
+  cleanup();
+  // Toasts live in a module-wide store that outlasts each test's toaster.
+  toast.dismiss();
+});
 
 function Landing() {
   const location = useLocation();

@@ -27,7 +27,9 @@ const debugLines = () => {
 describe('signInWithGoogle against the reference backend', () => {
   it('exchanges the development ID token for a session and saves it', async () => {
     const lines = debugLines();
-    const { container, api, prefs, secure } = testContainer(backend, { pickAccount: pick('new@mirovel.test') });
+    const { container, api, prefs, secure } = testContainer(backend, {
+      pickAccount: pick('new@mirovel.test'),
+    });
     expect(await signInWithGoogle(container)).toBe(true);
 
     const token = container.store.get(sessionTokenProvider);
@@ -74,16 +76,21 @@ describe('signInWithGoogle against the reference backend', () => {
 
   it('reports NETWORK_ERROR when the backend is unreachable', async () => {
     const lines = debugLines();
-    const { container } = testContainer({ baseUrl: 'http://127.0.0.1:9' }, {
-      overrides: [
-        overrideWithValue(googleAuthServiceProvider, {
-          signIn: () => Promise.resolve('a.b.c'),
-          signOut: () => Promise.resolve(),
-        }),
-      ],
-    });
+    const { container } = testContainer(
+      { baseUrl: 'http://127.0.0.1:9' },
+      {
+        overrides: [
+          overrideWithValue(googleAuthServiceProvider, {
+            signIn: () => Promise.resolve('a.b.c'),
+            signOut: () => Promise.resolve(),
+          }),
+        ],
+      },
+    );
     expect(await signInWithGoogle(container)).toBe(false);
-    expect(lines().some((l) => l.startsWith('Google sign-in error: ApiException(0, NETWORK_ERROR)'))).toBe(true);
+    expect(
+      lines().some((l) => l.startsWith('Google sign-in error: ApiException(0, NETWORK_ERROR)')),
+    ).toBe(true);
   });
 
   it.each([
@@ -131,10 +138,15 @@ describe('signInWithApple', () => {
 
 describe('replaceCurrentUser', () => {
   it('rewrites the saved user while signed in, so a restart restores the new one', async () => {
-    const { container, prefs } = testContainer(backend, { pickAccount: pick('restart@mirovel.test') });
+    const { container, prefs } = testContainer(backend, {
+      pickAccount: pick('restart@mirovel.test'),
+    });
     await signInWithGoogle(container);
     const user = container.store.get(currentUserProvider)!;
-    await replaceCurrentUser(container, user.copyWith({ strategy: 'aggressive', onboardingCompleted: true }));
+    await replaceCurrentUser(
+      container,
+      user.copyWith({ strategy: 'aggressive', onboardingCompleted: true }),
+    );
     const saved = User.fromJson(JSON.parse(prefs.values.get('user_data') as string));
     expect([saved.strategy, saved.onboardingCompleted]).toEqual(['aggressive', true]);
   });

@@ -73,7 +73,9 @@ export async function replaceCurrentUser(container: AppContainer, user: User): P
   container.store.set(currentUserProvider, user);
   if (!container.store.get(isAuthenticatedProvider)) return;
   try {
-    await container.read(preferencesProvider).setString(USER_DATA_KEY, JSON.stringify(user.toJson()));
+    await container
+      .read(preferencesProvider)
+      .setString(USER_DATA_KEY, JSON.stringify(user.toJson()));
   } catch (e) {
     debugLog('[Profile] Cannot save the user: ' + errorText(e));
   }

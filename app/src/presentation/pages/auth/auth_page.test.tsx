@@ -5,7 +5,11 @@ import { DevGoogleAuthService } from '../../../core/services/google_auth_dev_ada
 import { googleAuthServiceProvider } from '../../../core/services/google_auth_service';
 import { ApiClient } from '../../../core/services/api_client';
 import { isAuthenticatedProvider } from '../../providers/core_providers';
-import { startTestBackend, testContainer, type TestBackend } from '../../utils/accounts_test_backend';
+import {
+  startTestBackend,
+  testContainer,
+  type TestBackend,
+} from '../../utils/accounts_test_backend';
 import { renderPage } from '../../utils/accounts_test_render';
 import { AuthPage } from './auth_page';
 import { presentDevAccountSheet } from './dev_account_sheet';
@@ -32,6 +36,7 @@ function withDevSheet() {
   return t;
 }
 
+const sheetHost = () => document.querySelector('[data-dev-account-sheet]');
 const FAILED = 'Sign-in failed. Please try again.';
 
 describe('AuthPage', () => {
@@ -57,11 +62,13 @@ describe('AuthPage', () => {
     const t = withDevSheet();
     renderPage(t.container, <AuthPage />, { path: '/auth' });
     fireEvent.click(screen.getByRole('button', { name: /Continue with Google/ }));
-    expect(screen.getByRole('status', { name: '登入中' })).toBeTruthy();
+    // The open sheet is modal, so the page under it is hidden from the accessibility tree.
+    expect(screen.getByRole('status', { name: '登入中', hidden: true })).toBeTruthy();
     const field = await screen.findByLabelText('電子郵件');
     fireEvent.change(field, { target: { value: 'sheet@mirovel.test' } });
     fireEvent.click(screen.getByRole('button', { name: '確認' }));
     await waitFor(() => expect(t.container.store.get(isAuthenticatedProvider)).toBe(true));
+    await waitFor(() => expect(sheetHost()).toBeNull(), { timeout: 3000 });
     expect(screen.getByRole('status', { name: '登入中' })).toBeTruthy();
     expect(screen.queryByText(FAILED)).toBeNull();
   });
@@ -79,6 +86,7 @@ describe('AuthPage', () => {
     });
     expect(await screen.findByText(FAILED)).toBeTruthy();
     expect(t.container.store.get(isAuthenticatedProvider)).toBe(false);
+    await waitFor(() => expect(sheetHost()).toBeNull(), { timeout: 3000 });
     expect(screen.getByRole('button', { name: /Continue with Google/ })).toBeTruthy();
   });
 });

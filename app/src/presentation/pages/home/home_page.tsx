@@ -1,12 +1,75 @@
+import { useCallback, useRef, type ReactNode } from 'react';
+import { useContainer } from '../../../core/app_container';
 import { SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import { marketOverviewProvider, trendingThemesProvider } from '../../providers/market_providers';
+import { allTodaySignalsProvider } from '../../providers/signal_providers';
+import { allStocksProvider, anomalyScoresProvider } from '../../providers/stock_providers';
+import { useAppNavigator } from '../../router/app_router';
+import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
+import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
+import { AnomalyRankingSection } from './anomaly_ranking_section';
+import { HomeHeader } from './home_header';
+import { MarketSnapshotBar } from './market_snapshot_bar';
+import { useContainNestedPagers } from './nested_pager';
+import { SignalCarousel } from './signal_carousel';
+import { TrendingThemesSection } from './trending_themes_section';
 
-/** The home tab: today's signals and the market at a glance. */
-export function HomePage() {
+function SectionHeading({ title, trailing }: { title: string; trailing?: ReactNode }) {
   return (
-    <main style={{ minHeight: '100%', padding: `calc(${SAFE_AREA_TOP} + 16px) 16px 16px` }}>
-      <h1 style={{ margin: 0, fontSize: 24, fontWeight: 700, color: 'var(--foreground)' }}>
-        {'Mirovel'}
-      </h1>
-    </main>
+    <div className="flex items-center px-4 pt-5 pb-3">
+      <h2 className="m-0 text-base font-semibold text-foreground">{title}</h2>
+      {trailing ? <div className="ml-auto">{trailing}</div> : null}
+    </div>
+  );
+}
+
+/** The home tab: strategy, market snapshot, today's signals, themes, anomalies and the disclaimer. */
+export function HomePage() {
+  const container = useContainer();
+  const navigator = useAppNavigator();
+  const rootRef = useRef<HTMLDivElement>(null);
+  useContainNestedPagers(rootRef);
+
+  // In this order, and without waiting: each section shows its old value until its new one lands.
+  const refresh = useCallback(() => {
+    const client = container.queryClient;
+    for (const options of [
+      allStocksProvider(container),
+      allTodaySignalsProvider(container),
+      trendingThemesProvider(container),
+      anomalyScoresProvider(container),
+      marketOverviewProvider(container),
+    ]) {
+      void client.invalidateQueries({ queryKey: options.queryKey, exact: true, refetchType: 'all' });
+    }
+  }, [container]);
+
+  return (
+    <div ref={rootRef} className="h-full bg-background">
+      <PullToRefresh onRefresh={refresh} style={{ paddingTop: SAFE_AREA_TOP }}>
+        <HomeHeader />
+        <MarketSnapshotBar />
+        <SectionHeading
+          title="今日訊號"
+          trailing={
+            <button
+              type="button"
+              className="text-[13px] text-muted-foreground"
+              onClick={() => navigator.go('/signals')}
+            >
+              {'查看全部'}
+            </button>
+          }
+        />
+        <SignalCarousel />
+        <SectionHeading title="熱門題材" />
+        <TrendingThemesSection />
+        <SectionHeading title="異動排行" />
+        <AnomalyRankingSection />
+        <div className="h-6" />
+        <DisclaimerBanner />
+        <div className="h-6" />
+      </PullToRefresh>
+    </div>
   );
 }

@@ -50,7 +50,9 @@ function _UserHeader({
       <div className="min-w-0 flex-1">
         <p className="truncate text-lg font-bold text-foreground">{title}</p>
         {user ? (
-          user.email !== '' && <p className="truncate text-sm text-muted-foreground">{user.email}</p>
+          user.email !== '' && (
+            <p className="truncate text-sm text-muted-foreground">{user.email}</p>
+          )
         ) : isSigningIn ? (
           <div className="mt-2">
             <Spinner />
@@ -83,7 +85,9 @@ function _DeleteDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: bool
         >
           <Dialog.Title className="text-lg font-semibold text-foreground">刪除帳號</Dialog.Title>
           <Dialog.Description className="mt-3 text-sm whitespace-pre-line text-muted-foreground">
-            {'此操作無法復原。您的所有資料（自選股、對話記錄、設定）將被永久刪除。\n\n確定要刪除帳號嗎？'}
+            {
+              '此操作無法復原。您的所有資料（自選股、對話記錄、設定）將被永久刪除。\n\n確定要刪除帳號嗎？'
+            }
           </Dialog.Description>
           <div className="mt-6 flex justify-end gap-2">
             <button
@@ -164,7 +168,10 @@ export function ProfilePage() {
 
   const mailto = 'mailto:' + buildSettings.supportEmail;
   return (
-    <main className="h-full overflow-y-auto bg-background px-4 pb-8" style={{ paddingTop: SAFE_AREA_TOP }}>
+    <main
+      className="h-full overflow-y-auto bg-background px-4 pb-8"
+      style={{ paddingTop: SAFE_AREA_TOP }}
+    >
       <_UserHeader
         user={user}
         isSigningIn={_isSigningIn}

@@ -18,10 +18,15 @@ const TAB_COUNT = TAB_PATHS.length;
 /** Duration of the move to a tapped tab. */
 export const TAB_ANIMATION_MS = 300;
 
+/** The chat tab: the general conversation, about no stock. */
+function ChatTabPage() {
+  return <ChatPage />;
+}
+
 const TAB_PAGES: readonly ComponentType[] = [
   HomePage,
   SignalsPage,
-  () => <ChatPage />,
+  ChatTabPage,
   WatchlistPage,
   ProfilePage,
 ];

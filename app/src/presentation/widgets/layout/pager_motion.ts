@@ -86,7 +86,10 @@ export function pagePosition(embla: EmblaCarouselType, pageCount: number): numbe
 /** The first and last page with a part on screen at a position. */
 export function pagesInView(position: number, pageCount: number): readonly [number, number] {
   const clamp = (n: number) => Math.min(pageCount - 1, Math.max(0, n));
-  return [clamp(Math.floor(position + IN_VIEW_EPSILON)), clamp(Math.ceil(position - IN_VIEW_EPSILON))];
+  return [
+    clamp(Math.floor(position + IN_VIEW_EPSILON)),
+    clamp(Math.ceil(position - IN_VIEW_EPSILON)),
+  ];
 }
 
 /**

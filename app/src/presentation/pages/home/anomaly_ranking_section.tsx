@@ -1,0 +1,166 @@
+import { useQuery } from '@tanstack/react-query';
+import { useContainer } from '../../../core/app_container';
+import { withOpacity } from '../../../core/theme/app_theme_colors';
+import { useColors } from '../../../core/theme/theme_scope';
+import type { AnomalyScore } from '../../../data/models/anomaly_score';
+import { anomalyScoresProvider, stockSnapshotProvider } from '../../providers/stock_providers';
+import { useAppNavigator } from '../../router/app_router';
+import { ShimmerBox, ShimmerWrapper } from '../../widgets/common/skeleton';
+import { AnimateIn } from '../../widgets/effects/animate_in';
+import { anomalyScoreColor, dailyChangeText, dimensionIsStrong } from './home_format';
+import { NESTED_PAGER_ATTRIBUTE } from './nested_pager';
+
+export const ANOMALY_CARD_WIDTH = 285;
+export const ANOMALY_ROW_HEIGHT = 200;
+const SKELETON_COUNT = 3;
+const MAX_SUMMARIES = 4;
+/** A weak dimension is drawn in the muted colour at this opacity. */
+const WEAK_CHIP_OPACITY = 0.45;
+
+/** The four dimensions of a score, with the full scale each is measured against. */
+const DIMENSIONS: readonly {
+  label: string;
+  score: (a: AnomalyScore) => number;
+  fullScale: number;
+}[] = [
+  { label: '量能', score: (a) => a.volScore, fullScale: 35 },
+  { label: '動能', score: (a) => a.momScore, fullScale: 25 },
+  { label: '法人', score: (a) => a.instScore, fullScale: 30 },
+  { label: '新聞', score: (a) => a.newsScore, fullScale: 15 },
+];
+
+function _DimensionChip({
+  label,
+  score,
+  fullScale,
+}: {
+  label: string;
+  score: number;
+  fullScale: number;
+}) {
+  const colors = useColors();
+  const strong = dimensionIsStrong(score, fullScale);
+  const tone = strong ? colors.mutedForeground : withOpacity(colors.mutedForeground, WEAK_CHIP_OPACITY);
+  return (
+    <span
+      className="rounded px-1.5 py-0.5 text-[11px]"
+      style={{ color: tone, backgroundColor: withOpacity(tone, 0.15) }}
+      data-testid="dimension-chip"
+      data-strong={strong ? 'true' : 'false'}
+    >
+      {`${label} ${score}`}
+    </span>
+  );
+}
+
+/** The daily change from the stock's snapshot, once it has a close. */
+function SnapshotChange({ code }: { code: string }) {
+  const colors = useColors();
+  const snapshot = useQuery(stockSnapshotProvider(useContainer(), code));
+  const daily = snapshot.data?.daily;
+  if (!daily || daily.close === null) return null;
+  const change = dailyChangeText(daily.changePct ?? 0);
+  return (
+    <span
+      className="font-medium"
+      style={{ color: change.rising ? colors.rise : colors.fall }}
+      data-testid="anomaly-change"
+    >
+      {change.text}
+    </span>
+  );
+}
+
+function _AnomalyCard({ entry }: { entry: AnomalyScore }) {
+  const navigator = useAppNavigator();
+  const scoreColor = anomalyScoreColor(entry.totalScore);
+  const summaries = entry.aiSummaries?.slice(0, MAX_SUMMARIES) ?? [];
+  return (
+    <button
+      type="button"
+      className="flex flex-col gap-2 rounded-2xl bg-card p-3.5 text-left"
+      style={{
+        width: ANOMALY_CARD_WIDTH,
+        height: ANOMALY_ROW_HEIGHT,
+        border: `1px solid ${withOpacity(scoreColor, 0.25)}`,
+      }}
+      onClick={() => void navigator.push(`/stock/${entry.code}`)}
+      data-testid="anomaly-card"
+    >
+      <div className="flex w-full items-start gap-2">
+        <div className="min-w-0 flex-1">
+          <div className="truncate text-[15px] font-bold text-foreground">{entry.name}</div>
+          <div className="flex items-center gap-2 text-xs text-muted-foreground">
+            <span>{entry.code}</span>
+            <SnapshotChange code={entry.code} />
+          </div>
+        </div>
+        <span
+          className="shrink-0 rounded-lg px-2 py-1 text-lg leading-6 font-extrabold"
+          style={{ color: scoreColor, backgroundColor: withOpacity(scoreColor, 0.15) }}
+          data-testid="anomaly-score"
+        >
+          {entry.totalScore}
+        </span>
+      </div>
+      <div className="flex flex-wrap gap-1.5">
+        {DIMENSIONS.map((d) => (
+          <_DimensionChip key={d.label} label={d.label} score={d.score(entry)} fullScale={d.fullScale} />
+        ))}
+      </div>
+      <div className="min-h-0 w-full flex-1 overflow-y-auto rounded-lg bg-secondary px-2.5 py-2">
+        {summaries.length > 0 ? (
+          summaries.map((s, i) => (
+            <p key={i} className="m-0 line-clamp-2 text-xs leading-[18px] text-foreground">
+              {`• ${s}`}
+            </p>
+          ))
+        ) : (
+          <div className="flex h-full items-center justify-center text-xs text-muted-foreground">
+            {'暫無 AI 摘要'}
+          </div>
+        )}
+      </div>
+    </button>
+  );
+}
+
+function AnomalySkeleton() {
+  return (
+    <ShimmerWrapper label="載入異動排行" className="flex gap-3 overflow-hidden px-4">
+      {Array.from({ length: SKELETON_COUNT }, (_, i) => (
+        <ShimmerBox key={i} width={ANOMALY_CARD_WIDTH} height={ANOMALY_ROW_HEIGHT} radius={16} />
+      ))}
+    </ShimmerWrapper>
+  );
+}
+
+/** The anomaly ranking as a sideways row of scored cards entering one after another. */
+function _AnomalyRankingSection() {
+  const scores = useQuery(anomalyScoresProvider(useContainer()));
+  if (scores.isPending) return <AnomalySkeleton />;
+  if (!scores.data) {
+    return <p className="m-0 px-4 text-sm text-muted-foreground">{'無法載入異動排行'}</p>;
+  }
+  // An entry whose name is still its code has no resolved name to show.
+  const kept = scores.data.filter((a) => a.name !== a.code);
+  if (kept.length === 0) {
+    return <p className="m-0 px-4 text-sm text-muted-foreground">{'暫無異動資料'}</p>;
+  }
+  return (
+    <div
+      className="flex gap-3 overflow-x-auto px-4"
+      style={{ height: ANOMALY_ROW_HEIGHT, scrollbarWidth: 'none' }}
+      {...{ [NESTED_PAGER_ATTRIBUTE]: '' }}
+      data-testid="anomaly-row"
+    >
+      {kept.map((entry, i) => (
+        <div key={`${entry.code}-${i}`} className="shrink-0">
+          {AnimateIn.stagger(i, <_AnomalyCard entry={entry} />)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export { _AnomalyRankingSection as AnomalyRankingSection };

@@ -1,0 +1,69 @@
+import { useL10n } from '../../../core/extensions/l10n_extension';
+import { withOpacity } from '../../../core/theme/app_theme_colors';
+import { useColors } from '../../../core/theme/theme_scope';
+import type { Signal } from '../../../data/models/signal';
+import type { StockSnapshot } from '../../../data/models/stock';
+import { _actionLabel, _actionRole, _confidenceLabel, _price, _signed } from './stock_labels';
+
+/** One "label value" line of the header's right column. */
+export function _MiniStat({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="whitespace-nowrap text-[11px] leading-[1.5]">
+      <span className="text-muted-foreground">{label} </span>
+      <span className="font-medium text-foreground">{value}</span>
+    </div>
+  );
+}
+
+/** The latest close and change, with the day's open, high and low. */
+export function _PriceHeader({ snapshot }: { snapshot: StockSnapshot }) {
+  const l10n = useL10n();
+  const colors = useColors();
+  const d = snapshot.daily;
+  const pct = d?.changePct ?? 0;
+  const changeColor = pct >= 0 ? colors.rise : colors.fall;
+  return (
+    <div className="flex items-start justify-between px-4 pt-2 pb-3" data-testid="price-header">
+      <div>
+        <div className="text-[28px] leading-tight font-bold text-foreground">{_price(d?.close)}</div>
+        {d ? (
+          <div className="text-[13px] font-medium" style={{ color: changeColor }}>
+            {_signed(pct, 2)}%
+          </div>
+        ) : null}
+      </div>
+      {d ? (
+        <div className="flex flex-col items-end pt-1">
+          <_MiniStat label={l10n.get('stock_price_open')} value={_price(d.open)} />
+          <_MiniStat label={l10n.get('stock_price_high')} value={_price(d.high)} />
+          <_MiniStat label={l10n.get('stock_price_low')} value={_price(d.low)} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The signal the page was opened from: action chip, confidence and date. */
+export function _CompactSignalBadge({ signal }: { signal: Signal }) {
+  const l10n = useL10n();
+  const colors = useColors();
+  const color = colors[_actionRole(signal.action)];
+  return (
+    <div className="flex items-center px-4 pb-2" data-testid="signal-badge">
+      <span
+        className="rounded-md border px-2 py-0.5 text-[13px] font-bold"
+        style={{
+          color,
+          background: withOpacity(color, 0.15),
+          borderColor: withOpacity(color, 0.4),
+        }}
+      >
+        {_actionLabel(l10n, signal.action)}
+      </span>
+      <span className="ml-2 text-xs text-muted-foreground">
+        {_confidenceLabel(l10n, signal.confidence)}
+      </span>
+      <span className="ml-auto text-[11px] text-hint">{signal.signal_date}</span>
+    </div>
+  );
+}

@@ -1,0 +1,148 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StockSnapshot } from '../../../data/models/stock';
+import { ThemeScope } from '../../../core/theme/theme_scope';
+import { AppThemeColors } from '../../../core/theme/app_theme_colors';
+import { klineRawProvider, stockSnapshotProvider } from '../../providers/stock_providers';
+import { pick, startTestBackend, testContainer, type TestBackend } from '../../utils/accounts_test_backend';
+import { renderPage } from '../../utils/accounts_test_render';
+import { signInWithGoogle } from '../../utils/sign_in_helper';
+import { WatchlistPage } from './watchlist_page';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  vi.restoreAllMocks();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+let n = 0;
+async function signedInWith(codes: string[]) {
+  const t = testContainer(backend, { pickAccount: pick(`list${++n}@mirovel.test`) });
+  expect(await signInWithGoogle(t.container)).toBe(true);
+  for (const code of codes) {
+    await backend.call('POST', '/watchlist/', t.api.sessionToken!, { code });
+  }
+  return t;
+}
+
+function requests(t: ReturnType<typeof testContainer>) {
+  const seen: string[] = [];
+  const original = t.api.httpClient.request.bind(t.api.httpClient);
+  vi.spyOn(t.api.httpClient, 'request').mockImplementation((req) => {
+    seen.push(`${req.method} ${req.path}`);
+    return original(req);
+  });
+  return seen;
+}
+
+const show = (t: ReturnType<typeof testContainer>) =>
+  renderPage(
+    t.container,
+    <ThemeScope isDark>
+      <WatchlistPage />
+    </ThemeScope>,
+    { path: '/watchlist' },
+  );
+
+const row = (code: string) => document.querySelector(`li[data-code="${code}"]`) as HTMLElement;
+
+describe('WatchlistPage', () => {
+  it('shows a guest the empty state without any request, and its buttons open explore', async () => {
+    const t = testContainer(backend);
+    const seen = requests(t);
+    const { router } = show(t);
+    expect(await screen.findByText('尚未添加自選股')).toBeTruthy();
+    expect(screen.getByText('搜尋並添加股票到自選清單')).toBeTruthy();
+    expect(seen).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: '探索股票' }));
+    expect(router.state.location.pathname).toBe('/explore');
+  });
+
+  it('lists the followed stocks in order with price, change and a 7-day sparkline', async () => {
+    const t = await signedInWith(['2330', '2317']);
+    const seen = requests(t);
+    const { router } = show(t);
+    await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(1));
+    const codes = [...document.querySelectorAll('li[data-code]')].map((li) => li.getAttribute('data-code'));
+    expect(codes).toEqual(['2330', '2317']);
+    await waitFor(() => expect(within(row('2330')).getByText(/^\d+\.\d{2}$/)).toBeTruthy());
+    expect(within(row('2330')).getByText(/^[+-]\d+\.\d{2}%$/)).toBeTruthy();
+    await waitFor(() => expect(row('2330').querySelector('canvas')).not.toBeNull());
+    expect(seen).toEqual(
+      expect.arrayContaining(['GET /watchlist/', 'GET /stocks/2330', 'GET /stocks/2330/kline']),
+    );
+    fireEvent.click(within(row('2317')).getByText('2317'));
+    expect(router.state.location.pathname).toBe('/stock/2317');
+  });
+
+  it.each([
+    ['no change percent', null, '+0.00%', AppThemeColors.dark.rise],
+    ['a fall of 1.234', -1.234, '-1.23%', AppThemeColors.dark.fall],
+    ['an unchanged day', 0, '+0.00%', AppThemeColors.dark.rise],
+  ])('writes %s as %s in its colour', async (_label, changePct, text, color) => {
+    const t = await signedInWith(['2454']);
+    const snapshot = StockSnapshot.fromJson({
+      stock: { code: '2454', name: '聯發科' },
+      daily: { close: 1234.5, change_pct: changePct },
+    });
+    t.container.queryClient.setQueryData(stockSnapshotProvider(t.container, '2454').queryKey, snapshot);
+    // A single point draws no sparkline.
+    t.container.queryClient.setQueryData(
+      klineRawProvider(t.container, { code: '2454', days: 7 }).queryKey,
+      [{ date: 'd', open: 1, high: 1, low: 1, close: 1, volume: 0 }],
+    );
+    show(t);
+    const change = await screen.findByText(text);
+    expect(change.style.color).toBe(hexToRgb(color));
+    expect(screen.getByText('1234.50')).toBeTruthy();
+    expect(row('2454').querySelector('[data-testid="watchlist-sparkline"]')).toBeNull();
+  });
+
+  it('shows "載入失敗" and "重試" fetches again', async () => {
+    const t = await signedInWith(['2330']);
+    const token = t.api.sessionToken;
+    t.api.sessionToken = 'revoked';
+    show(t);
+    expect(await screen.findByText('載入失敗')).toBeTruthy();
+    t.api.sessionToken = token;
+    fireEvent.click(screen.getByRole('button', { name: '重試' }));
+    await waitFor(() => expect(row('2330')).not.toBeNull());
+  });
+
+  it('removes a swiped row on the server and follows the backend list', async () => {
+    const t = await signedInWith(['2330', '2317']);
+    show(t);
+    await waitFor(() => expect(row('2330')).not.toBeNull());
+    const seen = requests(t);
+    await act(async () => {
+      fireEvent.click(within(row('2330')).getByRole('button', { name: /從自選股移除/ }));
+    });
+    expect(row('2330').querySelector('[data-removed="true"]')).not.toBeNull();
+    await waitFor(() => expect(row('2330')).toBeNull());
+    expect(seen.slice(0, 2)).toEqual(['DELETE /watchlist/2330', 'GET /watchlist/']);
+    const server = await backend.call('GET', '/watchlist/', t.api.sessionToken!);
+    expect((server.json as { data: { code: string }[] }).data.map((i) => i.code)).toEqual(['2317']);
+  });
+
+  it('brings a row back with a message bar when the removal is refused', async () => {
+    const t = await signedInWith(['2330']);
+    show(t);
+    await waitFor(() => expect(row('2330')).not.toBeNull());
+    t.api.sessionToken = 'revoked';
+    await act(async () => {
+      fireEvent.click(within(row('2330')).getByRole('button', { name: /從自選股移除/ }));
+    });
+    expect(await screen.findByText(/^移除失敗：ApiException\(4\d\d, /)).toBeTruthy();
+    expect(row('2330').querySelector('[data-removed="false"]')).not.toBeNull();
+  });
+});
+
+function hexToRgb(hex: string): string {
+  const v = hex.replace('#', '');
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(v.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}

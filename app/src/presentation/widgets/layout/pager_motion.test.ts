@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { cubicBezier, easeInOut, pagesInView } from './pager_motion';
+
+describe('easeInOut', () => {
+  it('starts and ends in place, is symmetric and never runs backwards', () => {
+    expect(easeInOut(0)).toBe(0);
+    expect(easeInOut(1)).toBe(1);
+    expect(easeInOut(0.5)).toBeCloseTo(0.5, 5);
+    let previous = 0;
+    for (let i = 1; i <= 100; i++) {
+      const t = i / 100;
+      const v = easeInOut(t);
+      expect(v).toBeGreaterThanOrEqual(previous);
+      expect(v + easeInOut(1 - t)).toBeCloseTo(1, 4);
+      previous = v;
+    }
+    // Slow at both ends: less than linear in the first quarter.
+    expect(easeInOut(0.25)).toBeLessThan(0.25);
+  });
+
+  it('is the identity for the linear curve', () => {
+    const linear = cubicBezier(1 / 3, 1 / 3, 2 / 3, 2 / 3);
+    for (const t of [0.1, 0.37, 0.8]) expect(linear(t)).toBeCloseTo(t, 5);
+  });
+});
+
+describe('pagesInView', () => {
+  it.each([
+    [0, [0, 0]],
+    [3, [3, 3]],
+    [0.5, [0, 1]],
+    [2.0000001, [2, 2]],
+    [3.9999999, [4, 4]],
+    [4, [4, 4]],
+    [-0.2, [0, 0]],
+    [4.3, [4, 4]],
+  ] as const)('at %f pages %j are on screen', (position, expected) => {
+    expect(pagesInView(position, 5)).toEqual(expected);
+  });
+});

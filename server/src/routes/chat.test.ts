@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  call,
+  shapeErrors,
+  signIn,
+  startServer,
+  type TestServer,
+} from '../test_support/harness.js';
+
+let srv: TestServer;
+let token: string;
+
+interface Streamed {
+  status: number;
+  contentType: string | null;
+  events: Record<string, unknown>[];
+  /** Whether some read ended in the middle of a UTF-8 character. */
+  splitInsideCharacter: boolean;
+}
+
+/** Reads the answer the way the app does: bytes joined across reads, then lines, then "data: " events. */
+async function ask(body: Record<string, unknown>, auth = token): Promise<Streamed> {
+  const res = await fetch(`${srv.base}/chat/`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${auth}`,
+      'content-type': 'application/json',
+      accept: 'text/event-stream',
+    },
+    body: JSON.stringify(body),
+  });
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const strict = new TextDecoder('utf-8', { fatal: true });
+  let buffer = '';
+  let split = false;
+  const events: Record<string, unknown>[] = [];
+  const reader = res.body?.getReader();
+  for (;;) {
+    const chunk = await reader?.read();
+    if (!chunk || chunk.done) break;
+    try {
+      strict.decode(chunk.value);
+    } catch {
+      split = true;
+    }
+    buffer += decoder.decode(chunk.value, { stream: true });
+    const lines = buffer.split('\n');
+    buffer = lines.pop() ?? '';
+    for (const line of lines.map((l) => l.trim())) {
+      if (line.startsWith('data: '))
+        events.push(JSON.parse(line.slice(6)) as Record<string, unknown>);
+    }
+  }
+  return {
+    status: res.status,
+    contentType: res.headers.get('content-type'),
+    events,
+    splitInsideCharacter: split,
+  };
+}
+
+const answerText = (s: Streamed): string =>
+  s.events
+    .filter((e) => e.type === 'text')
+    .map((e) => e.text as string)
+    .join('');
+
+beforeAll(async () => {
+  srv = await startServer({ chatChunkDelayMs: 2 });
+  token = (await signIn(srv.base, 'chat@example.com')).token;
+});
+afterAll(async () => {
+  await srv.close();
+});
+
+describe('POST /chat/', () => {
+  it('streams start, text fragments and done, with multi-byte characters split across writes', async () => {
+    const s = await ask({ message: '  技術面如何？ ', stock_code: '2330' });
+    expect(s.status).toBe(200);
+    expect(s.contentType).toMatch(/^text\/event-stream/);
+    expect(s.events[0]).toMatchObject({ type: 'start', session_id: expect.any(String) });
+    expect(s.events.at(-1)).toEqual({ type: 'done' });
+    expect(s.events.filter((e) => e.type === 'done')).toHaveLength(1);
+    expect(s.events.filter((e) => e.type === 'text').length).toBeGreaterThan(10);
+    const text = answerText(s);
+    expect(text).toContain('台積電（2330）');
+    expect(text).toMatch(/^## /);
+    expect(text).toContain('**RSI(6)**');
+    expect(text).toContain('法人');
+    expect(s.splitInsideCharacter).toBe(true);
+  });
+
+  it('answers about the market when no stock is named', async () => {
+    const text = answerText(await ask({ message: '今天大盤怎麼樣？' }));
+    expect(text).toContain('今日盤勢重點');
+    expect(text).toMatch(/買入 \d+ 檔、觀察 \d+ 檔、避開 \d+ 檔/);
+  });
+
+  it('saves the conversation, continues it, and shows it only to its owner', async () => {
+    const first = await ask({ message: '聯發科近期有什麼新聞？', stock_code: '2454' });
+    const sessionId = first.events[0]?.session_id as string;
+    const second = await ask({ message: '那財報呢？', session_id: sessionId });
+    expect(second.events[0]).toEqual({ type: 'start', session_id: sessionId });
+    expect(answerText(second)).toContain('財報摘要');
+
+    const sessions = (await call(srv.base, 'GET', '/chat/sessions', { token })).body.data as Record<
+      string,
+      unknown
+    >[];
+    expect(sessions[0]).toMatchObject({
+      id: sessionId,
+      stock_code: '2454',
+      stock_name: '聯發科',
+      last_message: '那財報呢？',
+    });
+    for (const s of sessions)
+      expect(
+        shapeErrors(s, {
+          id: 'string',
+          stock_code: 'string?',
+          stock_name: 'string?',
+          last_message: 'string',
+          updated_at: 'string',
+        }),
+      ).toEqual([]);
+
+    const msgs = await call(srv.base, 'GET', `/chat/sessions/${sessionId}/messages`, { token });
+    const messages = (msgs.body.data as { messages: { role: string; content: string }[] }).messages;
+    expect(messages.map((m) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
+    expect(messages[3]?.content).toBe(answerText(second));
+
+    const other = await signIn(srv.base, 'snoop@example.com');
+    const peek = await call(srv.base, 'GET', `/chat/sessions/${sessionId}/messages`, {
+      token: other.token,
+    });
+    expect(peek.status).toBe(404);
+    expect(peek.body.error?.code).toBe('NOT_FOUND');
+    expect(
+      (await call(srv.base, 'GET', '/chat/sessions', { token: other.token })).body.data,
+    ).toEqual([]);
+    const hijack = await fetch(`${srv.base}/chat/`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${other.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ message: 'hi', session_id: sessionId }),
+    });
+    expect(hijack.status).toBe(404);
+  });
+
+  it.each([
+    [{ message: '   ' }, 400, 'BAD_REQUEST'],
+    [{ message: 'x'.repeat(2001) }, 400, 'BAD_REQUEST'],
+    [{ message: 'hi', stock_code: '9999' }, 404, 'NOT_FOUND'],
+  ])('refuses %j with %i before streaming', async (body, status, code) => {
+    const res = await call(srv.base, 'POST', '/chat/', { token, body });
+    expect(res.status).toBe(status);
+    expect(res.body.error?.code).toBe(code);
+  });
+
+  it('needs a session', async () => {
+    const res = await call(srv.base, 'POST', '/chat/', { body: { message: 'hi' } });
+    expect(res.status).toBe(401);
+    expect(res.body.error?.code).toBe('UNAUTHORIZED');
+  });
+
+  it('stops streaming to a client that goes away and keeps serving', async () => {
+    const ctrl = new AbortController();
+    const res = await fetch(`${srv.base}/chat/`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ message: '鴻海技術面？' }),
+      signal: ctrl.signal,
+    });
+    const reader = res.body?.getReader();
+    await reader?.read();
+    ctrl.abort();
+    await reader?.cancel().catch(() => undefined);
+    const health = await call(srv.base, 'GET', '/health');
+    expect(health.status).toBe(200);
+  });
+});
+
+describe('chat rate limit', () => {
+  it('answers 429 with an envelope past the per-user limit', async () => {
+    const limited = await startServer({ chatRateLimit: 1 });
+    try {
+      const u = await signIn(limited.base, 'rl@example.com');
+      const first = await fetch(`${limited.base}/chat/`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${u.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ message: 'hi' }),
+      });
+      await first.text();
+      const second = await call(limited.base, 'POST', '/chat/', {
+        token: u.token,
+        body: { message: 'hi' },
+      });
+      expect(second.status).toBe(429);
+      expect(second.body).toMatchObject({ success: false, error: { code: 'RATE_LIMITED' } });
+    } finally {
+      await limited.close();
+    }
+  });
+});
