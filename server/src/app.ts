@@ -79,16 +79,15 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
 
   // The app sends "Content-Type: application/json" on every request, DELETE included, usually with
   // no body; an empty body therefore means "no body" rather than malformed JSON.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
     const raw = typeof text === 'string' ? text : text.toString('utf8');
-    if (raw.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(raw) as unknown);
-    } catch {
-      const err = new AppError(400, 'BAD_REQUEST', 'Request body is not valid JSON');
-      done(err, undefined);
+    if (raw.trim() === '') {
+      done(null, undefined);
+      return;
     }
+    defaultJson(req, raw, done);
   });
 
   await app.register(cors, {

@@ -30,7 +30,9 @@ describe('BrowserLinkOpener', () => {
 
   function clicks() {
     const seen: { href: string; target: string; rel: string }[] = [];
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
       seen.push({ href: this.href, target: this.target, rel: this.rel });
     });
     return seen;
@@ -39,7 +41,9 @@ describe('BrowserLinkOpener', () => {
   it('opens a web page in a new context without opener or referrer', () => {
     const seen = clicks();
     expect(new BrowserLinkOpener().open('https://news.example/a')).toBe(true);
-    expect(seen).toEqual([{ href: 'https://news.example/a', target: '_blank', rel: 'noopener noreferrer' }]);
+    expect(seen).toEqual([
+      { href: 'https://news.example/a', target: '_blank', rel: 'noopener noreferrer' },
+    ]);
     expect(document.querySelectorAll('a')).toHaveLength(0);
   });
 

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { parseEventLine, readChatEvents, SseEventDecoder, type ChatStreamEvent } from './sse_stream_reader';
+import {
+  parseEventLine,
+  readChatEvents,
+  SseEventDecoder,
+  type ChatStreamEvent,
+} from './sse_stream_reader';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
@@ -84,7 +89,11 @@ describe('readChatEvents over chunk fixtures', () => {
       utf8(text('a') + 'data: {"type":"done"}\n' + text('dropped') + 'data: {"type":"te'),
       utf8('xt","text":"kept"}\n'),
     ]);
-    expect(events).toEqual([{ type: 'text', text: 'a' }, { type: 'done' }, { type: 'text', text: 'kept' }]);
+    expect(events).toEqual([
+      { type: 'text', text: 'a' },
+      { type: 'done' },
+      { type: 'text', text: 'kept' },
+    ]);
   });
 
   it('does not handle a last line without "\\n"', async () => {

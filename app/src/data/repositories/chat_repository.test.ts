@@ -15,8 +15,13 @@ let baseUrl: string;
 
 async function signIn(email: string): Promise<ApiClient> {
   const api = new ApiClient({ baseUrl });
-  const { idToken } = (await api.post('/dev/identity/token', { email, name: 'Tester' })) as { idToken: string };
-  const { sessionToken } = (await api.post('/auth/mobile/google', { idToken, platform: 'web' })) as {
+  const { idToken } = (await api.post('/dev/identity/token', { email, name: 'Tester' })) as {
+    idToken: string;
+  };
+  const { sessionToken } = (await api.post('/auth/mobile/google', {
+    idToken,
+    platform: 'web',
+  })) as {
     sessionToken: string;
   };
   api.sessionToken = sessionToken;
@@ -51,7 +56,9 @@ beforeEach(() => {
 describe('ChatRepository against the reference backend', () => {
   it('streams an answer, saves the conversation and reloads it', async () => {
     const repo = new ChatRepository(await signIn('stream@example.com'));
-    const first = await collect(repo.sendMessage({ message: '台積電技術面如何？', stockCode: '2330' }));
+    const first = await collect(
+      repo.sendMessage({ message: '台積電技術面如何？', stockCode: '2330' }),
+    );
     expect(first[0]?.type).toBe('start');
     expect(first.at(-1)).toEqual({ type: 'done' });
     const sessionId = first[0]?.type === 'start' ? first[0].sessionId : null;
@@ -60,17 +67,27 @@ describe('ChatRepository against the reference backend', () => {
     expect(answer.length).toBeGreaterThan(0);
     expect(answer).not.toContain('\uFFFD');
 
-    const second = await collect(repo.sendMessage({ message: '那籌碼面？', sessionId, stockCode: '2330' }));
+    const second = await collect(
+      repo.sendMessage({ message: '那籌碼面？', sessionId, stockCode: '2330' }),
+    );
     expect(second[0]).toEqual({ type: 'start', sessionId });
 
     const sessions = await repo.getSessions();
     expect(sessions).toHaveLength(1);
-    expect(sessions[0]).toMatchObject({ id: sessionId, stockCode: '2330', lastMessage: '那籌碼面？' });
+    expect(sessions[0]).toMatchObject({
+      id: sessionId,
+      stockCode: '2330',
+      lastMessage: '那籌碼面？',
+    });
     expect(sessions[0]?.updatedAt).toMatch(/^\d{4}-\d{2}-\d{2}T/);
 
     const messages = await repo.getSessionMessages(sessionId ?? '');
     expect(messages.map((m) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
-    expect(messages[0]).toEqual({ role: 'user', content: '台積電技術面如何？', isStreaming: false });
+    expect(messages[0]).toEqual({
+      role: 'user',
+      content: '台積電技術面如何？',
+      isStreaming: false,
+    });
     expect(messages[1]?.content).toBe(answer);
   });
 
@@ -117,20 +134,44 @@ describe('ChatRepository.getSessionMessages decoding', () => {
     });
 
   it.each<[string, unknown, number]>([
-    ['a null content stops at that element', { messages: [{ role: 'user', content: 'a' }, { role: 'assistant', content: null }, { role: 'user', content: 'c' }] }, 1],
+    [
+      'a null content stops at that element',
+      {
+        messages: [
+          { role: 'user', content: 'a' },
+          { role: 'assistant', content: null },
+          { role: 'user', content: 'c' },
+        ],
+      },
+      1,
+    ],
     ['a missing role', { messages: [{ content: 'a' }] }, 0],
-    ['a number as content', { messages: [{ role: 'user', content: 'ok' }, { role: 'user', content: 3 }] }, 1],
+    [
+      'a number as content',
+      {
+        messages: [
+          { role: 'user', content: 'ok' },
+          { role: 'user', content: 3 },
+        ],
+      },
+      1,
+    ],
     ['no messages key', { other: [] }, 0],
     ['messages not an array', { messages: {} }, 0],
     ['data not an object', [], 0],
   ])('%s', async (_name, data, loaded) => {
-    const error = await withData(data).getSessionMessages('x').catch((e: unknown) => e);
+    const error = await withData(data)
+      .getSessionMessages('x')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ChatHistoryError);
     expect((error as ChatHistoryError).loaded).toHaveLength(loaded);
   });
 
   it('ignores other keys', async () => {
-    const messages = await withData({ messages: [{ role: 'system', content: '', created_at: 'x' }], total: 1 }).getSessionMessages('x');
+    const messages = await withData({
+      messages: [{ role: 'system', content: '', created_at: 'x' }],
+      total: 1,
+    }).getSessionMessages('x');
     expect(messages).toEqual([{ role: 'system', content: '', isStreaming: false }]);
   });
 });

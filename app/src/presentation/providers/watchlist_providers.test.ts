@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { QueryObserver } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../core/services/api_client';
+import { ApiClient, ApiException } from '../../core/services/api_client';
 import { WatchlistItem } from '../../data/models/watchlist_item';
 import { signInWithGoogle } from '../utils/sign_in_helper';
 import {
@@ -35,14 +35,12 @@ async function signedIn() {
 }
 
 /** Requests the app made, as "METHOD path". */
-function recordRequests(api: {
-  httpClient: { request: (r: { method: string; path: string }) => unknown };
-}) {
+function recordRequests(api: ApiClient) {
   const seen: string[] = [];
   const original = api.httpClient.request.bind(api.httpClient);
   vi.spyOn(api.httpClient, 'request').mockImplementation((req) => {
     seen.push(`${req.method} ${req.path}`);
-    return original(req) as never;
+    return original(req);
   });
   return seen;
 }

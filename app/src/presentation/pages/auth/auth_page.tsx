@@ -39,7 +39,10 @@ export function AuthPage() {
       <div className="flex h-20 w-20 items-center justify-center rounded-[20px] bg-foreground">
         <Activity size={36} className="text-primary-foreground" aria-hidden />
       </div>
-      <h1 className="mt-6 text-[28px] font-bold text-foreground" style={{ fontFamily: 'Inter Variable, Inter, sans-serif' }}>
+      <h1
+        className="mt-6 text-[28px] font-bold text-foreground"
+        style={{ fontFamily: 'Inter Variable, Inter, sans-serif' }}
+      >
         Mirovel
       </h1>
       <p className="mt-2 text-[15px] text-muted-foreground">AI 幫你每天選股，輕鬆投資台股</p>

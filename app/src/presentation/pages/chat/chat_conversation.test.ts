@@ -7,7 +7,11 @@ import { ScriptedBackend, settle } from './chat_test_backend';
 
 const envelope = (data: unknown) => ({ status: 200, json: { success: true, data } });
 
-function setup(stockCode: string | null = null, json?: ConstructorParameters<typeof ScriptedBackend>[0], timeoutMs?: number) {
+function setup(
+  stockCode: string | null = null,
+  json?: ConstructorParameters<typeof ScriptedBackend>[0],
+  timeoutMs?: number,
+) {
   const backend = new ScriptedBackend(json);
   const frames: (() => void)[] = [];
   const conversation = new ChatConversation(
@@ -51,8 +55,16 @@ describe('followUpSuggestionsFor', () => {
   });
 
   it('opening chips follow the page', () => {
-    expect(openingSuggestionsFor(null)).toEqual(['今日大盤表現如何？', '今日最強訊號是哪幾檔？', '幫我分析台積電']);
-    expect(openingSuggestionsFor('2330')).toEqual(['2330 技術面分析？', '三大法人對 2330 態度？', '2330 近期有什麼新聞？']);
+    expect(openingSuggestionsFor(null)).toEqual([
+      '今日大盤表現如何？',
+      '今日最強訊號是哪幾檔？',
+      '幫我分析台積電',
+    ]);
+    expect(openingSuggestionsFor('2330')).toEqual([
+      '2330 技術面分析？',
+      '三大法人對 2330 態度？',
+      '2330 近期有什麼新聞？',
+    ]);
   });
 });
 
@@ -83,7 +95,11 @@ describe('ChatConversation._sendMessage', () => {
     stream.start('s-1');
     stream.text('台積');
     await settle();
-    expect(conversation._messages[1]).toEqual({ role: 'assistant', content: '台積', isStreaming: true });
+    expect(conversation._messages[1]).toEqual({
+      role: 'assistant',
+      content: '台積',
+      isStreaming: true,
+    });
     stream.text('電大漲');
     await settle();
     expect(conversation._messages[1]?.content).toBe('台積電大漲');
@@ -104,11 +120,17 @@ describe('ChatConversation._sendMessage', () => {
     const second = conversation._sendMessage('再問');
     (await backend.nextStream()).done();
     await second;
-    expect(backend.chatBodies()).toEqual([{ message: '今日大盤？' }, { message: '再問', session_id: 's-1' }]);
+    expect(backend.chatBodies()).toEqual([
+      { message: '今日大盤？' },
+      { message: '再問', session_id: 's-1' },
+    ]);
     const req = backend.requests.find((r) => r.url === 'http://backend.test/chat/');
     expect(req?.headers.get('Accept')).toBe('text/event-stream');
     // Key order is part of the protocol.
-    expect(Object.keys(JSON.parse(backend.requests.at(-1)?.body ?? '{}'))).toEqual(['message', 'session_id']);
+    expect(Object.keys(JSON.parse(backend.requests.at(-1)?.body ?? '{}'))).toEqual([
+      'message',
+      'session_id',
+    ]);
   });
 
   it('sends the stock code and ignores a second question while answering', async () => {
@@ -129,7 +151,12 @@ describe('ChatConversation._sendMessage', () => {
   });
 
   it.each([
-    ['an error status before any text', (b: ScriptedBackend) => (b.chatStatus = 500), [], CHAT_ERROR_TEXT],
+    [
+      'an error status before any text',
+      (b: ScriptedBackend) => (b.chatStatus = 500),
+      [],
+      CHAT_ERROR_TEXT,
+    ],
     ['a stream cut after some text', () => undefined, ['部分'], '部分' + CHAT_ERROR_TEXT],
   ])('appends the error text on %s', async (_name, prepare, texts, expected) => {
     const { conversation, backend } = setup();
@@ -168,7 +195,12 @@ describe('ChatConversation._sendMessage', () => {
 describe('an answer still arriving', () => {
   const history = (url: URL) =>
     url.pathname === '/chat/sessions/old/messages'
-      ? envelope({ messages: [{ role: 'user', content: '舊問題' }, { role: 'assistant', content: '舊回答' }] })
+      ? envelope({
+          messages: [
+            { role: 'user', content: '舊問題' },
+            { role: 'assistant', content: '舊回答' },
+          ],
+        })
       : undefined;
 
   it.each([
@@ -218,15 +250,38 @@ describe('saved conversations', () => {
   const routes = (url: URL) => {
     switch (url.pathname) {
       case '/chat/sessions':
-        return envelope([{ id: 'a', stock_code: '2330', stock_name: '台積電', last_message: 'x', updated_at: '' }]);
+        return envelope([
+          { id: 'a', stock_code: '2330', stock_name: '台積電', last_message: 'x', updated_at: '' },
+        ]);
       case '/chat/sessions/q-last/messages':
-        return envelope({ messages: [{ role: 'assistant', content: 'A' }, { role: 'user', content: 'Q' }] });
+        return envelope({
+          messages: [
+            { role: 'assistant', content: 'A' },
+            { role: 'user', content: 'Q' },
+          ],
+        });
       case '/chat/sessions/empty-answer/messages':
-        return envelope({ messages: [{ role: 'user', content: 'Q' }, { role: 'assistant', content: '' }] });
+        return envelope({
+          messages: [
+            { role: 'user', content: 'Q' },
+            { role: 'assistant', content: '' },
+          ],
+        });
       case '/chat/sessions/broken/messages':
-        return envelope({ messages: [{ role: 'user', content: 'Q' }, { role: 'assistant', content: null }, { role: 'user', content: 'Z' }] });
+        return envelope({
+          messages: [
+            { role: 'user', content: 'Q' },
+            { role: 'assistant', content: null },
+            { role: 'user', content: 'Z' },
+          ],
+        });
       case '/chat/sessions/good/messages':
-        return envelope({ messages: [{ role: 'user', content: 'Q' }, { role: 'assistant', content: '外資訊號', extra: 1 }] });
+        return envelope({
+          messages: [
+            { role: 'user', content: 'Q' },
+            { role: 'assistant', content: '外資訊號', extra: 1 },
+          ],
+        });
       default:
         return undefined;
     }
@@ -242,14 +297,22 @@ describe('saved conversations', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { conversation } = setup(null, routes);
     const loading = conversation._loadSession(id);
-    expect(conversation.snapshot).toMatchObject({ _isLoadingSession: true, _messages: [], _sessionId: id });
+    expect(conversation.snapshot).toMatchObject({
+      _isLoadingSession: true,
+      _messages: [],
+      _sessionId: id,
+    });
     await loading;
     expect(conversation._messages.map((m) => m.content)).toEqual(contents);
     expect(conversation._messages.at(-1)?.suggestions).toEqual(lastSuggestions);
-    expect(conversation._messages.slice(0, -1).every((m) => m.suggestions === undefined)).toBe(true);
+    expect(conversation._messages.slice(0, -1).every((m) => m.suggestions === undefined)).toBe(
+      true,
+    );
     expect(conversation._isLoadingSession).toBe(false);
     expect(conversation._sessionId).toBe(id);
-    const failed = debug.mock.calls.some(([l]) => String(l).startsWith('[Chat] Failed to load session: '));
+    const failed = debug.mock.calls.some(([l]) =>
+      String(l).startsWith('[Chat] Failed to load session: '),
+    );
     expect(failed).toBe(id === 'broken' || id === 'missing');
   });
 
@@ -258,7 +321,9 @@ describe('saved conversations', () => {
     await conversation._loadSession('good');
     await conversation._showSessionHistory();
     expect(conversation.snapshot.history).toEqual({
-      sessions: [{ id: 'a', stockCode: '2330', stockName: '台積電', lastMessage: 'x', updatedAt: '' }],
+      sessions: [
+        { id: 'a', stockCode: '2330', stockName: '台積電', lastMessage: 'x', updatedAt: '' },
+      ],
       openSessionId: 'good',
     });
     conversation.closeHistory();
@@ -270,6 +335,8 @@ describe('saved conversations', () => {
     const { conversation } = setup(null, () => envelope([{ id: 5 }]));
     await conversation._showSessionHistory();
     expect(conversation.snapshot.history).toEqual({ sessions: [], openSessionId: null });
-    expect(debug.mock.calls.some(([l]) => String(l).startsWith('[Chat] Failed to load sessions: '))).toBe(true);
+    expect(
+      debug.mock.calls.some(([l]) => String(l).startsWith('[Chat] Failed to load sessions: ')),
+    ).toBe(true);
   });
 });

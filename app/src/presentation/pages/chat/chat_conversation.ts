@@ -85,7 +85,10 @@ export class ChatConversation {
     const messages = this.state._messages;
     const last = messages[messages.length - 1];
     if (last === undefined) return;
-    this.update({ _messages: [...messages.slice(0, -1), ChatMessage.copyWith(last, changes)], ...extra });
+    this.update({
+      _messages: [...messages.slice(0, -1), ChatMessage.copyWith(last, changes)],
+      ...extra,
+    });
   }
 
   get _messages(): readonly ChatMessage[] {
@@ -155,7 +158,11 @@ export class ChatConversation {
     const isCurrent = () => generation === this.generation && !abort.signal.aborted;
 
     this.update({
-      _messages: [...this.state._messages, ChatMessage.question(question), ChatMessage.placeholder()],
+      _messages: [
+        ...this.state._messages,
+        ChatMessage.question(question),
+        ChatMessage.placeholder(),
+      ],
       _isLoading: true,
       draft: '',
     });
@@ -187,7 +194,11 @@ export class ChatConversation {
     }
     if (!isCurrent()) return;
     this.updateLastMessage(
-      { content: answer, isStreaming: false, suggestions: this._generateFollowUpSuggestions(answer) },
+      {
+        content: answer,
+        isStreaming: false,
+        suggestions: this._generateFollowUpSuggestions(answer),
+      },
       { _isLoading: false },
     );
     this._scrollToBottom();

@@ -28,8 +28,12 @@ afterAll(async () => {
 
 async function signedInRepository(): Promise<ChatRepository> {
   const api = new ApiClient({ baseUrl });
-  const { idToken } = (await api.post('/dev/identity/token', { email: 'conv@example.com' })) as { idToken: string };
-  const session = (await api.post('/auth/mobile/google', { idToken, platform: 'web' })) as { sessionToken: string };
+  const { idToken } = (await api.post('/dev/identity/token', { email: 'conv@example.com' })) as {
+    idToken: string;
+  };
+  const session = (await api.post('/auth/mobile/google', { idToken, platform: 'web' })) as {
+    sessionToken: string;
+  };
   api.sessionToken = session.sessionToken;
   return new ChatRepository(api);
 }

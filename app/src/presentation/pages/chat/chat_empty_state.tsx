@@ -23,14 +23,24 @@ export function _EmptyState({ stockCode }: { readonly stockCode: string | null }
       }}
     >
       {_buildAvatar(AVATAR_LARGE_PX)}
-      <h2 style={{ margin: '8px 0 0', fontSize: 20, fontWeight: 700, color: 'var(--foreground)' }}>{title}</h2>
-      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.6, color: 'var(--muted-foreground)' }}>{text}</p>
+      <h2 style={{ margin: '8px 0 0', fontSize: 20, fontWeight: 700, color: 'var(--foreground)' }}>
+        {title}
+      </h2>
+      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.6, color: 'var(--muted-foreground)' }}>
+        {text}
+      </p>
     </div>
   );
 }
 
 /** A horizontally scrolling row of chips. */
-export function ChipRow({ children, inset = 16 }: { readonly children: ReactNode; readonly inset?: number }) {
+export function ChipRow({
+  children,
+  inset = 16,
+}: {
+  readonly children: ReactNode;
+  readonly inset?: number;
+}) {
   return (
     <div
       role="group"

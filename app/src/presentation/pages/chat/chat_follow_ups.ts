@@ -23,5 +23,9 @@ export function followUpSuggestionsFor(answer: string, stockCode: string | null)
 /** The opening questions under the greeting of an empty conversation. */
 export function openingSuggestionsFor(stockCode: string | null): string[] {
   if (stockCode === null) return ['今日大盤表現如何？', '今日最強訊號是哪幾檔？', '幫我分析台積電'];
-  return [`${stockCode} 技術面分析？`, `三大法人對 ${stockCode} 態度？`, `${stockCode} 近期有什麼新聞？`];
+  return [
+    `${stockCode} 技術面分析？`,
+    `三大法人對 ${stockCode} 態度？`,
+    `${stockCode} 近期有什麼新聞？`,
+  ];
 }

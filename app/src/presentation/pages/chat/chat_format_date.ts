@@ -8,13 +8,23 @@ function parseIso(text: string): Date | null {
   const [, y, mo, d, h, , , zone] = m;
   // A date without a time, or a time without a zone, is local time (the JS
   // parser would read a bare date as UTC).
-  const iso = h === undefined ? `${y}-${mo}-${d}T00:00:00` : zone ? text.trim() : text.trim().replace(' ', 'T');
+  const iso =
+    h === undefined
+      ? `${y}-${mo}-${d}T00:00:00`
+      : zone
+        ? text.trim()
+        : text.trim().replace(' ', 'T');
   const normalized = zone && /^[+-]\d{2}$/.test(zone) ? `${iso}:00` : iso;
   const date = new Date(normalized.replace(/([+-]\d{2})(\d{2})$/, '$1:$2'));
   if (Number.isNaN(date.getTime())) return null;
   // Refuse dates the parser rolled over (2025-02-30 → 2 March).
   if (h === undefined || !zone) {
-    if (date.getFullYear() !== Number(y) || date.getMonth() + 1 !== Number(mo) || date.getDate() !== Number(d)) return null;
+    if (
+      date.getFullYear() !== Number(y) ||
+      date.getMonth() + 1 !== Number(mo) ||
+      date.getDate() !== Number(d)
+    )
+      return null;
   }
   return date;
 }
@@ -33,5 +43,7 @@ export function _formatDate(updatedAt: string, now: Date = new Date()): string {
     date.getFullYear() === now.getFullYear() &&
     date.getMonth() === now.getMonth() &&
     date.getDate() === now.getDate();
-  return today ? `${two(date.getHours())}:${two(date.getMinutes())}` : `${date.getMonth() + 1}/${date.getDate()}`;
+  return today
+    ? `${two(date.getHours())}:${two(date.getMinutes())}`
+    : `${date.getMonth() + 1}/${date.getDate()}`;
 }

@@ -20,8 +20,19 @@ const barStyle: CSSProperties = {
 
 function _OnlineMark() {
   return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 12, color: 'var(--muted-foreground)' }}>
-      <span style={{ width: 6, height: 6, borderRadius: '50%', background: ONLINE_GREEN }} aria-hidden />
+    <span
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        fontSize: 12,
+        color: 'var(--muted-foreground)',
+      }}
+    >
+      <span
+        style={{ width: 6, height: 6, borderRadius: '50%', background: ONLINE_GREEN }}
+        aria-hidden
+      />
       在線
     </span>
   );
@@ -30,7 +41,17 @@ function _OnlineMark() {
 function _Title({ text }: { readonly text: string }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
-      <h1 style={{ margin: 0, fontSize: 16, fontWeight: 600, color: 'var(--foreground)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <h1
+        style={{
+          margin: 0,
+          fontSize: 16,
+          fontWeight: 600,
+          color: 'var(--foreground)',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {text}
       </h1>
       <_OnlineMark />
@@ -89,7 +110,15 @@ export function ChatTabHeader({ onHistory, onNewChat }: ChatHeaderActions) {
   );
 }
 
-function _BarIcon({ icon: Icon, label, onClick }: { readonly icon: LucideIcon; readonly label: string; readonly onClick: () => void }) {
+function _BarIcon({
+  icon: Icon,
+  label,
+  onClick,
+}: {
+  readonly icon: LucideIcon;
+  readonly label: string;
+  readonly onClick: () => void;
+}) {
   return (
     <button
       type="button"

@@ -50,7 +50,9 @@ function _SessionRow({
             display: 'inline-flex',
             alignItems: 'center',
             justifyContent: 'center',
-            background: aboutStock ? 'color-mix(in srgb, var(--accent) 10%, transparent)' : 'var(--secondary)',
+            background: aboutStock
+              ? 'color-mix(in srgb, var(--accent) 10%, transparent)'
+              : 'var(--secondary)',
             color: aboutStock ? 'var(--accent)' : 'var(--muted-foreground)',
           }}
         >
@@ -126,7 +128,9 @@ export function ChatHistorySheet({
       setActiveSnapPoint={setSnap}
     >
       <Drawer.Portal>
-        <Drawer.Overlay style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.5)', zIndex: 40 }} />
+        <Drawer.Overlay
+          style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.5)', zIndex: 40 }}
+        />
         <Drawer.Content
           aria-describedby={undefined}
           style={{
@@ -144,9 +148,32 @@ export function ChatHistorySheet({
             outline: 'none',
           }}
         >
-          <Drawer.Handle style={{ margin: '8px auto 4px', width: 36, height: 4, borderRadius: 2, background: 'var(--border)' }} />
-          <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px 12px', borderBottom: '1px solid var(--border)' }}>
-            <Drawer.Title style={{ flex: 1, margin: 0, fontSize: 16, fontWeight: 600, color: 'var(--foreground)' }}>
+          <Drawer.Handle
+            style={{
+              margin: '8px auto 4px',
+              width: 36,
+              height: 4,
+              borderRadius: 2,
+              background: 'var(--border)',
+            }}
+          />
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              padding: '8px 16px 12px',
+              borderBottom: '1px solid var(--border)',
+            }}
+          >
+            <Drawer.Title
+              style={{
+                flex: 1,
+                margin: 0,
+                fontSize: 16,
+                fontWeight: 600,
+                color: 'var(--foreground)',
+              }}
+            >
               對話歷史
             </Drawer.Title>
             <button
@@ -172,7 +199,15 @@ export function ChatHistorySheet({
           </div>
           <div style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
             {shown === null || shown.sessions.length === 0 ? (
-              <p style={{ margin: 0, padding: 32, textAlign: 'center', fontSize: 14, color: 'var(--muted-foreground)' }}>
+              <p
+                style={{
+                  margin: 0,
+                  padding: 32,
+                  textAlign: 'center',
+                  fontSize: 14,
+                  color: 'var(--muted-foreground)',
+                }}
+              >
                 尚無對話紀錄
               </p>
             ) : (

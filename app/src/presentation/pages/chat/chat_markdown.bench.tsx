@@ -4,6 +4,7 @@
  * block parsed again). Run: npx vitest bench --run src/presentation/pages/chat/chat_markdown.bench.tsx
  */
 import { act, cleanup, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { bench, describe } from 'vitest';
@@ -27,16 +28,17 @@ const SECTION = `## 台積電（2330）技術面
 > 外資連續三日買超，投信同步加碼，籌碼面偏多。
 
 `;
-const ANSWER = SECTION.repeat(12); // about 4,000 characters, 60 blocks
+const ANSWER = SECTION.repeat(12); // about 2,700 characters in 48 top-level blocks
 const FRAGMENT = 6;
 const fragments: string[] = [];
-for (let i = FRAGMENT; i < ANSWER.length + FRAGMENT; i += FRAGMENT) fragments.push(ANSWER.slice(0, i));
+for (let i = FRAGMENT; i < ANSWER.length + FRAGMENT; i += FRAGMENT)
+  fragments.push(ANSWER.slice(0, i));
 
 function Whole({ content }: { content: string }) {
   return <Markdown remarkPlugins={[remarkGfm]}>{content}</Markdown>;
 }
 
-function stream(View: (p: { content: string }) => React.ReactNode): number[] {
+function stream(View: (p: { content: string }) => ReactNode): number[] {
   const container = new AppContainer();
   const wrap = (content: string) => (
     <AppContainerScope container={container}>
@@ -59,16 +61,19 @@ function report(name: string, times: number[]): void {
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
   const sorted = [...times].sort((a, b) => a - b);
   console.log(
-    `${name}: ${times.length} updates, total ${mean(times) * times.length | 0} ms, ` +
+    `${name}: ${times.length} updates, total ${(mean(times) * times.length) | 0} ms, ` +
       `mean ${mean(times).toFixed(2)} ms, last-100 mean ${mean(tail).toFixed(2)} ms, ` +
       `p95 ${sorted[Math.floor(sorted.length * 0.95)]?.toFixed(2)} ms`,
   );
 }
 
+const BENCH_OPTIONS = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
+
 describe(`streaming ${ANSWER.length} characters in ${fragments.length} text events`, () => {
-  bench('whole answer re-parsed per event', () => report('whole', stream(Whole)), { iterations: 2, time: 0 });
-  bench('memoised blocks (ChatMarkdown)', () => report('blocks', stream(ChatMarkdown)), {
-    iterations: 2,
-    time: 0,
-  });
+  bench('whole answer re-parsed per event', () => report('whole', stream(Whole)), BENCH_OPTIONS);
+  bench(
+    'memoised blocks (ChatMarkdown)',
+    () => report('blocks', stream(ChatMarkdown)),
+    BENCH_OPTIONS,
+  );
 });

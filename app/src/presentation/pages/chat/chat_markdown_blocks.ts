@@ -14,7 +14,13 @@ export function splitMarkdownBlocks(text: string): string[] {
   let sawBlank = false;
   for (const line of lines) {
     const blank = line.trim() === '';
-    if (fence === null && sawBlank && !blank && !/^[ \t]/.test(line) && current.some((l) => l.trim() !== '')) {
+    if (
+      fence === null &&
+      sawBlank &&
+      !blank &&
+      !/^[ \t]/.test(line) &&
+      current.some((l) => l.trim() !== '')
+    ) {
       blocks.push(current.join('\n'));
       current = [];
     }
@@ -23,7 +29,8 @@ export function splitMarkdownBlocks(text: string): string[] {
     if (m?.[1]) {
       const marker = m[1];
       if (fence === null) fence = marker;
-      else if (marker[0] === fence[0] && marker.length >= fence.length && line.trim() === marker) fence = null;
+      else if (marker[0] === fence[0] && marker.length >= fence.length && line.trim() === marker)
+        fence = null;
     }
     if (fence === null) sawBlank = blank;
   }

@@ -24,7 +24,11 @@ export const _Dot = memo(function Dot({ delay }: { readonly delay: number }) {
 
 function _TypingIndicator() {
   return (
-    <span role="status" aria-label="正在輸入" style={{ display: 'inline-flex', gap: 5, padding: '4px 2px' }}>
+    <span
+      role="status"
+      aria-label="正在輸入"
+      style={{ display: 'inline-flex', gap: 5, padding: '4px 2px' }}
+    >
       {DOT_DELAYS_MS.map((d) => (
         <_Dot key={d} delay={d} />
       ))}
@@ -108,7 +112,11 @@ export const _MessageBubble = memo(function MessageBubble({
     </div>
   );
   if (isQuestion) {
-    return <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '6px 16px' }}>{bubble}</div>;
+    return (
+      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '6px 16px' }}>
+        {bubble}
+      </div>
+    );
   }
   const chips = message.suggestions;
   const showChips = !message.isStreaming && chips !== undefined && chips.length > 0 && !isLoading;

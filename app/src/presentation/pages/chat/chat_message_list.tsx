@@ -51,7 +51,13 @@ export function ChatMessageList({
     <div
       ref={list}
       data-testid="message-list"
-      style={{ height: '100%', overflowY: 'auto', padding: '12px 0', boxSizing: 'border-box', overscrollBehavior: 'contain' }}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        padding: '12px 0',
+        boxSizing: 'border-box',
+        overscrollBehavior: 'contain',
+      }}
     >
       {messages.map((m, i) => (
         <_MessageBubble

@@ -9,25 +9,43 @@ import { ChatPageView } from './chat_page';
 import { ScriptedBackend, settle } from './chat_test_backend';
 
 const sessions = [
-  { id: 's1', stock_code: '2330', stock_name: '台積電', last_message: '技術面如何', updated_at: '2020-03-07T12:00:00Z' },
+  {
+    id: 's1',
+    stock_code: '2330',
+    stock_name: '台積電',
+    last_message: '技術面如何',
+    updated_at: '2020-03-07T12:00:00Z',
+  },
   { id: 's2', stock_code: '2317', last_message: '', updated_at: '' },
   { id: 's3', last_message: '大盤', updated_at: '' },
 ];
 
 function mount(stockCode: string | null, signedIn = true) {
   const backend = new ScriptedBackend((url) => {
-    if (url.pathname === '/chat/sessions') return { status: 200, json: { success: true, data: sessions } };
+    if (url.pathname === '/chat/sessions')
+      return { status: 200, json: { success: true, data: sessions } };
     if (url.pathname === '/chat/sessions/s1/messages') {
       return {
         status: 200,
-        json: { success: true, data: { messages: [{ role: 'user', content: '舊問題' }, { role: 'assistant', content: '舊回答' }] } },
+        json: {
+          success: true,
+          data: {
+            messages: [
+              { role: 'user', content: '舊問題' },
+              { role: 'assistant', content: '舊回答' },
+            ],
+          },
+        },
       };
     }
     return undefined;
   });
   const opener = new RecordingLinkOpener();
   const container = new AppContainer({
-    overrides: [overrideWithValue(apiClientProvider, backend.apiClient()), overrideWithValue(linkOpenerProvider, opener)],
+    overrides: [
+      overrideWithValue(apiClientProvider, backend.apiClient()),
+      overrideWithValue(linkOpenerProvider, opener),
+    ],
   });
   container.store.set(isAuthenticatedProvider, signedIn);
   const onSignIn = vi.fn();
@@ -51,18 +69,21 @@ afterEach(() => {
 });
 
 describe('ChatPage signed out', () => {
-  it.each([null, '2330'])('prompts to sign in on %s, then becomes the chat once signed in', async (code) => {
-    const { onSignIn, container } = mount(code, false);
-    expect(screen.getByText('登入後即可使用 AI 對話')).toBeTruthy();
-    expect(screen.getByText('Mirovel AI 可以幫你分析台股走勢、回答投資問題')).toBeTruthy();
-    expect(screen.queryByRole('banner')).toBeNull();
-    expect(screen.queryByPlaceholderText('輸入您的問題...')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '前往登入' }));
-    expect(onSignIn).toHaveBeenCalledOnce();
-    act(() => container.store.set(isAuthenticatedProvider, true));
-    expect(screen.getByRole('banner')).toBeTruthy();
-    expect(screen.getByPlaceholderText('輸入您的問題...')).toBeTruthy();
-  });
+  it.each([null, '2330'])(
+    'prompts to sign in on %s, then becomes the chat once signed in',
+    async (code) => {
+      const { onSignIn, container } = mount(code, false);
+      expect(screen.getByText('登入後即可使用 AI 對話')).toBeTruthy();
+      expect(screen.getByText('Mirovel AI 可以幫你分析台股走勢、回答投資問題')).toBeTruthy();
+      expect(screen.queryByRole('banner')).toBeNull();
+      expect(screen.queryByPlaceholderText('輸入您的問題...')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: '前往登入' }));
+      expect(onSignIn).toHaveBeenCalledOnce();
+      act(() => container.store.set(isAuthenticatedProvider, true));
+      expect(screen.getByRole('banner')).toBeTruthy();
+      expect(screen.getByPlaceholderText('輸入您的問題...')).toBeTruthy();
+    },
+  );
 });
 
 describe('ChatPage on the chat tab', () => {
@@ -70,7 +91,9 @@ describe('ChatPage on the chat tab', () => {
     const { backend } = mount(null);
     expect(within(screen.getByRole('banner')).getByText('對話')).toBeTruthy();
     expect(screen.getByText('在線')).toBeTruthy();
-    expect(screen.getByText('我可以協助您進行台股研究、分析和投資見解。有什麼問題都可以問我！')).toBeTruthy();
+    expect(
+      screen.getByText('我可以協助您進行台股研究、分析和投資見解。有什麼問題都可以問我！'),
+    ).toBeTruthy();
     const chips = ['今日大盤表現如何？', '今日最強訊號是哪幾檔？', '幫我分析台積電'];
     chips.forEach((c) => expect(screen.getByRole('button', { name: c })).toBeTruthy());
 
@@ -154,7 +177,9 @@ describe('ChatPage for a stock', () => {
     const { onClose } = mount('2330');
     expect(screen.getByText('2330 AI 分析')).toBeTruthy();
     expect(screen.getByText('2330 AI 助手')).toBeTruthy();
-    expect(screen.getByText('我可以協助您分析 2330 的走勢、籌碼和技術面。有什麼問題都可以問我！')).toBeTruthy();
+    expect(
+      screen.getByText('我可以協助您分析 2330 的走勢、籌碼和技術面。有什麼問題都可以問我！'),
+    ).toBeTruthy();
     for (const c of ['2330 技術面分析？', '三大法人對 2330 態度？', '2330 近期有什麼新聞？']) {
       expect(screen.getByRole('button', { name: c })).toBeTruthy();
     }
@@ -199,6 +224,8 @@ describe('the history sheet', () => {
       await settle();
     });
     expect(screen.queryByText('舊問題')).toBeNull();
-    expect(screen.getByText('我可以協助您進行台股研究、分析和投資見解。有什麼問題都可以問我！')).toBeTruthy();
+    expect(
+      screen.getByText('我可以協助您進行台股研究、分析和投資見解。有什麼問題都可以問我！'),
+    ).toBeTruthy();
   });
 });

@@ -56,7 +56,13 @@ export function ChatPageView({ stockCode, onSignIn, onClose }: ChatPageViewProps
   );
 }
 
-function SignedInChat({ stockCode, onClose }: { readonly stockCode: string | null; readonly onClose: () => void }) {
+function SignedInChat({
+  stockCode,
+  onClose,
+}: {
+  readonly stockCode: string | null;
+  readonly onClose: () => void;
+}) {
   const [conversation, state] = useChatConversation(stockCode);
   const { _messages, _isLoading, _isLoadingSession } = state;
   const showHistory = () => void conversation._showSessionHistory();
@@ -65,14 +71,24 @@ function SignedInChat({ stockCode, onClose }: { readonly stockCode: string | nul
   let body;
   if (_isLoadingSession) {
     body = (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LoaderCircle size={28} color="var(--accent)" className="animate-spin" role="progressbar" aria-label="載入中" />
+      <div
+        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <LoaderCircle
+          size={28}
+          color="var(--accent)"
+          className="animate-spin"
+          role="progressbar"
+          aria-label="載入中"
+        />
       </div>
     );
   } else if (_messages.length === 0) {
     body = <_EmptyState stockCode={stockCode} />;
   } else {
-    body = <ChatMessageList conversation={conversation} messages={_messages} isLoading={_isLoading} />;
+    body = (
+      <ChatMessageList conversation={conversation} messages={_messages} isLoading={_isLoading} />
+    );
   }
 
   return (
@@ -80,12 +96,21 @@ function SignedInChat({ stockCode, onClose }: { readonly stockCode: string | nul
       {stockCode === null ? (
         <ChatTabHeader onHistory={showHistory} onNewChat={resetChat} />
       ) : (
-        <StockChatTopBar stockCode={stockCode} onHistory={showHistory} onNewChat={resetChat} onClose={onClose} />
+        <StockChatTopBar
+          stockCode={stockCode}
+          onHistory={showHistory}
+          onNewChat={resetChat}
+          onClose={onClose}
+        />
       )}
       <div style={{ flex: 1, minHeight: 0 }}>{body}</div>
       {_messages.length === 0 && (
         <div style={{ flexShrink: 0, paddingBottom: 4 }}>
-          <_SuggestionChips stockCode={stockCode} onSelect={conversation.sendSuggestion} disabled={_isLoading} />
+          <_SuggestionChips
+            stockCode={stockCode}
+            onSelect={conversation.sendSuggestion}
+            disabled={_isLoading}
+          />
         </div>
       )}
       <_ChatInput

@@ -72,14 +72,18 @@ export class ScriptedBackend {
     if (init?.signal?.aborted) throw new DOMException('The operation was aborted.', 'AbortError');
     if (url.pathname === '/chat/' && init?.method === 'POST') {
       if (this.chatStatus !== 200) {
-        return Response.json({ success: false, error: { code: 'X', message: 'no' } }, { status: this.chatStatus });
+        return Response.json(
+          { success: false, error: { code: 'X', message: 'no' } },
+          { status: this.chatStatus },
+        );
       }
       const stream = new ControlledStream(init.signal);
       this.streams.push(stream);
       return new Response(stream.body, { headers: { 'Content-Type': 'text/event-stream' } });
     }
     const routed = this.json(url);
-    if (!routed) return Response.json({ success: false, error: { code: 'NOT_FOUND' } }, { status: 404 });
+    if (!routed)
+      return Response.json({ success: false, error: { code: 'NOT_FOUND' } }, { status: 404 });
     return Response.json(routed.json, { status: routed.status });
   };
 
@@ -105,7 +109,9 @@ export class ScriptedBackend {
   }
 
   chatBodies(): unknown[] {
-    return this.requests.filter((r) => r.url.endsWith('/chat/')).map((r) => JSON.parse(r.body ?? 'null'));
+    return this.requests
+      .filter((r) => r.url.endsWith('/chat/'))
+      .map((r) => JSON.parse(r.body ?? 'null'));
   }
 }
 

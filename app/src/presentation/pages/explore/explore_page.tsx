@@ -1,12 +1,95 @@
+import { useQuery } from '@tanstack/react-query';
+import { atom, useAtom } from 'jotai';
+import { ArrowLeft } from 'lucide-react';
+import { useState } from 'react';
+import { useNavigationType } from 'react-router';
+import { useContainer } from '../../../core/app_container';
 import { SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import { allStocksProvider, stockSearchProvider } from '../../providers/stock_providers';
+import { FullStockList as _FullStockList } from './full_stock_list';
+import { MarketCard as _MarketCard } from './market_card';
+import { usePageBack } from './page_parts';
+import { SearchField as _SearchField } from './search_field';
+import { SearchResults as _SearchResults } from './search_results';
 
-/** Explore: the stock directory, search and the market's ranking sections. */
-export function ExplorePage() {
+/** The explore page's search text, trimmed; it outlives the page for the whole run. */
+const _searchQueryProvider = atom('');
+
+function ExploreTopBar() {
+  const { canGoBack, back } = usePageBack();
   return (
-    <main style={{ minHeight: '100%', padding: `calc(${SAFE_AREA_TOP} + 16px) 16px 16px` }}>
-      <h1 style={{ margin: 0, fontSize: 24, fontWeight: 700, color: 'var(--foreground)' }}>
-        {'探索台股'}
-      </h1>
+    <header className="app-bar shrink-0">
+      {canGoBack ? (
+        <button
+          type="button"
+          aria-label="返回"
+          className="flex h-10 w-10 items-center justify-center text-foreground"
+          onClick={back}
+        >
+          <ArrowLeft size={22} aria-hidden />
+        </button>
+      ) : (
+        <span className="w-2" aria-hidden />
+      )}
+      <h1 className="m-0 text-lg font-bold text-foreground">探索台股</h1>
+    </header>
+  );
+}
+
+/**
+ * Opened afresh, the page starts with an empty search; coming back to it
+ * (from a stock it opened, or through the browser's history) it shows the
+ * search it was left with. Either way the field and the search text agree.
+ */
+function useSearchText() {
+  const { store } = useContainer();
+  const returning = useNavigationType() === 'POP';
+  const [text, setText] = useState(() => {
+    if (returning) return store.get(_searchQueryProvider);
+    // Cleared before the atom is first read, so an old search never shows under an empty field.
+    store.set(_searchQueryProvider, '');
+    return '';
+  });
+  const [query, setQuery] = useAtom(_searchQueryProvider);
+  const change = (value: string) => {
+    setText(value);
+    setQuery(value.trim());
+  };
+  return { text, query, change, clear: () => change('') };
+}
+
+/** Every listed stock, searched on the backend while the user types; the way to the market page. */
+export function ExplorePage() {
+  const container = useContainer();
+  const { text, query, change, clear } = useSearchText();
+  const directory = useQuery({
+    ...allStocksProvider(container),
+    // Kept as it is, error included, until the home page refreshes it.
+    retryOnMount: false,
+  });
+  const search = useQuery({
+    ...stockSearchProvider(container, query),
+    enabled: query !== '',
+    // A failed search stays failed for the run; retyping it shows the failure again.
+    retryOnMount: false,
+  });
+
+  return (
+    <main className="flex h-full flex-col bg-background" style={{ paddingTop: SAFE_AREA_TOP }}>
+      <ExploreTopBar />
+      <div className="shrink-0 px-4 pt-1">
+        <_MarketCard />
+      </div>
+      <div className="shrink-0 px-4 pt-3 pb-2">
+        <_SearchField text={text} showClear={query !== ''} onChange={change} onClear={clear} />
+      </div>
+      <div className="min-h-0 flex-1">
+        {query !== '' ? (
+          <_SearchResults key={query} state={search} />
+        ) : (
+          <_FullStockList state={directory} />
+        )}
+      </div>
     </main>
   );
 }

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useContainer } from '../../../core/app_container';
 import { withOpacity } from '../../../core/theme/app_theme_colors';
@@ -29,7 +30,7 @@ const DIMENSIONS: readonly {
   { label: '新聞', score: (a) => a.newsScore, fullScale: 15 },
 ];
 
-function _DimensionChip({
+const _DimensionChip = memo(function ({
   label,
   score,
   fullScale,
@@ -40,7 +41,9 @@ function _DimensionChip({
 }) {
   const colors = useColors();
   const strong = dimensionIsStrong(score, fullScale);
-  const tone = strong ? colors.mutedForeground : withOpacity(colors.mutedForeground, WEAK_CHIP_OPACITY);
+  const tone = strong
+    ? colors.mutedForeground
+    : withOpacity(colors.mutedForeground, WEAK_CHIP_OPACITY);
   return (
     <span
       className="rounded px-1.5 py-0.5 text-[11px]"
@@ -51,7 +54,7 @@ function _DimensionChip({
       {`${label} ${score}`}
     </span>
   );
-}
+});
 
 /** The daily change from the stock's snapshot, once it has a close. */
 function SnapshotChange({ code }: { code: string }) {
@@ -71,7 +74,7 @@ function SnapshotChange({ code }: { code: string }) {
   );
 }
 
-function _AnomalyCard({ entry }: { entry: AnomalyScore }) {
+const _AnomalyCard = memo(function ({ entry }: { entry: AnomalyScore }) {
   const navigator = useAppNavigator();
   const scoreColor = anomalyScoreColor(entry.totalScore);
   const summaries = entry.aiSummaries?.slice(0, MAX_SUMMARIES) ?? [];
@@ -105,7 +108,12 @@ function _AnomalyCard({ entry }: { entry: AnomalyScore }) {
       </div>
       <div className="flex flex-wrap gap-1.5">
         {DIMENSIONS.map((d) => (
-          <_DimensionChip key={d.label} label={d.label} score={d.score(entry)} fullScale={d.fullScale} />
+          <_DimensionChip
+            key={d.label}
+            label={d.label}
+            score={d.score(entry)}
+            fullScale={d.fullScale}
+          />
         ))}
       </div>
       <div className="min-h-0 w-full flex-1 overflow-y-auto rounded-lg bg-secondary px-2.5 py-2">
@@ -123,7 +131,7 @@ function _AnomalyCard({ entry }: { entry: AnomalyScore }) {
       </div>
     </button>
   );
-}
+});
 
 function AnomalySkeleton() {
   return (
@@ -136,7 +144,7 @@ function AnomalySkeleton() {
 }
 
 /** The anomaly ranking as a sideways row of scored cards entering one after another. */
-function _AnomalyRankingSection() {
+const _AnomalyRankingSection = memo(function () {
   const scores = useQuery(anomalyScoresProvider(useContainer()));
   if (scores.isPending) return <AnomalySkeleton />;
   if (!scores.data) {
@@ -161,6 +169,6 @@ function _AnomalyRankingSection() {
       ))}
     </div>
   );
-}
+});
 
 export { _AnomalyRankingSection as AnomalyRankingSection };

@@ -40,7 +40,11 @@ export function HomePage() {
       anomalyScoresProvider(container),
       marketOverviewProvider(container),
     ]) {
-      void client.invalidateQueries({ queryKey: options.queryKey, exact: true, refetchType: 'all' });
+      void client.invalidateQueries({
+        queryKey: options.queryKey,
+        exact: true,
+        refetchType: 'all',
+      });
     }
   }, [container]);
 

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { ChartColumn, ChevronRight, TrendingDown, TrendingUp } from 'lucide-react';
 import { useContainer } from '../../../core/app_container';
@@ -8,7 +9,7 @@ import { gainerChangeText, loserChangeText } from './home_format';
 const ICON_PX = 14;
 
 /** The day's top gainer and top loser in one bar that opens the market page; nothing until loaded. */
-function _MarketSnapshotBar() {
+const _MarketSnapshotBar = memo(function () {
   const overview = useQuery(marketOverviewProvider(useContainer()));
   const navigator = useAppNavigator();
   const data = overview.data;
@@ -51,6 +52,6 @@ function _MarketSnapshotBar() {
       </button>
     </div>
   );
-}
+});
 
 export { _MarketSnapshotBar as MarketSnapshotBar };

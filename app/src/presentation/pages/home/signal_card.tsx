@@ -1,14 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { Sparkles } from 'lucide-react';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { useContainer } from '../../../core/app_container';
 import { withOpacity, type AppThemeColors } from '../../../core/theme/app_theme_colors';
 import { useColors } from '../../../core/theme/theme_scope';
 import { ConfidenceLevel, SignalAction, type Signal } from '../../../data/models/signal';
-import {
-  klineRawProvider,
-  SIGNAL_CARD_SPARKLINE_DAYS,
-} from '../../providers/stock_providers';
+import { klineRawProvider, SIGNAL_CARD_SPARKLINE_DAYS } from '../../providers/stock_providers';
 import { useAppNavigator } from '../../router/app_router';
 import { MiniSparkline } from '../../widgets/common/mini_sparkline';
 import { CARD_MAX_PATTERNS, cardChange, patternTag, splitBullets } from './home_format';
@@ -50,7 +47,7 @@ function useCloses(code: string): readonly number[] {
 }
 
 /** One page of the home carousel; the whole card opens the signal. */
-function _SignalCard({ signal }: { signal: Signal }) {
+const _SignalCard = memo(function ({ signal }: { signal: Signal }) {
   const colors = useColors();
   const navigator = useAppNavigator();
   const c = colors[SignalAction.colorRole(signal.action)];
@@ -69,7 +66,9 @@ function _SignalCard({ signal }: { signal: Signal }) {
       <div className="flex w-full items-start gap-2">
         <div className="min-w-0 flex-1">
           <div className="flex min-w-0 items-baseline gap-2">
-            <span className="truncate text-base font-bold text-foreground">{signal.stock_name}</span>
+            <span className="truncate text-base font-bold text-foreground">
+              {signal.stock_name}
+            </span>
             {change ? (
               <>
                 <span className="text-base font-bold text-foreground" data-testid="card-price">
@@ -140,6 +139,6 @@ function _SignalCard({ signal }: { signal: Signal }) {
       </div>
     </button>
   );
-}
+});
 
 export { _SignalCard as SignalCard };

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import type { EmblaOptionsType } from 'embla-carousel';
 import { useContainer } from '../../../core/app_container';
 import { allTodaySignalsProvider } from '../../providers/signal_providers';
@@ -36,9 +36,12 @@ function CarouselSkeleton() {
 }
 
 /** Today's signals, the most confident first, as a horizontally paged row of at most ten cards. */
-function _SignalCarousel() {
+const _SignalCarousel = memo(function () {
   const signals = useQuery(allTodaySignalsProvider(useContainer()));
-  const shown = useMemo(() => (signals.data ? carouselSignals(signals.data) : null), [signals.data]);
+  const shown = useMemo(
+    () => (signals.data ? carouselSignals(signals.data) : null),
+    [signals.data],
+  );
   const [options] = useState(CAROUSEL_OPTIONS);
   const [viewportRef, embla] = useEmblaCarousel(options);
 
@@ -54,7 +57,9 @@ function _SignalCarousel() {
     return <p className="m-0 px-4 py-6 text-sm text-muted-foreground">{'無法載入訊號'}</p>;
   }
   if (!shown || shown.length === 0) {
-    return <p className="m-0 px-4 py-6 text-center text-sm text-muted-foreground">{'今日尚無訊號'}</p>;
+    return (
+      <p className="m-0 px-4 py-6 text-center text-sm text-muted-foreground">{'今日尚無訊號'}</p>
+    );
   }
   return (
     <div
@@ -66,13 +71,17 @@ function _SignalCarousel() {
     >
       <div className="flex h-full" style={{ touchAction: 'pan-y pinch-zoom' }}>
         {shown.map((signal) => (
-          <div key={signal.id} className="h-full min-w-0 px-1.5" style={{ flex: `0 0 ${PAGE_WIDTH}` }}>
+          <div
+            key={signal.id}
+            className="h-full min-w-0 px-1.5"
+            style={{ flex: `0 0 ${PAGE_WIDTH}` }}
+          >
             <SignalCard signal={signal} />
           </div>
         ))}
       </div>
     </div>
   );
-}
+});
 
 export { _SignalCarousel as SignalCarousel };

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { ChevronRight } from 'lucide-react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useContainer } from '../../../core/app_container';
 import { withOpacity } from '../../../core/theme/app_theme_colors';
 import { useColors } from '../../../core/theme/theme_scope';
@@ -44,8 +44,16 @@ function ThemeChip({
       className="flex shrink-0 items-center gap-1.5 rounded-full px-3 py-1.5 text-[13px] whitespace-nowrap"
       style={
         selected
-          ? { backgroundColor: colors.foreground, color: colors.background, border: `1px solid ${colors.foreground}` }
-          : { backgroundColor: colors.card, color: colors.foreground, border: `1px solid ${colors.border}` }
+          ? {
+              backgroundColor: colors.foreground,
+              color: colors.background,
+              border: `1px solid ${colors.foreground}`,
+            }
+          : {
+              backgroundColor: colors.card,
+              color: colors.foreground,
+              border: `1px solid ${colors.border}`,
+            }
       }
       aria-pressed={selected}
       onClick={onTap}
@@ -66,7 +74,7 @@ function ThemeChip({
   );
 }
 
-function _ThemeStockTile({ stock }: { stock: ThemeStock }) {
+const _ThemeStockTile = memo(function ({ stock }: { stock: ThemeStock }) {
   const navigator = useAppNavigator();
   return (
     <button
@@ -85,16 +93,17 @@ function _ThemeStockTile({ stock }: { stock: ThemeStock }) {
       <ChevronRight size={16} className="shrink-0 text-muted-foreground" aria-hidden="true" />
     </button>
   );
-}
+});
 
 /** The day's themes as chips, the chosen theme's description and its stocks. */
-function _TrendingThemesSection() {
+const _TrendingThemesSection = memo(function () {
   const themes = useQuery(trendingThemesProvider(useContainer()));
   // Survives refetches: a shorter list only changes which theme is shown.
   const [selectedIndex, setSelectedIndex] = useState(0);
 
   if (themes.isPending) return <ThemesSkeleton />;
-  if (!themes.data) return <p className="m-0 px-4 text-sm text-muted-foreground">{'無法載入題材'}</p>;
+  if (!themes.data)
+    return <p className="m-0 px-4 text-sm text-muted-foreground">{'無法載入題材'}</p>;
   const list = themes.data;
   if (list.length === 0) {
     return <p className="m-0 px-4 text-center text-sm text-muted-foreground">{'暫無題材資訊'}</p>;
@@ -133,6 +142,6 @@ function _TrendingThemesSection() {
       ) : null}
     </div>
   );
-}
+});
 
 export { _TrendingThemesSection as TrendingThemesSection };

@@ -1,12 +1,114 @@
-import { SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import { useQuery } from '@tanstack/react-query';
+import { ArrowLeft, BarChart3, TrendingDown, TrendingUp } from 'lucide-react';
+import { useCallback } from 'react';
+import { useContainer } from '../../../core/app_container';
+import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import { useColors } from '../../../core/theme/theme_scope';
+import type { MarketOverview } from '../../../data/models/market_overview';
+import { marketOverviewProvider } from '../../providers/market_providers';
+import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
+import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
+import { Spinner, usePageBack } from '../explore/page_parts';
+import { CircuitBreakerBanner as _CircuitBreakerBanner } from './circuit_breaker_banner';
+import { RankingSection as _RankingSection } from './ranking_section';
 
-/** The market overview: the index, the rankings and the anomaly list. */
-export function MarketStatusPage() {
+function MarketTopBar() {
+  const { back } = usePageBack();
   return (
-    <main style={{ minHeight: '100%', padding: `calc(${SAFE_AREA_TOP} + 16px) 16px 16px` }}>
-      <h1 style={{ margin: 0, fontSize: 24, fontWeight: 700, color: 'var(--foreground)' }}>
-        {'大盤市場'}
-      </h1>
+    <header className="grid h-14 shrink-0 grid-cols-[48px_1fr_48px] items-center bg-background px-1">
+      <button
+        type="button"
+        aria-label="返回"
+        className="flex h-11 w-11 items-center justify-center text-foreground"
+        onClick={back}
+      >
+        <ArrowLeft size={22} aria-hidden />
+      </button>
+      <h1 className="m-0 text-center text-lg font-bold text-foreground">大盤市場</h1>
+    </header>
+  );
+}
+
+function OverviewList({ overview }: { overview: MarketOverview }) {
+  const colors = useColors();
+  return (
+    <>
+      <div className="px-4 pt-2">
+        <_CircuitBreakerBanner />
+      </div>
+      <p className="m-0 px-4 pt-3 text-sm text-muted-foreground">
+        {`交易日期：${overview.tradeDate}`}
+      </p>
+      <_RankingSection
+        title="漲幅排行"
+        icon={TrendingUp}
+        color={colors.rise}
+        stocks={overview.gainers}
+      />
+      <_RankingSection
+        title="跌幅排行"
+        icon={TrendingDown}
+        color={colors.fall}
+        stocks={overview.losers}
+      />
+      <_RankingSection
+        title="成交量排行"
+        icon={BarChart3}
+        color={colors.flat}
+        stocks={overview.mostActive}
+      />
+      <div className="h-6" />
+      <DisclaimerBanner />
+      <div style={{ height: `calc(${SAFE_AREA_BOTTOM} + 24px)` }} />
+    </>
+  );
+}
+
+/** The day's market: status, trading date, gainers, losers and most active stocks. */
+export function MarketStatusPage() {
+  const container = useContainer();
+  const overview = useQuery({
+    ...marketOverviewProvider(container),
+    // A failed overview stays failed until the user retries or pulls.
+    retryOnMount: false,
+  });
+  const refresh = useCallback(
+    () =>
+      container.queryClient.invalidateQueries({
+        queryKey: marketOverviewProvider(container).queryKey,
+      }),
+    [container],
+  );
+
+  let body;
+  if (overview.data !== undefined) {
+    body = (
+      <PullToRefresh onRefresh={refresh}>
+        <OverviewList overview={overview.data} />
+      </PullToRefresh>
+    );
+  } else if (overview.isError) {
+    body = (
+      <div className="flex h-full flex-col items-center justify-center gap-2" role="alert">
+        <p className="m-0 text-sm text-muted-foreground">無法載入市場資料</p>
+        <button
+          type="button"
+          className="btn-text"
+          disabled={overview.isFetching}
+          onClick={() => void refresh()}
+        >
+          重試
+        </button>
+      </div>
+    );
+  } else {
+    body = <Spinner />;
+  }
+
+  return (
+    <main className="flex h-full flex-col bg-background" style={{ paddingTop: SAFE_AREA_TOP }}>
+      <MarketTopBar />
+      <div className="min-h-0 flex-1">{body}</div>
     </main>
   );
 }

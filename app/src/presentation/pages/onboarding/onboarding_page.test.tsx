@@ -2,7 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../../data/models/user';
 import { currentUserProvider } from '../../providers/core_providers';
-import { pick, startTestBackend, testContainer, type TestBackend } from '../../utils/accounts_test_backend';
+import {
+  pick,
+  startTestBackend,
+  testContainer,
+  type TestBackend,
+} from '../../utils/accounts_test_backend';
 import { renderPage } from '../../utils/accounts_test_render';
 import { signInWithGoogle } from '../../utils/sign_in_helper';
 import { OnboardingPage } from './onboarding_page';

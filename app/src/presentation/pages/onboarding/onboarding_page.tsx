@@ -32,7 +32,9 @@ function _StrategySelectionStep({
   return (
     <section className="flex h-full flex-col px-6 pt-8 pb-6">
       <h1 className="text-2xl font-bold text-foreground">選擇你的投資策略</h1>
-      <p className="mt-2 text-sm text-muted-foreground">我們會根據你的風險偏好，篩選適合的訊號閾值</p>
+      <p className="mt-2 text-sm text-muted-foreground">
+        我們會根據你的風險偏好，篩選適合的訊號閾值
+      </p>
       <div className="mt-8 flex flex-col gap-3" role="radiogroup" aria-label="投資策略">
         {STRATEGIES.map((s) => (
           <_StrategyCard
@@ -100,7 +102,13 @@ function _StrategyCard({
 }
 
 /** Step 2: the disclaimer and "繼續", which turns into a spinner while saving. */
-function _DisclaimerStep({ submitting, onContinue }: { submitting: boolean; onContinue: () => void }) {
+function _DisclaimerStep({
+  submitting,
+  onContinue,
+}: {
+  submitting: boolean;
+  onContinue: () => void;
+}) {
   return (
     <section className="flex h-full flex-col px-6 pt-8 pb-6">
       <h1 className="text-2xl font-bold text-foreground">免責聲明</h1>
@@ -166,7 +174,10 @@ export function OnboardingPage() {
       className="flex h-full min-h-full flex-col overflow-hidden bg-background"
       style={{ paddingTop: SAFE_AREA_TOP, paddingBottom: SAFE_AREA_BOTTOM }}
     >
-      <div className="flex gap-2 px-6 pt-4" aria-label={`第 ${currentPage + 1} 步，共 ${STEP_COUNT} 步`}>
+      <div
+        className="flex gap-2 px-6 pt-4"
+        aria-label={`第 ${currentPage + 1} 步，共 ${STEP_COUNT} 步`}
+      >
         {Array.from({ length: STEP_COUNT }, (_, i) => (
           <div
             key={i}
@@ -186,15 +197,26 @@ export function OnboardingPage() {
             transition: `transform ${STEP_ANIMATION_MS}ms ease-in-out`,
           }}
         >
-          <div className="h-full" style={{ width: `${100 / STEP_COUNT}%` }} inert={currentPage !== 0}>
+          <div
+            className="h-full"
+            style={{ width: `${100 / STEP_COUNT}%` }}
+            inert={currentPage !== 0}
+          >
             <_StrategySelectionStep
               selected={selectedStrategy}
               onSelect={setSelectedStrategy}
               onNext={_nextPage}
             />
           </div>
-          <div className="h-full" style={{ width: `${100 / STEP_COUNT}%` }} inert={currentPage !== 1}>
-            <_DisclaimerStep submitting={submitting} onContinue={() => void _completeOnboarding()} />
+          <div
+            className="h-full"
+            style={{ width: `${100 / STEP_COUNT}%` }}
+            inert={currentPage !== 1}
+          >
+            <_DisclaimerStep
+              submitting={submitting}
+              onContinue={() => void _completeOnboarding()}
+            />
           </div>
         </div>
       </div>

@@ -9,7 +9,12 @@ import {
   isAuthenticatedProvider,
 } from '../../providers/core_providers';
 import { localeProvider } from '../../providers/locale_provider';
-import { pick, startTestBackend, testContainer, type TestBackend } from '../../utils/accounts_test_backend';
+import {
+  pick,
+  startTestBackend,
+  testContainer,
+  type TestBackend,
+} from '../../utils/accounts_test_backend';
 import { renderPage } from '../../utils/accounts_test_render';
 import { signInWithGoogle } from '../../utils/sign_in_helper';
 import { User } from '../../../data/models/user';
@@ -119,7 +124,9 @@ describe('ProfilePage signed in', () => {
     show(t);
     const patch = vi.spyOn(t.api, 'patch');
     await pickStrategy('保守');
-    await waitFor(() => expect(screen.getByRole('button', { name: /策略/ }).textContent).toContain('保守'));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /策略/ }).textContent).toContain('保守'),
+    );
     const me = await backend.call('GET', '/users/me', t.api.sessionToken!);
     expect(me.json).toMatchObject({ data: { strategy: 'conservative' } });
     await pickStrategy('保守');
@@ -131,7 +138,9 @@ describe('ProfilePage signed in', () => {
     show(t);
     vi.spyOn(t.api, 'patch').mockResolvedValue({ strategy: 'conservative' });
     await pickStrategy('積極');
-    await waitFor(() => expect(t.container.store.get(currentUserProvider)?.strategy).toBe('conservative'));
+    await waitFor(() =>
+      expect(t.container.store.get(currentUserProvider)?.strategy).toBe('conservative'),
+    );
   });
 
   it('reads ACCOUNT and "Sign Out" in English, other texts stay Chinese', async () => {

@@ -4,7 +4,12 @@ import { overrideWithValue } from '../../../core/app_container';
 import { buildSettings } from '../../../core/config/build_settings';
 import { linkOpenerProvider, RecordingLinkOpener } from '../../../core/platform/link_opener';
 import { isAuthenticatedProvider } from '../../providers/core_providers';
-import { pick, startTestBackend, testContainer, type TestBackend } from '../../utils/accounts_test_backend';
+import {
+  pick,
+  startTestBackend,
+  testContainer,
+  type TestBackend,
+} from '../../utils/accounts_test_backend';
 import { renderPage } from '../../utils/accounts_test_render';
 import { signInWithGoogle } from '../../utils/sign_in_helper';
 import { SettingsPage } from './settings_page';
@@ -34,7 +39,8 @@ describe('SettingsPage', () => {
     const t = setup();
     renderPage(t.container, <SettingsPage />, { path: '/settings' });
     expect(screen.getByRole('heading', { name: '設定' })).toBeTruthy();
-    for (const header of ['投資策略', '外觀', '關於', '帳號']) expect(screen.getByText(header)).toBeTruthy();
+    for (const header of ['投資策略', '外觀', '關於', '帳號'])
+      expect(screen.getByText(header)).toBeTruthy();
     const signOut = screen.getByRole('button', { name: /登出/ });
     expect(signOut.querySelector('span span')?.getAttribute('style')).toContain('var(--fall)');
     expect(screen.queryByText('聯絡我們')).toBeNull();

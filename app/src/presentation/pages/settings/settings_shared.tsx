@@ -38,9 +38,7 @@ function _SectionHeader({ title }: { title: string }) {
 }
 
 function _SettingsCard({ children }: { children: ReactNode }) {
-  return (
-    <div className="overflow-hidden rounded-xl border border-border bg-card">{children}</div>
-  );
+  return <div className="overflow-hidden rounded-xl border border-border bg-card">{children}</div>;
 }
 
 export { _SectionHeader as SectionHeader, _SettingsCard as SettingsCard };

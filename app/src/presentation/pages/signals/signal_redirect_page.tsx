@@ -1,19 +1,81 @@
+import { memo } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { ArrowLeft, CircleAlert } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useContainer } from '../../../core/app_container';
 import { SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import { signalDetailProvider } from '../../providers/signal_providers';
+import { useAppNavigator } from '../../router/app_router';
+import { StockPage } from '../stock/stock_page';
 
 export interface SignalRedirectPageProps {
   /** The signal id from the route; empty when the route had none. */
   readonly id: string;
 }
 
-/** Opens one signal: finds its stock and replaces itself with that stock's page. */
-function _SignalRedirectPage({ id }: SignalRedirectPageProps) {
+function BackBar() {
+  const navigator = useAppNavigator();
   return (
-    <main style={{ minHeight: '100%', padding: `calc(${SAFE_AREA_TOP} + 16px) 16px 16px` }}>
-      <h1 style={{ margin: 0, fontSize: 24, fontWeight: 700, color: 'var(--foreground)' }}>
-        {`訊號 ${id}`}
-      </h1>
-    </main>
+    <div className="app-bar" style={{ paddingTop: SAFE_AREA_TOP }}>
+      <button
+        type="button"
+        className="flex h-10 w-10 items-center justify-center rounded-full text-foreground"
+        aria-label="返回"
+        onClick={navigator.pop}
+      >
+        <ArrowLeft size={22} aria-hidden="true" />
+      </button>
+    </div>
   );
 }
+
+function CentredPage({ children }: { children: ReactNode }) {
+  return (
+    <div className="flex min-h-full flex-col bg-background">
+      <BackBar />
+      <div className="flex flex-1 flex-col items-center justify-center gap-2 px-6 pb-14 text-center">
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens one signal: loads it, then shows its stock's page in place, on the
+ * same route, so back returns to whatever opened the signal.
+ */
+const _SignalRedirectPage = memo(function ({ id }: SignalRedirectPageProps) {
+  const container = useContainer();
+  const options = signalDetailProvider(container, id);
+  const signal = useQuery(options);
+
+  if (signal.data) return <StockPage code={signal.data.stock_code} signalId={id} />;
+  if (signal.isPending) {
+    return (
+      <CentredPage>
+        <span
+          role="status"
+          aria-label="載入中"
+          className="block h-7 w-7 animate-spin rounded-full border-[3px] border-foreground border-t-transparent"
+        />
+      </CentredPage>
+    );
+  }
+  return (
+    <CentredPage>
+      <CircleAlert size={40} className="text-muted-foreground" aria-hidden="true" />
+      <p className="m-0 text-sm text-muted-foreground">{'無法載入信號詳情'}</p>
+      <button
+        type="button"
+        className="btn-text"
+        onClick={() =>
+          void container.queryClient.invalidateQueries({ queryKey: options.queryKey, exact: true })
+        }
+      >
+        {'重試'}
+      </button>
+    </CentredPage>
+  );
+});
 
 export { _SignalRedirectPage as SignalRedirectPage };

@@ -6,7 +6,7 @@ import type { StockSnapshot } from '../../../data/models/stock';
 import { _actionLabel, _actionRole, _confidenceLabel, _price, _signed } from './stock_labels';
 
 /** One "label value" line of the header's right column. */
-export function _MiniStat({ label, value }: { label: string; value: string }) {
+export const _MiniStat = function MiniStat({ label, value }: { label: string; value: string }) {
   return (
     <div className="whitespace-nowrap text-[11px] leading-[1.5]">
       <span className="text-muted-foreground">{label} </span>
@@ -16,7 +16,7 @@ export function _MiniStat({ label, value }: { label: string; value: string }) {
 }
 
 /** The latest close and change, with the day's open, high and low. */
-export function _PriceHeader({ snapshot }: { snapshot: StockSnapshot }) {
+export const _PriceHeader = function PriceHeader({ snapshot }: { snapshot: StockSnapshot }) {
   const l10n = useL10n();
   const colors = useColors();
   const d = snapshot.daily;
@@ -25,7 +25,9 @@ export function _PriceHeader({ snapshot }: { snapshot: StockSnapshot }) {
   return (
     <div className="flex items-start justify-between px-4 pt-2 pb-3" data-testid="price-header">
       <div>
-        <div className="text-[28px] leading-tight font-bold text-foreground">{_price(d?.close)}</div>
+        <div className="text-[28px] leading-tight font-bold text-foreground">
+          {_price(d?.close)}
+        </div>
         {d ? (
           <div className="text-[13px] font-medium" style={{ color: changeColor }}>
             {_signed(pct, 2)}%
@@ -44,7 +46,7 @@ export function _PriceHeader({ snapshot }: { snapshot: StockSnapshot }) {
 }
 
 /** The signal the page was opened from: action chip, confidence and date. */
-export function _CompactSignalBadge({ signal }: { signal: Signal }) {
+export const _CompactSignalBadge = function CompactSignalBadge({ signal }: { signal: Signal }) {
   const l10n = useL10n();
   const colors = useColors();
   const color = colors[_actionRole(signal.action)];

@@ -1,4 +1,17 @@
-import { SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { ArrowLeft, Bot, CircleAlert } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useContainer } from '../../../core/app_container';
+import { useL10n } from '../../../core/extensions/l10n_extension';
+import { errorText } from '../../../core/log';
+import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import type { StockSnapshot } from '../../../data/models/stock';
+import { stockSnapshotProvider } from '../../providers/stock_providers';
+import { useAppNavigator } from '../../router/app_router';
+import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
+import { _StockBody } from './stock_body';
+import { _Spinner } from './stock_spinner';
+import { _WatchlistStar } from './watchlist_star';
 
 export interface StockPageProps {
   /** The stock code from the route; empty when the route had none. */
@@ -8,12 +21,124 @@ export interface StockPageProps {
 }
 
 /** One stock: prices, technical summary, chart, news and financial reports. */
-export function StockPage({ code }: StockPageProps) {
+export function StockPage({ code, signalId }: StockPageProps) {
+  const navigator = useAppNavigator();
   return (
-    <main style={{ minHeight: '100%', padding: `calc(${SAFE_AREA_TOP} + 16px) 16px 16px` }}>
-      <h1 style={{ margin: 0, fontSize: 24, fontWeight: 700, color: 'var(--foreground)' }}>
-        {code}
+    <StockPageView
+      code={code}
+      {...(signalId !== undefined ? { signalId } : {})}
+      onBack={() => {
+        // Opened straight from an address, the page has nothing of the app's beneath it.
+        const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+        if (typeof idx === 'number' && idx > 0) navigator.pop();
+        else navigator.go('/');
+      }}
+      onChat={() => void navigator.push(`/chat/${encodeURIComponent(code)}`)}
+      onSignIn={() => void navigator.pushAuth()}
+    />
+  );
+}
+
+export interface StockPageViewProps extends StockPageProps {
+  readonly onBack: () => void;
+  readonly onChat: () => void;
+  readonly onSignIn: () => void;
+}
+
+const _AppBarIcon = function AppBarIcon({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      className="inline-flex h-10 w-10 shrink-0 items-center justify-center rounded-full border-0 bg-transparent"
+    >
+      {children}
+    </button>
+  );
+}
+
+const _Title = function Title({ code, snapshot }: { code: string; snapshot: StockSnapshot | undefined }) {
+  if (!snapshot) {
+    return <h1 className="m-0 truncate text-base font-normal text-foreground">{code}</h1>;
+  }
+  return (
+    <div className="min-w-0">
+      <h1 className="m-0 truncate text-base leading-tight font-bold text-foreground">
+        {snapshot.stock.name}
       </h1>
-    </main>
+      <div className="text-[11px] text-muted-foreground">{code}</div>
+    </div>
+  );
+}
+
+/** The page apart from the router: the navigation it triggers comes in as callbacks. */
+export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: StockPageViewProps) {
+  const l10n = useL10n();
+  const container = useContainer();
+  const queryClient = useQueryClient();
+  const snapshotQuery = stockSnapshotProvider(container, code);
+  const snapshot = useQuery(snapshotQuery);
+  const data = snapshot.isSuccess ? snapshot.data : undefined;
+
+  let body;
+  if (snapshot.isPending) {
+    body = <_Spinner />;
+  } else if (snapshot.isError && !snapshot.isFetching) {
+    body = (
+      <div className="flex flex-1 flex-col items-center justify-center px-6 text-center">
+        <CircleAlert size={40} className="text-muted-foreground" aria-hidden />
+        <p className="mt-3 mb-1 text-xs whitespace-pre-line text-muted-foreground">
+          {l10n.getWith('stock_load_fail', { code, error: errorText(snapshot.error) })}
+        </p>
+        <button
+          type="button"
+          className="btn-text"
+          onClick={() => void queryClient.invalidateQueries({ queryKey: snapshotQuery.queryKey })}
+        >
+          {l10n.get('common_retry')}
+        </button>
+      </div>
+    );
+  } else if (snapshot.isError) {
+    // Retrying: the spinner shows until the new answer.
+    body = <_Spinner />;
+  } else {
+    body = (
+      <_StockBody
+        snapshot={snapshot.data}
+        code={code}
+        {...(signalId !== undefined ? { signalId } : {})}
+      />
+    );
+  }
+
+  return (
+    <div className="flex h-full flex-col bg-background">
+      <header className="app-bar shrink-0" style={{ paddingTop: SAFE_AREA_TOP }}>
+        <_AppBarIcon label="返回" onClick={onBack}>
+          <ArrowLeft size={22} className="text-foreground" aria-hidden />
+        </_AppBarIcon>
+        <div className="min-w-0 flex-1">
+          <_Title code={code} snapshot={data} />
+        </div>
+        <_AppBarIcon label="AI 分析" onClick={onChat}>
+          <Bot size={22} className="text-muted-foreground" aria-hidden />
+        </_AppBarIcon>
+        <_WatchlistStar code={code} onSignIn={onSignIn} />
+      </header>
+      <main className="flex min-h-0 flex-1 flex-col">{body}</main>
+      <footer className="shrink-0" style={{ paddingBottom: SAFE_AREA_BOTTOM }}>
+        <DisclaimerBanner />
+      </footer>
+    </div>
   );
 }

@@ -69,7 +69,9 @@ export function SwipePager({
   });
 
   const markBuilt = (pagesToBuild: readonly number[]) =>
-    setBuilt((prev) => (pagesToBuild.every((p) => prev.has(p)) ? prev : new Set([...prev, ...pagesToBuild])));
+    setBuilt((prev) =>
+      pagesToBuild.every((p) => prev.has(p)) ? prev : new Set([...prev, ...pagesToBuild]),
+    );
 
   useEffect(() => {
     if (!embla) return;

@@ -51,7 +51,8 @@ function rsiItem(l10n: AppLocalizations, rsi: number | null): _TechItemData | nu
 function kdItem(l10n: AppLocalizations, k: number | null, d: number | null): _TechItemData | null {
   if (k === null || d === null) return null;
   const header = 'KD';
-  if (k > d && k < KD_HIGH) return { header, value: l10n.get('tech_kd_golden_cross'), role: 'rise' };
+  if (k > d && k < KD_HIGH)
+    return { header, value: l10n.get('tech_kd_golden_cross'), role: 'rise' };
   if (k < d && k > KD_LOW) return { header, value: l10n.get('tech_kd_death_cross'), role: 'fall' };
   if (k >= KD_HIGH) return { header, value: l10n.get('tech_kd_high'), role: 'flat' };
   if (k <= KD_LOW) return { header, value: l10n.get('tech_kd_low'), role: 'flat' };

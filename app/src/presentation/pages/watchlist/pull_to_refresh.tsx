@@ -48,7 +48,12 @@ export function PullToRefresh({
 
   const indicator = refreshing ? REFRESHING_PX : pull;
   return (
-    <div ref={scrollRef} {...bind()} className="relative h-full overflow-y-auto" style={{ touchAction: 'pan-y' }}>
+    <div
+      ref={scrollRef}
+      {...bind()}
+      className="relative h-full overflow-y-auto"
+      style={{ touchAction: 'pan-y' }}
+    >
       <div
         className="flex items-end justify-center overflow-hidden"
         style={{ height: indicator, transition: pull > 0 ? 'none' : 'height 200ms ease-out' }}

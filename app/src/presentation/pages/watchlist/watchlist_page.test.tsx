@@ -4,7 +4,12 @@ import { StockSnapshot } from '../../../data/models/stock';
 import { ThemeScope } from '../../../core/theme/theme_scope';
 import { AppThemeColors } from '../../../core/theme/app_theme_colors';
 import { klineRawProvider, stockSnapshotProvider } from '../../providers/stock_providers';
-import { pick, startTestBackend, testContainer, type TestBackend } from '../../utils/accounts_test_backend';
+import {
+  pick,
+  startTestBackend,
+  testContainer,
+  type TestBackend,
+} from '../../utils/accounts_test_backend';
 import { renderPage } from '../../utils/accounts_test_render';
 import { signInWithGoogle } from '../../utils/sign_in_helper';
 import { WatchlistPage } from './watchlist_page';
@@ -67,11 +72,15 @@ describe('WatchlistPage', () => {
     const seen = requests(t);
     const { router } = show(t);
     await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(1));
-    const codes = [...document.querySelectorAll('li[data-code]')].map((li) => li.getAttribute('data-code'));
+    const codes = [...document.querySelectorAll('li[data-code]')].map((li) =>
+      li.getAttribute('data-code'),
+    );
     expect(codes).toEqual(['2330', '2317']);
     await waitFor(() => expect(within(row('2330')).getByText(/^\d+\.\d{2}$/)).toBeTruthy());
     expect(within(row('2330')).getByText(/^[+-]\d+\.\d{2}%$/)).toBeTruthy();
-    await waitFor(() => expect(row('2330').querySelector('canvas')).not.toBeNull());
+    await waitFor(() =>
+      expect(row('2330').querySelector('[data-testid="watchlist-sparkline"]')).not.toBeNull(),
+    );
     expect(seen).toEqual(
       expect.arrayContaining(['GET /watchlist/', 'GET /stocks/2330', 'GET /stocks/2330/kline']),
     );
@@ -89,7 +98,10 @@ describe('WatchlistPage', () => {
       stock: { code: '2454', name: '聯發科' },
       daily: { close: 1234.5, change_pct: changePct },
     });
-    t.container.queryClient.setQueryData(stockSnapshotProvider(t.container, '2454').queryKey, snapshot);
+    t.container.queryClient.setQueryData(
+      stockSnapshotProvider(t.container, '2454').queryKey,
+      snapshot,
+    );
     // A single point draws no sparkline.
     t.container.queryClient.setQueryData(
       klineRawProvider(t.container, { code: '2454', days: 7 }).queryKey,
@@ -123,7 +135,10 @@ describe('WatchlistPage', () => {
     });
     expect(row('2330').querySelector('[data-removed="true"]')).not.toBeNull();
     await waitFor(() => expect(row('2330')).toBeNull());
-    expect(seen.slice(0, 2)).toEqual(['DELETE /watchlist/2330', 'GET /watchlist/']);
+    expect(seen.filter((r) => r.includes('/watchlist/'))).toEqual([
+      'DELETE /watchlist/2330',
+      'GET /watchlist/',
+    ]);
     const server = await backend.call('GET', '/watchlist/', t.api.sessionToken!);
     expect((server.json as { data: { code: string }[] }).data.map((i) => i.code)).toEqual(['2317']);
   });

@@ -29,7 +29,7 @@ function formatChange(pct: number): string {
 }
 
 /** The price column of a row: the snapshot's close and change, with the 7-day sparkline. */
-function _TileTrailing({ code }: { code: string }) {
+const _TileTrailing = function TileTrailing({ code }: { code: string }) {
   const container = useContainer();
   const colors = useColors();
   const snapshot = useQuery(stockSnapshotProvider(container, code));
@@ -77,10 +77,10 @@ function _TileTrailing({ code }: { code: string }) {
       </div>
     </div>
   );
-}
+};
 
 /** One followed stock; tapping opens its page. */
-function _WatchlistTile({ item }: { item: WatchlistItem }) {
+const _WatchlistTile = function WatchlistTile({ item }: { item: WatchlistItem }) {
   const navigate = useNavigate();
   return (
     <button
@@ -95,9 +95,9 @@ function _WatchlistTile({ item }: { item: WatchlistItem }) {
       <_TileTrailing code={item.code} />
     </button>
   );
-}
+};
 
-function _EmptyState() {
+const _EmptyState = function EmptyState() {
   const navigate = useNavigate();
   return (
     <div className="flex h-full flex-col items-center justify-center px-8 text-center">
@@ -113,7 +113,7 @@ function _EmptyState() {
       </button>
     </div>
   );
-}
+};
 
 function _ErrorView({ onRetry }: { onRetry: () => void }) {
   return (
@@ -128,7 +128,7 @@ function _ErrorView({ onRetry }: { onRetry: () => void }) {
 }
 
 /** The followed stocks, with swipe to remove and pull to refresh. */
-function _WatchlistList({ items }: { items: readonly WatchlistItem[] }) {
+const _WatchlistList = function WatchlistList({ items }: { items: readonly WatchlistItem[] }) {
   const notifier = useWatchlistNotifier();
   // Rows swiped away wait here for the backend; the list itself changes only with its answer.
   const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set());
@@ -176,7 +176,7 @@ function _WatchlistList({ items }: { items: readonly WatchlistItem[] }) {
       </ul>
     </PullToRefresh>
   );
-}
+};
 
 /** The watchlist tab. A guest's list is empty without any request. */
 export function WatchlistPage() {

@@ -1,0 +1,12 @@
+import type { UseQueryResult } from '@tanstack/react-query';
+import type { Stock } from '../../../data/models/stock';
+import { CenteredMessage, Spinner } from './page_parts';
+import { StockList as _StockList } from './stock_list';
+
+/** The backend's matches for the current search text, by the state of that search. */
+export function SearchResults({ state }: { state: UseQueryResult<Stock[]> }) {
+  if (state.isError) return <CenteredMessage text="搜尋失敗" />;
+  if (state.data === undefined) return <Spinner />;
+  if (state.data.length === 0) return <CenteredMessage text="找不到相關股票" />;
+  return <_StockList stocks={state.data} label="搜尋結果" />;
+}

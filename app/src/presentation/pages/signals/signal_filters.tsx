@@ -1,0 +1,181 @@
+import { Calendar, X } from 'lucide-react';
+import { useRef } from 'react';
+import { withOpacity, type AppThemeColors } from '../../../core/theme/app_theme_colors';
+import { useColors } from '../../../core/theme/theme_scope';
+import { SignalAction } from '../../../data/models/signal';
+import { NESTED_PAGER_ATTRIBUTE } from '../home/nested_pager';
+import { dateText, pickerBounds, pickerInitialDate } from './signal_dates';
+
+/** The chips' change of look between selected and not. */
+export const CHIP_ANIMATION_MS = 150;
+
+function _LegendChip({ label, color }: { label: string; color: string }) {
+  return (
+    <span
+      className="inline-flex items-center gap-1.5 rounded-full px-2.5 py-0.5 text-xs"
+      style={{
+        color,
+        backgroundColor: withOpacity(color, 0.15),
+        border: `1px solid ${withOpacity(color, 0.3)}`,
+      }}
+    >
+      <span className="block h-1.5 w-1.5 rounded-full" style={{ backgroundColor: color }} />
+      {label}
+    </span>
+  );
+}
+
+/** What each colour means; not interactive. */
+export function SignalLegend() {
+  const colors = useColors();
+  return (
+    <div className="flex gap-2 px-4" aria-label="圖例">
+      <_LegendChip label="買入" color={colors.rise} />
+      <_LegendChip label="避開" color={colors.fall} />
+      <_LegendChip label="觀察" color={colors.flat} />
+    </div>
+  );
+}
+
+/** The date filter: "今日" or the chosen date, with the platform's date picker over the last 30 days. */
+export function SignalDateSelector({
+  selectedDate,
+  onSelect,
+}: {
+  selectedDate: string | null;
+  onSelect: (date: string | null) => void;
+}) {
+  const colors = useColors();
+  const inputRef = useRef<HTMLInputElement>(null);
+  const now = new Date();
+  const bounds = pickerBounds(now);
+  const openPicker = () => {
+    const input = inputRef.current;
+    if (!input) return;
+    // Where the browser offers it, open the picker outright; otherwise the tap on the input does.
+    try {
+      input.showPicker();
+    } catch {
+      input.focus();
+    }
+  };
+  return (
+    <div className="px-4">
+      <div className="relative flex items-center gap-2 rounded-lg border border-border bg-card px-3 py-2.5">
+        <Calendar size={16} className="shrink-0 text-muted-foreground" aria-hidden="true" />
+        {selectedDate === null ? (
+          <span className="text-sm font-normal text-muted-foreground">{'今日'}</span>
+        ) : (
+          <span className="text-sm font-medium text-foreground">{selectedDate}</span>
+        )}
+        <input
+          ref={inputRef}
+          type="date"
+          aria-label="選擇日期"
+          className="absolute inset-0 h-full w-full cursor-pointer opacity-0"
+          style={{ colorScheme: 'dark', accentColor: colors.primary }}
+          min={bounds.first}
+          max={bounds.last}
+          value={dateText(pickerInitialDate(selectedDate, now))}
+          onClick={openPicker}
+          onChange={(e) => {
+            // A cleared native input reports "": that is a cancel, not a choice.
+            if (e.target.value !== '') onSelect(e.target.value);
+          }}
+          data-testid="signal-date-input"
+        />
+        {selectedDate !== null ? (
+          <button
+            type="button"
+            className="relative z-10 ml-auto flex h-6 w-6 items-center justify-center text-muted-foreground"
+            aria-label="清除日期"
+            onClick={() => onSelect(null)}
+          >
+            <X size={16} aria-hidden="true" />
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function chipStyle(selected: boolean, colors: AppThemeColors) {
+  const transition = ['background-color', 'border-color', 'color']
+    .map((p) => `${p} ${CHIP_ANIMATION_MS}ms ease`)
+    .join(', ');
+  return selected
+    ? {
+        backgroundColor: colors.foreground,
+        border: `1px solid ${colors.foreground}`,
+        color: colors.background,
+        fontWeight: 600,
+        transition,
+      }
+    : {
+        backgroundColor: colors.secondary,
+        border: `1px solid ${colors.border}`,
+        color: colors.secondaryForeground,
+        fontWeight: 400,
+        transition,
+      };
+}
+
+function _ActionFilterChip({
+  label,
+  selected,
+  onTap,
+  palette,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  palette: AppThemeColors;
+}) {
+  return (
+    <button
+      type="button"
+      className="shrink-0 rounded-full px-4 py-1.5 text-[13px]"
+      style={chipStyle(selected, palette)}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** "全部" and the three actions; tapping the selected chip again keeps it selected. */
+export function SignalActionFilter({
+  selectedAction,
+  onSelect,
+}: {
+  selectedAction: SignalAction | null;
+  onSelect: (action: SignalAction | null) => void;
+}) {
+  const colors = useColors();
+  return (
+    <div
+      className="flex gap-2 overflow-x-auto px-4"
+      style={{ scrollbarWidth: 'none' }}
+      role="group"
+      aria-label="篩選訊號"
+      {...{ [NESTED_PAGER_ATTRIBUTE]: '' }}
+    >
+      <_ActionFilterChip
+        label="全部"
+        selected={selectedAction === null}
+        onTap={() => onSelect(null)}
+        palette={colors}
+      />
+      {SignalAction.values.map((action) => (
+        <_ActionFilterChip
+          key={action}
+          label={SignalAction.label(action)}
+          selected={selectedAction === action}
+          onTap={() => onSelect(action)}
+          palette={colors}
+        />
+      ))}
+    </div>
+  );
+}

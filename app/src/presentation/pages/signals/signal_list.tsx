@@ -1,0 +1,58 @@
+import { useQuery } from '@tanstack/react-query';
+import { CircleAlert, TrendingUp } from 'lucide-react';
+import { useContainer } from '../../../core/app_container';
+import { todaySignalsProvider, type SignalFilterKey } from '../../providers/signal_providers';
+import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
+import { SignalDetailCard } from './signal_detail_card';
+
+/** Shows one entry of today's signals in the backend's order, with its loading, error and empty views. */
+export function SignalList({ filter }: { filter: SignalFilterKey }) {
+  const container = useContainer();
+  const options = todaySignalsProvider(container, filter);
+  const signals = useQuery(options);
+  const invalidate = () =>
+    container.queryClient.invalidateQueries({ queryKey: options.queryKey, exact: true });
+
+  if (signals.isPending) {
+    return (
+      <div className="flex h-full items-center justify-center">
+        <span
+          role="status"
+          aria-label="載入中"
+          className="block h-7 w-7 animate-spin rounded-full border-[3px] border-foreground border-t-transparent"
+        />
+      </div>
+    );
+  }
+  if (!signals.data) {
+    return (
+      <div className="flex h-full flex-col items-center justify-center gap-2 px-6 text-center">
+        <CircleAlert size={40} className="text-muted-foreground" aria-hidden="true" />
+        <p className="m-0 text-sm text-muted-foreground">{'無法載入信號'}</p>
+        <button type="button" className="btn-text" onClick={() => void invalidate()}>
+          {'重試'}
+        </button>
+      </div>
+    );
+  }
+  if (signals.data.length === 0) {
+    return (
+      <div className="flex h-full flex-col items-center justify-center gap-2 px-6 text-center">
+        <TrendingUp size={40} className="text-muted-foreground" aria-hidden="true" />
+        <p className="m-0 text-sm text-muted-foreground">{'此條件無信號'}</p>
+        <p className="m-0 text-xs text-hint">{'信號每日收盤後產生'}</p>
+      </div>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={invalidate}>
+      <ul className="m-0 flex list-none flex-col gap-2.5 p-4" data-testid="signal-list">
+        {signals.data.map((signal, i) => (
+          <li key={`${signal.id}-${i}`}>
+            <SignalDetailCard signal={signal} />
+          </li>
+        ))}
+      </ul>
+    </PullToRefresh>
+  );
+}

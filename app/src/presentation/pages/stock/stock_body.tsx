@@ -1,0 +1,109 @@
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useContainer } from '../../../core/app_container';
+import { useL10n } from '../../../core/extensions/l10n_extension';
+import type { Signal } from '../../../data/models/signal';
+import type { StockSnapshot } from '../../../data/models/stock';
+import { signalDetailProvider } from '../../providers/signal_providers';
+import { _FinancialReportTab } from './financial_report_tab';
+import { _KLineTab } from './kline_tab';
+import { _NewsTab } from './news_tab';
+import { _CompactSignalBadge, _PriceHeader } from './price_header';
+import { _SmallSpinner } from './stock_spinner';
+import { SwipePager } from './swipe_pager';
+
+/** The three tabs under the header, in this order. */
+export const STOCK_TAB_COUNT = 3;
+
+const _TabBar = function TabBar({
+  labels,
+  selected,
+  onSelect,
+}: {
+  labels: readonly string[];
+  selected: number;
+  onSelect: (i: number) => void;
+}) {
+  return (
+    <div role="tablist" className="flex shrink-0 border-b border-border">
+      {labels.map((label, i) => {
+        const active = i === selected;
+        return (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={active}
+            onClick={() => onSelect(i)}
+            className="flex flex-1 justify-center border-0 bg-transparent pt-2.5"
+          >
+            <span
+              className={`border-b-2 pb-2 text-[13px] ${
+                active
+                  ? 'border-foreground font-semibold text-foreground'
+                  : 'border-transparent text-muted-foreground'
+              }`}
+            >
+              {label}
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The signal the page was opened from: a small spinner while it loads, nothing on failure. */
+function useSignal(signalId: string | undefined): { signal: Signal | null; loading: boolean } {
+  const query = useQuery({
+    ...signalDetailProvider(useContainer(), signalId ?? ''),
+    enabled: signalId !== undefined,
+  });
+  if (signalId === undefined) return { signal: null, loading: false };
+  return { signal: query.data ?? null, loading: query.isPending };
+}
+
+/** Header, optional signal badge, and the swipeable K-line, financial and news tabs. */
+export const _StockBody = function StockBody({
+  snapshot,
+  code,
+  signalId,
+}: {
+  snapshot: StockSnapshot;
+  code: string;
+  signalId?: string;
+}) {
+  const l10n = useL10n();
+  const [tabIndex, setTabIndex] = useState(0);
+  const { signal, loading } = useSignal(signalId);
+  const labels = [
+    l10n.get('stock_tab_kline'),
+    l10n.get('stock_tab_financial'),
+    l10n.get('stock_tab_news'),
+  ];
+  return (
+    <div className="flex min-h-0 flex-1 flex-col">
+      <_PriceHeader snapshot={snapshot} />
+      {loading ? (
+        <div className="px-4 pb-2">
+          <_SmallSpinner size={20} stroke={2} color="var(--foreground)" />
+        </div>
+      ) : signal ? (
+        <_CompactSignalBadge signal={signal} />
+      ) : null}
+      <_TabBar labels={labels} selected={tabIndex} onSelect={setTabIndex} />
+      <SwipePager
+        className="min-h-0 flex-1"
+        index={tabIndex}
+        onIndexChange={setTabIndex}
+        labels={labels}
+        lazy
+        pages={[
+          <_KLineTab key="kline" code={code} signal={signal} snapshot={snapshot} />,
+          <_FinancialReportTab key="financial" code={code} />,
+          <_NewsTab key="news" code={code} />,
+        ]}
+      />
+    </div>
+  );
+}
