@@ -3,20 +3,109 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
-import { assertProductionBaseUrl, readBuildSettings } from './src/core/config/build_settings';
+import { VitePWA } from 'vite-plugin-pwa';
+import {
+  assertProductionBaseUrl,
+  readBuildSettings,
+  type BuildSettings,
+} from './src/core/config/build_settings';
+import { copyChartAssets } from './scripts/copy_chart_asset.mjs';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
-export default defineConfig(({ command, mode }) => {
+/** The SQLite wasm is about 0.9 MB; Workbox's default limit (2 MiB) is kept with room to grow. */
+const PRECACHE_MAX_BYTES = 4 * 1024 * 1024;
+
+/** Google Identity Services' own origin, allowed only when the build signs in with it. */
+const GIS_ORIGIN = 'https://accounts.google.com';
+
+/**
+ * The served app's Content-Security-Policy.
+ * - Scripts: our own files, WebAssembly compilation for SQLite, and the chart frame's three
+ *   inline scripts by hash (the srcdoc frame inherits this policy). Never 'unsafe-eval'.
+ * - Styles need 'unsafe-inline': the splash's style block in index.html, the stylesheet sonner
+ *   injects at run time and the chart frame's generated page all carry inline CSS. CSS cannot
+ *   run script, and markup from the backend is never rendered as HTML.
+ */
+export function contentSecurityPolicy(
+  settings: BuildSettings,
+  frameScriptHashes: readonly string[],
+): string {
+  const api = new URL(settings.apiBaseUrl).origin;
+  const gis = settings.signInMode === 'google';
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': [
+      "'self'",
+      "'wasm-unsafe-eval'",
+      ...frameScriptHashes,
+      ...(gis ? [`${GIS_ORIGIN}/gsi/client`] : []),
+    ],
+    'style-src': ["'self'", "'unsafe-inline'", ...(gis ? [`${GIS_ORIGIN}/gsi/style`] : [])],
+    'connect-src': ["'self'", api, ...(gis ? [`${GIS_ORIGIN}/gsi/`] : [])],
+    'img-src': ["'self'", 'data:'],
+    'font-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    ...(gis ? { 'frame-src': [`${GIS_ORIGIN}/gsi/`] } : {}),
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
+    .join('; ');
+}
+
+/** Headers that cost nothing in development either. */
+const BASE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+export default defineConfig(async ({ command, mode }) => {
   const env = loadEnv(mode, appDir, 'VITE_');
+  const settings = readBuildSettings(env);
   if (command === 'build' && mode === 'production') {
     // A production build must not send session tokens to a backend in clear.
-    assertProductionBaseUrl(readBuildSettings(env).apiBaseUrl);
+    assertProductionBaseUrl(settings.apiBaseUrl);
   }
+  // Unit tests load this file too; they serve nothing, so they skip writing the chart assets.
+  const serving = !process.env['VITEST'];
+  const frameHashes = serving ? Object.values(await copyChartAssets()) : [];
+  const csp = contentSecurityPolicy(settings, frameHashes);
   return {
-    plugins: [react(), tailwindcss()],
-    server: { port: 5173, strictPort: true },
-    preview: { port: 4173, strictPort: true },
+    plugins: [
+      react(),
+      tailwindcss(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        // A plain script file: an inline registration snippet would need its own CSP hash.
+        injectRegister: 'script-defer',
+        // public/manifest.webmanifest is the manifest, linked from index.html.
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,woff2,wasm,png,svg,webmanifest}'],
+          maximumFileSizeToCacheInBytes: PRECACHE_MAX_BYTES,
+          navigateFallback: 'index.html',
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: true,
+        },
+      }),
+    ],
+    server: {
+      port: 5173,
+      strictPort: true,
+      // No CSP here: the dev server's React refresh preamble is an inline script.
+      headers: BASE_HEADERS,
+    },
+    preview: {
+      port: 4173,
+      strictPort: true,
+      headers: { ...BASE_HEADERS, 'Content-Security-Policy': csp },
+    },
     // The SQLite worker is a module worker; sqlite-wasm loads its .wasm beside
     // its own script, so it must not be pre-bundled.
     worker: { format: 'es' },

@@ -12,8 +12,21 @@ if (!chromium) {
 }
 
 const root = resolve(import.meta.dirname, '..');
-// Each run gets a database of its own, seeded on start, so runs never see each other's users.
-const dbDir = mkdtempSync(join(tmpdir(), 'mirovel-e2e-'));
+
+// The config is loaded again in every worker, which inherits the runner's environment:
+// whatever is chosen here once is seen the same by all of them. Ports are picked per
+// run so that several runs on one machine never meet; a database of its own per run,
+// seeded on start, keeps runs from seeing each other's users.
+process.env.E2E_API_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+process.env.E2E_APP_PORT ??= String(Number(process.env.E2E_API_PORT) + 1);
+process.env.E2E_RUN_DIR ??= mkdtempSync(join(tmpdir(), 'mirovel-e2e-'));
+const apiPort = process.env.E2E_API_PORT;
+const appPort = process.env.E2E_APP_PORT;
+const runDir = process.env.E2E_RUN_DIR;
+const appUrl = `http://localhost:${appPort}`;
+const apiUrl = `http://localhost:${apiPort}`;
+const bin = (name: string) => join(root, 'node_modules/.bin', name);
+const dist = join(runDir, 'dist');
 
 export default defineConfig({
   testDir: './tests',
@@ -26,7 +39,7 @@ export default defineConfig({
   reporter: [['list']],
   outputDir: join(root, 'test-results'),
   use: {
-    baseURL: 'http://localhost:4173',
+    baseURL: appUrl,
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
@@ -49,13 +62,14 @@ export default defineConfig({
   projects: [{ name: 'phone-chromium', use: { browserName: 'chromium' } }],
   webServer: [
     {
-      command: `${join(root, 'node_modules/.bin/tsx')} src/main.ts`,
+      command: `${bin('tsx')} src/main.ts`,
       cwd: join(root, 'server'),
-      url: 'http://127.0.0.1:8787/health',
+      url: `http://127.0.0.1:${apiPort}/health`,
       env: {
-        PORT: '8787',
+        PORT: apiPort,
         HOST: '127.0.0.1',
-        DB_PATH: join(dbDir, 'e2e.db'),
+        DB_PATH: join(runDir, 'e2e.db'),
+        CORS_ORIGINS: appUrl,
         CHAT_CHUNK_DELAY_MS: '5',
       },
       reuseExistingServer: false,
@@ -64,9 +78,11 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `${join(root, 'node_modules/.bin/vite')} preview --port 4173 --strictPort`,
+      // The app is built for this run's backend address into a folder of the run's own.
+      command: `node scripts/copy_chart_asset.mjs && ${bin('vite')} build --outDir ${dist} --emptyOutDir && ${bin('vite')} preview --outDir ${dist} --port ${appPort} --strictPort --bypass-lock`,
       cwd: join(root, 'app'),
-      url: 'http://localhost:4173',
+      url: appUrl,
+      env: { VITE_API_BASE_URL: apiUrl },
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'ignore',

@@ -1,6 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-export const API_URL = 'http://127.0.0.1:8787';
+/** This run's backend and app addresses, chosen once by playwright.config.ts. */
+export const API_URL = `http://localhost:${process.env.E2E_API_PORT ?? '8787'}`;
+export const APP_URL = `http://localhost:${process.env.E2E_APP_PORT ?? '4173'}`;
 
 /** Collects uncaught page errors so a test can assert the app never crashed. */
 export const test = base.extend<{ pageErrors: string[] }>({

@@ -18,6 +18,8 @@ async function signIn(page: Page, label: string) {
   await page.getByLabel('電子郵件').fill(email);
   await page.getByRole('button', { name: '確認' }).click();
   await expect(page).toHaveURL(/\/$/);
+  // The saved copy is written after the session is applied: wait for it, since the tests reload.
+  await page.waitForFunction(() => localStorage.getItem('mirovel.user_data') !== null);
 }
 
 /** Records every length the answer bubble's text takes, to see it grow. */
@@ -44,7 +46,8 @@ function chatBodies(page: Page): unknown[] {
   return bodies;
 }
 
-const chatMain = (page: Page) => page.locator('main').filter({ has: page.getByPlaceholder('輸入您的問題...') });
+const chatMain = (page: Page) =>
+  page.locator('main').filter({ has: page.getByPlaceholder('輸入您的問題...') });
 
 test('a chip question streams in: dots, growing text, three follow-ups; the next continues the session', async ({
   page,
@@ -66,13 +69,17 @@ test('a chip question streams in: dots, growing text, three follow-ups; the next
   await chat.getByRole('button', { name: '今日大盤表現如何？' }).click();
   await expect(chat.getByTestId('typing-dot')).toHaveCount(3);
   await expect(chat.getByRole('button', { name: '回答中' })).toBeVisible();
-  await expect(chat.getByRole('button', { name: '幫我分析台積電' })).toBeVisible({ timeout: 20_000 });
+  await expect(chat.getByRole('button', { name: '幫我分析台積電' })).toBeVisible({
+    timeout: 20_000,
+  });
   await expect(chat.getByTestId('typing-dot')).toHaveCount(0);
   const answer = chat.getByTestId('answer-bubble').last();
   await expect(answer).not.toHaveText('');
   const followUps = answer.locator('xpath=../..').getByRole('button');
   await expect(followUps).toHaveCount(3);
-  const lengths = await page.evaluate(() => (window as unknown as { __answerLengths: number[] }).__answerLengths);
+  const lengths = await page.evaluate(
+    () => (window as unknown as { __answerLengths: number[] }).__answerLengths,
+  );
   expect(new Set(lengths.filter((n) => n > 0)).size).toBeGreaterThan(2);
 
   await followUps.first().click();
@@ -121,7 +128,9 @@ test('the history sheet reloads a saved conversation', async ({ page }) => {
   await expect(page.getByTestId('answer-bubble')).toHaveText(answerText ?? '');
 });
 
-test('a stream cut off by the network keeps what arrived and appends the error text', async ({ page }) => {
+test('a stream cut off by the network keeps what arrived and appends the error text', async ({
+  page,
+}) => {
   // Before the app runs: the answer's body fails after a few chunks, as a dropped connection does.
   await page.addInitScript(() => {
     const original = window.fetch.bind(window);

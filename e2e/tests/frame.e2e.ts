@@ -69,7 +69,8 @@ async function swipe(
   toX: number,
   whileDown: () => Promise<void> = async () => {},
 ) {
-  const y = 400;
+  // Across the header: lower down, the signal carousel takes horizontal drags for itself.
+  const y = 120;
   const steps = 12;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', {

@@ -84,21 +84,47 @@ class WorkerSqlDatabase implements SqlDatabase {
   }
 }
 
+/** How an opening treats a file already there. */
+export interface SqlOpenOptions {
+  /** Deletes the existing file first, so that an unreadable one is replaced by an empty one. */
+  readonly discardExisting?: boolean;
+}
+
+export type ReopeningSqlOpener = (
+  fileName: string,
+  options?: SqlOpenOptions,
+) => Promise<SqlDatabase>;
+
 /**
- * Opens the database in a dedicated module worker. Where the worker had to
- * fall back to memory, the reason is logged: the cache then lasts for this run.
+ * An opener backed by one dedicated module worker, started on the first opening. Later
+ * openings reuse it: the worker holds the pool's lock and file handles, so a second worker
+ * could not reach the same file. Where the worker had to fall back to memory, the reason is
+ * logged: the cache then lasts for this run.
  */
-export async function openBrowserSqlDatabase(fileName: string): Promise<SqlDatabase> {
-  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'sqlite',
-  });
-  const channel = new WorkerChannel(worker);
-  const opened = await channel.call<SqlOpenResult>({ op: 'open', fileName });
-  if (!opened.persistent) {
-    debugLog(
-      `[CacheService] ${opened.reason ?? 'no persistent storage'}: using an in-memory database for this run`,
+export function browserSqlOpener(): ReopeningSqlOpener {
+  let channel: WorkerChannel | null = null;
+  return async (fileName, options = {}) => {
+    channel ??= new WorkerChannel(
+      new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'sqlite',
+      }),
     );
-  }
-  return new WorkerSqlDatabase(channel, opened.path);
+    const opened = await channel.call<SqlOpenResult>({
+      op: 'open',
+      fileName,
+      discardExisting: options.discardExisting === true,
+    });
+    if (!opened.persistent) {
+      debugLog(
+        `[CacheService] ${opened.reason ?? 'no persistent storage'}: using an in-memory database for this run`,
+      );
+    }
+    return new WorkerSqlDatabase(channel, opened.path);
+  };
+}
+
+/** Opens the database in a worker of its own. */
+export function openBrowserSqlDatabase(fileName: string): Promise<SqlDatabase> {
+  return browserSqlOpener()(fileName);
 }

@@ -55,18 +55,27 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-async function open(fileName: string): Promise<SqlOpenResult> {
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+let pool: Pool | null = null;
+
+async function open(fileName: string, discardExisting: boolean): Promise<SqlOpenResult> {
   sqlite3Promise ??= sqlite3InitModule();
   const sqlite3 = await sqlite3Promise;
+  // A reopening (after the caller found the file unreadable) lets go of the old handle first.
+  db?.close();
+  db = null;
   const inMemory = (reason: string): SqlOpenResult => {
     db = new sqlite3.oo1.DB(':memory:', 'c');
     return { path: ':memory:', persistent: false, reason };
   };
   if (!hasOpfs()) return inMemory('OPFS is not available in this browser');
-  if (!(await takePoolLock())) return inMemory('another tab of the app holds the database');
+  if (!pool && !(await takePoolLock())) {
+    return inMemory('another tab of the app holds the database');
+  }
+  const path = `/${fileName}`;
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-    const path = `/${fileName}`;
+    pool ??= await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    if (discardExisting) pool.unlink(path);
     db = new pool.OpfsSAHPoolDb(path);
     return { path: `opfs-sahpool:${path}`, persistent: true };
   } catch (error) {
@@ -87,7 +96,7 @@ function run(target: Db, sql: string, params: readonly SqlValue[] | undefined): 
 async function handle(req: SqlWorkerRequest): Promise<SqlOpenResult | SqlRow[] | null> {
   switch (req.op) {
     case 'open':
-      return open(req.fileName);
+      return open(req.fileName, req.discardExisting === true);
     case 'exec':
       run(requireDb(), req.sql, req.params);
       return null;

@@ -2,7 +2,13 @@ import type { SqlRow, SqlStatement, SqlValue } from './sql_database';
 
 /** Messages between the page and the SQLite worker. */
 export type SqlWorkerRequest =
-  | { readonly id: number; readonly op: 'open'; readonly fileName: string }
+  | {
+      readonly id: number;
+      readonly op: 'open';
+      readonly fileName: string;
+      /** Deletes the file first (closing any open handle), so it is created anew. */
+      readonly discardExisting?: boolean;
+    }
   | {
       readonly id: number;
       readonly op: 'exec';

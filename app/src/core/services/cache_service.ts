@@ -1,7 +1,7 @@
 import { plainProvider } from '../app_container';
-import { debugLog } from '../log';
-import type { SqlDatabase, SqlDatabaseOpener, SqlStatement } from '../platform/sql_database';
-import { openBrowserSqlDatabase } from '../platform/sqlite_browser';
+import { debugLog, errorText } from '../log';
+import type { SqlDatabase, SqlStatement } from '../platform/sql_database';
+import { browserSqlOpener, type ReopeningSqlOpener } from '../platform/sqlite_browser';
 import { asJsonList } from '../../data/models/json_reader';
 
 export const CACHE_DB_FILE = 'bellwin_cache.db';
@@ -40,6 +40,39 @@ export class CacheNotOpenError extends Error {
   }
 }
 
+/** Raised when SQLite reads the file but finds it damaged. */
+class CacheDamagedError extends Error {
+  constructor(report: string) {
+    super(`integrity check failed: ${report}`);
+    this.name = 'CacheDamagedError';
+  }
+}
+
+/**
+ * Checks the whole file (quick_check reads every page, so a truncated file shows up here
+ * rather than on some later read), then brings the schema to the current version.
+ */
+async function migrate(db: SqlDatabase): Promise<void> {
+  const check = await db.query('PRAGMA quick_check');
+  const report = check.map((row) => String(Object.values(row)[0])).join('; ');
+  if (report !== 'ok') throw new CacheDamagedError(report);
+  const version = await db.getUserVersion();
+  const setVersion: SqlStatement = { sql: `PRAGMA user_version = ${CACHE_SCHEMA_VERSION}` };
+  if (version === 0) {
+    await db.transaction([
+      { sql: CREATE_SIGNALS },
+      { sql: CREATE_STOCKS },
+      { sql: `CREATE TABLE cached_stock_detail ${STOCK_DETAIL_COLUMNS}` },
+      setVersion,
+    ]);
+  } else if (version < CACHE_SCHEMA_VERSION) {
+    await db.transaction([
+      { sql: `CREATE TABLE IF NOT EXISTS cached_stock_detail ${STOCK_DETAIL_COLUMNS}` },
+      setVersion,
+    ]);
+  }
+}
+
 /**
  * The last good copy of a few backend answers, in SQLite. A plain store: it
  * keeps what it is given and knows nothing of freshness.
@@ -49,7 +82,7 @@ export class CacheService {
   private opening: Promise<void> | null = null;
 
   constructor(
-    private readonly open: SqlDatabaseOpener = openBrowserSqlDatabase,
+    private readonly open: ReopeningSqlOpener = browserSqlOpener(),
     private readonly now: () => Date = () => new Date(),
   ) {}
 
@@ -62,22 +95,21 @@ export class CacheService {
     return this.opening;
   }
 
+  /**
+   * The file holds only copies of backend answers, so one that SQLite cannot read (not a
+   * database, truncated, damaged pages) is deleted and created anew rather than stopping
+   * start-up. A failure of the fresh file, or of opening at all, still propagates.
+   */
   private async openAndMigrate(): Promise<void> {
-    const db = await this.open(CACHE_DB_FILE);
-    const version = await db.getUserVersion();
-    const setVersion: SqlStatement = { sql: `PRAGMA user_version = ${CACHE_SCHEMA_VERSION}` };
-    if (version === 0) {
-      await db.transaction([
-        { sql: CREATE_SIGNALS },
-        { sql: CREATE_STOCKS },
-        { sql: `CREATE TABLE cached_stock_detail ${STOCK_DETAIL_COLUMNS}` },
-        setVersion,
-      ]);
-    } else if (version < CACHE_SCHEMA_VERSION) {
-      await db.transaction([
-        { sql: `CREATE TABLE IF NOT EXISTS cached_stock_detail ${STOCK_DETAIL_COLUMNS}` },
-        setVersion,
-      ]);
+    let db = await this.open(CACHE_DB_FILE);
+    try {
+      await migrate(db);
+    } catch (error) {
+      debugLog(
+        `[CacheService] Discarding the unreadable database at ${db.path} (${errorText(error)}); creating it anew`,
+      );
+      db = await this.open(CACHE_DB_FILE, { discardExisting: true });
+      await migrate(db);
     }
     this.db = db;
     debugLog(`[CacheService] Database initialised at ${db.path}`);

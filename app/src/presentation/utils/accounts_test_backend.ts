@@ -2,9 +2,12 @@
  * Test support: the real reference backend on a free port with a database of its own, and
  * state containers whose API client talks to it.
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from '../../../../server/src/app';
 import { AppContainer, overrideWithValue, type ProviderOverride } from '../../core/app_container';
 import { MemoryPreferences, preferencesProvider } from '../../core/platform/preferences';
@@ -32,14 +35,52 @@ export interface TestBackend {
   ): Promise<{ status: number; json: unknown }>;
 }
 
+const HERE = dirname(fileURLToPath(import.meta.url));
+const TSX = resolve(HERE, '../../../../node_modules/.bin/tsx');
+const SERVER_START_TIMEOUT_MS = 60_000;
+
+/** In a jsdom test the server runs in a child process (see accounts_test_server.ts). */
+async function listenInChild(
+  dbPath: string,
+): Promise<{ address: string; close: () => Promise<void> }> {
+  const child = spawn(TSX, [join(HERE, 'accounts_test_server.ts'), dbPath, MARKET_DATE], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const address = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(
+      () => fail(new Error('The test backend did not start')),
+      SERVER_START_TIMEOUT_MS,
+    );
+    child.once('exit', (code) => fail(new Error(`The test backend exited with ${code}`)));
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      clearTimeout(timer);
+      done((JSON.parse(line) as { address: string }).address);
+    });
+  });
+  return {
+    address,
+    close: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+async function listenInProcess(
+  dbPath: string,
+): Promise<{ address: string; close: () => Promise<void> }> {
+  const app = await buildApp({ dbPath, logger: false, marketDate: MARKET_DATE });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { address, close: () => app.close() };
+}
+
 export async function startTestBackend(): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'mirovel-accounts-'));
-  const app = await buildApp({
-    dbPath: join(dir, 'test.db'),
-    logger: false,
-    marketDate: MARKET_DATE,
-  });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const dbPath = join(dir, 'test.db');
+  const server =
+    typeof window === 'undefined' ? await listenInProcess(dbPath) : await listenInChild(dbPath);
+  const address = server.address;
   const call: TestBackend['call'] = async (method, path, token, body) => {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -55,7 +96,7 @@ export async function startTestBackend(): Promise<TestBackend> {
   return {
     baseUrl: address,
     close: async () => {
-      await app.close();
+      await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
     call,

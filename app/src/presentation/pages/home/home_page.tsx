@@ -16,7 +16,7 @@ import { TrendingThemesSection } from './trending_themes_section';
 
 function SectionHeading({ title, trailing }: { title: string; trailing?: ReactNode }) {
   return (
-    <div className="flex items-center px-4 pt-5 pb-3">
+    <div className="flex items-center px-4 pt-4 pb-3">
       <h2 className="m-0 text-base font-semibold text-foreground">{title}</h2>
       {trailing ? <div className="ml-auto">{trailing}</div> : null}
     </div>

@@ -25,7 +25,7 @@ const _EmptyTable = function EmptyTable({ text }: { text: string }) {
       {text}
     </div>
   );
-}
+};
 
 function tablePage(table: _QuarterTable, emptyText: string): ReactNode {
   return (
@@ -63,7 +63,7 @@ const _Segments = function Segments({
       ))}
     </div>
   );
-}
+};
 
 const _ReportView = function ReportView({ report }: { report: FinancialReport }) {
   const l10n = useL10n();
@@ -109,7 +109,7 @@ const _ReportView = function ReportView({ report }: { report: FinancialReport })
       />
     </div>
   );
-}
+};
 
 /** The financial tab: brief, ratios and the three statements, or its loading, error and empty views. */
 export const _FinancialReportTab = function FinancialReportTab({ code }: { code: string }) {
@@ -135,4 +135,4 @@ export const _FinancialReportTab = function FinancialReportTab({ code }: { code:
     );
   }
   return <_ReportView report={report.data} />;
-}
+};

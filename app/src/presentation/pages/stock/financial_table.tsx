@@ -37,7 +37,7 @@ const _KpiRow = function KpiRow({ kpis }: { kpis: FinancialKPIs }) {
       ))}
     </div>
   );
-}
+};
 
 /**
  * The latest four quarters side by side across the full width, newest first; the newest
@@ -94,4 +94,4 @@ const _ScrollableTable = function ScrollableTable({ table }: { table: _QuarterTa
       ))}
     </div>
   );
-}
+};

@@ -22,7 +22,7 @@ const _SummaryLine = function SummaryLine({ cell, text }: { cell: ReactNode; tex
       ) : null}
     </div>
   );
-}
+};
 
 /** The signal in two lines: action and first sentence, confidence and the rest. */
 export const _CompactSignalSummary = function CompactSignalSummary({ signal }: { signal: Signal }) {
@@ -57,9 +57,17 @@ export const _CompactSignalSummary = function CompactSignalSummary({ signal }: {
       />
     </div>
   );
-}
+};
 
-const _Level = function Level({ label, value, color }: { label: string; value: string; color: string }) {
+const _Level = function Level({
+  label,
+  value,
+  color,
+}: {
+  label: string;
+  value: string;
+  color: string;
+}) {
   return (
     <span className="mr-2.5 whitespace-nowrap text-[11px]">
       <span className="text-muted-foreground">{label}</span>
@@ -68,7 +76,7 @@ const _Level = function Level({ label, value, color }: { label: string; value: s
       </span>
     </span>
   );
-}
+};
 
 /** Trigger, target and stop-loss (and the ratio) on one line; the ratio alone shows nothing. */
 export const _PriceLevels = function PriceLevels({ signal }: { signal: Signal }) {
@@ -96,7 +104,7 @@ export const _PriceLevels = function PriceLevels({ signal }: { signal: Signal })
       ) : null}
     </div>
   );
-}
+};
 
 /** The first tab: signal summary, chart, price levels, technical summary and chips. */
 export const _KLineTab = function KLineTab({
@@ -119,4 +127,4 @@ export const _KLineTab = function KLineTab({
       <_PatternAndInstitutionalChips signal={signal} institutional={snapshot.institutional} />
     </div>
   );
-}
+};

@@ -26,7 +26,11 @@ const SENTIMENT: Readonly<Record<NewsSentiment, { key: AppLocalizationKey; role:
   neutral: { key: 'news_sentiment_neutral', role: 'mutedForeground' },
 };
 
-export const _SentimentBadge = function SentimentBadge({ sentiment }: { sentiment: NewsSentiment }) {
+export const _SentimentBadge = function SentimentBadge({
+  sentiment,
+}: {
+  sentiment: NewsSentiment;
+}) {
   const l10n = useL10n();
   const colors = useColors();
   const { key, role } = SENTIMENT[sentiment];
@@ -39,7 +43,7 @@ export const _SentimentBadge = function SentimentBadge({ sentiment }: { sentimen
       {l10n.get(key)}
     </span>
   );
-}
+};
 
 /** One article: title, impact note, then sentiment, source and time. */
 export const _NewsItem = function NewsItem({ item }: { item: NewsItem }) {
@@ -59,4 +63,4 @@ export const _NewsItem = function NewsItem({ item }: { item: NewsItem }) {
       </div>
     </div>
   );
-}
+};

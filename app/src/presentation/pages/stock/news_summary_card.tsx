@@ -51,4 +51,4 @@ export const _NewsSummaryCard = function NewsSummaryCard({
       </div>
     </section>
   );
-}
+};

@@ -14,7 +14,7 @@ const _Centered = function Centered({ text }: { text: string }) {
       {text}
     </div>
   );
-}
+};
 
 const _Summary = function Summary({ code }: { code: string }) {
   const summary = useQuery(newsSummaryProvider(useContainer(), code));
@@ -24,7 +24,7 @@ const _Summary = function Summary({ code }: { code: string }) {
   return (
     <_NewsSummaryCard text={summary.data.summary} score={summary.data.score} loading={false} />
   );
-}
+};
 
 const _Row = function Row({ item, onOpen }: { item: NewsItem; onOpen: (url: string) => void }) {
   // Articles are outside addresses: only web pages open, anything else stays inert.
@@ -51,7 +51,7 @@ const _Row = function Row({ item, onOpen }: { item: NewsItem; onOpen: (url: stri
       <_NewsItem item={item} />
     </a>
   );
-}
+};
 
 /** The news tab: AI summary on top, then the articles; the two fetches run side by side. */
 export const _NewsTab = function NewsTab({ code }: { code: string }) {
@@ -83,4 +83,4 @@ export const _NewsTab = function NewsTab({ code }: { code: string }) {
       </ul>
     </div>
   );
-}
+};

@@ -54,4 +54,4 @@ export const _PatternAndInstitutionalChips = function PatternAndInstitutionalChi
       ) : null}
     </div>
   );
-}
+};

@@ -13,7 +13,7 @@ export const _MiniStat = function MiniStat({ label, value }: { label: string; va
       <span className="font-medium text-foreground">{value}</span>
     </div>
   );
-}
+};
 
 /** The latest close and change, with the day's open, high and low. */
 export const _PriceHeader = function PriceHeader({ snapshot }: { snapshot: StockSnapshot }) {
@@ -43,7 +43,7 @@ export const _PriceHeader = function PriceHeader({ snapshot }: { snapshot: Stock
       ) : null}
     </div>
   );
-}
+};
 
 /** The signal the page was opened from: action chip, confidence and date. */
 export const _CompactSignalBadge = function CompactSignalBadge({ signal }: { signal: Signal }) {
@@ -68,4 +68,4 @@ export const _CompactSignalBadge = function CompactSignalBadge({ signal }: { sig
       <span className="ml-auto text-[11px] text-hint">{signal.signal_date}</span>
     </div>
   );
-}
+};

@@ -51,7 +51,7 @@ const _TabBar = function TabBar({
       })}
     </div>
   );
-}
+};
 
 /** The signal the page was opened from: a small spinner while it loads, nothing on failure. */
 function useSignal(signalId: string | undefined): { signal: Signal | null; loading: boolean } {
@@ -106,4 +106,4 @@ export const _StockBody = function StockBody({
       />
     </div>
   );
-}
+};

@@ -64,9 +64,15 @@ const _AppBarIcon = function AppBarIcon({
       {children}
     </button>
   );
-}
+};
 
-const _Title = function Title({ code, snapshot }: { code: string; snapshot: StockSnapshot | undefined }) {
+const _Title = function Title({
+  code,
+  snapshot,
+}: {
+  code: string;
+  snapshot: StockSnapshot | undefined;
+}) {
   if (!snapshot) {
     return <h1 className="m-0 truncate text-base font-normal text-foreground">{code}</h1>;
   }
@@ -78,7 +84,7 @@ const _Title = function Title({ code, snapshot }: { code: string; snapshot: Stoc
       <div className="text-[11px] text-muted-foreground">{code}</div>
     </div>
   );
-}
+};
 
 /** The page apart from the router: the navigation it triggers comes in as callbacks. */
 export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: StockPageViewProps) {

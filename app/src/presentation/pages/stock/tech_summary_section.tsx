@@ -21,10 +21,14 @@ export const _TechItem = function TechItem({
       </span>
     </span>
   );
-}
+};
 
 /** Trend, RSI, KD and volume ratio in wrapping lines; nothing when none applies. */
-export const _TechSummarySection = function TechSummarySection({ snapshot }: { snapshot: StockSnapshot }) {
+export const _TechSummarySection = function TechSummarySection({
+  snapshot,
+}: {
+  snapshot: StockSnapshot;
+}) {
   const l10n = useL10n();
   const colors = useColors();
   if (!snapshot.technical) return null;
@@ -42,4 +46,4 @@ export const _TechSummarySection = function TechSummarySection({ snapshot }: { s
       ))}
     </div>
   );
-}
+};

@@ -13,7 +13,13 @@ export const WATCHLIST_CHANGE_FAILED_TEXT = '無法更新自選股，請稍後�
  * the backend has taken the change and the list has been fetched again. A signed-out user is
  * sent to sign in, since a guest's watchlist is always empty.
  */
-export const _WatchlistStar = function WatchlistStar({ code, onSignIn }: { code: string; onSignIn: () => void }) {
+export const _WatchlistStar = function WatchlistStar({
+  code,
+  onSignIn,
+}: {
+  code: string;
+  onSignIn: () => void;
+}) {
   const colors = useColors();
   const signedIn = useAtomValue(isAuthenticatedProvider);
   const inWatchlist = useIsInWatchlist(code);
@@ -46,4 +52,4 @@ export const _WatchlistStar = function WatchlistStar({ code, onSignIn }: { code:
       />
     </button>
   );
-}
+};

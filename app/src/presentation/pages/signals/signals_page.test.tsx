@@ -1,0 +1,131 @@
+import 'fake-indexeddb/auto';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppThemeColors } from '../../../core/theme/app_theme_colors';
+import { startBackend, tempDir, type Backend } from '../../providers/backend_harness.test_util';
+import { todaySignalsProvider } from '../../providers/signal_providers';
+import { stubLayoutObservers } from '../../router/router_test_support';
+import { hexOf, pageTestContainer, renderAt, signalFixture } from '../home/page_test_support';
+
+let backend: Backend;
+beforeAll(async () => {
+  stubLayoutObservers();
+  vi.spyOn(console, 'debug').mockImplementation((l: unknown) => { if (process.env.DBG) process.stderr.write(String(l) + '\n'); });
+  backend = await startBackend(tempDir('signals-page'));
+});
+afterAll(() => backend.close());
+afterEach(cleanup);
+
+const dark = AppThemeColors.dark;
+
+describe('signals tab against the reference backend', () => {
+  it('starts on today and 全部, and 避開 shows only avoid signals', async () => {
+    const { container } = await pageTestContainer({ baseUrl: backend.baseUrl });
+    renderAt(container, '/signals');
+    expect(await screen.findByText('今日')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '全部' }).getAttribute('aria-pressed')).toBe('true');
+    const all = await screen.findAllByTestId('signal-detail-card', {}, { timeout: 5000 });
+    expect(new Set(all.map((c) => c.dataset.action))).toEqual(new Set(['buy', 'watch', 'avoid']));
+
+    fireEvent.click(screen.getByRole('button', { name: '避開' }));
+    await waitFor(() => {
+      const cards = screen.getAllByTestId('signal-detail-card');
+      expect(cards.length).toBeGreaterThan(0);
+      expect(cards.every((c) => c.dataset.action === 'avoid')).toBe(true);
+    });
+    expect(screen.getByRole('button', { name: '避開' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: '全部' }).getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('a picked date shows in the box and the close icon clears it', async () => {
+    const { container } = await pageTestContainer({ baseUrl: backend.baseUrl });
+    renderAt(container, '/signals');
+    const input = await screen.findByTestId<HTMLInputElement>('signal-date-input');
+    expect(input.max).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(input.min < input.max).toBe(true);
+    fireEvent.change(input, { target: { value: '2024-05-03' } });
+    expect(screen.getByText('2024-05-03')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '清除日期' }));
+    expect(screen.getByText('今日')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '清除日期' })).toBeNull();
+  });
+
+  it('a signal id opens its stock in place; an unknown id offers 重試', async () => {
+    const { container } = await pageTestContainer({ baseUrl: backend.baseUrl });
+    const router = renderAt(container, '/signals');
+    const first = (await screen.findAllByTestId('signal-detail-card', {}, { timeout: 5000 }))[0]!;
+    const code = within(first).getByText(/^\d{4}$/).textContent;
+    fireEvent.click(first);
+    await waitFor(() => expect(router.state.location.pathname).toMatch(/^\/signals\/.+/));
+    expect(await screen.findByRole('heading', { name: code ?? '' })).toBeTruthy();
+    expect(router.state.location.pathname).toMatch(/^\/signals\/.+/);
+
+    cleanup();
+    const { container: other, requests } = await pageTestContainer({ baseUrl: backend.baseUrl });
+    renderAt(other, '/signals/no-such-signal');
+    expect(await screen.findByText('無法載入信號詳情')).toBeTruthy();
+    const asked = requests.paths.filter((p) => p === '/signals/no-such-signal').length;
+    fireEvent.click(screen.getByRole('button', { name: '重試' }));
+    await waitFor(() =>
+      expect(requests.paths.filter((p) => p === '/signals/no-such-signal').length).toBe(asked + 1),
+    );
+    expect(await screen.findByText('無法載入信號詳情')).toBeTruthy();
+  });
+});
+
+describe('signals tab states', () => {
+  it('an empty filter reads 此條件無信號 with its hint', async () => {
+    const { container } = await pageTestContainer();
+    container.queryClient.setQueryData(todaySignalsProvider(container).queryKey, []);
+    renderAt(container, '/signals');
+    expect(await screen.findByText('此條件無信號')).toBeTruthy();
+    expect(screen.getByText('信號每日收盤後產生')).toBeTruthy();
+  });
+
+  it('a failure with nothing cached reads 無法載入信號, and 重試 asks again', async () => {
+    const { container, requests } = await pageTestContainer();
+    renderAt(container, '/signals');
+    expect(await screen.findByText('無法載入信號')).toBeTruthy();
+    const asked = requests.paths.filter((p) => p === '/signals/').length;
+    fireEvent.click(screen.getByRole('button', { name: '重試' }));
+    await waitFor(() => expect(requests.paths.filter((p) => p === '/signals/').length).toBe(asked + 1));
+    expect(await screen.findByText('無法載入信號')).toBeTruthy();
+  });
+});
+
+describe('SignalDetailCard', () => {
+  async function card(json: Record<string, unknown>) {
+    const { container } = await pageTestContainer();
+    container.queryClient.setQueryData(todaySignalsProvider(container).queryKey, [signalFixture(json)]);
+    renderAt(container, '/signals');
+    return screen.findByTestId('signal-detail-card');
+  }
+
+  it('shows a target price with one decimal and no stop-loss pair', async () => {
+    const el = await card({ target_price: 612.345, stop_loss: null });
+    const prices = within(el).getByTestId('price-levels');
+    expect(prices.textContent).toBe('目標價 612.3');
+    expect(getComputedStyle(within(prices).getByText('612.3')).color).not.toBe('');
+  });
+
+  it('shows only the top row without rationale, prices and indicators', async () => {
+    const el = await card({ stock_code: '2330', stock_name: '台積電', action: 'WATCH', confidence: 'MEDIUM' });
+    expect(el.textContent).toBe('2330台積電觀察信心：中');
+    expect(within(el).queryByTestId('price-levels')).toBeNull();
+  });
+
+  it('colours indicator tags by their interpretation and the badge by the action', async () => {
+    const el = await card({
+      action: 'AVOID',
+      key_indicators: [
+        { name: 'RSI', value: 72.5, interpretation: 'bullish' },
+        { name: 'KD', value: '20', interpretation: 'bearish' },
+        { name: 'MACD', value: '0', interpretation: 'Bullish' },
+      ],
+    });
+    const tags = within(el).getAllByTestId('indicator-tag');
+    expect(tags.map((t) => t.textContent)).toEqual(['RSI 72.5', 'KD 20', 'MACD 0']);
+    expect(tags.map((t) => hexOf(t.style.color))).toEqual([dark.rise, dark.fall, dark.mutedForeground]);
+    expect(hexOf(within(el).getByTestId('action-badge').style.color)).toBe(dark.fall);
+  });
+});

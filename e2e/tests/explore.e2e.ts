@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test';
+import { expect, test, waitForApp } from '../support/fixtures';
+
+const SEARCH_PATH = '/stocks/search';
+
+function searchField(page: Page) {
+  return page.getByRole('textbox', { name: '搜尋股票' });
+}
+
+function directory(page: Page) {
+  return page.getByRole('list', { name: '全部股票' });
+}
+
+function results(page: Page) {
+  return page.getByRole('list', { name: '搜尋結果' });
+}
+
+function clearControl(page: Page) {
+  return page.getByRole('button', { name: '清除搜尋' });
+}
+
+async function openExplore(page: Page) {
+  await page.goto('/explore');
+  await waitForApp(page);
+  await expect(directory(page).getByRole('listitem').first()).toBeVisible();
+}
+
+/** Resolves with the search texts the app sends from now on. */
+function recordSearches(page: Page): string[] {
+  const texts: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === SEARCH_PATH) texts.push(url.searchParams.get('q') ?? '');
+  });
+  return texts;
+}
+
+test.describe('explore page', () => {
+  test('searches the trimmed text, and clearing brings the whole directory back', async ({
+    page,
+    pageErrors,
+  }) => {
+    const searches = recordSearches(page);
+    await openExplore(page);
+    // Opened directly there is no page below, so no back arrow.
+    await expect(page.getByRole('heading', { name: '探索台股' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+    await expect(clearControl(page)).toHaveCount(0);
+
+    await searchField(page).fill(' 2330 ');
+    await expect(results(page).getByRole('button', { name: /台積電/ })).toBeVisible();
+    expect(searches).toContain('2330');
+    expect(searches.every((q) => q === q.trim() && q !== '')).toBe(true);
+    await expect(directory(page)).toHaveCount(0);
+
+    await clearControl(page).click();
+    await expect(searchField(page)).toHaveValue('');
+    await expect(clearControl(page)).toHaveCount(0);
+    await expect(directory(page).getByRole('listitem').first()).toBeVisible();
+
+    // Blanks alone are no search.
+    const before = searches.length;
+    await searchField(page).fill('   ');
+    await expect(directory(page)).toBeVisible();
+    await expect(clearControl(page)).toHaveCount(0);
+    expect(searches.length).toBe(before);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('builds directory rows only as they scroll into view', async ({ page }) => {
+    await openExplore(page);
+    const rows = directory(page).getByRole('listitem');
+    const total = Number(await rows.first().getAttribute('aria-setsize'));
+    expect(total).toBeGreaterThan(100);
+    expect(await rows.count()).toBeLessThan(60);
+    // Scroll to the end: the last stock is built, the first ones are gone.
+    await directory(page).evaluate((list) => {
+      const scroller = list.parentElement!;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect(directory(page).locator(`[aria-posinset="${total}"]`)).toBeVisible();
+    await expect(directory(page).locator('[aria-posinset="1"]')).toHaveCount(0);
+  });
+
+  test('tells a search without matches from a failed one, the directory unharmed', async ({
+    page,
+  }) => {
+    await openExplore(page);
+    await searchField(page).fill('zzzzqqq');
+    await expect(page.getByText('找不到相關股票')).toBeVisible();
+
+    await page.route(`**${SEARCH_PATH}?**`, (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: false, data: null, error: { code: 'X', message: 'down' } }),
+      }),
+    );
+    await searchField(page).fill('2317');
+    await expect(page.getByText('搜尋失敗')).toBeVisible();
+    await clearControl(page).click();
+    await expect(directory(page).getByRole('listitem').first()).toBeVisible();
+  });
+
+  test('without a directory it says so, and searching still works', async ({ page }) => {
+    await page.route('**/market/stocks', (route) => route.abort('connectionrefused'));
+    await page.goto('/explore');
+    await waitForApp(page);
+    await expect(page.getByText('無法載入', { exact: true })).toBeVisible();
+    await searchField(page).fill('2330');
+    await expect(results(page).getByRole('button', { name: /台積電/ })).toBeVisible();
+  });
+
+  test('opened from the watchlist it goes back there; a stock it opened returns to the search', async ({
+    page,
+  }) => {
+    await page.goto('/watchlist');
+    await waitForApp(page);
+    await page.getByRole('button', { name: '探索', exact: true }).first().click();
+    await expect(page).toHaveURL(/\/explore$/);
+    await expect(directory(page).getByRole('listitem').first()).toBeVisible();
+
+    await searchField(page).fill('2330');
+    await results(page)
+      .getByRole('button', { name: /台積電/ })
+      .click();
+    await expect(page).toHaveURL(/\/stock\/2330$/);
+    await page.goBack();
+    await expect(searchField(page)).toHaveValue('2330');
+    await expect(results(page).getByRole('button', { name: /台積電/ })).toBeVisible();
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/watchlist$/);
+    // Opened afresh, the search starts empty.
+    await page.getByRole('button', { name: '探索', exact: true }).first().click();
+    await expect(searchField(page)).toHaveValue('');
+    await expect(directory(page).getByRole('listitem').first()).toBeVisible();
+  });
+});

@@ -1,0 +1,65 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test, waitForApp } from '../support/fixtures';
+
+/** What "no network" looks like to the app: the browser offline and every backend call refused. */
+async function cutNetwork(context: BrowserContext, apiOrigin: string) {
+  await context.route(`${apiOrigin}/**`, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(true);
+}
+
+/** The first signal name in the backend's answer that the home carousel shows. */
+async function shownSignalName(page: Page, names: readonly string[]): Promise<string> {
+  for (const name of names) {
+    if (await page.getByText(name, { exact: true }).first().isVisible()) return name;
+  }
+  throw new Error(`none of ${names.length} signal names is on screen`);
+}
+
+test('after one online visit the app opens offline with its cached signals', async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  test.slow();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+
+  const signalsAnswer = page.waitForResponse((r) => /\/signals\/\?limit=100/.test(r.url()));
+  await page.goto('/');
+  await waitForApp(page);
+  const answer = await signalsAnswer;
+  const apiOrigin = new URL(answer.url()).origin;
+  const cards = ((await answer.json()) as { data: { cards: { name?: string }[] } }).data.cards;
+  const names = cards.map((c) => c.name).filter((n): n is string => typeof n === 'string');
+  await expect.poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ signals$/.test(l))).toBe(true);
+  await expect.poll(() => shownSignalName(page, names).catch(() => '')).not.toBe('');
+  const name = await shownSignalName(page, names);
+  // The service worker has precached the shell and now answers this page's requests.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+
+  await cutNetwork(context, apiOrigin);
+  await page.reload();
+  await waitForApp(page);
+
+  // Home: the carousel falls back to the cached list; the other sections say they failed.
+  await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('無法載入異動排行')).toBeVisible();
+  await expect(page.getByText('無法載入題材')).toBeVisible();
+
+  // The signals tab shows the cached list too.
+  await page.getByRole('navigation', { name: '分頁' }).getByRole('button', { name: '訊號' }).click();
+  const list = page.getByTestId('signal-list');
+  await expect(list).toBeVisible();
+  await expect(list.getByRole('listitem').first()).toBeVisible();
+
+  // A page with nothing cached says so, and offers to try again.
+  await page.goto('/stock/2330');
+  await waitForApp(page);
+  await expect(page.getByText(/無法載入/).first()).toBeVisible();
+
+  // Nothing is left waiting on a network that is not there.
+  await expect(page.getByRole('status', { name: '載入中' })).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});

@@ -1,0 +1,172 @@
+import type { Page } from '@playwright/test';
+import { API_URL, createSession, expect, test, waitForApp } from '../support/fixtures';
+
+// A run on other ports (beside other test runs on this machine) names its backend here.
+const API = process.env.E2E_API_URL ?? API_URL;
+
+const SHOTS = process.env.STOCK_E2E_SHOTS;
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function openStock(page: Page, code = '2330') {
+  await page.goto(`/stock/${code}`);
+  await waitForApp(page);
+  await expect(page.getByTestId('price-header')).toBeVisible();
+}
+
+function tab(page: Page, name: string) {
+  return page.getByRole('tab', { name, exact: true });
+}
+
+async function watchlistCodes(token: string): Promise<string[]> {
+  const res = await fetch(`${API}/watchlist/`, { headers: { Authorization: `Bearer ${token}` } });
+  const body = (await res.json()) as { data: { code: string }[] };
+  return body.data.map((item) => item.code);
+}
+
+/** `createSession` against another backend address. */
+async function sessionAt(api: string, email: string): Promise<{ sessionToken: string }> {
+  const post = async (path: string, body: unknown) =>
+    (await (
+      await fetch(`${api}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as { data: Record<string, string> };
+  const { idToken } = (await post('/dev/identity/token', { email, name: 'E2E User' })).data;
+  return {
+    sessionToken: (await post('/auth/mobile/google', { idToken, platform: 'web' })).data
+      .sessionToken!,
+  };
+}
+
+test('the stock page shows the name, price header and technical summary', async ({
+  page,
+  pageErrors,
+}) => {
+  await openStock(page);
+  await expect(page.getByRole('heading', { level: 1, name: '台積電' })).toBeVisible();
+  const header = page.getByTestId('price-header');
+  await expect(header).toContainText(/^\d+\.\d{2}[+-]\d+\.\d{2}%/);
+  for (const label of ['開', '高', '低']) await expect(header).toContainText(label);
+  const summary = page.getByTestId('tech-summary');
+  await expect(summary).toContainText('RSI');
+  await expect(summary).toContainText('量比');
+  await expect(page.getByRole('note')).toContainText('本工具僅供技術分析參考');
+  for (const name of ['K 線', '財報', '新聞']) await expect(tab(page, name)).toBeVisible();
+  await expect(tab(page, 'K 線')).toHaveAttribute('aria-selected', 'true');
+  await shot(page, 'kline');
+  expect(pageErrors).toEqual([]);
+});
+
+test('a signal id adds the signal badge and summary', async ({ page }) => {
+  const res = await fetch(`${API}/signals/?limit=100`);
+  const cards = ((await res.json()) as { data: { cards: { id: string; stock_code: string }[] } })
+    .data.cards;
+  const card = cards[0];
+  test.skip(card === undefined, 'no signals seeded');
+  await page.goto(`/stock/${card!.stock_code}?signalId=${encodeURIComponent(String(card!.id))}`);
+  await waitForApp(page);
+  await expect(page.getByTestId('signal-badge')).toBeVisible();
+  await expect(page.getByTestId('signal-summary')).toBeVisible();
+  await shot(page, 'signal');
+});
+
+test('the financial tab shows four quarter columns, newest first', async ({ page }) => {
+  await openStock(page);
+  await tab(page, '財報').click();
+  const table = page.getByRole('tabpanel', { name: '損益表' }).getByTestId('quarter-table');
+  await expect(table).toBeVisible();
+  const headers = await table.getByRole('columnheader').allTextContents();
+  expect(headers[0]).toBe('項目');
+  const quarters = headers.slice(1);
+  expect(quarters).toHaveLength(4);
+  const order = quarters.map((q) => {
+    const [y, n] = q.split('Q').map(Number);
+    return y! * 10 + n!;
+  });
+  expect([...order].sort((a, b) => b - a)).toEqual(order);
+  await expect(page.getByRole('region', { name: 'AI 財報摘要' })).toBeVisible();
+  await expect(page.getByTestId('kpi-row')).toContainText('毛利率');
+  await shot(page, 'financial');
+
+  // The selector moves the pages; the balance sheet comes on screen.
+  await page.getByRole('tab', { name: '資產負債表' }).click();
+  await expect(page.getByRole('tab', { name: '資產負債表' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect
+    .poll(async () =>
+      page
+        .getByRole('tabpanel', { name: '資產負債表' })
+        .evaluate((el) => el.getBoundingClientRect().left),
+    )
+    .toBeLessThan(1);
+  await shot(page, 'financial_balance');
+});
+
+test('the news tab shows the summary card and articles', async ({ page }) => {
+  await openStock(page);
+  await tab(page, '新聞').click();
+  const summary = page.getByTestId('news-summary');
+  await expect(summary).toContainText('AI 新聞摘要');
+  await expect(page.getByTestId('news-score')).toContainText('情緒');
+  const items = page.getByTestId('news-item');
+  await expect(items.first()).toBeVisible();
+  expect(await items.count()).toBeGreaterThan(1);
+  await expect(items.first()).toContainText(/\d{1,2}\/\d{1,2} \d{2}:\d{2}/);
+  await shot(page, 'news');
+});
+
+test('a signed-in user adds and removes the stock with the star', async ({ page }) => {
+  const email = `star-${Date.now()}@mirovel.test`;
+  const { sessionToken } =
+    API === API_URL ? await createSession(email) : await sessionAt(API, email);
+  // Onboarding done beforehand, so the app does not send the new account there.
+  await fetch(`${API}/users/me/settings`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${sessionToken}` },
+    body: JSON.stringify({ strategy: 'moderate' }),
+  });
+
+  // Signed out, the star leads to sign-in.
+  await openStock(page);
+  await page.getByRole('button', { name: '加入自選股' }).click();
+  await expect(page).toHaveURL(/\/auth$/);
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.getByLabel('電子郵件').fill(email);
+  await page.getByRole('button', { name: '確認' }).click();
+  await expect(page).not.toHaveURL(/\/auth$/);
+
+  await openStock(page);
+  await page.getByRole('button', { name: '加入自選股' }).click();
+  await expect(page.getByRole('button', { name: '移出自選股' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  expect(await watchlistCodes(sessionToken)).toContain('2330');
+  await shot(page, 'starred');
+
+  await page.getByRole('button', { name: '移出自選股' }).click();
+  await expect(page.getByRole('button', { name: '加入自選股' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  expect(await watchlistCodes(sessionToken)).not.toContain('2330');
+});
+
+test('an unknown stock shows the error view with retry, bar and disclaimer kept', async ({
+  page,
+}) => {
+  await page.goto('/stock/0000');
+  await waitForApp(page);
+  await expect(page.getByText('無法載入 0000')).toBeVisible();
+  await expect(page.getByRole('button', { name: '重試' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'AI 分析' })).toBeVisible();
+  await expect(page.getByRole('note')).toBeVisible();
+  await shot(page, 'error');
+});
