@@ -29,9 +29,11 @@ test('after one online visit the app opens offline with its cached signals', asy
   await waitForApp(page);
   const answer = await signalsAnswer;
   const apiOrigin = new URL(answer.url()).origin;
-  const cards = ((await answer.json()) as { data: { cards: { name?: string }[] } }).data.cards;
-  const names = cards.map((c) => c.name).filter((n): n is string => typeof n === 'string');
-  await expect.poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ signals$/.test(l))).toBe(true);
+  const cards = ((await answer.json()) as { data: { cards: { stock_name?: unknown }[] } }).data.cards;
+  const names = cards.map((c) => c.stock_name).filter((n): n is string => typeof n === 'string');
+  await expect
+    .poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ signals$/.test(l)))
+    .toBe(true);
   await expect.poll(() => shownSignalName(page, names).catch(() => '')).not.toBe('');
   const name = await shownSignalName(page, names);
   // The service worker has precached the shell and now answers this page's requests.
@@ -49,7 +51,10 @@ test('after one online visit the app opens offline with its cached signals', asy
   await expect(page.getByText('無法載入題材')).toBeVisible();
 
   // The signals tab shows the cached list too.
-  await page.getByRole('navigation', { name: '分頁' }).getByRole('button', { name: '訊號' }).click();
+  await page
+    .getByRole('navigation', { name: '分頁' })
+    .getByRole('button', { name: '訊號' })
+    .click();
   const list = page.getByTestId('signal-list');
   await expect(list).toBeVisible();
   await expect(list.getByRole('listitem').first()).toBeVisible();

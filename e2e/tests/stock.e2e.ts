@@ -107,6 +107,23 @@ test('the financial tab shows four quarter columns, newest first', async ({ page
     )
     .toBeLessThan(1);
   await shot(page, 'financial_balance');
+
+  // Swiping the pages moves the selection.
+  const cdp = await page.context().newCDPSession(page);
+  const y = 700;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 300 - i * 25, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.getByRole('tab', { name: '現金流量表' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(tab(page, '財報')).toHaveAttribute('aria-selected', 'true');
 });
 
 test('the news tab shows the summary card and articles', async ({ page }) => {

@@ -2,18 +2,24 @@ import 'fake-indexeddb/auto';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppThemeColors } from '../../../core/theme/app_theme_colors';
-import { startBackend, tempDir, type Backend } from '../../providers/backend_harness.test_util';
 import { todaySignalsProvider } from '../../providers/signal_providers';
 import { stubLayoutObservers } from '../../router/router_test_support';
-import { hexOf, pageTestContainer, renderAt, signalFixture } from '../home/page_test_support';
+import {
+  hexOf,
+  pageTestContainer,
+  renderAt,
+  signalFixture,
+  startBackendProcess,
+  type BackendProcess,
+} from '../home/page_test_support';
 
-let backend: Backend;
+let backend: BackendProcess;
 beforeAll(async () => {
   stubLayoutObservers();
-  vi.spyOn(console, 'debug').mockImplementation((l: unknown) => { if (process.env.DBG) process.stderr.write(String(l) + '\n'); });
-  backend = await startBackend(tempDir('signals-page'));
-});
-afterAll(() => backend.close());
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  backend = await startBackendProcess();
+}, 70_000);
+afterAll(() => backend.stop());
 afterEach(cleanup);
 
 const dark = AppThemeColors.dark;

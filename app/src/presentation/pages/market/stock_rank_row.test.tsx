@@ -1,0 +1,64 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppThemeColors } from '../../../core/theme/app_theme_colors';
+import type { MarketOverviewStock } from '../../../data/models/market_overview';
+import { StockRankRow, stockRankRowTesting } from './stock_rank_row';
+
+afterEach(cleanup);
+
+describe('_formatVolume', () => {
+  it.each([
+    [null, '-'],
+    [0, '0'],
+    [9_999, '9999'],
+    [10_000, '1萬'],
+    [14_999, '1萬'],
+    [15_000, '2萬'],
+    [56_789, '6萬'],
+    [99_999_999, '10000萬'],
+    [100_000_000, '1.0億'],
+    [123_456_789, '1.2億'],
+    [1_250_000_000, '12.5億'],
+  ])('%s reads %s', (volume, text) => {
+    expect(stockRankRowTesting.formatVolume(volume)).toBe(text);
+  });
+});
+
+function row(changePct: number | null, sector: string | null = '半導體業'): MarketOverviewStock {
+  return { code: '2330', name: '台積電', sector, changePct, volume: 56_789 };
+}
+
+describe('the change badge of a row', () => {
+  const dark = AppThemeColors.dark;
+  it.each([
+    [3.456, '+3.46%', dark.rise],
+    [0.001, '+0.00%', dark.rise],
+    [-1.2, '-1.20%', dark.fall],
+    [-9.996, '-10.00%', dark.fall],
+    [0, '0.00%', dark.mutedForeground],
+    [null, '0.00%', dark.mutedForeground],
+  ])('%s shows %s in %s', (changePct, text, color) => {
+    render(
+      <MemoryRouter>
+        <StockRankRow stock={row(changePct)} />
+      </MemoryRouter>,
+    );
+    const badge = screen.getByTestId('rank-change');
+    expect(badge.textContent).toBe(text);
+    // jsdom reports colours as rgb(); compare through a probe element styled the same way.
+    const probe = document.createElement('span');
+    probe.style.color = color;
+    expect(badge.style.color).toBe(probe.style.color);
+  });
+
+  it('shows the volume, and the sector line only when there is a sector', () => {
+    render(
+      <MemoryRouter>
+        <StockRankRow stock={row(1, null)} />
+      </MemoryRouter>,
+    );
+    expect(screen.getByTestId('rank-volume').textContent).toBe('6萬');
+    expect(screen.getByRole('button').textContent).toBe('2330台積電6萬+1.00%');
+  });
+});
