@@ -24,8 +24,10 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
 if (!dev) run(npm, ['run', 'build', '--workspace', 'app']);
 
 const children = [];
+// The backend logs only trouble here, so the app's address stays in sight; LOG_LEVEL=info shows every request.
+const env = { LOG_LEVEL: 'warn', ...process.env };
 function start(name, cmd, args, cwd) {
-  const child = spawn(cmd, args, { cwd: join(root, cwd), stdio: 'inherit', env: process.env });
+  const child = spawn(cmd, args, { cwd: join(root, cwd), stdio: 'inherit', env });
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
@@ -52,6 +54,11 @@ if (dev) {
   start('Vite dev server', bin('vite'), [], 'app');
   console.log('\nMirovel (development) at http://localhost:5173  (Ctrl-C stops it)\n');
 } else {
-  start('App server', bin('vite'), ['preview', '--port', '4173', '--strictPort'], 'app');
+  start(
+    'App server',
+    bin('vite'),
+    ['preview', '--port', '4173', '--strictPort', '--bypass-lock'],
+    'app',
+  );
   console.log(`\nMirovel is running at ${APP_URL}  (Ctrl-C stops it)\n`);
 }

@@ -126,6 +126,36 @@ test('the star adds a stock, the watchlist shows it, and swiping it away removes
   expect(pageErrors).toEqual([]);
 });
 
+test('pulling the watchlist down fetches it again', async ({ page }) => {
+  const token = await onboardedUser(page, 'pull');
+  const add = (code: string) =>
+    fetch(`${API}/watchlist/`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code }),
+    });
+  await add('2330');
+  await page.goto('/watchlist');
+  const list = page.getByRole('list', { name: '自選股清單' });
+  await expect(list.locator('li[data-code="2330"]')).toBeVisible();
+  // Added elsewhere: the page shows it only after a refresh.
+  await add('2454');
+  await expect(list.locator('li[data-code="2454"]')).toHaveCount(0);
+
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', box.y + 20);
+  for (let step = 1; step <= 12; step++) await touch('touchMove', box.y + 20 + step * 20);
+  await touch('touchEnd');
+  await expect(list.locator('li[data-code="2454"]')).toBeVisible();
+});
+
 test('signing out from the settings ends on "/auth" and the watchlist is empty again', async ({
   page,
 }) => {

@@ -18,7 +18,9 @@ async function damageCacheFile(page: Page, damage: Damage) {
           const root = await navigator.storage.getDirectory();
           const pool = await root.getDirectoryHandle('.opfs-sahpool');
           const opaque = await pool.getDirectoryHandle('.opaque');
-          for await (const handle of opaque as unknown as AsyncIterable<FileSystemHandle>) {
+          for await (const handle of (
+            opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }
+          ).values()) {
             if (handle.kind !== 'file') continue;
             const fileHandle = handle as FileSystemFileHandle;
             const file = await fileHandle.getFile();

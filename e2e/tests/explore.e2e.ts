@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test, waitForApp } from '../support/fixtures';
 
 const SEARCH_PATH = '/stocks/search';
+const LARGE_DIRECTORY = 2_000;
 
 function searchField(page: Page) {
   return page.getByRole('textbox', { name: '搜尋股票' });
@@ -67,19 +68,38 @@ test.describe('explore page', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('builds directory rows only as they scroll into view', async ({ page }) => {
+  test('builds directory rows only as they scroll into view, 2,000 stocks included', async ({
+    page,
+  }) => {
+    const stocks = Array.from({ length: LARGE_DIRECTORY }, (_, i) => ({
+      code: String(10_000 + i),
+      name: `測試股${i + 1}`,
+      market: 'TWSE',
+      sector: i % 2 === 0 ? '半導體業' : null,
+    }));
+    await page.route('**/market/stocks', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ success: true, data: stocks, error: null }),
+      }),
+    );
     await openExplore(page);
     const rows = directory(page).getByRole('listitem');
-    const total = Number(await rows.first().getAttribute('aria-setsize'));
-    expect(total).toBeGreaterThan(100);
+    await expect(rows.first()).toHaveAttribute('aria-setsize', String(LARGE_DIRECTORY));
     expect(await rows.count()).toBeLessThan(60);
+    // A stock without a sector shows its market instead.
+    await expect(rows.nth(1)).toContainText('TWSE');
+
     // Scroll to the end: the last stock is built, the first ones are gone.
     await directory(page).evaluate((list) => {
       const scroller = list.parentElement!;
       scroller.scrollTop = scroller.scrollHeight;
     });
-    await expect(directory(page).locator(`[aria-posinset="${total}"]`)).toBeVisible();
+    const last = directory(page).locator(`[aria-posinset="${LARGE_DIRECTORY}"]`);
+    await expect(last).toBeInViewport();
+    await expect(last).toContainText(`測試股${LARGE_DIRECTORY}`);
     await expect(directory(page).locator('[aria-posinset="1"]')).toHaveCount(0);
+    expect(await rows.count()).toBeLessThan(60);
   });
 
   test('tells a search without matches from a failed one, the directory unharmed', async ({

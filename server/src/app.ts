@@ -70,7 +70,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
   ctx.sessions.purgeExpired();
 
   const app = Fastify({
-    logger: config.logger ? { level: 'info' } : false,
+    logger: config.logger ? { level: config.logLevel } : false,
     bodyLimit: config.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true },
     // Strict kinds: a number where text is expected is refused rather than converted.

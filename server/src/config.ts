@@ -21,9 +21,14 @@ export interface ServerConfig {
   sessionTtlDays: number;
   /** The market day the data ends on (YYYY-MM-DD); by default the latest weekday in Taipei. */
   marketDate: string | undefined;
-  /** Fastify's logger: false in tests, info-level JSON lines when served. */
+  /** Fastify's logger: false in tests, JSON lines when served. */
   logger: boolean;
+  /** The logger's level when it is on: `info` logs every request, `warn` only trouble. */
+  logLevel: LogLevel;
 }
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,6 +46,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   sessionTtlDays: 30,
   marketDate: undefined,
   logger: false,
+  logLevel: 'info',
 };
 
 export class ConfigError extends Error {}
@@ -71,6 +77,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Ser
       throw new ConfigError(`IDENTITY_MODE must be "dev" or "google", got "${mode}"`);
     }
     out.identityMode = mode;
+  }
+  if (env.LOG_LEVEL) {
+    const level = env.LOG_LEVEL.trim() as LogLevel;
+    if (!LOG_LEVELS.includes(level)) {
+      throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${level}"`);
+    }
+    out.logLevel = level;
   }
   if (env.CHAT_CHUNK_DELAY_MS) {
     out.chatChunkDelayMs = intSetting('CHAT_CHUNK_DELAY_MS', env.CHAT_CHUNK_DELAY_MS, 0, 5000);

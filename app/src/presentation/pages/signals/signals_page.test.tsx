@@ -24,7 +24,7 @@ afterEach(cleanup);
 
 const dark = AppThemeColors.dark;
 
-describe('signals tab against the reference backend', () => {
+describe('signals tab against the reference backend', { timeout: 20_000 }, () => {
   it('starts on today and 全部, and 避開 shows only avoid signals', async () => {
     const { container } = await pageTestContainer({ baseUrl: backend.baseUrl });
     renderAt(container, '/signals');

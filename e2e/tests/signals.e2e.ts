@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test';
+import { expect, test, waitForApp } from '../support/fixtures';
+import { onBackend } from './backend_routes';
+
+async function openSignals(page: Page) {
+  await page.goto('/signals');
+  await waitForApp(page);
+  await expect(page.getByTestId('signal-detail-card').first()).toBeVisible();
+}
+
+async function actionsShown(page: Page): Promise<string[]> {
+  return page.getByTestId('signal-detail-card').evaluateAll((cards) =>
+    cards.map((c) => (c as HTMLElement).dataset.action ?? ''),
+  );
+}
+
+test.describe('signals tab', () => {
+  test('starts unfiltered on today; 避開 shows only avoid signals', async ({ page, pageErrors }) => {
+    await openSignals(page);
+    await expect(page.getByText('今日', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '全部' })).toHaveAttribute('aria-pressed', 'true');
+    expect(new Set(await actionsShown(page))).toEqual(new Set(['buy', 'watch', 'avoid']));
+    await page.screenshot({ path: test.info().outputPath('signals.png') });
+
+    await page.getByRole('button', { name: '避開' }).tap();
+    await expect(page.getByRole('button', { name: '避開' })).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(async () => [...new Set(await actionsShown(page))]).toEqual(['avoid']);
+    await expect(page.getByTestId('action-badge').first()).toHaveText('避開');
+    await page.screenshot({ path: test.info().outputPath('signals-avoid.png') });
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the date box offers the last thirty days and clears back to 今日', async ({ page }) => {
+    await openSignals(page);
+    const input = page.getByTestId('signal-date-input');
+    const [min, max] = await input.evaluate((el: HTMLInputElement) => [el.min, el.max]);
+    const days = (Date.parse(max!) - Date.parse(min!)) / 86_400_000;
+    expect(days).toBe(30);
+    await input.fill(max!);
+    await expect(page.getByText(max!, { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '清除日期' }).tap();
+    await expect(page.getByText('今日', { exact: true })).toBeVisible();
+  });
+
+  test('a card opens its signal, an unknown signal offers 重試', async ({ page }) => {
+    await openSignals(page);
+    await page.getByTestId('signal-detail-card').first().tap();
+    await expect(page).toHaveURL(/\/signals\/[^/]+$/);
+    await page.goto('/signals/no-such-signal');
+    await expect(page.getByText('無法載入信號詳情')).toBeVisible();
+    await expect(page.getByRole('button', { name: '重試' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('signal-error.png') });
+  });
+
+  test('offline after a good load, a reload still lists the same signals', async ({ page }) => {
+    await openSignals(page);
+    const before = await page.getByTestId('signal-detail-card').allTextContents();
+    await onBackend(page, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await waitForApp(page);
+    await expect(page.getByTestId('signal-detail-card').first()).toBeVisible();
+    expect(await page.getByTestId('signal-detail-card').allTextContents()).toEqual(before);
+  });
+});
