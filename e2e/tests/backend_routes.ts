@@ -1,11 +1,13 @@
 import type { Page, Request, Route } from '@playwright/test';
+import { test } from '../support/fixtures';
 
 /**
  * The backend is whatever the app talks to outside its own origin; routing by
  * origin keeps the app's documents, scripts and database worker untouched.
  */
 export function isBackendRequest(page: Page, request: Request): boolean {
-  const appOrigin = new URL(page.url() === 'about:blank' ? 'http://localhost' : page.url()).origin;
+  const base = test.info().project.use.baseURL;
+  const appOrigin = new URL(base ?? page.url()).origin;
   const { origin, protocol } = new URL(request.url());
   return protocol.startsWith('http') && origin !== appOrigin;
 }

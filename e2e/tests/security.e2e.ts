@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, waitForApp } from '../support/fixtures';
 
 /** Every Content-Security-Policy refusal Chromium reports, from the page and from its frames. */
@@ -122,4 +122,122 @@ test.describe('the app under its Content-Security-Policy', () => {
     expect(ran).toBe(false);
     await expect.poll(() => refusals.length).toBeGreaterThan(0);
   });
+});
+
+// Hostile backend data: nothing the backend sends may become markup or script.
+
+declare global {
+  interface Window {
+    __pwned?: string;
+  }
+}
+
+/** Markup that runs script if anything renders backend text as HTML. */
+const HOSTILE_MARKUP = '<img src=x onerror="window.__pwned=\'img\'">';
+const HOSTILE_URL = "javascript:window.__pwned='link'";
+const HOSTILE_DATE_TAIL = "</script><script>window.__pwned='date'</script>";
+const HOSTILE_MARKDOWN = `**粗體** <img src=x onerror="window.__pwned='md'"> [點我](${HOSTILE_URL})`;
+
+/** Text fields shown as names, titles and prose. */
+const TEXT_KEYS = new Set([
+  'stock_name',
+  'name',
+  'title',
+  'reason_short',
+  'risk_warning',
+  'rationale',
+  'interpretation',
+  'trigger',
+  'theme',
+]);
+const MARKDOWN_KEYS = new Set(['summary', 'ai_summary', 'content', 'description']);
+const URL_KEYS = new Set(['url', 'link', 'source_url']);
+const DATE_KEY = /(^date$|_date$|_at$)/;
+
+/** Rewrites every string the app may show into its hostile counterpart, keeping the JSON shape. */
+function poison(value: unknown, key = ''): unknown {
+  if (Array.isArray(value)) return value.map((v) => poison(v, key));
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, poison(v, k)]));
+  }
+  if (typeof value !== 'string') return value;
+  if (URL_KEYS.has(key)) return HOSTILE_URL;
+  if (TEXT_KEYS.has(key)) return `${HOSTILE_MARKUP}${value}`;
+  if (MARKDOWN_KEYS.has(key)) return `${HOSTILE_MARKDOWN} ${value}`;
+  if (DATE_KEY.test(key)) return `${value}${HOSTILE_DATE_TAIL}`;
+  return value;
+}
+
+/** Every answer of the backend passes through `poison` on its way to the app. */
+async function serveHostileBackend(context: BrowserContext, appOrigin: string) {
+  await context.route(
+    (url) => url.origin !== appOrigin,
+    async (route) => {
+      const response = await route.fetch();
+      const type = response.headers()['content-type'] ?? '';
+      if (!type.includes('application/json')) return route.fulfill({ response });
+      const body: unknown = await response.json();
+      return route.fulfill({ response, json: poison(body) });
+    },
+  );
+}
+
+async function expectNothingInjected(page: Page) {
+  expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
+  expect(await page.locator('img[src="x"]').count()).toBe(0);
+  for (const frame of page.frames()) {
+    expect(await frame.evaluate(() => document.querySelectorAll('img[src="x"]').length)).toBe(0);
+  }
+}
+
+test('hostile names, titles, Markdown, links and dates render as text and open nothing', async ({
+  page,
+  context,
+  baseURL,
+  pageErrors,
+}) => {
+  test.slow();
+  await serveHostileBackend(context, new URL(baseURL ?? 'http://localhost').origin);
+  const opened: string[] = [];
+  context.on('page', (p) => opened.push(p.url()));
+
+  // Home: the carousel's names and prose arrive as markup-bearing text.
+  await page.goto('/');
+  await waitForApp(page);
+  await expect(page.getByText(HOSTILE_MARKUP, { exact: false }).first()).toBeVisible();
+  await expectNothingInjected(page);
+
+  // The signal list, with its cited sources pointing at javascript: addresses.
+  await page.goto('/signals');
+  await waitForApp(page);
+  await expect(page.getByText(HOSTILE_MARKUP, { exact: false }).first()).toBeVisible();
+  for (const link of await page.locator('a[href^="javascript:"]').all()) await link.click();
+  await expectNothingInjected(page);
+
+  // A stock: header, chart frame, news titles, AI summary and article links.
+  await page.goto('/stock/2330');
+  await waitForApp(page);
+  await page
+    .getByRole('tab', { name: '新聞' })
+    .or(page.getByRole('button', { name: '新聞' }))
+    .first()
+    .click();
+  const item = page.getByTestId('news-item').first();
+  await expect(item).toBeVisible();
+  await expect(item).toContainText('<img');
+  await item.click();
+  await expectNothingInjected(page);
+  await expect(page.locator('a[href^="javascript:"]')).toHaveCount(0);
+
+  // The directory and the market page list hostile names too.
+  for (const path of ['/explore', '/market']) {
+    await page.goto(path);
+    await waitForApp(page);
+    await expect(page.getByText(HOSTILE_MARKUP, { exact: false }).first()).toBeVisible();
+    await expectNothingInjected(page);
+  }
+
+  expect(opened).toEqual([]);
+  expect(page.url()).not.toContain('javascript:');
+  expect(pageErrors).toEqual([]);
 });

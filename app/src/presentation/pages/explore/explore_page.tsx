@@ -29,7 +29,8 @@ function ExploreTopBar() {
           <ArrowLeft size={22} aria-hidden />
         </button>
       ) : (
-        <span className="w-2" aria-hidden />
+        // Keeps the title on the content's left edge.
+        <span className="w-0" aria-hidden />
       )}
       <h1 className="m-0 text-lg font-bold text-foreground">探索台股</h1>
     </header>

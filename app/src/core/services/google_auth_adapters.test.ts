@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { AppContainer } from '../app_container';
+import { createGoogleAuthService } from './google_auth_adapters';
+import { DevGoogleAuthService } from './google_auth_dev_adapter';
+import { GisGoogleAuthService } from './google_auth_gis_adapter';
+import { googleAuthServiceProvider } from './google_auth_service';
+
+describe('createGoogleAuthService', () => {
+  it.each([
+    ['dev', DevGoogleAuthService],
+    ['google', GisGoogleAuthService],
+  ] as const)('picks the %s adapter', (signInMode, adapter) => {
+    const service = createGoogleAuthService(new AppContainer(), {
+      signInMode,
+      googleServerClientId: 'client',
+    });
+    expect(service).toBeInstanceOf(adapter);
+  });
+
+  it('is what the provider builds by default (a local build signs in through the dev issuer)', () => {
+    expect(new AppContainer().read(googleAuthServiceProvider)).toBeInstanceOf(DevGoogleAuthService);
+  });
+});
