@@ -22,8 +22,9 @@ test.describe('signals tab', () => {
     expect(new Set(await actionsShown(page))).toEqual(new Set(['buy', 'watch', 'avoid']));
     await page.screenshot({ path: test.info().outputPath('signals.png') });
 
-    await page.getByRole('button', { name: '避開' }).tap();
-    await expect(page.getByRole('button', { name: '避開' })).toHaveAttribute('aria-pressed', 'true');
+    const chips = page.getByRole('group', { name: '篩選訊號' });
+    await chips.getByRole('button', { name: '避開' }).tap();
+    await expect(chips.getByRole('button', { name: '避開' })).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(async () => [...new Set(await actionsShown(page))]).toEqual(['avoid']);
     await expect(page.getByTestId('action-badge').first()).toHaveText('避開');
     await page.screenshot({ path: test.info().outputPath('signals-avoid.png') });
@@ -36,8 +37,13 @@ test.describe('signals tab', () => {
     const [min, max] = await input.evaluate((el: HTMLInputElement) => [el.min, el.max]);
     const days = (Date.parse(max!) - Date.parse(min!)) / 86_400_000;
     expect(days).toBe(30);
-    await input.fill(max!);
-    await expect(page.getByText(max!, { exact: true })).toBeVisible();
+    await input.fill(min!);
+    await expect(page.getByText(min!, { exact: true })).toBeVisible();
+    // An older day has its own entry: its list or its empty text, never the loading spinner for good.
+    await expect(
+      page.getByTestId('signal-detail-card').first().or(page.getByText('此條件無信號')),
+    ).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('signals-date.png') });
     await page.getByRole('button', { name: '清除日期' }).tap();
     await expect(page.getByText('今日', { exact: true })).toBeVisible();
   });

@@ -44,6 +44,8 @@ export function createAppQueryClient(): QueryClient {
         // With data never going stale on its own, a mount refetches only what an
         // invalidation marked stale while nothing was watching it.
         refetchOnMount: true,
+        // A failed piece keeps its error until a page invalidates it (a retry button).
+        retryOnMount: false,
       },
       mutations: { retry: false },
     },

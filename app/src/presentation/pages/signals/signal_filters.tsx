@@ -49,6 +49,7 @@ export function SignalDateSelector({
   const inputRef = useRef<HTMLInputElement>(null);
   const now = new Date();
   const bounds = pickerBounds(now);
+  const initial = pickerInitialDate(selectedDate, now);
   const openPicker = () => {
     const input = inputRef.current;
     if (!input) return;
@@ -76,7 +77,9 @@ export function SignalDateSelector({
           style={{ colorScheme: 'dark', accentColor: colors.primary }}
           min={bounds.first}
           max={bounds.last}
-          value={dateText(pickerInitialDate(selectedDate, now))}
+          // Empty when nothing valid is selected: the picker then opens on today,
+          // and picking today still reports a change.
+          value={initial === now ? '' : dateText(initial)}
           onClick={openPicker}
           onChange={(e) => {
             // A cleared native input reports "": that is a cancel, not a choice.
