@@ -1,6 +1,23 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { expect, test, waitForApp } from '../support/fixtures';
-import { isBackendRequest, onBackend } from './backend_routes';
+
+/**
+ * The backend is whatever the app talks to outside its own origin; routing by
+ * origin keeps the app's documents, scripts and database worker untouched.
+ */
+function isBackendRequest(page: Page, request: Request): boolean {
+  const base = test.info().project.use.baseURL;
+  const appOrigin = new URL(base ?? page.url()).origin;
+  const { origin, protocol } = new URL(request.url());
+  return protocol.startsWith('http') && origin !== appOrigin;
+}
+
+/** Sends every backend request of the page to `handle`; the rest goes through. */
+async function onBackend(page: Page, handle: (route: Route) => Promise<void> | void) {
+  await page.route('**/*', (route) =>
+    isBackendRequest(page, route.request()) ? handle(route) : route.continue(),
+  );
+}
 
 async function openHome(page: Page) {
   await page.goto('/');
@@ -21,7 +38,10 @@ async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: nu
   const steps = 15;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= steps; i++) {
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    const point = {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -35,7 +55,9 @@ test.describe('home tab', () => {
   }) => {
     // How many signals the backend has today, read from the app's own request.
     const signalTotal = page
-      .waitForResponse((r) => isBackendRequest(page, r.request()) && new URL(r.url()).pathname === '/signals/')
+      .waitForResponse(
+        (r) => isBackendRequest(page, r.request()) && new URL(r.url()).pathname === '/signals/',
+      )
       .then(async (r) => ((await r.json()) as { data: { cards: unknown[] } }).data.cards.length);
     await openHome(page);
     await expect(page.getByTestId('market-snapshot-bar')).toContainText('大盤');
@@ -68,11 +90,13 @@ test.describe('home tab', () => {
     const card = page.getByTestId('signal-card').first();
     const code = (await card.locator('div.text-xs').first().textContent()) ?? '';
     const detail = page.waitForResponse(
-      (r) => isBackendRequest(page, r.request()) && /^\/signals\/.+/.test(new URL(r.url()).pathname),
+      (r) =>
+        isBackendRequest(page, r.request()) && /^\/signals\/.+/.test(new URL(r.url()).pathname),
     );
     await card.tap();
     await expect(page).toHaveURL(/\/signals\/[^/]+$/);
-    const opened = ((await (await detail).json()) as { data: { id: string; stock_code: string } }).data;
+    const opened = ((await (await detail).json()) as { data: { id: string; stock_code: string } })
+      .data;
     expect(new URL(page.url()).pathname).toBe(`/signals/${opened.id}`);
     expect(opened.stock_code).toBe(code);
     await page.goBack();
@@ -97,11 +121,9 @@ test.describe('home tab', () => {
       if (isBackendRequest(page, r) && r.method() === 'GET') paths.push(new URL(r.url()).pathname);
     });
     await touchDrag(page, { x: 200, y: 150 }, { x: 200, y: 600 });
-    await expect.poll(() => paths.filter((p) => p.startsWith('/market/'))).toEqual([
-      '/market/trending-themes',
-      '/market/anomaly-scores',
-      '/market/overview',
-    ]);
+    await expect
+      .poll(() => paths.filter((p) => p.startsWith('/market/')))
+      .toEqual(['/market/trending-themes', '/market/anomaly-scores', '/market/overview']);
     expect(paths).not.toContain('/signals/');
     await expect(page.getByTestId('signal-card').first()).toBeVisible();
   });

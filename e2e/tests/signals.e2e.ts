@@ -1,6 +1,23 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { expect, test, waitForApp } from '../support/fixtures';
-import { onBackend } from './backend_routes';
+
+/**
+ * The backend is whatever the app talks to outside its own origin; routing by
+ * origin keeps the app's documents, scripts and database worker untouched.
+ */
+function isBackendRequest(page: Page, request: Request): boolean {
+  const base = test.info().project.use.baseURL;
+  const appOrigin = new URL(base ?? page.url()).origin;
+  const { origin, protocol } = new URL(request.url());
+  return protocol.startsWith('http') && origin !== appOrigin;
+}
+
+/** Sends every backend request of the page to `handle`; the rest goes through. */
+async function onBackend(page: Page, handle: (route: Route) => Promise<void> | void) {
+  await page.route('**/*', (route) =>
+    isBackendRequest(page, route.request()) ? handle(route) : route.continue(),
+  );
+}
 
 async function openSignals(page: Page) {
   await page.goto('/signals');
@@ -9,22 +26,31 @@ async function openSignals(page: Page) {
 }
 
 async function actionsShown(page: Page): Promise<string[]> {
-  return page.getByTestId('signal-detail-card').evaluateAll((cards) =>
-    cards.map((c) => (c as HTMLElement).dataset.action ?? ''),
-  );
+  return page
+    .getByTestId('signal-detail-card')
+    .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.action ?? ''));
 }
 
 test.describe('signals tab', () => {
-  test('starts unfiltered on today; 避開 shows only avoid signals', async ({ page, pageErrors }) => {
+  test('starts unfiltered on today; 避開 shows only avoid signals', async ({
+    page,
+    pageErrors,
+  }) => {
     await openSignals(page);
     await expect(page.getByText('今日', { exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: '全部' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: '全部' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     expect(new Set(await actionsShown(page))).toEqual(new Set(['buy', 'watch', 'avoid']));
     await page.screenshot({ path: test.info().outputPath('signals.png') });
 
     const chips = page.getByRole('group', { name: '篩選訊號' });
     await chips.getByRole('button', { name: '避開' }).tap();
-    await expect(chips.getByRole('button', { name: '避開' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(chips.getByRole('button', { name: '避開' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await expect.poll(async () => [...new Set(await actionsShown(page))]).toEqual(['avoid']);
     await expect(page.getByTestId('action-badge').first()).toHaveText('避開');
     await page.screenshot({ path: test.info().outputPath('signals-avoid.png') });

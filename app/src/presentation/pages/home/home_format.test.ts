@@ -36,7 +36,20 @@ describe('strategy chip', () => {
 
 describe('carousel order and cap', () => {
   it('puts high before medium before low and keeps ten of twelve', () => {
-    const levels = ['LOW', 'HIGH', 'MEDIUM', 'LOW', 'HIGH', 'MEDIUM', 'LOW', 'HIGH', 'MEDIUM', 'LOW', 'HIGH', 'MEDIUM'];
+    const levels = [
+      'LOW',
+      'HIGH',
+      'MEDIUM',
+      'LOW',
+      'HIGH',
+      'MEDIUM',
+      'LOW',
+      'HIGH',
+      'MEDIUM',
+      'LOW',
+      'HIGH',
+      'MEDIUM',
+    ];
     const signals = levels.map((confidence) => signalFixture({ confidence }));
     const shown = carouselSignals(signals);
     expect(shown.map((s) => s.confidence)).toEqual([
@@ -92,7 +105,10 @@ describe('pattern tags', () => {
     [1, '型態 100%', true],
     [0, '型態 0%', false],
   ])('confidence %f reads %s, strong %s', (confidence, text, strong) => {
-    expect(patternTag(SignalPattern.fromJson({ name: '型態', confidence }))).toEqual({ text, strong });
+    expect(patternTag(SignalPattern.fromJson({ name: '型態', confidence }))).toEqual({
+      text,
+      strong,
+    });
   });
 });
 

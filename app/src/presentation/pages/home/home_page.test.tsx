@@ -26,7 +26,19 @@ afterEach(cleanup);
 const dark = AppThemeColors.dark;
 
 function closes(code: string, values: number[]) {
-  return [code, values.map((close, i) => KLinePoint.fromJson({ trade_date: `d${i}`, open: close, high: close, low: close, close, volume: 1 }))] as const;
+  return [
+    code,
+    values.map((close, i) =>
+      KLinePoint.fromJson({
+        trade_date: `d${i}`,
+        open: close,
+        high: close,
+        low: close,
+        close,
+        volume: 1,
+      }),
+    ),
+  ] as const;
 }
 
 interface Fill {
@@ -43,8 +55,14 @@ function fill(container: AppContainer, f: Fill) {
   for (const [code, points] of f.klines ?? []) {
     q.setQueryData(klineRawProvider(container, { code, days: 30 }).queryKey, points);
   }
-  q.setQueryData(trendingThemesProvider(container).queryKey, (f.themes ?? []).map(TrendingTheme.fromJson));
-  q.setQueryData(anomalyScoresProvider(container).queryKey, (f.anomalies ?? []).map(AnomalyScore.fromJson));
+  q.setQueryData(
+    trendingThemesProvider(container).queryKey,
+    (f.themes ?? []).map(TrendingTheme.fromJson),
+  );
+  q.setQueryData(
+    anomalyScoresProvider(container).queryKey,
+    (f.anomalies ?? []).map(AnomalyScore.fromJson),
+  );
   if (f.overview !== undefined) {
     q.setQueryData(marketOverviewProvider(container).queryKey, MarketOverview.fromJson(f.overview));
   }
@@ -77,29 +95,50 @@ describe('home header', () => {
 
 describe('signal carousel', () => {
   it('shows at most ten cards, high confidence first', async () => {
-    const levels = ['LOW', 'HIGH', 'MEDIUM', 'LOW', 'HIGH', 'MEDIUM', 'LOW', 'HIGH', 'MEDIUM', 'LOW', 'HIGH', 'MEDIUM'];
+    const levels = [
+      'LOW',
+      'HIGH',
+      'MEDIUM',
+      'LOW',
+      'HIGH',
+      'MEDIUM',
+      'LOW',
+      'HIGH',
+      'MEDIUM',
+      'LOW',
+      'HIGH',
+      'MEDIUM',
+    ];
     const signals = levels.map((confidence) => signalFixture({ confidence }));
     await home({ signals });
     const cards = await screen.findAllByTestId('signal-card');
     expect(cards).toHaveLength(10);
     const badges = cards.map((c) => /·(.信心)/.exec(c.textContent ?? '')?.[1]);
-    expect(badges).toEqual([...Array<string>(4).fill('高信心'), ...Array<string>(4).fill('中信心'), '低信心', '低信心']);
+    expect(badges).toEqual([
+      ...Array<string>(4).fill('高信心'),
+      ...Array<string>(4).fill('中信心'),
+      '低信心',
+      '低信心',
+    ]);
   });
 
   it.each([
     ['a rise', [600, 612], '612.0', '+2.00%', dark.rise],
     ['a fall', [46, 45.5], '45.50', '-1.09%', dark.fall],
     ['no change', [50, 50], '50.00', '+0.00%', dark.rise],
-  ])('a card with %s shows price, change and sparkline', async (_, values, price, change, color) => {
-    const s = signalFixture();
-    await home({ signals: [s], klines: [closes(s.stock_code, values)] });
-    const card = await screen.findByTestId('signal-card');
-    expect(within(card).getByTestId('card-price')?.textContent).toContain(price);
-    const changeEl = within(card).getByTestId('card-change');
-    expect(changeEl?.textContent).toContain(change);
-    expect(hexOf(changeEl.style.color)).toBe(color);
-    expect(within(card).getByTestId('mini-sparkline').querySelector('canvas')).not.toBeNull();
-  });
+  ])(
+    'a card with %s shows price, change and sparkline',
+    async (_, values, price, change, color) => {
+      const s = signalFixture();
+      await home({ signals: [s], klines: [closes(s.stock_code, values)] });
+      const card = await screen.findByTestId('signal-card');
+      expect(within(card).getByTestId('card-price')?.textContent).toContain(price);
+      const changeEl = within(card).getByTestId('card-change');
+      expect(changeEl?.textContent).toContain(change);
+      expect(hexOf(changeEl.style.color)).toBe(color);
+      expect(within(card).getByTestId('mini-sparkline').querySelector('canvas')).not.toBeNull();
+    },
+  );
 
   it('a card whose K-line has one point shows a spinner and no price', async () => {
     const s = signalFixture();
@@ -113,7 +152,9 @@ describe('signal carousel', () => {
   it('a card whose K-line request fails keeps its spinner', async () => {
     await home({ signals: [signalFixture()] });
     const card = await screen.findByTestId('signal-card');
-    await waitFor(() => expect(within(card).getByRole('status', { name: '載入走勢' })).toBeTruthy());
+    await waitFor(() =>
+      expect(within(card).getByRole('status', { name: '載入走勢' })).toBeTruthy(),
+    );
     expect(within(card).queryByTestId('card-price')).toBeNull();
   });
 
@@ -124,17 +165,28 @@ describe('signal carousel', () => {
   ])('a rationale of %s gives its bullets', async (_, reason_short, lines, more) => {
     await home({ signals: [signalFixture({ reason_short, rr_ratio: 2.345 })] });
     const card = await screen.findByTestId('signal-card');
-    expect(within(card).getAllByTestId('signal-bullet').map((b) => b.textContent)).toEqual(lines);
+    expect(
+      within(card)
+        .getAllByTestId('signal-bullet')
+        .map((b) => b.textContent),
+    ).toEqual(lines);
     expect(within(card).queryByText('⋯ 查看更多') !== null).toBe(more);
     expect(within(card).getByText('RR 2.3')).toBeTruthy();
   });
 
   it('colours patterns from 0.65 in the action colour and shows three of them', async () => {
-    const patterns = [0.649, 0.65, 0.9, 0.99].map((confidence, i) => ({ name: `P${i}`, confidence }));
+    const patterns = [0.649, 0.65, 0.9, 0.99].map((confidence, i) => ({
+      name: `P${i}`,
+      confidence,
+    }));
     await home({ signals: [signalFixture({ action: 'AVOID', patterns })] });
     const tags = await screen.findAllByTestId('pattern-tag');
     expect(tags.map((t) => t.textContent)).toEqual(['P0 65%', 'P1 65%', 'P2 90%']);
-    expect(tags.map((t) => hexOf(t.style.color))).toEqual([dark.mutedForeground, dark.fall, dark.fall]);
+    expect(tags.map((t) => hexOf(t.style.color))).toEqual([
+      dark.mutedForeground,
+      dark.fall,
+      dark.fall,
+    ]);
   });
 
   it('a tap on a card opens its signal', async () => {
@@ -178,7 +230,10 @@ describe('market snapshot bar', () => {
   });
 
   it('without gainers shows 大盤 and the loser only', async () => {
-    await home({ signals: [], overview: { gainers: [], losers: [{ code: '2', name: '跌王', change_pct: -1 }] } });
+    await home({
+      signals: [],
+      overview: { gainers: [], losers: [{ code: '2', name: '跌王', change_pct: -1 }] },
+    });
     const bar = await screen.findByTestId('market-snapshot-bar');
     expect(bar?.textContent).toContain('大盤');
     expect(within(bar).queryByTestId('snapshot-gainer')).toBeNull();
@@ -223,7 +278,9 @@ describe('anomaly ranking', () => {
       SCORE_RED,
     ]);
     const chips = (card: HTMLElement) =>
-      within(card).getAllByTestId('dimension-chip').map((c) => [c.textContent, c.dataset.strong]);
+      within(card)
+        .getAllByTestId('dimension-chip')
+        .map((c) => [c.textContent, c.dataset.strong]);
     expect(chips(cards[0]!)).toEqual([
       ['量能 17', 'false'],
       ['動能 13', 'true'],
@@ -269,7 +326,10 @@ describe('trending themes', () => {
 
     const key = trendingThemesProvider(container).queryKey;
     act(() => {
-      container.queryClient.setQueryData(key, [theme('甲', ['1']), theme('乙')].map(TrendingTheme.fromJson));
+      container.queryClient.setQueryData(
+        key,
+        [theme('甲', ['1']), theme('乙')].map(TrendingTheme.fromJson),
+      );
     });
     await waitFor(() => expect(pressed()).toEqual(['true', 'false']));
     expect(screen.getByText('甲說明')).toBeTruthy();

@@ -22,7 +22,10 @@ describe('signal dates', () => {
       first: '2024-05-01',
       last: '2024-05-31',
     });
-    expect(pickerBounds(new Date(2024, 2, 1, 12))).toEqual({ first: '2024-01-31', last: '2024-03-01' });
+    expect(pickerBounds(new Date(2024, 2, 1, 12))).toEqual({
+      first: '2024-01-31',
+      last: '2024-03-01',
+    });
   });
 
   it('opens on the selected day, or today when none is selected or it does not parse', () => {

@@ -94,7 +94,9 @@ describe('signals tab states', () => {
     expect(await screen.findByText('無法載入信號')).toBeTruthy();
     const asked = requests.paths.filter((p) => p === '/signals/').length;
     fireEvent.click(screen.getByRole('button', { name: '重試' }));
-    await waitFor(() => expect(requests.paths.filter((p) => p === '/signals/').length).toBe(asked + 1));
+    await waitFor(() =>
+      expect(requests.paths.filter((p) => p === '/signals/').length).toBe(asked + 1),
+    );
     expect(await screen.findByText('無法載入信號')).toBeTruthy();
   });
 });
@@ -102,7 +104,9 @@ describe('signals tab states', () => {
 describe('SignalDetailCard', () => {
   async function card(json: Record<string, unknown>) {
     const { container } = await pageTestContainer();
-    container.queryClient.setQueryData(todaySignalsProvider(container).queryKey, [signalFixture(json)]);
+    container.queryClient.setQueryData(todaySignalsProvider(container).queryKey, [
+      signalFixture(json),
+    ]);
     renderAt(container, '/signals');
     return screen.findByTestId('signal-detail-card');
   }
@@ -115,7 +119,12 @@ describe('SignalDetailCard', () => {
   });
 
   it('shows only the top row without rationale, prices and indicators', async () => {
-    const el = await card({ stock_code: '2330', stock_name: '台積電', action: 'WATCH', confidence: 'MEDIUM' });
+    const el = await card({
+      stock_code: '2330',
+      stock_name: '台積電',
+      action: 'WATCH',
+      confidence: 'MEDIUM',
+    });
     expect(el.textContent).toBe('2330台積電觀察信心：中');
     expect(within(el).queryByTestId('price-levels')).toBeNull();
   });
@@ -131,7 +140,11 @@ describe('SignalDetailCard', () => {
     });
     const tags = within(el).getAllByTestId('indicator-tag');
     expect(tags.map((t) => t.textContent)).toEqual(['RSI 72.5', 'KD 20', 'MACD 0']);
-    expect(tags.map((t) => hexOf(t.style.color))).toEqual([dark.rise, dark.fall, dark.mutedForeground]);
+    expect(tags.map((t) => hexOf(t.style.color))).toEqual([
+      dark.rise,
+      dark.fall,
+      dark.mutedForeground,
+    ]);
     expect(hexOf(within(el).getByTestId('action-badge').style.color)).toBe(dark.fall);
   });
 });
