@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -9,7 +9,6 @@ import {
   readBuildSettings,
   type BuildSettings,
 } from './src/core/config/build_settings';
-import { copyChartAssets } from './scripts/copy_chart_asset.mjs';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -58,13 +57,20 @@ export function contentSecurityPolicy(
     .join('; ');
 }
 
+/** Writes the chart assets and returns the CSP hash sources of the frame's three scripts. */
+async function chartFrameHashes(): Promise<Record<string, string>> {
+  const script = new URL('./scripts/copy_chart_asset.mjs', import.meta.url).href;
+  const mod = (await import(script)) as { copyChartAssets: () => Promise<Record<string, string>> };
+  return mod.copyChartAssets();
+}
+
 /** Headers that cost nothing in development either. */
 const BASE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
 
-export default defineConfig(async ({ command, mode }) => {
+export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
   const env = loadEnv(mode, appDir, 'VITE_');
   const settings = readBuildSettings(env);
   if (command === 'build' && mode === 'production') {
@@ -73,7 +79,7 @@ export default defineConfig(async ({ command, mode }) => {
   }
   // Unit tests load this file too; they serve nothing, so they skip writing the chart assets.
   const serving = !process.env['VITEST'];
-  const frameHashes = serving ? Object.values(await copyChartAssets()) : [];
+  const frameHashes = serving ? Object.values(await chartFrameHashes()) : [];
   const csp = contentSecurityPolicy(settings, frameHashes);
   return {
     plugins: [

@@ -1,16 +1,162 @@
-// `npm run bench`: runs every benchmark, prints one table and writes it as JSON
-// under bench/results/. Figures are reported here, never asserted in tests.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+// `npm run bench`: runs every benchmark, prints one table and writes it as JSON under
+// bench/results/ (latest.json). Figures are reported here, never asserted in tests.
+// Each figure stands beside its floor (the best possible on this machine) and the ratio.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { bareFastifyRps, buildBareReactPage } from './lib/floors.mjs';
+import {
+  bytesBeforeFirstRender,
+  chartDrawTimes,
+  gzipBytes,
+  launch,
+} from './lib/browser_figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(root, 'app');
 const results = join(root, 'bench', 'results');
-mkdirSync(results, { recursive: true });
+const work = join(results, '.work');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const CHART_POINTS = [750, 10_000];
+const TAB_BAR = 'nav[aria-label="分頁"]';
+const STARTUP_TIMEOUT_MS = 60_000;
+
+rmSync(work, { recursive: true, force: true });
+mkdirSync(work, { recursive: true });
+
+function freePort() {
+  return new Promise((resolve) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url) {
+  const until = Date.now() + STARTUP_TIMEOUT_MS;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not come up`);
+}
 
 const rows = [];
+function row(figure, ours, floor, unit, note = '') {
+  const ratio =
+    typeof ours === 'number' && typeof floor === 'number' && floor > 0
+      ? +(ours / floor).toFixed(2)
+      : '';
+  rows.push({ figure, ours, floor: floor ?? '', ratio, unit, note });
+}
+const kb = (bytes) => +(bytes / 1024).toFixed(1);
+const ms = (t) => +t.toFixed(1);
+
+const children = [];
+function start(cmd, args, cwd, env) {
+  const child = spawn(cmd, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.push(child);
+  return child;
+}
+function stopAll() {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+}
+process.on('exit', stopAll);
+
+const apiPort = await freePort();
+const appPort = await freePort();
+const apiOrigin = `http://localhost:${apiPort}`;
+const appOrigin = `http://localhost:${appPort}`;
+
+// The app, built as for production but against the backend started here.
+const dist = join(work, 'app-dist');
+const built = spawnSync(
+  bin('vite'),
+  ['build', '--bypass-lock', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
+  {
+    cwd: appDir,
+    env: { ...process.env, VITE_API_BASE_URL: apiOrigin },
+    stdio: 'inherit',
+  },
+);
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+start(bin('tsx'), ['src/main.ts'], join(root, 'server'), {
+  PORT: String(apiPort),
+  HOST: '127.0.0.1',
+  DB_PATH: join(work, 'bench.db'),
+  CORS_ORIGINS: appOrigin,
+});
+start(
+  bin('vite'),
+  ['preview', '--bypass-lock', '--port', String(appPort), '--strictPort', '--outDir', dist],
+  appDir,
+  {
+    VITE_API_BASE_URL: apiOrigin,
+  },
+);
+await waitFor(`http://127.0.0.1:${apiPort}/health`);
+await waitFor(appOrigin);
+
+// Bytes.
+const bareDist = await buildBareReactPage(appDir, work);
+const bareAssets = readdirDeep(join(bareDist, 'assets')).filter((f) => /\.(js|css)$/.test(f));
+const bareBytes = bareAssets.reduce((sum, f) => sum + gzipBytes(readFileSync(f)), 0);
+const precached = [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map(
+  (m) => m[1],
+);
+const precacheBytes = precached.reduce((sum, u) => sum + gzipBytes(readFileSync(join(dist, u))), 0);
+const chartAsset = ['assets/js/lightweight-charts.js', 'assets/js/kline_chart_program.js'].reduce(
+  (sum, u) => sum + gzipBytes(readFileSync(join(dist, u))),
+  0,
+);
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.error('No Chromium found (set CHROME_PATH): the browser figures need it.');
+  process.exit(1);
+}
+const browser = await launch(chromiumPath);
+try {
+  const homeBytes = await bytesBeforeFirstRender(browser, `${appOrigin}/`, TAB_BAR);
+  row(
+    'JS+CSS before home renders (gzip)',
+    kb(homeBytes),
+    kb(bareBytes),
+    'KiB',
+    'floor: bare React 19 page; target ≤ 180 KB',
+  );
+  row('everything precached (gzip)', kb(precacheBytes), null, 'KiB', `${precached.length} files`);
+  row('chart asset: library + program (gzip)', kb(chartAsset), null, 'KiB');
+
+  const chart = await chartDrawTimes(browser, appDir, CHART_POINTS);
+  for (const n of CHART_POINTS) {
+    row(
+      `chart: points to first drawn frame, ${n.toLocaleString('en')} points`,
+      ms(chart[n].ours),
+      ms(chart[n].bare),
+      'ms',
+      'ours: all indicators on; floor: bare library, candles only; median of 5',
+    );
+  }
+} finally {
+  await browser.close();
+}
+
+// Backend: the server benchmark, then the bare Fastify floor under the same load.
 const server = spawnSync('npm', ['run', 'bench', '--workspace', 'server'], {
   cwd: root,
   stdio: 'inherit',
@@ -19,13 +165,42 @@ if (server.status !== 0) process.exit(server.status ?? 1);
 const serverJson = join(results, 'server.json');
 if (existsSync(serverJson)) {
   const data = JSON.parse(readFileSync(serverJson, 'utf8'));
-  for (const r of data.rows ?? []) rows.push(r);
+  const signalsBytes = Buffer.from(
+    await (await fetch(`http://127.0.0.1:${apiPort}/signals/?limit=100`)).arrayBuffer(),
+  );
+  const floor = await bareFastifyRps(signalsBytes, work, {
+    connections: data.connections ?? 10,
+    seconds: data.seconds ?? 5,
+  });
+  for (const r of data.results ?? []) {
+    const isSignals = String(r.endpoint).startsWith('GET /signals/');
+    row(
+      `backend ${r.endpoint}`,
+      r.requests_per_second,
+      isSignals ? floor : null,
+      'req/s',
+      `p99 ${r.latency_p99_ms} ms${isSignals ? '; floor: bare Fastify, same bytes' : ''}`,
+    );
+  }
+}
+stopAll();
+
+row('chat: main-thread time per text event', 'not measured', null, 'ms', 'see README');
+row('directory: scroll 2,000 stocks', 'not measured', null, '', 'see README');
+row('Lighthouse', 'not measured', null, '', 'see README');
+
+function readdirDeep(dir) {
+  return spawnSync('find', [dir, '-type', 'f'], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .filter(Boolean);
 }
 
-const machine = `${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}`;
+const machine = `${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}, Chromium at ${chromiumPath}`;
 console.log(`\nMirovel benchmarks on ${machine}\n`);
 console.table(rows);
 writeFileSync(
   join(results, 'latest.json'),
   JSON.stringify({ machine, date: new Date().toISOString(), rows }, null, 2),
 );
+rmSync(work, { recursive: true, force: true });
+process.exit(0);

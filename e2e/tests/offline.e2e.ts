@@ -29,7 +29,8 @@ test('after one online visit the app opens offline with its cached signals', asy
   await waitForApp(page);
   const answer = await signalsAnswer;
   const apiOrigin = new URL(answer.url()).origin;
-  const cards = ((await answer.json()) as { data: { cards: { stock_name?: unknown }[] } }).data.cards;
+  const cards = ((await answer.json()) as { data: { cards: { stock_name?: unknown }[] } }).data
+    .cards;
   const names = cards.map((c) => c.stock_name).filter((n): n is string => typeof n === 'string');
   await expect
     .poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ signals$/.test(l)))

@@ -9,6 +9,8 @@ import { appSettingsProvider } from '../../providers/settings_providers';
 
 /** Longer than the sheet's closing animation. */
 const SHEET_REMOVE_FALLBACK_MS = 1000;
+/** Above pages opened over the shell (their layer stacks at 10). */
+const SHEET_Z_INDEX = 50;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const DEV_SHEET_TITLE = '開發用登入';
 export const DEV_SHEET_EMAIL_LABEL = '電子郵件';
@@ -66,7 +68,14 @@ export function DevAccountSheet({
       }}
     >
       <Drawer.Portal>
-        <Drawer.Overlay style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.5)' }} />
+        <Drawer.Overlay
+          style={{
+            position: 'fixed',
+            inset: 0,
+            background: 'rgba(0,0,0,0.5)',
+            zIndex: SHEET_Z_INDEX,
+          }}
+        />
         <Drawer.Content
           aria-describedby={undefined}
           style={{
@@ -74,6 +83,7 @@ export function DevAccountSheet({
             left: 0,
             right: 0,
             bottom: 0,
+            zIndex: SHEET_Z_INDEX,
             background: colors.card,
             color: colors.foreground,
             borderTopLeftRadius: 16,
