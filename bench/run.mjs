@@ -1,6 +1,8 @@
 // `npm run bench`: runs every benchmark, prints one table and writes it as JSON under
 // bench/results/ (latest.json). Figures are reported here, never asserted in tests.
 // Each figure stands beside its floor (the best possible on this machine) and the ratio.
+// `npm run bench -- chat directory` runs only the named groups (bytes, chart, chat, directory,
+// lighthouse, backend) and writes partial.json instead.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -15,6 +17,9 @@ import {
   gzipBytes,
   launch,
 } from './lib/browser_figures.mjs';
+import { chatEventTimes } from './lib/chat_stream.mjs';
+import { directoryScroll } from './lib/directory_scroll.mjs';
+import { lighthouse } from './lib/lighthouse.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -24,6 +29,16 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const CHART_POINTS = [750, 10_000];
 const TAB_BAR = 'nav[aria-label="分頁"]';
 const STARTUP_TIMEOUT_MS = 60_000;
+const LIGHTHOUSE_PAGES = ['/', '/stock/2330'];
+const GROUPS = ['bytes', 'chart', 'chat', 'directory', 'lighthouse', 'backend'];
+const asked = process.argv.slice(2);
+for (const g of asked) {
+  if (!GROUPS.includes(g)) {
+    console.error(`Unknown group "${g}"; the groups are: ${GROUPS.join(', ')}`);
+    process.exit(2);
+  }
+}
+const wanted = (group) => asked.length === 0 || asked.includes(group);
 
 rmSync(work, { recursive: true, force: true });
 mkdirSync(work, { recursive: true });

@@ -5,14 +5,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { PHONE } from './phone.mjs';
+import { median } from './stats.mjs';
 
 const RUNS = 5;
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 3,
-};
 
 export function gzipBytes(buffer) {
   return gzipSync(buffer, { level: 9 }).length;
@@ -59,11 +55,6 @@ function candles(n) {
     day.setUTCDate(day.getUTCDate() + 1);
   }
   return out;
-}
-
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 /**

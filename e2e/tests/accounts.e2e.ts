@@ -188,6 +188,40 @@ test('deleting the account removes it on the server', async ({ page }) => {
   expect((await api('/users/me', token)).status).toBe(401);
 });
 
+/**
+ * Whether the element's centre is painted by the element itself. Hit-testing stands in for
+ * painting, with pointer events switched back on everywhere: an open sheet switches them off
+ * on the page beneath, which would otherwise let a covered sheet pass.
+ */
+async function isOnTop(locator: ReturnType<Page['locator']>): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const style = document.createElement('style');
+    style.textContent = '* { pointer-events: auto !important; }';
+    document.head.appendChild(style);
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    style.remove();
+    return hit !== null && el.contains(hit);
+  });
+}
+
+test('sheets opened from full-screen pages are drawn above those pages', async ({ page }) => {
+  await page.goto('/auth');
+  await waitForApp(page);
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  const email = page.getByLabel('電子郵件');
+  await expect(email).toBeVisible();
+  expect(await isOnTop(email)).toBe(true);
+  await page.keyboard.press('Escape');
+
+  await page.goto('/settings');
+  await waitForApp(page);
+  await page.getByRole('button', { name: /策略/ }).click();
+  const option = page.getByRole('dialog').getByRole('button', { name: /保守/ });
+  await expect(option).toBeVisible();
+  expect(await isOnTop(option)).toBe(true);
+});
+
 test('the Apple button ends with the failure toast', async ({ page }) => {
   await page.goto('/auth');
   await waitForApp(page);

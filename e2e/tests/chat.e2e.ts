@@ -75,6 +75,8 @@ test('a chip question streams in: dots, growing text, three follow-ups; the next
   await expect(chat.getByTestId('typing-dot')).toHaveCount(0);
   const answer = chat.getByTestId('answer-bubble').last();
   await expect(answer).not.toHaveText('');
+  // The answer is Markdown: its lists keep their bullets.
+  await expect(answer.locator('ul > li').first()).toHaveCSS('list-style-type', 'disc');
   const followUps = answer.locator('xpath=../..').getByRole('button');
   await expect(followUps).toHaveCount(3);
   const lengths = await page.evaluate(

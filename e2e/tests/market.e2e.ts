@@ -51,6 +51,34 @@ test.describe('market page', () => {
     await expect(page).toHaveURL(new RegExp(`/stock/${code}$`));
   });
 
+  test('on a screen with touch, a mouse click opens a row and a mouse pull only refreshes', async ({
+    page,
+  }) => {
+    await page.goto('/market');
+    await waitForApp(page);
+    // The project emulates a phone (hasTouch): a touch laptop has both inputs too.
+    expect(await page.evaluate(() => 'ontouchstart' in window)).toBe(true);
+    await expectOverview(page);
+    const row = page.getByRole('region', { name: '漲幅排行' }).getByRole('button').first();
+    const box = (await row.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+    // A pull with the mouse, released over the row: the overview is asked again, the row not opened.
+    const refetched = page.waitForRequest((r) => new URL(r.url()).pathname === '/market/overview');
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x, at.y + 300, { steps: 15 });
+    await page.mouse.move(at.x, at.y, { steps: 15 });
+    await page.mouse.move(at.x, at.y + 300, { steps: 15 });
+    await page.mouse.up();
+    await refetched;
+    await expect(page).toHaveURL(/\/market$/);
+
+    const code = (await row.locator('span').first().textContent())!.trim();
+    await page.mouse.click(at.x, at.y);
+    await expect(page).toHaveURL(new RegExp(`/stock/${code}$`));
+  });
+
   test('a failed overview offers a retry that loads it', async ({ page }) => {
     let fail = true;
     await page.route('**/market/overview', (route) =>

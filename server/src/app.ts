@@ -8,6 +8,7 @@ import { Sessions } from './lib/auth.js';
 import { AppError, fail } from './lib/errors.js';
 import { DevIdentityIssuer, googleVerifier } from './lib/identity.js';
 import { latestWeekday, taipeiToday } from './lib/market_date.js';
+import { MarketDay } from './lib/market_day.js';
 import { authRoutes } from './routes/auth.js';
 import { chatRoutes } from './routes/chat.js';
 import { devIdentityRoutes } from './routes/dev_identity.js';
@@ -19,7 +20,6 @@ import { signalRoutes } from './routes/signals.js';
 import { stockRoutes } from './routes/stocks.js';
 import { userRoutes } from './routes/users.js';
 import { watchlistRoutes } from './routes/watchlist.js';
-import { ensureMarketData } from './seed/seed_market.js';
 
 /** How often a long-running server checks whether a new trading day has begun. */
 const MARKET_REFRESH_CHECK_MS = 10 * 60 * 1000;
@@ -52,8 +52,8 @@ function validationMessage(err: FastifyError): string {
 export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = resolveConfig(overrides);
   const db = openDatabase(config.dbPath);
-  const marketDate = (): string => config.marketDate ?? latestWeekday(taipeiToday());
-  ensureMarketData(db, marketDate());
+  const marketDay = new MarketDay(db, () => config.marketDate ?? latestWeekday(taipeiToday()));
+  const marketDate = (): string => marketDay.current();
 
   const devIssuer =
     config.identityMode === 'dev'
@@ -70,7 +70,11 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
   ctx.sessions.purgeExpired();
 
   const app = Fastify({
-    logger: config.logger ? { level: config.logLevel } : false,
+    // The default request serializer logs no headers; the redaction keeps bearer tokens out of
+    // the log should a serializer that logs them ever be added.
+    logger: config.logger
+      ? { level: config.logLevel, redact: ['req.headers.authorization'] }
+      : false,
     bodyLimit: config.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true },
     // Strict kinds: a number where text is expected is refused rather than converted.
@@ -147,8 +151,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
 
   const refresh = setInterval(() => {
     try {
-      if (ensureMarketData(db, marketDate()))
-        app.log.info('market data rebuilt for a new trading day');
+      if (marketDay.refresh()) app.log.info(`market data rebuilt for ${marketDay.current()}`);
     } catch (err) {
       app.log.error({ err }, 'market data refresh failed');
     }

@@ -5,6 +5,13 @@ export const S = {
   code: { type: 'string', pattern: '^[0-9A-Za-z]{2,8}$' },
   date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
   uint: { type: 'string', pattern: '^\\d{1,5}$' },
+  /** Signal ids are the trading day and the stock code, e.g. 20250613-2330. */
+  signalId: { type: 'string', pattern: '^[0-9]{8}-[0-9A-Za-z]{2,8}$' },
+  /** Conversation ids are UUIDs. */
+  sessionId: {
+    type: 'string',
+    pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+  },
   strategy: { type: 'string', enum: ['aggressive', 'moderate', 'conservative'] },
 } as const;
 

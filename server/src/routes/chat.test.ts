@@ -148,6 +148,7 @@ describe('POST /chat/', () => {
 
   it.each([
     [{ message: '   ' }, 400, 'BAD_REQUEST'],
+    [{ message: 'hi', session_id: "1' OR '1'='1" }, 400, 'BAD_REQUEST'],
     [{ message: 'x'.repeat(2001) }, 400, 'BAD_REQUEST'],
     [{ message: 'hi', stock_code: '9999' }, 404, 'NOT_FOUND'],
   ])('refuses %j with %i before streaming', async (body, status, code) => {
@@ -180,10 +181,12 @@ describe('POST /chat/', () => {
 });
 
 describe('chat rate limit', () => {
-  it('answers 429 with an envelope past the per-user limit', async () => {
+  it('answers 429 with an envelope past the per-user limit, whichever session asks', async () => {
     const limited = await startServer({ chatRateLimit: 1 });
     try {
       const u = await signIn(limited.base, 'rl@example.com');
+      // The same account signed in on a second device shares the limit.
+      const sameUser = await signIn(limited.base, 'rl@example.com');
       const first = await fetch(`${limited.base}/chat/`, {
         method: 'POST',
         headers: { authorization: `Bearer ${u.token}`, 'content-type': 'application/json' },
@@ -191,7 +194,7 @@ describe('chat rate limit', () => {
       });
       await first.text();
       const second = await call(limited.base, 'POST', '/chat/', {
-        token: u.token,
+        token: sameUser.token,
         body: { message: 'hi' },
       });
       expect(second.status).toBe(429);

@@ -3,7 +3,6 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ChatComposer } from '../chat/compose.js';
 import { fragments, frame, writePieces, type ChatEvent } from '../chat/sse.js';
 import type { AppContext } from '../context.js';
-import { bearerToken, hashToken } from '../lib/auth.js';
 import { notFound, ok } from '../lib/errors.js';
 import { S, normCode } from '../lib/schemas.js';
 import { STRATEGY_THRESHOLDS } from './signals.js';
@@ -116,9 +115,11 @@ export const chatRoutes =
           rateLimit: {
             max: ctx.config.chatRateLimit,
             timeWindow: RATE_WINDOW,
+            // Per user, not per session: signing in again on another device gives no extra
+            // questions. Requests without a valid session are counted per address (and refused).
             keyGenerator: (req: FastifyRequest) => {
-              const t = bearerToken(req);
-              return t ? `chat:${hashToken(t)}` : `chat-ip:${req.ip}`;
+              const user = ctx.sessions.optional(req);
+              return user ? `chat-user:${user.id}` : `chat-ip:${req.ip}`;
             },
           },
         },
@@ -133,7 +134,7 @@ export const chatRoutes =
                 maxLength: MAX_QUESTION_LENGTH,
                 pattern: '\\S',
               },
-              session_id: { type: 'string', maxLength: 64 },
+              session_id: S.sessionId,
               stock_code: S.code,
             },
           },
@@ -187,7 +188,7 @@ export const chatRoutes =
       '/chat/sessions/:id/messages',
       {
         schema: {
-          params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } },
+          params: { type: 'object', properties: { id: S.sessionId } },
         },
       },
       async (req) => {

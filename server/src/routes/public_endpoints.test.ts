@@ -351,6 +351,8 @@ describe('errors', () => {
     ['GET', '/stocks/search', 400, 'BAD_REQUEST', /\bq\b/],
     ['GET', "/stocks/2330'--", 400, 'BAD_REQUEST', /code/],
     ['GET', '/watchlist/', 401, 'UNAUTHORIZED', /session/i],
+    ['GET', '/signals/..%2F..%2Fetc', 400, 'BAD_REQUEST', /params\.id/],
+    ['GET', '/chat/sessions/x/messages', 400, 'BAD_REQUEST', /params\.id/],
   ])('%s %s gives %i %s', async (method, p, status, code, message) => {
     const res = await call(srv.base, method, p);
     expect(res.status).toBe(status);

@@ -81,7 +81,7 @@ export const signalRoutes =
       '/signals/:id',
       {
         schema: {
-          params: { type: 'object', properties: { id: { type: 'string', maxLength: 40 } } },
+          params: { type: 'object', properties: { id: S.signalId } },
         },
       },
       async (req) => {

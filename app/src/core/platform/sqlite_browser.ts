@@ -16,6 +16,21 @@ export class SqlWorkerError extends Error {
   }
 }
 
+/** The slice of a dedicated worker the channel uses; tests give a stand-in speaking the same protocol. */
+export interface SqlWorkerPort {
+  postMessage(message: SqlWorkerRequest): void;
+  onmessage: ((event: MessageEvent<SqlWorkerResponse>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+}
+
+function startSqliteWorker(): SqlWorkerPort {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
+}
+
 class WorkerChannel {
   private nextId = 1;
   private readonly pending = new Map<
@@ -23,8 +38,8 @@ class WorkerChannel {
     { resolve: (v: unknown) => void; reject: (e: Error) => void }
   >();
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<SqlWorkerResponse>) => {
+  constructor(private readonly worker: SqlWorkerPort) {
+    worker.onmessage = (event) => {
       const res = event.data;
       const waiter = this.pending.get(res.id);
       if (!waiter) return;
@@ -32,7 +47,7 @@ class WorkerChannel {
       if (res.ok) waiter.resolve(res.result);
       else waiter.reject(new SqlWorkerError(res.error));
     };
-    worker.onerror = (event: ErrorEvent) => {
+    worker.onerror = (event) => {
       event.preventDefault();
       this.failAll(
         new SqlWorkerError(`SQLite worker failed: ${event.message || 'could not start'}`),
@@ -101,15 +116,12 @@ export type ReopeningSqlOpener = (
  * could not reach the same file. Where the worker had to fall back to memory, the reason is
  * logged: the cache then lasts for this run.
  */
-export function browserSqlOpener(): ReopeningSqlOpener {
+export function browserSqlOpener(
+  startWorker: () => SqlWorkerPort = startSqliteWorker,
+): ReopeningSqlOpener {
   let channel: WorkerChannel | null = null;
   return async (fileName, options = {}) => {
-    channel ??= new WorkerChannel(
-      new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'sqlite',
-      }),
-    );
+    channel ??= new WorkerChannel(startWorker());
     const opened = await channel.call<SqlOpenResult>({
       op: 'open',
       fileName,
@@ -122,9 +134,4 @@ export function browserSqlOpener(): ReopeningSqlOpener {
     }
     return new WorkerSqlDatabase(channel, opened.path);
   };
-}
-
-/** Opens the database in a worker of its own. */
-export function openBrowserSqlDatabase(fileName: string): Promise<SqlDatabase> {
-  return browserSqlOpener()(fileName);
 }

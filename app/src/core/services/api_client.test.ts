@@ -8,6 +8,13 @@ import { ApiClient, ApiException, HttpClientError } from './api_client';
 const SHORT_TIMEOUT_MS = 150;
 const ROOMY_TIMEOUT_MS = 10_000;
 const TOKEN = 'tok-secret-123';
+/**
+ * The trickled body outlasts the timer under test while each gap stays a tenth of it, so
+ * only a stall of most of the timer on a loaded machine could trip it.
+ */
+const TRICKLE_TIMEOUT_MS = 500;
+const TRICKLE_GAP_MS = TRICKLE_TIMEOUT_MS / 10;
+const TRICKLE_CHUNKS = 12;
 
 interface Recorded {
   method: string;
@@ -64,6 +71,23 @@ const routes: Record<string, Handler> = {
       res.write('data: two\n');
       res.end();
     }, 20);
+  },
+  '/trickle': (_req, res) => {
+    // A slow body whose every gap is short: the idle timer restarts at each chunk, and the
+    // timer until headers no longer runs once they have arrived.
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    const parts = [
+      '{"success": true, "data": {"chunks": ',
+      ...Array.from({ length: TRICKLE_CHUNKS - 2 }, () => ' '),
+      `${TRICKLE_CHUNKS}}}`,
+    ];
+    const next = () => {
+      const part = parts.shift();
+      if (part === undefined) return void res.end();
+      res.write(String(part));
+      setTimeout(next, TRICKLE_GAP_MS);
+    };
+    next();
   },
   '/health': json(200, { success: true, data: 'up' }),
 };
@@ -193,6 +217,14 @@ describe('ApiClient envelope and failure table', () => {
     expect(error).toMatchObject({ statusCode: 0, code: 'NETWORK_ERROR' });
     expect((error as ApiException).message).toMatch(message);
   });
+
+  it.each(['connect', 'receive'] as const)(
+    'a body slower in total than the %s timer, but never silent for long, still arrives',
+    async (timer) => {
+      const api = client(TOKEN, baseUrl, { [timer]: TRICKLE_TIMEOUT_MS });
+      expect(await api.get('/trickle')).toEqual({ chunks: TRICKLE_CHUNKS });
+    },
+  );
 
   it('a 401 leaves the token set', async () => {
     const api = client();

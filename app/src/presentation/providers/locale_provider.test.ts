@@ -22,15 +22,17 @@ describe('loadSavedLocale', () => {
     [null, 'zh-CN', 'zh-TW'],
     [null, 'ja', 'en'],
     [null, 'iw-IL', 'en'],
+    // Deprecated spellings of Mandarin are Chinese once canonicalised.
+    [null, 'cmn-Hant-TW', 'zh-TW'],
+    [null, 'zh-guoyu', 'zh-TW'],
+    // Extended-language tags Intl cannot parse are still read by their language subtag.
+    [null, 'zh-min-nan', 'zh-TW'],
+    [null, 'zh_CN', 'zh-TW'],
     [null, 'en-US', 'en'],
   ])('saved %s on a device set to %s gives %s', async (saved, device, expected) => {
     deviceLanguages(device);
     const prefs = new MemoryPreferences(saved === null ? {} : { app_locale: saved });
     expect(await loadSavedLocale(prefs)).toBe(expected);
-  });
-
-  it('canonicalises deprecated codes before comparing', () => {
-    expect(Intl.getCanonicalLocales('iw')).toEqual(['he']);
   });
 
   it.each([[[]], [['not a tag!!']]])(

@@ -1,5 +1,6 @@
 import { atomWithLazy } from 'jotai/utils';
 import type { Preferences } from '../../core/platform/preferences';
+import { canonicalLanguageCode } from '../../l10n/app_localizations';
 import { reportUnhandledError } from './settings_providers';
 
 /** The two display locales the text catalogue has. */
@@ -17,19 +18,14 @@ function platformLocaleTag(): string | null {
 
 /**
  * Chinese of any region or script reads the Traditional Chinese catalogue;
- * every other language reads English. Deprecated codes (iw, in, ji, ...) are
- * canonicalised first, so the language code compared is the current one.
+ * every other language reads English. Deprecated codes ("iw", "cmn", "zh-guoyu")
+ * are canonicalised first, with the catalogue's own rule, so the two never
+ * disagree about which language a tag names.
  */
 function _defaultLocale(): AppLocale {
   const tag = platformLocaleTag();
   if (!tag) return 'en';
-  try {
-    const canonical = Intl.getCanonicalLocales(tag.replace(/_/g, '-'))[0];
-    if (!canonical) return 'en';
-    return new Intl.Locale(canonical).language === 'zh' ? 'zh-TW' : 'en';
-  } catch {
-    return 'en';
-  }
+  return canonicalLanguageCode(tag) === 'zh' ? 'zh-TW' : 'en';
 }
 
 function _localeFromTag(tag: string | null): AppLocale {

@@ -124,6 +124,8 @@ export function ChatHistorySheet({
         if (!open) onClose();
       }}
       snapPoints={SNAP_POINTS}
+      // The sheet is modal: the page behind stays dimmed at every height, not only the tallest.
+      fadeFromIndex={0}
       activeSnapPoint={snap}
       setActiveSnapPoint={setSnap}
     >

@@ -5,7 +5,7 @@ export const DISCLAIMER_TEXT = '本工具僅供技術分析參考，不構成投
 export function DisclaimerBanner() {
   return (
     <div className="w-full bg-background px-5 py-2.5" role="note">
-      <p className="m-0 text-center text-[11px] leading-[1.4] text-balance text-muted-foreground">
+      <p className="m-0 text-center text-[11px] leading-[1.4] break-keep text-balance text-muted-foreground">
         {DISCLAIMER_TEXT}
       </p>
     </div>

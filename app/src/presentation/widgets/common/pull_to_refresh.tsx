@@ -1,5 +1,12 @@
 import { useDrag } from '@use-gesture/react';
-import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 
 /** Indicator height (after resistance) past which a release starts a refresh. */
 export const PULL_TRIGGER_PX = 64;
@@ -12,6 +19,8 @@ const PULL_RESISTANCE = 0.5;
 /** The indicator's slide back after a release or when the refresh ends. */
 const RETRACT_MS = 200;
 const SPINNER_PX = 22;
+/** A mouse press that travels less than this is a click, not a drag. */
+const CLICK_SLOP_PX = 6;
 
 /** Props of PullToRefresh. */
 export interface PullToRefreshProps {
@@ -41,6 +50,13 @@ function isMousePointer(event: DragEvent): boolean {
  * events. Listeners are attached to the element itself, so a page can keep
  * the drags of a nested horizontal pager away from its ancestors without
  * blocking the pull.
+ *
+ * Clicks inside are never filtered by the gesture library: its tap filter
+ * keeps one verdict per recogniser, and on a browser that has both touch and
+ * a mouse (touch laptops, phone emulation) the touch recogniser never sees
+ * the mouse, so it would swallow every mouse click on the rows inside. Only
+ * the click that ends a mouse drag is dropped here; a finger's drag never
+ * produces one.
  */
 export function PullToRefresh({ onRefresh, children, className, style }: PullToRefreshProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -98,8 +114,10 @@ export function PullToRefresh({ onRefresh, children, className, style }: PullToR
     (state) => {
       handleDrag(state);
     },
-    { target: scrollRef, axis: 'y', pointer: { touch: true }, filterTaps: true },
+    { target: scrollRef, axis: 'y', pointer: { touch: true } },
   );
+  // Set when a mouse drag ends; the click the browser then sends is not a click on a row.
+  const dropNextClickRef = useRef(false);
   // A second recogniser for the mouse: touch devices report touches through the first.
   useDrag(
     (state) => {
@@ -107,10 +125,34 @@ export function PullToRefresh({ onRefresh, children, className, style }: PullToR
         if (state.first) state.cancel();
         return;
       }
+      if (!state.active) {
+        const [dx, dy] = state.movement;
+        dropNextClickRef.current = Math.hypot(dx, dy) >= CLICK_SLOP_PX;
+      }
       handleDrag(state);
     },
-    { target: scrollRef, axis: 'y', filterTaps: true, pointer: { capture: false } },
+    { target: scrollRef, axis: 'y', pointer: { capture: false } },
   );
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return undefined;
+    // A new press starts afresh: a drag released outside the area leaves no click to drop.
+    const reset = () => {
+      dropNextClickRef.current = false;
+    };
+    const dropDragClick = (event: MouseEvent) => {
+      if (!dropNextClickRef.current) return;
+      dropNextClickRef.current = false;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    element.addEventListener('pointerdown', reset, { capture: true, passive: true });
+    element.addEventListener('click', dropDragClick, { capture: true });
+    return () => {
+      element.removeEventListener('pointerdown', reset, { capture: true });
+      element.removeEventListener('click', dropDragClick, { capture: true });
+    };
+  }, []);
 
   const indicator = refreshing ? REFRESHING_PX : pull;
   const armed = pull >= PULL_TRIGGER_PX;
