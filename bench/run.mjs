@@ -126,59 +126,144 @@ start(
 await waitFor(`http://127.0.0.1:${apiPort}/health`);
 await waitFor(appOrigin);
 
-// Bytes.
-const bareDist = await buildBareReactPage(appDir, work);
-const bareAssets = readdirDeep(join(bareDist, 'assets')).filter((f) => /\.(js|css)$/.test(f));
-const bareBytes = bareAssets.reduce((sum, f) => sum + gzipBytes(readFileSync(f)), 0);
-const precached = [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map(
-  (m) => m[1],
-);
-const precacheBytes = precached.reduce((sum, u) => sum + gzipBytes(readFileSync(join(dist, u))), 0);
-const chartAsset = ['assets/js/lightweight-charts.js', 'assets/js/kline_chart_program.js'].reduce(
-  (sum, u) => sum + gzipBytes(readFileSync(join(dist, u))),
-  0,
-);
-
 const chromiumPath = findChromium();
 if (!chromiumPath) {
   console.error('No Chromium found (set CHROME_PATH): the browser figures need it.');
   process.exit(1);
 }
-const browser = await launch(chromiumPath);
-try {
-  const homeBytes = await bytesBeforeFirstRender(browser, `${appOrigin}/`, TAB_BAR);
-  row(
-    'JS+CSS before home renders (gzip)',
-    kb(homeBytes),
-    kb(bareBytes),
-    'KiB',
-    'floor: bare React 19 page; target ≤ 180 KB',
-  );
-  row('everything precached (gzip)', kb(precacheBytes), null, 'KiB', `${precached.length} files`);
-  row('chart asset: library + program (gzip)', kb(chartAsset), null, 'KiB');
+const chromiumVersion =
+  spawnSync(chromiumPath, ['--version'], { encoding: 'utf8' }).stdout?.trim() || chromiumPath;
 
-  const chart = await chartDrawTimes(browser, appDir, CHART_POINTS);
-  for (const n of CHART_POINTS) {
-    row(
-      `chart: points to first drawn frame, ${n.toLocaleString('en')} points`,
-      ms(chart[n].ours),
-      ms(chart[n].bare),
-      'ms',
-      'ours: all indicators on; floor: bare library, candles only; median of 5',
-    );
+// A group that fails is shown as failed in the table, and the run ends non-zero.
+const failures = [];
+async function group(name, body) {
+  if (!wanted(name)) return;
+  try {
+    await body();
+  } catch (e) {
+    failures.push(name);
+    console.error(`bench group ${name} failed:`, e);
+    row(`${name}`, 'failed', null, '', String(e?.message ?? e).split('\n')[0].slice(0, 120));
   }
-} finally {
-  await browser.close();
 }
 
-// Backend: the server benchmark, then the bare Fastify floor under the same load.
-const server = spawnSync('npm', ['run', 'bench', '--workspace', 'server'], {
-  cwd: root,
-  stdio: 'inherit',
+await group('bytes', async () => {
+  const bareDist = await buildBareReactPage(appDir, work);
+  const bareAssets = readdirDeep(join(bareDist, 'assets')).filter((f) => /\.(js|css)$/.test(f));
+  const bareBytes = bareAssets.reduce((sum, f) => sum + gzipBytes(readFileSync(f)), 0);
+  const precached = [
+    ...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g),
+  ].map((m) => m[1]);
+  const precacheBytes = precached.reduce(
+    (sum, u) => sum + gzipBytes(readFileSync(join(dist, u))),
+    0,
+  );
+  const chartAsset = ['assets/js/lightweight-charts.js', 'assets/js/kline_chart_program.js'].reduce(
+    (sum, u) => sum + gzipBytes(readFileSync(join(dist, u))),
+    0,
+  );
+  const browser = await launch(chromiumPath);
+  try {
+    const homeBytes = await bytesBeforeFirstRender(browser, `${appOrigin}/`, TAB_BAR);
+    row(
+      'JS+CSS before home renders (gzip)',
+      kb(homeBytes),
+      kb(bareBytes),
+      'KiB',
+      'floor: bare React 19 page; target ≤ 180 KB',
+    );
+  } finally {
+    await browser.close();
+  }
+  row('everything precached (gzip)', kb(precacheBytes), null, 'KiB', `${precached.length} files`);
+  row('chart asset: library + program (gzip)', kb(chartAsset), null, 'KiB');
 });
-if (server.status !== 0) process.exit(server.status ?? 1);
-const serverJson = join(results, 'server.json');
-if (existsSync(serverJson)) {
+
+await group('chart', async () => {
+  const browser = await launch(chromiumPath);
+  try {
+    const chart = await chartDrawTimes(browser, appDir, CHART_POINTS);
+    for (const n of CHART_POINTS) {
+      row(
+        `chart: points to first drawn frame, ${n.toLocaleString('en')} points`,
+        ms(chart[n].ours),
+        ms(chart[n].bare),
+        'ms',
+        'ours: all indicators on; floor: bare library, candles only; median of 5',
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+});
+
+await group('chat', async () => {
+  const browser = await launch(chromiumPath);
+  try {
+    const chat = await chatEventTimes(browser, appOrigin, apiOrigin);
+    const of = `${chat.chars.toLocaleString('en')} chars in ${chat.events} text events`;
+    row(
+      'chat: main-thread time per text event, p95',
+      ms(chat.p95),
+      null,
+      'ms',
+      `${of}; target ≤ 8 ms`,
+    );
+    row(
+      'chat: main-thread time per text event, p50 / max',
+      `${ms(chat.p50)} / ${ms(chat.max)}`,
+      null,
+      'ms',
+      of,
+    );
+  } finally {
+    await browser.close();
+  }
+});
+
+await group('directory', async () => {
+  const browser = await launch(chromiumPath);
+  try {
+    const d = await directoryScroll(browser, appOrigin);
+    const of = `${d.stocks.toLocaleString('en')} stocks, ${d.step} px a frame, ${d.frames} frames`;
+    row('directory scroll: rendered rows at most', d.maxRows, null, 'rows', `least ${d.minRows}; ${of}`);
+    row(
+      `directory scroll: frames longer than ${d.longFrameMs} ms`,
+      d.longFrames,
+      null,
+      'frames',
+      `longest ${ms(d.maxFrameMs)} ms; ${of}`,
+    );
+  } finally {
+    await browser.close();
+  }
+});
+
+await group('lighthouse', async () => {
+  for (const path of LIGHTHOUSE_PAGES) {
+    const lh = lighthouse(bin('lighthouse'), chromiumPath, `${appOrigin}${path}`, work);
+    const home = path === '/';
+    const of = `Lighthouse ${lh.version}, mobile, simulated; median of ${lh.runs}`;
+    const target = (t) => (home ? `; target ${t}` : '');
+    row(`lighthouse ${path}: performance`, lh.performance, null, 'score', `${of}${target('≥ 90')}`);
+    row(`lighthouse ${path}: accessibility`, lh.accessibility, null, 'score', target('≥ 95').slice(2));
+    row(`lighthouse ${path}: best practices`, lh.bestPractices, null, 'score');
+    row(`lighthouse ${path}: LCP`, ms(lh.lcpMs), null, 'ms', target('≤ 2,500 ms').slice(2));
+    row(`lighthouse ${path}: TBT`, ms(lh.tbtMs), null, 'ms', target('≤ 200 ms').slice(2));
+    row(`lighthouse ${path}: CLS`, +lh.cls.toFixed(3), null, '', target('≤ 0.05').slice(2));
+    for (const w of lh.warnings) console.error(`lighthouse ${path}: ${w}`);
+  }
+});
+
+// Backend: the server benchmark, then the bare Fastify floor under the same load.
+await group('backend', async () => {
+  const server = spawnSync('npm', ['run', 'bench', '--workspace', 'server'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (server.status !== 0) throw new Error(`server bench exited with ${server.status}`);
+  const serverJson = join(results, 'server.json');
+  if (!existsSync(serverJson)) throw new Error('server bench wrote no server.json');
   const data = JSON.parse(readFileSync(serverJson, 'utf8'));
   const signalsBytes = Buffer.from(
     await (await fetch(`http://127.0.0.1:${apiPort}/signals/?limit=100`)).arrayBuffer(),
@@ -197,12 +282,8 @@ if (existsSync(serverJson)) {
       `p99 ${r.latency_p99_ms} ms${isSignals ? '; floor: bare Fastify, same bytes' : ''}`,
     );
   }
-}
+});
 stopAll();
-
-row('chat: main-thread time per text event', 'not measured', null, 'ms', 'see README');
-row('directory: scroll 2,000 stocks', 'not measured', null, '', 'see README');
-row('Lighthouse', 'not measured', null, '', 'see README');
 
 function readdirDeep(dir) {
   return spawnSync('find', [dir, '-type', 'f'], { encoding: 'utf8' })
@@ -210,12 +291,12 @@ function readdirDeep(dir) {
     .filter(Boolean);
 }
 
-const machine = `${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}, Chromium at ${chromiumPath}`;
+const machine = `${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}, ${chromiumVersion}`;
 console.log(`\nMirovel benchmarks on ${machine}\n`);
 console.table(rows);
 writeFileSync(
-  join(results, 'latest.json'),
-  JSON.stringify({ machine, date: new Date().toISOString(), rows }, null, 2),
+  join(results, asked.length === 0 ? 'latest.json' : 'partial.json'),
+  JSON.stringify({ machine, date: new Date().toISOString(), groups: asked, rows }, null, 2),
 );
 rmSync(work, { recursive: true, force: true });
-process.exit(0);
+process.exit(failures.length === 0 ? 0 : 1);

@@ -3,7 +3,12 @@ import { createRoot } from 'react-dom/client';
 import './index.css';
 import { AppContainerScope } from './core/app_container';
 import { BellwinApp } from './app';
-import { installUnhandledErrorHandler, reportUnhandledError, startApp } from './startup';
+import {
+  installUnhandledErrorHandler,
+  reportUnhandledError,
+  ROOT_ERROR_OPTIONS,
+  startApp,
+} from './startup';
 
 installUnhandledErrorHandler(window);
 
@@ -11,7 +16,7 @@ startApp({
   mount: (container) => {
     const root = document.getElementById('root');
     if (!root) throw new Error('index.html has no #root element');
-    createRoot(root).render(
+    createRoot(root, ROOT_ERROR_OPTIONS).render(
       <StrictMode>
         <AppContainerScope container={container}>
           <BellwinApp />

@@ -3,6 +3,7 @@ import { overrideWithValue, type AppContainer } from './core/app_container';
 import { MemoryPreferences, preferencesProvider } from './core/platform/preferences';
 import { MemorySecureStore, secureStoreProvider } from './core/platform/secure_store';
 import { NodeSqlDatabase } from './core/platform/sqlite_node';
+import { ApiException } from './core/services/api_client';
 import { CacheService, cacheServiceProvider } from './core/services/cache_service';
 import {
   currentUserProvider,
@@ -10,7 +11,9 @@ import {
   sessionTokenProvider,
 } from './presentation/providers/core_providers';
 import { localeProvider } from './presentation/providers/locale_provider';
-import { installUnhandledErrorHandler, startApp } from './startup';
+import { createElement, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installUnhandledErrorHandler, ROOT_ERROR_OPTIONS, startApp } from './startup';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -82,6 +85,64 @@ describe('startApp', () => {
     expect(meta('apple-mobile-web-app-status-bar-style')).toBe('black-translucent');
   });
 
+  it('runs the steps in order, each after the one before, and a refused portrait lock is ignored', async () => {
+    const steps: string[] = [];
+    const barColour = () =>
+      document.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
+    document.head.querySelectorAll('meta').forEach((m) => m.remove());
+    Object.defineProperty(window.screen, 'orientation', {
+      configurable: true,
+      value: {
+        lock: () => {
+          steps.push(`orientation (bars: ${barColour()})`);
+          return Promise.reject(new DOMException('not allowed', 'NotSupportedError'));
+        },
+      },
+    });
+    try {
+      const preferences = new MemoryPreferences({ app_locale: 'en', user_data: SAVED_USER });
+      const getString = preferences.getString.bind(preferences);
+      preferences.getString = (key) => {
+        steps.push(`preferences ${key}`);
+        return getString(key);
+      };
+      const secureStore = new MemorySecureStore({ session_token: 'tok' });
+      const read = secureStore.read.bind(secureStore);
+      secureStore.read = (key) => {
+        steps.push(`secure ${key}`);
+        return read(key);
+      };
+      const cache = new CacheService(async () => {
+        steps.push('cache open');
+        await Promise.resolve();
+        const db = new NodeSqlDatabase(':memory:');
+        steps.push('cache opened');
+        return db;
+      });
+      await startApp({
+        document,
+        createCache: () => cache,
+        preferences,
+        extraOverrides: [
+          overrideWithValue(preferencesProvider, preferences),
+          overrideWithValue(secureStoreProvider, secureStore),
+        ],
+        mount: (c) => steps.push(`mount (signed in: ${c.store.get(isAuthenticatedProvider)})`),
+      });
+      expect(steps).toEqual([
+        'orientation (bars: #0A0A0A)',
+        'cache open',
+        'cache opened',
+        'preferences app_locale',
+        'secure session_token',
+        'preferences user_data',
+        'mount (signed in: true)',
+      ]);
+    } finally {
+      Reflect.deleteProperty(window.screen, 'orientation');
+    }
+  });
+
   it('stops at a failing step and never attaches the view', async () => {
     const mount = vi.fn();
     const broken = new CacheService(() => Promise.reject(new Error('disk gone')));
@@ -107,6 +168,10 @@ describe('installUnhandledErrorHandler', () => {
         reason: 'just text',
       });
       window.dispatchEvent(plain);
+      const backend = Object.assign(new Event('unhandledrejection', { cancelable: true }), {
+        reason: new ApiException(0, 'NETWORK_ERROR', 'Network error'),
+      });
+      window.dispatchEvent(backend);
     } finally {
       uninstall();
     }
@@ -114,6 +179,31 @@ describe('installUnhandledErrorHandler', () => {
       ['Unhandled error: Error: boom'],
       ['Unhandled error: TypeError: bad value'],
       ['Unhandled error: just text'],
+      ['Unhandled error: ApiException(0, NETWORK_ERROR): Network error'],
     ]);
+  });
+});
+
+describe('ROOT_ERROR_OPTIONS', () => {
+  it('turns a render error no boundary caught into the one log line, without React\'s console output', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Broken(): never {
+      throw new RangeError('bad render');
+    }
+    const host = document.createElement('div');
+    const root = createRoot(host, ROOT_ERROR_OPTIONS);
+    // Outside act(), which would take the error over itself: the root reports it as in the app.
+    const actEnvironment = Reflect.get(globalThis, 'IS_REACT_ACT_ENVIRONMENT') as unknown;
+    Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', false);
+    try {
+      root.render(createElement(StrictMode, null, createElement(Broken)));
+      await vi.waitFor(() => expect(debug).toHaveBeenCalled());
+      root.unmount();
+    } finally {
+      Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', actEnvironment);
+    }
+    expect(debug.mock.calls).toEqual([['Unhandled error: RangeError: bad render']]);
+    expect(consoleError).not.toHaveBeenCalled();
   });
 });

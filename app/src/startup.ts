@@ -44,6 +44,18 @@ export function installUnhandledErrorHandler(target: Window): () => void {
 }
 
 /**
+ * React's own error reports, routed the same way: an error no boundary caught, or one React
+ * recovered from, becomes the one "Unhandled error: " line instead of React's console output
+ * with its stack. The only boundary, the router's error page, writes that line itself for what
+ * it catches, so a caught error is not written twice.
+ */
+export const ROOT_ERROR_OPTIONS = {
+  onUncaughtError: (error: unknown) => reportUnhandledError(error),
+  onRecoverableError: (error: unknown) => reportUnhandledError(error),
+  onCaughtError: () => undefined,
+} as const;
+
+/**
  * The run's one container, with exactly the start locale and the opened cache
  * store set before anything reads them. `extraOverrides` is for tests, which
  * swap the platform layers for stand-ins.

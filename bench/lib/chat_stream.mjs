@@ -14,7 +14,8 @@ const TEXT_EVENTS = 400;
 const EVENT_SPACING_MS = 25;
 const MARK = 'bench-chat-event-';
 const STREAM_TIMEOUT_MS = 60_000;
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+// Only the top-level tasks and the marks: the detailed timeline would slow what it measures.
+const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing'];
 const CHIP = '今日大盤表現如何？';
 
 const SECTION = `## 台積電（2330）技術面
@@ -153,13 +154,15 @@ export async function chatEventTimes(browser, appOrigin, apiOrigin) {
     const chip = page.getByRole('button', { name: CHIP });
     await chip.waitFor();
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    await chip.click();
+    // A tap, as on a phone: a mouse click would leave a pointer hovering over the growing answer.
+    await chip.tap();
     await page.waitForFunction(() => window.__benchChatDone === true, null, {
       timeout: STREAM_TIMEOUT_MS,
     });
     // The last event's render and follow-ups.
     await page.waitForTimeout(EVENT_SPACING_MS * 4);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    if (process.env.BENCH_CHAT_TRACE) (await import('node:fs')).writeFileSync(process.env.BENCH_CHAT_TRACE, JSON.stringify(trace));
     const answerLength = await page
       .getByTestId('answer-bubble')
       .last()

@@ -122,6 +122,26 @@ test.describe('explore page', () => {
     await expect(directory(page).getByRole('listitem').first()).toBeVisible();
   });
 
+  test('with the backend cut off after a good load, a reload still lists the directory', async ({
+    page,
+  }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await openExplore(page);
+    const firstRows = () => directory(page).getByRole('listitem').allTextContents();
+    // The list shows once the copy is stored; the log line says so.
+    await expect.poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ stocks$/.test(l))).toBe(
+      true,
+    );
+    const before = await firstRows();
+    await page.route(/\/market\/stocks$/, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await waitForApp(page);
+    await expect(directory(page).getByRole('listitem').first()).toBeVisible();
+    expect(await firstRows()).toEqual(before);
+    await expect(page.getByText('無法載入', { exact: true })).toHaveCount(0);
+  });
+
   test('without a directory it says so, and searching still works', async ({ page }) => {
     await page.route('**/market/stocks', (route) => route.abort('connectionrefused'));
     await page.goto('/explore');

@@ -103,6 +103,25 @@ test.describe('home tab', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
+  test('on a screen with touch, mouse clicks open a theme stock and a signal card', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const tile = page.getByTestId('theme-stock-tile').first();
+    await tile.scrollIntoViewIfNeeded();
+    const code = (await tile.locator('div.text-\\[11px\\]').textContent())!.trim();
+    const box = (await tile.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page).toHaveURL(new RegExp(`/stock/${code}$`));
+
+    await page.goBack();
+    const card = page.getByTestId('signal-card').first();
+    await card.scrollIntoViewIfNeeded();
+    const cardBox = (await card.boundingBox())!;
+    await page.mouse.click(cardBox.x + cardBox.width / 2, cardBox.y + cardBox.height / 2);
+    await expect(page).toHaveURL(/\/signals\/[^/]+$/);
+  });
+
   test('查看全部 switches the shell to the signals tab', async ({ page }) => {
     await openHome(page);
     await page.getByRole('button', { name: '查看全部' }).tap();

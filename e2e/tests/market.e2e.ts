@@ -73,6 +73,9 @@ test.describe('market page', () => {
     await page.mouse.up();
     await refetched;
     await expect(page).toHaveURL(/\/market$/);
+    // The list settles back where it was once the refresh indicator has gone.
+    await expect(page.getByRole('status', { name: '重新整理中' })).toHaveCount(0);
+    await expect.poll(async () => (await row.boundingBox())?.y).toBe(box.y);
 
     const code = (await row.locator('span').first().textContent())!.trim();
     await page.mouse.click(at.x, at.y);

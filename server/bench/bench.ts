@@ -9,8 +9,19 @@ import { fileURLToPath } from 'node:url';
 import { fork } from 'node:child_process';
 import autocannon from 'autocannon';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+function positiveInt(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`${name} must be a positive integer, got "${raw}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const SECONDS = positiveInt('BENCH_SECONDS', 5);
+const CONNECTIONS = positiveInt('BENCH_CONNECTIONS', 10);
 const TARGETS = ['/signals/?limit=100', '/stocks/2330/kline?days=9999'];
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const RESULTS_FILE = path.resolve(HERE, '../../bench/results/server.json');
@@ -43,8 +54,12 @@ async function main(): Promise<void> {
       });
     }
   } finally {
-    child.disconnect();
-    await new Promise((resolve) => child.once('exit', resolve));
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      if (child.connected) child.disconnect();
+      else child.kill('SIGTERM');
+      await exited;
+    }
     fs.rmSync(dir, { recursive: true, force: true });
   }
   console.log(
@@ -61,6 +76,12 @@ async function main(): Promise<void> {
   };
   fs.writeFileSync(RESULTS_FILE, `${JSON.stringify(report, null, 2)}\n`);
   console.log(`Results written to ${RESULTS_FILE}`);
+  // Figures of failed requests would flatter a broken endpoint; say so and fail the run.
+  const failed = rows.filter((r) => Number(r.errors) > 0 || Number(r.non_2xx) > 0);
+  if (failed.length > 0) {
+    console.error(`Requests failed on: ${failed.map((r) => String(r.endpoint)).join(', ')}`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((err: unknown) => {

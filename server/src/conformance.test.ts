@@ -4,7 +4,10 @@
  * kinds, the values are checked for plausibility (ranges, date formats, consistent prices).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SseEventDecoder, type ChatStreamEvent } from '../../app/src/core/services/sse_stream_reader';
+import {
+  SseEventDecoder,
+  type ChatStreamEvent,
+} from '../../app/src/core/services/sse_stream_reader';
 import { AnomalyScore } from '../../app/src/data/models/anomaly_score';
 import { ChatMessage, ChatSession } from '../../app/src/data/models/chat';
 import { FinancialReport } from '../../app/src/data/models/financial_report';
@@ -90,7 +93,8 @@ function expectPlausibleSignal(s: Signal, day: string): void {
   expect(s.reason_short ?? '').toMatch(/^[^。]+。([^。]+。)*$/);
   expect(s.risk_warning ?? '').not.toBe('');
   expect(s.key_indicators.length).toBeGreaterThan(0);
-  for (const k of s.key_indicators) expect(['bullish', 'bearish', 'neutral']).toContain(k.interpretation);
+  for (const k of s.key_indicators)
+    expect(['bullish', 'bearish', 'neutral']).toContain(k.interpretation);
   for (const p of s.patterns) {
     expect(p.confidence).toBeGreaterThan(0);
     expect(p.confidence).toBeLessThanOrEqual(1);
@@ -205,7 +209,9 @@ describe('market', () => {
   });
 
   it('themes decode, hottest first, backed by stocks of the directory', async () => {
-    const codes = new Set(decodeObjectList(await data('/market/stocks'), Stock.fromJson).map((s) => s.code));
+    const codes = new Set(
+      decodeObjectList(await data('/market/stocks'), Stock.fromJson).map((s) => s.code),
+    );
     const themes = decodeObjectList(await data('/market/trending-themes'), TrendingTheme.fromJson);
     expect(themes.length).toBeGreaterThan(0);
     const heat = themes.map((t) => t.heatScore);
@@ -224,29 +230,32 @@ describe('market', () => {
 });
 
 describe('stock detail', () => {
-  it.each(['2330', '0050', '6488'])('snapshot of %s decodes with plausible values', async (code) => {
-    const snap = StockSnapshot.fromJson(await data(`/stocks/${code}`));
-    expect(snap.stock.code).toBe(code);
-    const d = snap.daily;
-    const t = snap.technical;
-    const f = snap.institutional;
-    if (!d || !t || !f) throw new Error('snapshot parts missing');
-    expect(d.tradeDate).toBe(TEST_MARKET_DATE);
-    const [open, high, low, close] = [d.open, d.high, d.low, d.close] as number[];
-    expect(low).toBeLessThanOrEqual(Math.min(open as number, close as number));
-    expect(high).toBeGreaterThanOrEqual(Math.max(open as number, close as number));
-    expect(Math.abs(d.changePct ?? 0)).toBeLessThanOrEqual(MAX_DAILY_MOVE_PCT);
-    expect(d.volume).toBeGreaterThan(0);
-    for (const v of [t.rsi6, t.rsi12, t.kValue, t.dValue]) {
-      expect(v).toBeGreaterThanOrEqual(0);
-      expect(v).toBeLessThanOrEqual(100);
-    }
-    expect(t.bbLower).toBeLessThan(t.bbMiddle as number);
-    expect(t.bbMiddle).toBeLessThan(t.bbUpper as number);
-    expect(t.bbMiddle).toBeCloseTo(t.ma20 as number, 1);
-    expect(t.volumeRatio).toBeGreaterThan(0);
-    expect(f.totalNet).toBe((f.foreignNet ?? 0) + (f.investNet ?? 0) + (f.dealerNet ?? 0));
-  });
+  it.each(['2330', '0050', '6488'])(
+    'snapshot of %s decodes with plausible values',
+    async (code) => {
+      const snap = StockSnapshot.fromJson(await data(`/stocks/${code}`));
+      expect(snap.stock.code).toBe(code);
+      const d = snap.daily;
+      const t = snap.technical;
+      const f = snap.institutional;
+      if (!d || !t || !f) throw new Error('snapshot parts missing');
+      expect(d.tradeDate).toBe(TEST_MARKET_DATE);
+      const [open, high, low, close] = [d.open, d.high, d.low, d.close] as number[];
+      expect(low).toBeLessThanOrEqual(Math.min(open as number, close as number));
+      expect(high).toBeGreaterThanOrEqual(Math.max(open as number, close as number));
+      expect(Math.abs(d.changePct ?? 0)).toBeLessThanOrEqual(MAX_DAILY_MOVE_PCT);
+      expect(d.volume).toBeGreaterThan(0);
+      for (const v of [t.rsi6, t.rsi12, t.kValue, t.dValue]) {
+        expect(v).toBeGreaterThanOrEqual(0);
+        expect(v).toBeLessThanOrEqual(100);
+      }
+      expect(t.bbLower).toBeLessThan(t.bbMiddle as number);
+      expect(t.bbMiddle).toBeLessThan(t.bbUpper as number);
+      expect(t.bbMiddle).toBeCloseTo(t.ma20 as number, 1);
+      expect(t.volumeRatio).toBeGreaterThan(0);
+      expect(f.totalNet).toBe((f.foreignNet ?? 0) + (f.investNet ?? 0) + (f.dealerNet ?? 0));
+    },
+  );
 
   it('candles decode, oldest first, ending on the market day, and agree with the snapshot', async () => {
     const points = decodeObjectList(await data('/stocks/2330/kline?days=120'), KLinePoint.fromJson);
@@ -293,7 +302,11 @@ describe('stock detail', () => {
     for (const v of [k.grossMargin, k.operatingMargin, k.netMargin, k.fcfMargin]) {
       expect(Math.abs(v ?? 0)).toBeLessThan(1);
     }
-    for (const list of [report.incomeQuarterly, report.balanceQuarterly, report.cashflowQuarterly]) {
+    for (const list of [
+      report.incomeQuarterly,
+      report.balanceQuarterly,
+      report.cashflowQuarterly,
+    ]) {
       expect(list.length).toBeGreaterThanOrEqual(6);
       const order = list.map((q) => q.year * 10 + q.quarter);
       expect(order).toEqual([...order].sort((a, b) => a - b));
@@ -317,7 +330,10 @@ describe('stock detail', () => {
 describe('account, watchlist and chat', () => {
   it('sign-in exchange, settings and strategy decode as the app reads them', async () => {
     const issued = asJsonMap(
-      await data('/dev/identity/token', { method: 'POST', body: { email: 'acct@example.com', name: '王' } }),
+      await data('/dev/identity/token', {
+        method: 'POST',
+        body: { email: 'acct@example.com', name: '王' },
+      }),
     );
     const exchange = asJsonMap(
       await data('/auth/mobile/google', {
@@ -327,15 +343,27 @@ describe('account, watchlist and chat', () => {
     );
     const session = readRequiredText(exchange, 'sessionToken');
     const user = User.fromJson(readRaw(exchange, 'user'));
-    expect(user).toMatchObject({ email: 'acct@example.com', displayName: '王', onboardingCompleted: false });
+    expect(user).toMatchObject({
+      email: 'acct@example.com',
+      displayName: '王',
+      onboardingCompleted: false,
+    });
     // The app keeps the user as its own encoding and decodes it again at start-up.
     expect(User.fromJson(user.toJson())).toEqual(user);
     const onboarded = User.fromJson(
-      await data('/users/me/settings', { method: 'PATCH', body: { strategy: 'aggressive' }, auth: session }),
+      await data('/users/me/settings', {
+        method: 'PATCH',
+        body: { strategy: 'aggressive' },
+        auth: session,
+      }),
     );
     expect(onboarded).toMatchObject({ strategy: 'aggressive', onboardingCompleted: true });
     const changed = asJsonMap(
-      await data('/users/me/strategy', { method: 'PATCH', body: { strategy: 'conservative' }, auth: session }),
+      await data('/users/me/strategy', {
+        method: 'PATCH',
+        body: { strategy: 'conservative' },
+        auth: session,
+      }),
     );
     expect(readRequiredText(changed, 'strategy')).toBe('conservative');
     const list = await todaySignals(session);
@@ -347,7 +375,10 @@ describe('account, watchlist and chat', () => {
     for (const code of ['2454', '0050']) {
       await data('/watchlist/', { method: 'POST', body: { code }, auth: token });
     }
-    const items = decodeObjectList(await data('/watchlist/', { auth: token }), WatchlistItem.fromJson);
+    const items = decodeObjectList(
+      await data('/watchlist/', { auth: token }),
+      WatchlistItem.fromJson,
+    );
     expect(items.map((i) => [i.code, i.name])).toEqual([
       ['2454', '聯發科'],
       ['0050', '元大台灣50'],

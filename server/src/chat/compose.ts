@@ -77,7 +77,10 @@ export class ChatComposer {
       'SELECT daily, technical, institutional FROM snapshots WHERE code = ?',
     );
     this.signalStmt = db
-      .prepare('SELECT payload FROM signals WHERE code = ? ORDER BY signal_date DESC LIMIT 1')
+      .prepare(
+        `SELECT payload FROM signals WHERE code = ? AND score >= ?
+         ORDER BY signal_date DESC LIMIT 1`,
+      )
       .pluck();
     this.newsStmt = db.prepare(
       'SELECT title, published_at FROM news WHERE code = ? ORDER BY published_at DESC LIMIT 3',
@@ -121,11 +124,12 @@ export class ChatComposer {
   ): string {
     const code = stockCode ?? this.findStockIn(question);
     return code
-      ? this.stockAnswer(code, question)
+      ? this.stockAnswer(code, question, threshold)
       : this.marketAnswer(marketDate, strategy, threshold);
   }
 
-  private stockAnswer(code: string, question: string): string {
+  /** Only signals the asker's strategy lists are quoted, so the answer agrees with their list. */
+  private stockAnswer(code: string, question: string, threshold: number): string {
     const stock = this.stockStmt.get(code) as
       { code: string; name: string; sector: string | null } | undefined;
     if (!stock) return `找不到代號 **${code}** 的股票資料。`;
@@ -178,7 +182,7 @@ export class ChatComposer {
         `- 外資 ${lots(f.foreign_net)}、投信 ${lots(f.invest_net)}、自營商 ${lots(f.dealer_net)}。`,
       );
     }
-    const payload = this.signalStmt.get(code) as string | undefined;
+    const payload = this.signalStmt.get(code, threshold) as string | undefined;
     if (payload) {
       const s = JSON.parse(payload) as SignalJson;
       out.push(

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   call,
@@ -94,6 +95,32 @@ describe('POST /chat/', () => {
     const text = answerText(await ask({ message: '今天大盤怎麼樣？' }));
     expect(text).toContain('今日盤勢重點');
     expect(text).toMatch(/買入 \d+ 檔、觀察 \d+ 檔、避開 \d+ 檔/);
+  });
+
+  it("quotes a stock's latest signal only when the asker's strategy lists it", async () => {
+    const db = new Database(srv.dbPath, { readonly: true });
+    // A stock with signals, none of them strong enough for the conservative list.
+    const code = db
+      .prepare(
+        'SELECT code FROM signals GROUP BY code HAVING max(score) < 80 ORDER BY code LIMIT 1',
+      )
+      .pluck()
+      .get() as string;
+    db.close();
+    const asAggressive = (await signIn(srv.base, 'agg@example.com')).token;
+    const asConservative = (await signIn(srv.base, 'con@example.com')).token;
+    for (const [t, strategy] of [
+      [asAggressive, 'aggressive'],
+      [asConservative, 'conservative'],
+    ] as const) {
+      await call(srv.base, 'PATCH', '/users/me/strategy', { token: t, body: { strategy } });
+    }
+    expect(answerText(await ask({ message: '訊號？', stock_code: code }, asAggressive))).toContain(
+      '### 最新訊號',
+    );
+    expect(
+      answerText(await ask({ message: '訊號？', stock_code: code }, asConservative)),
+    ).not.toContain('### 最新訊號');
   });
 
   it('saves the conversation, continues it, and shows it only to its owner', async () => {

@@ -20,7 +20,8 @@ interface MoverRow {
 export const marketRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
-    const movers = (order: string) =>
+    // The ordering is one of three fixed texts, never anything a request carries.
+    const movers = (order: 'p.change_pct DESC' | 'p.change_pct ASC' | 'p.volume DESC') =>
       ctx.db.prepare(
         `SELECT s.code, s.name, s.market, s.sector, p.close, p.change_pct, p.volume, p.trade_date
          FROM snapshots p JOIN stocks s ON s.code = p.code ORDER BY ${order}, s.code LIMIT ${RANKING_SIZE}`,

@@ -55,6 +55,24 @@ describe('BrowserSecureStore at rest', () => {
     expect(await browserStore(idb).read('session_token')).toBe('plain-secret-token');
   });
 
+  it('keeps its AES-GCM key in IndexedDB as a key whose bytes cannot be exported', async () => {
+    const idb = new IDBFactory();
+    await browserStore(idb).write('session_token', 'tok');
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = idb.open('test_secure');
+      req.onsuccess = () => resolve(req.result);
+    });
+    const keys = await new Promise<unknown[]>((resolve) => {
+      const req = db.transaction('keys').objectStore('keys').getAll();
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    expect(keys).toHaveLength(1);
+    const key = keys[0] as CryptoKey;
+    expect(key).toMatchObject({ extractable: false, algorithm: { name: 'AES-GCM', length: 256 } });
+    await expect(subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
   it('refuses a ciphertext moved to another entry name', async () => {
     const idb = new IDBFactory();
     const store = browserStore(idb);

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheService } from '../services/cache_service';
 import { browserSqlOpener, SqlWorkerError, type SqlWorkerPort } from './sqlite_browser';
+import type { SqlRow } from './sql_database';
 import { NodeSqlDatabase } from './sqlite_node';
 import type { SqlOpenResult, SqlWorkerRequest, SqlWorkerResponse } from './sqlite_worker_protocol';
 
@@ -37,7 +38,7 @@ class SqliteWorkerStandIn implements SqlWorkerPort {
     this.onmessage?.({ data: response } as MessageEvent<SqlWorkerResponse>);
   }
 
-  private async handle(req: SqlWorkerRequest): Promise<SqlOpenResult | unknown[] | null> {
+  private async handle(req: SqlWorkerRequest): Promise<SqlOpenResult | SqlRow[] | null> {
     switch (req.op) {
       case 'open':
         return this.opened;
@@ -63,20 +64,20 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('browserSqlOpener', () => {
-  it.each([
-    'another tab of the app holds the database',
-    'OPFS is not available in this browser',
-  ])('logs why when the worker fell back to memory (%s), and the cache still works', async (reason) => {
-    const worker = new SqliteWorkerStandIn({ path: ':memory:', persistent: false, reason });
-    const cache = new CacheService(browserSqlOpener(() => worker));
-    await cache.init();
-    expect(logs).toEqual([
-      `[CacheService] ${reason}: using an in-memory database for this run`,
-      '[CacheService] Database initialised at :memory:',
-    ]);
-    await cache.cacheSignals([{ id: 's1' }]);
-    expect(await cache.getCachedSignals()).toEqual([{ id: 's1' }]);
-  });
+  it.each(['another tab of the app holds the database', 'OPFS is not available in this browser'])(
+    'logs why when the worker fell back to memory (%s), and the cache still works',
+    async (reason) => {
+      const worker = new SqliteWorkerStandIn({ path: ':memory:', persistent: false, reason });
+      const cache = new CacheService(browserSqlOpener(() => worker));
+      await cache.init();
+      expect(logs).toEqual([
+        `[CacheService] ${reason}: using an in-memory database for this run`,
+        '[CacheService] Database initialised at :memory:',
+      ]);
+      await cache.cacheSignals([{ id: 's1' }]);
+      expect(await cache.getCachedSignals()).toEqual([{ id: 's1' }]);
+    },
+  );
 
   it('writes no fallback line for the persistent file, and starts one worker for all openings', async () => {
     const start = vi.fn(

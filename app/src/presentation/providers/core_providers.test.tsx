@@ -40,16 +40,23 @@ let server: Server;
 let baseUrl: string;
 let logouts: Logout[];
 let logoutStatus = 200;
+/** While set, the backend holds its answer to a logout until the promise settles. */
+let logoutGate: Promise<void> | null = null;
+let onLogoutReceived: (() => void) | null = null;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString()));
     req.on('end', () => {
-      if (req.url === '/auth/logout')
+      if (req.url === '/auth/logout') {
         logouts.push({ authorization: req.headers.authorization, body });
-      res.writeHead(logoutStatus, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ success: logoutStatus === 200, data: null }));
+        onLogoutReceived?.();
+      }
+      void (logoutGate ?? Promise.resolve()).then(() => {
+        res.writeHead(logoutStatus, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ success: logoutStatus === 200, data: null }));
+      });
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -64,6 +71,8 @@ afterAll(async () => {
 beforeEach(() => {
   logouts = [];
   logoutStatus = 200;
+  logoutGate = null;
+  onLogoutReceived = null;
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -87,10 +96,11 @@ function setup(
 ): Setup {
   const prefs = new MemoryPreferences(options.prefs);
   const secure = new MemorySecureStore(options.secure);
+  // Roomy timeouts: the offline case is a refused connection, which fails at once anyway.
   const api = new ApiClient({
     baseUrl: options.apiUrl ?? baseUrl,
-    connectTimeoutMs: 500,
-    receiveTimeoutMs: 500,
+    connectTimeoutMs: 10_000,
+    receiveTimeoutMs: 10_000,
   });
   const google = { signOuts: 0 };
   const googleService: GoogleAuthService = {
@@ -123,6 +133,30 @@ function session(container: AppContainer) {
 
 const SIGNED_OUT = { token: null, user: null, authenticated: false };
 
+/**
+ * Records, in order, every change of the three session states (with the API client's token
+ * at that moment) and every removal from the two saved stores.
+ */
+function recordSessionSteps(s: Setup): string[] {
+  const steps: string[] = [];
+  const { store } = s.container;
+  const withClient = (name: string) => () => steps.push(`${name} (client: ${s.api.sessionToken})`);
+  store.sub(sessionTokenProvider, withClient('token'));
+  store.sub(currentUserProvider, withClient('user'));
+  store.sub(isAuthenticatedProvider, withClient('flag'));
+  const secureDelete = s.secure.delete.bind(s.secure);
+  s.secure.delete = (key) => {
+    steps.push(`secure.delete ${key}`);
+    return secureDelete(key);
+  };
+  const prefsRemove = s.prefs.remove.bind(s.prefs);
+  s.prefs.remove = (key) => {
+    steps.push(`prefs.remove ${key}`);
+    return prefsRemove(key);
+  };
+  return steps;
+}
+
 describe('restoreSession', () => {
   it('restores a valid saved session into the client and the three states', async () => {
     const s = setup({
@@ -136,6 +170,28 @@ describe('restoreSession', () => {
       authenticated: true,
     });
     expect(s.api.sessionToken).toBe('tok');
+  });
+
+  it('sets the client token, then token, user and flag, and removes nothing', async () => {
+    const s = setup({
+      secure: { session_token: 'tok' },
+      prefs: { user_data: JSON.stringify(SAVED_USER) },
+    });
+    const steps = recordSessionSteps(s);
+    await restoreSession(s.container);
+    expect(steps).toEqual(['token (client: tok)', 'user (client: tok)', 'flag (client: tok)']);
+  });
+
+  it('an unreadable saved token (the store cannot decrypt it) starts signed out and removes both keys', async () => {
+    const s = setup({
+      secure: { session_token: 'tok' },
+      prefs: { user_data: JSON.stringify(SAVED_USER) },
+    });
+    const steps = recordSessionSteps(s);
+    s.secure.read = () => Promise.reject(new DOMException('bad tag', 'OperationError'));
+    await expect(restoreSession(s.container)).resolves.toBeUndefined();
+    expect(session(s.container)).toEqual(SIGNED_OUT);
+    expect(steps).toEqual(['secure.delete session_token', 'prefs.remove user_data']);
   });
 
   it.each([
@@ -191,6 +247,38 @@ describe('signOut', () => {
     expect(logouts).toEqual([{ authorization: 'Bearer tok', body: '{"sessionToken":"tok"}' }]);
     expect(s.google.signOuts).toBe(1);
     expectCleared(s);
+  });
+
+  it('stays signed in while the logout is in flight, then clears in order', async () => {
+    let release!: () => void;
+    logoutGate = new Promise<void>((r) => (release = r));
+    const received = new Promise<void>((r) => (onLogoutReceived = r));
+    const s = signedIn();
+    const steps = recordSessionSteps(s);
+    const google = s.container.read(googleAuthServiceProvider);
+    const googleSignOut = google.signOut.bind(google);
+    google.signOut = () => {
+      steps.push(`google (logout answered: ${logoutAnswered})`);
+      return googleSignOut();
+    };
+    let logoutAnswered = false;
+    const done = signOut(s.container).then(() => steps.push('done'));
+    await received;
+    expect(session(s.container).authenticated).toBe(true);
+    expect(s.api.sessionToken).toBe('tok');
+    expect(s.secure.values.get('session_token')).toBe('tok');
+    logoutAnswered = true;
+    release();
+    await done;
+    expect(steps).toEqual([
+      'google (logout answered: true)',
+      'token (client: null)',
+      'user (client: null)',
+      'flag (client: null)',
+      'secure.delete session_token',
+      'prefs.remove user_data',
+      'done',
+    ]);
   });
 
   it('without a token: sends no logout request but still signs Google out and clears', async () => {

@@ -73,7 +73,7 @@ export function DevAccountSheet({
             position: 'fixed',
             inset: 0,
             background: 'rgba(0,0,0,0.5)',
-            
+            zIndex: SHEET_Z_INDEX,
           }}
         />
         <Drawer.Content
@@ -83,7 +83,7 @@ export function DevAccountSheet({
             left: 0,
             right: 0,
             bottom: 0,
-            
+            zIndex: SHEET_Z_INDEX,
             background: colors.card,
             color: colors.foreground,
             borderTopLeftRadius: 16,

@@ -153,10 +153,10 @@ export function StrategyRow() {
       <Drawer.Root open={pickerOpen} onOpenChange={setPickerOpen}>
         <Drawer.Portal>
           {/* z-50: above pages opened over the shell, such as the settings page itself. */}
-          <Drawer.Overlay className="fixed inset-0 bg-black/50" />
+          <Drawer.Overlay className="fixed inset-0 z-50 bg-black/50" />
           <Drawer.Content
             aria-describedby={undefined}
-            className="fixed inset-x-0 bottom-0 rounded-t-2xl bg-card pt-3 outline-none"
+            className="fixed inset-x-0 bottom-0 z-50 rounded-t-2xl bg-card pt-3 outline-none"
             style={{ paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}
           >
             <div className="mx-auto mb-2 h-1 w-10 rounded-full bg-border" aria-hidden />
