@@ -120,6 +120,10 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
       environment: 'jsdom',
       setupFiles: ['./vitest.setup.ts'],
       include: ['src/**/*.test.{ts,tsx}'],
+      // Many tests start a real backend and seed its database; on a loaded machine
+      // that outlasts Vitest's 10 s defaults without anything being wrong.
+      hookTimeout: 60_000,
+      testTimeout: 30_000,
     },
   };
 });

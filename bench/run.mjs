@@ -6,7 +6,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import { findChromium } from '../scripts/find_chromium.mjs';
@@ -241,9 +241,11 @@ await group('directory', async () => {
 
 await group('lighthouse', async () => {
   for (const path of LIGHTHOUSE_PAGES) {
-    const lh = lighthouse(bin('lighthouse'), chromiumPath, `${appOrigin}${path}`, work);
+    const name = path === '/' ? 'home' : path.slice(1).replaceAll('/', '_');
+    const report = join(results, `lighthouse_${name}.json`);
+    const lh = lighthouse(bin('lighthouse'), chromiumPath, `${appOrigin}${path}`, work, report);
     const home = path === '/';
-    const of = `Lighthouse ${lh.version}, mobile, simulated; median of ${lh.runs}`;
+    const of = `Lighthouse ${lh.version}, mobile, simulated; median of ${lh.runs}; report ${basename(report)}`;
     const target = (t) => (home ? `; target ${t}` : '');
     row(`lighthouse ${path}: performance`, lh.performance, null, 'score', `${of}${target('≥ 90')}`);
     row(`lighthouse ${path}: accessibility`, lh.accessibility, null, 'score', target('≥ 95').slice(2));

@@ -185,7 +185,7 @@ describe('installUnhandledErrorHandler', () => {
 });
 
 describe('ROOT_ERROR_OPTIONS', () => {
-  it('turns a render error no boundary caught into the one log line, without React\'s console output', async () => {
+  it("turns a render error no boundary caught into the one log line, without React's console output", async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
     function Broken(): never {

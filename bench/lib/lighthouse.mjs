@@ -2,7 +2,7 @@
 // profile with simulated throttling, in the given Chromium. Each page is run RUNS times and the
 // run with the median performance score is reported, since one run can catch a busy machine.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { median } from './stats.mjs';
 
@@ -61,14 +61,20 @@ function runOnce(lighthouseBin, chromiumPath, url, outFile) {
   };
 }
 
-/** Lighthouse's figures for one page: the run with the median performance score. */
-export function lighthouse(lighthouseBin, chromiumPath, url, workDir) {
+/**
+ * Lighthouse's figures for one page: the run with the median performance score, whose full
+ * report is kept as `reportFile` for reading what the scores are made of.
+ */
+export function lighthouse(lighthouseBin, chromiumPath, url, workDir, reportFile) {
   const dir = join(workDir, 'lighthouse');
   mkdirSync(dir, { recursive: true });
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
-    runs.push(runOnce(lighthouseBin, chromiumPath, url, join(dir, `run-${runs.length}.json`)));
+    const file = join(dir, `run-${Date.now()}-${i}.json`);
+    runs.push({ ...runOnce(lighthouseBin, chromiumPath, url, file), file });
   }
   const mid = median(runs.map((r) => r.performance));
-  return { ...runs.find((r) => r.performance === mid), runs: RUNS };
+  const chosen = runs.find((r) => r.performance === mid);
+  copyFileSync(chosen.file, reportFile);
+  return { ...chosen, runs: RUNS };
 }

@@ -125,6 +125,8 @@ test('the history sheet reloads a saved conversation', async ({ page }) => {
   await expect(row).toContainText('2330 台積電');
   await expect(row).toContainText('2330 技術面分析？');
   await expect(row).toContainText(/^.*\d{2}:\d{2}$/);
+  // A modal sheet: the page behind is dimmed at the height it opens at.
+  await expect(page.locator('[data-vaul-overlay]')).toHaveCSS('opacity', '1');
   await row.click();
   await expect(page.getByTestId('question-bubble')).toHaveText('2330 技術面分析？');
   await expect(page.getByTestId('answer-bubble')).toHaveText(answerText ?? '');

@@ -130,9 +130,9 @@ test.describe('explore page', () => {
     await openExplore(page);
     const firstRows = () => directory(page).getByRole('listitem').allTextContents();
     // The list shows once the copy is stored; the log line says so.
-    await expect.poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ stocks$/.test(l))).toBe(
-      true,
-    );
+    await expect
+      .poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ stocks$/.test(l)))
+      .toBe(true);
     const before = await firstRows();
     await page.route(/\/market\/stocks$/, (route) => route.abort('connectionrefused'));
     await page.reload();

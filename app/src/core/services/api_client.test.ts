@@ -54,6 +54,8 @@ const routes: Record<string, Handler> = {
   '/200-array': json(200, [1, 2]),
   '/200-html': send(200, '<html></html>', 'text/html'),
   '/200-empty': send(200, ''),
+  // Malformed JSON around a token: the decoding error must not quote it.
+  '/200-garbled-token': send(200, `{"success": true, "data": {"sessionToken": ${TOKEN}}}`),
   '/200-code-number': json(200, { success: false, error: { code: 7 } }),
   '/200-error-text': json(200, { success: false, error: 'oops' }),
   '/no-headers': () => {
@@ -88,6 +90,16 @@ const routes: Record<string, Handler> = {
       setTimeout(next, TRICKLE_GAP_MS);
     };
     next();
+  },
+  '/drop-mid-body': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"success": true, "da');
+    setTimeout(() => res.socket?.destroy(), 10);
+  },
+  '/drop-mid-error': (_req, res) => {
+    res.writeHead(500, { 'Content-Type': 'application/json' });
+    res.write('{"success": false, "er');
+    setTimeout(() => res.socket?.destroy(), 10);
   },
   '/health': json(200, { success: true, data: 'up' }),
 };
@@ -188,15 +200,20 @@ describe('ApiClient envelope and failure table', () => {
     expect(String(error)).toBe(`ApiException(${status}, ${code}): ${message}`);
   });
 
-  it.each(['/200-array', '/200-html', '/200-empty', '/200-code-number', '/200-error-text'])(
-    '%s is a decoding error, not an ApiException',
-    async (path) => {
-      const error = await failure(client().get(path));
-      expect(error).toBeInstanceOf(Error);
-      expect(error).not.toBeInstanceOf(ApiException);
-      expect(error).not.toBeInstanceOf(HttpClientError);
-    },
-  );
+  it.each([
+    '/200-array',
+    '/200-html',
+    '/200-empty',
+    '/200-code-number',
+    '/200-error-text',
+    '/200-garbled-token',
+  ])('%s is a decoding error, not an ApiException', async (path) => {
+    const error = await failure(client().get(path));
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(error).not.toBeInstanceOf(HttpClientError);
+    expect(String(error)).not.toContain(TOKEN.slice(0, 6));
+  });
 
   it('a refused connection is ApiException(0, NETWORK_ERROR)', async () => {
     const closed = createServer();
@@ -207,6 +224,17 @@ describe('ApiClient envelope and failure table', () => {
     expect(error).toMatchObject({ statusCode: 0, code: 'NETWORK_ERROR' });
     expect((error as ApiException).message).toMatch(/^Connection error/);
   });
+
+  it.each(['/drop-mid-body', '/drop-mid-error'])(
+    '%s: a connection lost while the body arrives is ApiException(0, NETWORK_ERROR)',
+    async (path) => {
+      const error = await failure(client().get(path));
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ statusCode: 0, code: 'NETWORK_ERROR' });
+      expect((error as ApiException).message).toMatch(/^Connection error/);
+      expect(logs.at(-1)).toMatch(/^\[API\] Error: Connection error/);
+    },
+  );
 
   it.each([
     ['/no-headers', 'connect', /Connection timed out/],

@@ -110,6 +110,23 @@ function decodeLenient(text: string): unknown {
   }
 }
 
+/**
+ * JSON.parse quotes a stretch of the text around a syntax error in its message, and a body
+ * can hold a session token: the decoding error says only where the text went wrong.
+ */
+function parseJsonBody(text: string): unknown {
+  let position: string | undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    // Deliberately not kept as the cause: its message is the one that quotes the text.
+    position = /position (\d+)/.exec(String(error))?.[1];
+  }
+  throw new SyntaxError(
+    `The response body is not valid JSON${position === undefined ? '' : ` (at position ${position})`}`,
+  );
+}
+
 async function readAllText(stream: ReadableStream<Uint8Array>): Promise<string> {
   const reader = stream.getReader();
   const decoder = new TextDecoder();
@@ -258,7 +275,7 @@ export class FetchHttpClient implements HttpClient {
         if (consumed) throw new TypeError('The response body has already been read');
         consumed = true;
         const text = await readAllText(body);
-        return text === '' ? null : (JSON.parse(text) as unknown);
+        return text === '' ? null : parseJsonBody(text);
       },
     };
   }

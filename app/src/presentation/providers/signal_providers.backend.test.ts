@@ -260,10 +260,16 @@ describe('signalDetailProvider', () => {
     const detail = await c.queryClient.fetchQuery(signalDetailProvider(c, first!.id));
     expect(detail).toEqual(first);
 
-    const error = await c.queryClient
-      .fetchQuery(signalDetailProvider(c, 'no-such-signal'))
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).statusCode).toBe(404);
+    // A well-formed id the backend does not know, and one it refuses outright.
+    for (const [id, status] of [
+      ['19000101-ZZZZ', 404],
+      ['no-such-signal', 400],
+    ] as const) {
+      const error = await c.queryClient
+        .fetchQuery(signalDetailProvider(c, id))
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as ApiException).statusCode).toBe(status);
+    }
   });
 });

@@ -9,6 +9,7 @@ import { _formatDate } from './chat_format_date';
 const SNAP_POINTS = [0.3, 0.5, 0.85];
 const OPENING_SNAP = 0.5;
 const MAX_SNAP = 0.85;
+const OPENING_SNAP_INDEX = SNAP_POINTS.indexOf(OPENING_SNAP);
 const MARK_PX = 36;
 
 function _SessionRow({
@@ -124,8 +125,9 @@ export function ChatHistorySheet({
         if (!open) onClose();
       }}
       snapPoints={SNAP_POINTS}
-      // The sheet is modal: the page behind stays dimmed at every height, not only the tallest.
-      fadeFromIndex={0}
+      // The sheet is modal: the page behind is dimmed from the opening height up, not only at
+      // the tallest.
+      fadeFromIndex={OPENING_SNAP_INDEX}
       activeSnapPoint={snap}
       setActiveSnapPoint={setSnap}
     >

@@ -176,6 +176,10 @@ export function OnboardingPage() {
     >
       <div
         className="flex gap-2 px-6 pt-4"
+        role="progressbar"
+        aria-valuemin={1}
+        aria-valuemax={STEP_COUNT}
+        aria-valuenow={currentPage + 1}
         aria-label={`第 ${currentPage + 1} 步，共 ${STEP_COUNT} 步`}
       >
         {Array.from({ length: STEP_COUNT }, (_, i) => (

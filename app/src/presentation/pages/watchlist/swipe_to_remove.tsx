@@ -1,6 +1,7 @@
 import { useDrag } from '@use-gesture/react';
 import { Trash2 } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
+import { NO_PAGE_SWIPE_ATTRIBUTE } from '../../widgets/layout/pager_motion';
 
 /** The row's space closes over this time once it has been swiped away. */
 export const ROW_COLLAPSE_MS = 300;
@@ -89,6 +90,8 @@ export function SwipeToRemove({
         <div
           ref={rowRef}
           {...bind()}
+          // The row's swipe is its own: it must not turn the tab pages too.
+          {...{ [NO_PAGE_SWIPE_ATTRIBUTE]: '' }}
           onClickCapture={(e) => {
             if (moved.current) {
               e.stopPropagation();

@@ -65,9 +65,14 @@ describe('PullToRefresh on a browser with touch and a mouse', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(onRowClick).not.toHaveBeenCalled();
 
+    // A pull released where no click follows leaves a keyboard's click alone.
+    await mouseDrag(row, 100, 100 + PULL_TRIGGER_PX * 4);
+    fireEvent.click(row, { detail: 0 });
+    expect(onRowClick).toHaveBeenCalledTimes(1);
+
     // The next plain click counts again.
     await mouseDrag(row, 200, 201);
     fireEvent.click(row, { detail: 1 });
-    expect(onRowClick).toHaveBeenCalledTimes(1);
+    expect(onRowClick).toHaveBeenCalledTimes(2);
   });
 });

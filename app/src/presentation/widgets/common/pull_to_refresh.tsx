@@ -141,7 +141,8 @@ export function PullToRefresh({ onRefresh, children, className, style }: PullToR
       dropNextClickRef.current = false;
     };
     const dropDragClick = (event: MouseEvent) => {
-      if (!dropNextClickRef.current) return;
+      // A click without a press (detail 0: keyboard, assistive tools) never ends a drag.
+      if (!dropNextClickRef.current || event.detail === 0) return;
       dropNextClickRef.current = false;
       event.preventDefault();
       event.stopPropagation();

@@ -9,7 +9,14 @@ import { WatchlistPage } from '../../pages/watchlist/watchlist_page';
 import { ProfilePage } from '../../pages/profile/profile_page';
 import { leafRouteHandle } from '../../router/route_handle';
 import { BottomNav } from './bottom_nav';
-import { animateToPage, hardEdges, hasPageLayout, pagePosition, pagesInView } from './pager_motion';
+import {
+  animateToPage,
+  hardEdges,
+  hasPageLayout,
+  pagePosition,
+  pageSwipeAllowed,
+  pagesInView,
+} from './pager_motion';
 
 /** The tab paths, in tab order. */
 export const TAB_PATHS = ['/', '/signals', '/chat', '/watchlist', '/profile'] as const;
@@ -85,6 +92,8 @@ export function AppScaffold() {
     containScroll: 'trimSnaps',
     dragFree: false,
     skipSnaps: false,
+    // Embla goes on with its own drag handling when this returns true.
+    watchDrag: (_api, event) => pageSwipeAllowed(event.target),
   }));
   const [plugins] = useState(() => [hardEdges()]);
   const [viewportRef, embla] = useEmblaCarousel(options, plugins);

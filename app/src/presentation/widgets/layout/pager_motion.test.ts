@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { cubicBezier, easeInOut, pagesInView } from './pager_motion';
+import {
+  NO_PAGE_SWIPE_ATTRIBUTE,
+  cubicBezier,
+  easeInOut,
+  pageSwipeAllowed,
+  pagesInView,
+} from './pager_motion';
 
 describe('easeInOut', () => {
   it('starts and ends in place, is symmetric and never runs backwards', () => {
@@ -36,5 +42,21 @@ describe('pagesInView', () => {
     [4.3, [4, 4]],
   ] as const)('at %f pages %j are on screen', (position, expected) => {
     expect(pagesInView(position, 5)).toEqual(expected);
+  });
+});
+
+describe('pageSwipeAllowed', () => {
+  it('leaves a drag that starts inside a marked element to that element', () => {
+    const page = document.createElement('section');
+    const row = document.createElement('div');
+    row.setAttribute(NO_PAGE_SWIPE_ATTRIBUTE, '');
+    const label = document.createElement('span');
+    row.appendChild(label);
+    const header = document.createElement('h1');
+    page.append(header, row);
+    expect(pageSwipeAllowed(header)).toBe(true);
+    expect(pageSwipeAllowed(row)).toBe(false);
+    expect(pageSwipeAllowed(label)).toBe(false);
+    expect(pageSwipeAllowed(null)).toBe(true);
   });
 });

@@ -5,6 +5,18 @@ import type { EmblaCarouselType, EmblaPluginType } from 'embla-carousel';
  * time-based animation to a page, and where the pages stand on screen.
  */
 
+/**
+ * Marks an element whose own horizontal drag (a swipe-to-remove row) must not also move the
+ * pages: a drag that starts inside it is left to it.
+ */
+export const NO_PAGE_SWIPE_ATTRIBUTE = 'data-no-page-swipe';
+
+/** Whether a drag starting on `target` may move the pages. */
+export function pageSwipeAllowed(target: EventTarget | null): boolean {
+  const el = target instanceof Element ? target : null;
+  return el?.closest(`[${NO_PAGE_SWIPE_ATTRIBUTE}]`) == null;
+}
+
 /** Below this fraction of a page, a neighbour is not considered on screen. */
 const IN_VIEW_EPSILON = 0.001;
 
