@@ -143,7 +143,15 @@ async function group(name, body) {
   } catch (e) {
     failures.push(name);
     console.error(`bench group ${name} failed:`, e);
-    row(`${name}`, 'failed', null, '', String(e?.message ?? e).split('\n')[0].slice(0, 120));
+    row(
+      `${name}`,
+      'failed',
+      null,
+      '',
+      String(e?.message ?? e)
+        .split('\n')[0]
+        .slice(0, 120),
+    );
   }
 }
 
@@ -151,9 +159,9 @@ await group('bytes', async () => {
   const bareDist = await buildBareReactPage(appDir, work);
   const bareAssets = readdirDeep(join(bareDist, 'assets')).filter((f) => /\.(js|css)$/.test(f));
   const bareBytes = bareAssets.reduce((sum, f) => sum + gzipBytes(readFileSync(f)), 0);
-  const precached = [
-    ...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g),
-  ].map((m) => m[1]);
+  const precached = [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map(
+    (m) => m[1],
+  );
   const precacheBytes = precached.reduce(
     (sum, u) => sum + gzipBytes(readFileSync(join(dist, u))),
     0,
@@ -226,7 +234,13 @@ await group('directory', async () => {
   try {
     const d = await directoryScroll(browser, appOrigin);
     const of = `${d.stocks.toLocaleString('en')} stocks, ${d.step} px a frame, ${d.frames} frames`;
-    row('directory scroll: rendered rows at most', d.maxRows, null, 'rows', `least ${d.minRows}; ${of}`);
+    row(
+      'directory scroll: rendered rows at most',
+      d.maxRows,
+      null,
+      'rows',
+      `least ${d.minRows}; ${of}`,
+    );
     row(
       `directory scroll: frames longer than ${d.longFrameMs} ms`,
       d.longFrames,
@@ -248,7 +262,13 @@ await group('lighthouse', async () => {
     const of = `Lighthouse ${lh.version}, mobile, simulated; median of ${lh.runs}; report ${basename(report)}`;
     const target = (t) => (home ? `; target ${t}` : '');
     row(`lighthouse ${path}: performance`, lh.performance, null, 'score', `${of}${target('≥ 90')}`);
-    row(`lighthouse ${path}: accessibility`, lh.accessibility, null, 'score', target('≥ 95').slice(2));
+    row(
+      `lighthouse ${path}: accessibility`,
+      lh.accessibility,
+      null,
+      'score',
+      target('≥ 95').slice(2),
+    );
     row(`lighthouse ${path}: best practices`, lh.bestPractices, null, 'score');
     row(`lighthouse ${path}: LCP`, ms(lh.lcpMs), null, 'ms', target('≤ 2,500 ms').slice(2));
     row(`lighthouse ${path}: TBT`, ms(lh.tbtMs), null, 'ms', target('≤ 200 ms').slice(2));

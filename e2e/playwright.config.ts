@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { findChromium } from '../scripts/find_chromium.mjs';
 
 const chromium = findChromium();
@@ -37,7 +37,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
-  outputDir: join(root, 'test-results'),
+  // One folder per run under test-results/, so runs side by side never delete each other's files.
+  outputDir: join(root, 'test-results', basename(runDir)),
   use: {
     baseURL: appUrl,
     viewport: { width: 390, height: 844 },

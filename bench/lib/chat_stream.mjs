@@ -6,6 +6,7 @@
 // that the work of one event ends before the next arrives. (A route fulfilled by Playwright
 // delivers its whole body at once, which would measure one event, not 400.) Every main-thread
 // task in the trace is charged to the last event that arrived before it ended.
+import { writeFileSync } from 'node:fs';
 import { PHONE } from './phone.mjs';
 import { percentile } from './stats.mjs';
 
@@ -81,7 +82,9 @@ function installAnswerStream({ pieces, spacing, mark }) {
   window.__benchChatDone = false;
   window.fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+    const method = (
+      init?.method ?? (input instanceof Request ? input.method : 'GET')
+    ).toUpperCase();
     if (method !== 'POST' || new URL(url, location.href).pathname !== '/chat/') {
       return original(input, init);
     }
@@ -112,7 +115,12 @@ function installAnswerStream({ pieces, spacing, mark }) {
 export function perEventMainThreadMs(traceEvents, markPrefix, eventCount) {
   const marks = traceEvents
     .filter((e) => typeof e.name === 'string' && e.name.startsWith(markPrefix))
-    .map((e) => ({ index: Number(e.name.slice(markPrefix.length)), ts: e.ts, pid: e.pid, tid: e.tid }));
+    .map((e) => ({
+      index: Number(e.name.slice(markPrefix.length)),
+      ts: e.ts,
+      pid: e.pid,
+      tid: e.tid,
+    }));
   const byIndex = new Map(marks.map((m) => [m.index, m]));
   const first = byIndex.get(0);
   if (!first || byIndex.size !== eventCount) {
@@ -162,7 +170,9 @@ export async function chatEventTimes(browser, appOrigin, apiOrigin) {
     // The last event's render and follow-ups.
     await page.waitForTimeout(EVENT_SPACING_MS * 4);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-    if (process.env.BENCH_CHAT_TRACE) (await import('node:fs')).writeFileSync(process.env.BENCH_CHAT_TRACE, JSON.stringify(trace));
+    // BENCH_CHAT_TRACE=file keeps the trace, to open in DevTools' performance panel.
+    if (process.env.BENCH_CHAT_TRACE)
+      writeFileSync(process.env.BENCH_CHAT_TRACE, JSON.stringify(trace));
     const answerLength = await page
       .getByTestId('answer-bubble')
       .last()

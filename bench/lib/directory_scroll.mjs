@@ -40,7 +40,9 @@ function scrollToEnd({ selector, step, longFrame }) {
       if (scroller.scrollTop >= end - 1) settled++;
       // A few frames at the end, so the last rows are built and counted.
       if (settled > 3) {
-        const lastBuilt = list.querySelector(`[aria-posinset="${list.firstElementChild?.getAttribute('aria-setsize')}"]`);
+        const lastBuilt = list.querySelector(
+          `[aria-posinset="${list.firstElementChild?.getAttribute('aria-setsize')}"]`,
+        );
         resolve({
           frames: deltas.length,
           longFrames: deltas.filter((d) => d > longFrame).length,
@@ -72,7 +74,10 @@ export async function directoryScroll(browser, appOrigin) {
     );
     await page.goto(`${appOrigin}/explore`);
     await page.locator(`${LIST} [role="listitem"]`).first().waitFor();
-    const setSize = await page.locator(`${LIST} [role="listitem"]`).first().getAttribute('aria-setsize');
+    const setSize = await page
+      .locator(`${LIST} [role="listitem"]`)
+      .first()
+      .getAttribute('aria-setsize');
     if (setSize !== String(DIRECTORY_SIZE)) throw new Error(`directory shows ${setSize} stocks`);
     page.setDefaultTimeout(SCROLL_TIMEOUT_MS);
     const result = await page.evaluate(scrollToEnd, {

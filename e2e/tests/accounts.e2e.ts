@@ -121,7 +121,9 @@ test('the star adds a stock, the watchlist shows it, and swiping it away removes
   }
   await page.mouse.up();
 
-  await expect(page.getByText('尚未添加自選股')).toBeVisible();
+  // The row's swipe is its own: the tab pages stay on the watchlist.
+  await expect(page.getByText('尚未添加自選股')).toBeInViewport();
+  await expect(page).toHaveURL(/\/watchlist$/);
   expect(await serverWatchlist(token)).toEqual([]);
   expect(pageErrors).toEqual([]);
 });

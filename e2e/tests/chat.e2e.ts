@@ -100,6 +100,22 @@ test('a chip question streams in: dots, growing text, three follow-ups; the next
   expect(pageErrors).toEqual([]);
 });
 
+test('dragging the opening chips sideways keeps the chat tab on screen', async ({ page }) => {
+  await signIn(page, 'chips');
+  await page.goto('/chat');
+  const chip = page.getByRole('button', { name: '今日最強訊號是哪幾檔？' });
+  const box = (await chip.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 5, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++)
+    await page.mouse.move(box.x + box.width - 5 - step * 25, y);
+  await page.mouse.up();
+  // The row scrolls on its own; the tab pages stay where they were.
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect(chip).toBeInViewport();
+});
+
 test('the stock chat: title, greeting and the stock chips', async ({ page }) => {
   await signIn(page, 'stock');
   await page.goto('/chat/2330');

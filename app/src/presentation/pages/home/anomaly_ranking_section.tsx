@@ -74,23 +74,35 @@ function SnapshotChange({ code }: { code: string }) {
   );
 }
 
+/**
+ * The card opens its stock wherever it is tapped, yet its summaries scroll on
+ * their own: a button cannot hold a scrolling region that keyboards reach, so
+ * the card's button lies under the content, which lets taps through to it, and
+ * the summary box, a focusable region of its own, passes its taps up to the card.
+ */
 const _AnomalyCard = memo(function ({ entry }: { entry: AnomalyScore }) {
   const navigator = useAppNavigator();
   const scoreColor = anomalyScoreColor(entry.totalScore);
   const summaries = entry.aiSummaries?.slice(0, MAX_SUMMARIES) ?? [];
+  const open = () => void navigator.push(`/stock/${entry.code}`);
   return (
-    <button
-      type="button"
-      className="flex flex-col gap-2 rounded-2xl bg-card p-3.5 text-left"
+    // Pointer taps land here from the button and the summary box; keys reach the button.
+    <div
+      className="relative flex flex-col gap-2 rounded-2xl bg-card p-3.5 text-left"
       style={{
         width: ANOMALY_CARD_WIDTH,
         height: ANOMALY_ROW_HEIGHT,
         border: `1px solid ${withOpacity(scoreColor, 0.25)}`,
       }}
-      onClick={() => void navigator.push(`/stock/${entry.code}`)}
+      onClick={open}
       data-testid="anomaly-card"
     >
-      <div className="flex w-full items-start gap-2">
+      <button
+        type="button"
+        className="absolute inset-0 rounded-2xl"
+        aria-label={`${entry.name} ${entry.code}`}
+      />
+      <div className="pointer-events-none relative flex w-full items-start gap-2">
         <div className="min-w-0 flex-1">
           <div className="truncate text-[15px] font-bold text-foreground">{entry.name}</div>
           <div className="flex items-center gap-2 text-xs text-muted-foreground">
@@ -106,7 +118,7 @@ const _AnomalyCard = memo(function ({ entry }: { entry: AnomalyScore }) {
           {entry.totalScore}
         </span>
       </div>
-      <div className="flex flex-wrap gap-1.5">
+      <div className="pointer-events-none relative flex flex-wrap gap-1.5">
         {DIMENSIONS.map((d) => (
           <_DimensionChip
             key={d.label}
@@ -116,7 +128,13 @@ const _AnomalyCard = memo(function ({ entry }: { entry: AnomalyScore }) {
           />
         ))}
       </div>
-      <div className="min-h-0 w-full flex-1 overflow-y-auto rounded-lg bg-secondary px-2.5 py-2">
+      <div
+        className="relative min-h-0 w-full flex-1 overflow-y-auto rounded-lg bg-secondary px-2.5 py-2"
+        // Keyboards scroll the summaries too.
+        tabIndex={0}
+        role="region"
+        aria-label={`${entry.name} AI 摘要`}
+      >
         {summaries.length > 0 ? (
           summaries.map((s, i) => (
             <p key={i} className="m-0 line-clamp-2 text-xs leading-[18px] text-foreground">
@@ -129,7 +147,7 @@ const _AnomalyCard = memo(function ({ entry }: { entry: AnomalyScore }) {
           </div>
         )}
       </div>
-    </button>
+    </div>
   );
 });
 

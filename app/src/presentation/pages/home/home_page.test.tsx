@@ -298,6 +298,21 @@ describe('anomaly ranking', () => {
     expect(within(cards[0]!).getByText('• 四')).toBeTruthy();
   });
 
+  it('opens its stock from the card button and from a tap on its scrolling summaries', async () => {
+    for (const target of ['button', 'summaries'] as const) {
+      const { router } = await home({ signals: [], anomalies: [entry('2330', '台積電', 80)] });
+      const card = await screen.findByTestId('anomaly-card');
+      // The summaries scroll on their own, so keyboards must reach them, outside the button.
+      const summaries = within(card).getByRole('region', { name: '台積電 AI 摘要' });
+      expect(summaries.tabIndex).toBe(0);
+      expect(summaries.closest('button')).toBeNull();
+      const button = within(card).getByRole('button', { name: '台積電 2330' });
+      fireEvent.click(target === 'button' ? button : summaries);
+      await waitFor(() => expect(router.state.location.pathname).toBe('/stock/2330'));
+      cleanup();
+    }
+  });
+
   it('a ranking of unresolved names only reads 暫無異動資料', async () => {
     await home({ signals: [], anomalies: [entry('2330', '2330', 80)] });
     expect(await screen.findByText('暫無異動資料')).toBeTruthy();

@@ -58,6 +58,11 @@ function _pathToIndex(path: string): number {
 /** For tests only. */
 export const appScaffoldTesting = { pathToIndex: _pathToIndex };
 
+/** The tab page a drag starts in; it scrolls up and down, never sideways. */
+function closestTabPage(target: EventTarget | null): Element | null {
+  return target instanceof Element ? target.closest('[data-tab-index]') : null;
+}
+
 function prefersReducedMotion(): boolean {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
@@ -93,7 +98,7 @@ export function AppScaffold() {
     dragFree: false,
     skipSnaps: false,
     // Embla goes on with its own drag handling when this returns true.
-    watchDrag: (_api, event) => pageSwipeAllowed(event.target),
+    watchDrag: (_api, event) => pageSwipeAllowed(event.target, closestTabPage(event.target)),
   }));
   const [plugins] = useState(() => [hardEdges()]);
   const [viewportRef, embla] = useEmblaCarousel(options, plugins);

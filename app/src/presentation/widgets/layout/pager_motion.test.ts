@@ -59,4 +59,26 @@ describe('pageSwipeAllowed', () => {
     expect(pageSwipeAllowed(label)).toBe(false);
     expect(pageSwipeAllowed(null)).toBe(true);
   });
+
+  it('leaves a drag inside a sideways scroller to it, but not one on a page that merely scrolls', () => {
+    const page = document.createElement('section');
+    page.style.overflowY = 'auto';
+    const chips = document.createElement('div');
+    chips.style.overflowX = 'auto';
+    const chip = document.createElement('button');
+    chips.appendChild(chip);
+    const wide = document.createElement('div');
+    wide.style.overflowX = 'hidden';
+    page.append(chips, wide);
+    document.body.appendChild(page);
+    // jsdom lays nothing out: give the row more content than room, as a browser would.
+    for (const el of [chips, wide, page]) {
+      Object.defineProperty(el, 'scrollWidth', { value: 800 });
+      Object.defineProperty(el, 'clientWidth', { value: 390 });
+    }
+    expect(pageSwipeAllowed(chip, page)).toBe(false);
+    expect(pageSwipeAllowed(wide, page)).toBe(true);
+    expect(pageSwipeAllowed(page, page)).toBe(true);
+    page.remove();
+  });
 });

@@ -11,10 +11,22 @@ import type { EmblaCarouselType, EmblaPluginType } from 'embla-carousel';
  */
 export const NO_PAGE_SWIPE_ATTRIBUTE = 'data-no-page-swipe';
 
-/** Whether a drag starting on `target` may move the pages. */
-export function pageSwipeAllowed(target: EventTarget | null): boolean {
-  const el = target instanceof Element ? target : null;
-  return el?.closest(`[${NO_PAGE_SWIPE_ATTRIBUTE}]`) == null;
+/**
+ * Whether a drag starting on `target` may move the pages: not when it starts inside a marked
+ * element, nor inside something below `page` that scrolls sideways itself (a row of chips, a
+ * carousel), which keeps its own drags. `page` itself is not looked at.
+ */
+export function pageSwipeAllowed(target: EventTarget | null, page?: Element | null): boolean {
+  let node = target instanceof Element ? target : null;
+  while (node && node !== page) {
+    if (node.hasAttribute(NO_PAGE_SWIPE_ATTRIBUTE)) return false;
+    if (node instanceof HTMLElement && node.scrollWidth > node.clientWidth) {
+      const overflow = getComputedStyle(node).overflowX;
+      if (overflow === 'auto' || overflow === 'scroll') return false;
+    }
+    node = node.parentElement;
+  }
+  return true;
 }
 
 /** Below this fraction of a page, a neighbour is not considered on screen. */
