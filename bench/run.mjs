@@ -287,9 +287,7 @@ await group('backend', async () => {
   const serverJson = join(results, 'server.json');
   if (!existsSync(serverJson)) throw new Error('server bench wrote no server.json');
   const data = JSON.parse(readFileSync(serverJson, 'utf8'));
-  const signalsBytes = Buffer.from(
-    await (await fetch(`http://127.0.0.1:${apiPort}/signals/?limit=100`)).arrayBuffer(),
-  );
+  const signalsBytes = await fetchBytes(`http://127.0.0.1:${apiPort}/signals/?limit=100`);
   const floor = await bareFastifyRps(signalsBytes, work, {
     connections: data.connections ?? 10,
     seconds: data.seconds ?? 5,
@@ -306,6 +304,22 @@ await group('backend', async () => {
   }
 });
 stopAll();
+
+/**
+ * The body at `url`. Tried again on a failed connection: a kept-alive socket that the server
+ * closed while this process sat in a synchronous child run can be reused before its close is seen.
+ */
+async function fetchBytes(url, tries = 3) {
+  for (let i = 1; ; i++) {
+    try {
+      const res = await fetch(url);
+      if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
+      return Buffer.from(await res.arrayBuffer());
+    } catch (e) {
+      if (i >= tries) throw e;
+    }
+  }
+}
 
 function readdirDeep(dir) {
   return spawnSync('find', [dir, '-type', 'f'], { encoding: 'utf8' })
