@@ -259,20 +259,35 @@ await group('lighthouse', async () => {
     const report = join(results, `lighthouse_${name}.json`);
     const lh = lighthouse(bin('lighthouse'), chromiumPath, `${appOrigin}${path}`, work, report);
     const home = path === '/';
-    const of = `Lighthouse ${lh.version}, mobile, simulated; median of ${lh.runs}; report ${basename(report)}`;
-    const target = (t) => (home ? `; target ${t}` : '');
-    row(`lighthouse ${path}: performance`, lh.performance, null, 'score', `${of}${target('≥ 90')}`);
+    // Every run's value beside the chosen run's, since one page load can differ from the next.
+    const each = (key, digits = 0) =>
+      `runs ${lh.all.map((r) => r[key].toFixed(digits)).join(' / ')}`;
+    const note = (target, key, digits) =>
+      [home ? `target ${target}` : '', each(key, digits)].filter(Boolean).join('; ');
+    row(
+      `lighthouse ${path}: performance`,
+      lh.performance,
+      null,
+      'score',
+      `Lighthouse ${lh.version}, mobile, simulated; median run of ${lh.runs} (${basename(report)}); ${note('≥ 90', 'performance')}`,
+    );
     row(
       `lighthouse ${path}: accessibility`,
       lh.accessibility,
       null,
       'score',
-      target('≥ 95').slice(2),
+      note('≥ 95', 'accessibility'),
     );
-    row(`lighthouse ${path}: best practices`, lh.bestPractices, null, 'score');
-    row(`lighthouse ${path}: LCP`, ms(lh.lcpMs), null, 'ms', target('≤ 2,500 ms').slice(2));
-    row(`lighthouse ${path}: TBT`, ms(lh.tbtMs), null, 'ms', target('≤ 200 ms').slice(2));
-    row(`lighthouse ${path}: CLS`, +lh.cls.toFixed(3), null, '', target('≤ 0.05').slice(2));
+    row(
+      `lighthouse ${path}: best practices`,
+      lh.bestPractices,
+      null,
+      'score',
+      each('bestPractices'),
+    );
+    row(`lighthouse ${path}: LCP`, ms(lh.lcpMs), null, 'ms', note('≤ 2,500 ms', 'lcpMs'));
+    row(`lighthouse ${path}: TBT`, ms(lh.tbtMs), null, 'ms', note('≤ 200 ms', 'tbtMs'));
+    row(`lighthouse ${path}: CLS`, +lh.cls.toFixed(3), null, '', note('≤ 0.05', 'cls', 3));
     for (const w of lh.warnings) console.error(`lighthouse ${path}: ${w}`);
   }
 });

@@ -76,5 +76,5 @@ export function lighthouse(lighthouseBin, chromiumPath, url, workDir, reportFile
   const mid = median(runs.map((r) => r.performance));
   const chosen = runs.find((r) => r.performance === mid);
   copyFileSync(chosen.file, reportFile);
-  return { ...chosen, runs: RUNS };
+  return { ...chosen, runs: RUNS, all: runs };
 }

@@ -1,15 +1,12 @@
 // @vitest-environment node
 import { QueryObserver } from '@tanstack/react-query';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException } from '../../core/services/api_client';
 import { WatchlistItem } from '../../data/models/watchlist_item';
 import { signInWithGoogle } from '../utils/sign_in_helper';
-import {
-  pick,
-  startTestBackend,
-  testContainer,
-  type TestBackend,
-} from '../utils/accounts_test_backend';
+import { testBackendForFile } from '../../test_support/test_backend';
+import { pick, testContainer } from '../../test_support/test_container';
+import { debugLogForEachTest } from '../../test_support/debug_log';
 import { signOut } from './core_providers';
 import {
   isInWatchlistProvider,
@@ -17,15 +14,8 @@ import {
   watchlistProvider,
 } from './watchlist_providers';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  vi.restoreAllMocks();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
+const backend = testBackendForFile();
+debugLogForEachTest();
 
 let accounts = 0;
 async function signedIn() {

@@ -5,9 +5,15 @@ import { AppContainerScope, type AppContainer } from '../../core/app_container';
 import { currentUserProvider } from '../providers/core_providers';
 import { appScaffoldTesting } from '../widgets/layout/app_scaffold';
 import { createAppRouter, pushAuth, type AppRouter } from './app_router';
+import { preloadFullScreenPages } from './lazy_pages';
 import { signIn, stubLayoutObservers, testContainer, testUser } from './router_test_support';
 
-beforeAll(stubLayoutObservers);
+beforeAll(async () => {
+  stubLayoutObservers();
+  // Fetched once here: a first import of a page's code under a loaded machine can outlast
+  // the screen checks' waiting time.
+  await preloadFullScreenPages();
+});
 afterEach(cleanup);
 
 const EVERY_PATH = [
@@ -130,23 +136,33 @@ describe('pushAuth', () => {
 });
 
 describe('pages', () => {
+  // The router's state moves first; React draws it in a transition afterwards, later still
+  // on a loaded machine. So every check of the screen waits for the screen.
+  const currentTab = (name: string, hidden = false) =>
+    waitFor(() =>
+      expect(screen.getByRole('button', { name, hidden }).getAttribute('aria-current')).toBe(
+        'page',
+      ),
+    );
+
   it('draws a pushed full-screen route over the shell, which stays mounted beneath; back closes it', async () => {
     const container = testContainer();
     const router = mount(container, '/signals');
     await settled(router);
-    const nav = screen.getByRole('navigation');
+    const nav = await screen.findByRole('navigation');
     expect(nav.closest('[inert]')).toBeNull();
     await act(() => router.navigate('/stock/2330'));
     expect(await settled(router)).toBe('/stock/2330');
+    // The page's own chunk arrives and it draws over the shell.
+    await screen.findByTestId('full-screen-layer');
+    await waitFor(() => expect(nav.closest('[inert]')).not.toBeNull());
     // Same element: the shell was not rebuilt, only covered and made inert.
     expect(screen.getByRole('navigation', { hidden: true })).toBe(nav);
-    expect(nav.closest('[inert]')).not.toBeNull();
     // Beneath the page, the shell keeps the tab it showed.
-    expect(
-      screen.getByRole('button', { name: '訊號', hidden: true }).getAttribute('aria-current'),
-    ).toBe('page');
+    await currentTab('訊號', true);
     await act(() => router.navigate(-1));
     expect(await settled(router)).toBe('/signals');
+    await waitFor(() => expect(screen.queryByTestId('full-screen-layer')).toBeNull());
     expect(screen.getByRole('navigation')).toBe(nav);
     expect(nav.closest('[inert]')).toBeNull();
   });
@@ -155,25 +171,27 @@ describe('pages', () => {
     const container = testContainer();
     const router = mount(container, '/watchlist');
     await settled(router);
-    expect(screen.getByRole('button', { name: '自選' }).getAttribute('aria-current')).toBe('page');
+    await currentTab('自選');
     expect(screen.getByRole('button', { name: '首頁' }).getAttribute('aria-current')).toBeNull();
     // With no layout to animate, a tap moves the location at once.
     fireEvent.click(screen.getByRole('button', { name: '我的' }));
     expect(await settled(router)).toBe('/profile');
-    expect(screen.getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page');
+    await currentTab('我的');
+    expect(screen.getByRole('button', { name: '自選' }).getAttribute('aria-current')).toBeNull();
   });
 
   it('shows the error page for an unknown path; its only action goes to "/"', async () => {
     const container = testContainer();
     const router = mount(container, '/no/such/page');
     await settled(router);
-    expect(screen.getByRole('heading', { name: 'Page Not Found' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Page Not Found' })).toBeTruthy();
     expect(screen.getByText('no routes for location: /no/such/page')).toBeTruthy();
     expect(screen.queryByRole('navigation')).toBeNull();
     const actions = screen.getAllByRole('button');
     expect(actions.map((b) => b.textContent)).toEqual(['Go to home']);
     fireEvent.click(actions[0]!);
     expect(await settled(router)).toBe('/');
+    expect(await screen.findByRole('navigation')).toBeTruthy();
   });
 });
 

@@ -18,14 +18,17 @@ import {
   isAuthenticatedProvider,
 } from '../providers/core_providers';
 import { AppScaffold } from '../widgets/layout/app_scaffold';
-import { AuthPage } from '../pages/auth/auth_page';
-import { OnboardingPage } from '../pages/onboarding/onboarding_page';
-import { MarketStatusPage } from '../pages/market/market_status_page';
-import { StockPage } from '../pages/stock/stock_page';
-import { SettingsPage } from '../pages/settings/settings_page';
-import { ExplorePage } from '../pages/explore/explore_page';
-import { SignalRedirectPage } from '../pages/signals/signal_redirect_page';
-import { ChatPage } from '../pages/chat/chat_page';
+import {
+  LazyAuthPage as AuthPage,
+  LazyChatPage as ChatPage,
+  LazyExplorePage as ExplorePage,
+  LazyMarketStatusPage as MarketStatusPage,
+  LazyOnboardingPage as OnboardingPage,
+  LazySettingsPage as SettingsPage,
+  LazySignalRedirectPage as SignalRedirectPage,
+  LazyStockPage as StockPage,
+  PageChunkBoundary,
+} from './lazy_pages';
 import { leafRouteHandle, type RouteHandle } from './route_handle';
 import { RouterErrorPage } from './router_error_page';
 import { FullScreenLayer } from './full_screen_layer';
@@ -84,7 +87,11 @@ function RootLayout({ router }: { router: () => AppRouter }) {
         <div inert={covered} aria-hidden={covered || undefined}>
           <AppScaffold />
         </div>
-        {covered ? <FullScreenLayer key={location.key}>{outlet}</FullScreenLayer> : null}
+        {covered ? (
+          <FullScreenLayer key={location.key}>
+            <PageChunkBoundary>{outlet}</PageChunkBoundary>
+          </FullScreenLayer>
+        ) : null}
       </>
     );
   }

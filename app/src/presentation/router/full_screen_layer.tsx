@@ -28,6 +28,7 @@ export function FullScreenLayer({ children }: { children: ReactNode }) {
   return (
     <div
       ref={ref}
+      data-testid="full-screen-layer"
       style={{
         position: 'fixed',
         inset: 0,

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { AppContainer, overrideWithValue } from '../../core/app_container';
 import { MemoryPreferences, preferencesProvider } from '../../core/platform/preferences';
 import { MemorySecureStore, secureStoreProvider } from '../../core/platform/secure_store';
+import { ApiClient, apiClientProvider } from '../../core/services/api_client';
 import { User } from '../../data/models/user';
 import { applySession } from '../providers/core_providers';
 
@@ -35,10 +36,17 @@ export function stubLayoutObservers(): void {
   }
 }
 
-/** A fresh container with in-memory platform stores. */
+/**
+ * A backend address nothing listens on (the discard port): the pages' requests fail at once,
+ * whatever a developer happens to run on the default address.
+ */
+export const CLOSED_BACKEND_URL = 'http://127.0.0.1:9';
+
+/** A fresh container with in-memory platform stores and no reachable backend. */
 export function testContainer(): AppContainer {
   return new AppContainer({
     overrides: [
+      overrideWithValue(apiClientProvider, new ApiClient({ baseUrl: CLOSED_BACKEND_URL })),
       overrideWithValue(preferencesProvider, new MemoryPreferences()),
       overrideWithValue(secureStoreProvider, new MemorySecureStore()),
     ],

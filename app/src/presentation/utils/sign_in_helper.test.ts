@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { overrideWithValue } from '../../core/app_container';
 import { MemoryPreferences, preferencesProvider } from '../../core/platform/preferences';
 import { googleAuthServiceProvider } from '../../core/services/google_auth_service';
@@ -9,24 +9,17 @@ import {
   isAuthenticatedProvider,
   sessionTokenProvider,
 } from '../providers/core_providers';
-import { pick, startTestBackend, testContainer, type TestBackend } from './accounts_test_backend';
+import { closedPortBaseUrl, testBackendForFile } from '../../test_support/test_backend';
+import { pick, testContainer } from '../../test_support/test_container';
+import { debugLogForEachTest } from '../../test_support/debug_log';
 import { replaceCurrentUser, signInWithApple, signInWithGoogle } from './sign_in_helper';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-afterEach(() => vi.restoreAllMocks());
-
-const debugLines = () => {
-  const spy = vi.spyOn(console, 'debug').mockImplementation(() => {});
-  return () => spy.mock.calls.map((c) => String(c[0]));
-};
+const backend = testBackendForFile();
+const log = debugLogForEachTest();
+const lines = () => log.lines;
 
 describe('signInWithGoogle against the reference backend', () => {
   it('exchanges the development ID token for a session and saves it', async () => {
-    const lines = debugLines();
     const { container, api, prefs, secure } = testContainer(backend, {
       pickAccount: pick('new@mirovel.test'),
     });
@@ -59,7 +52,6 @@ describe('signInWithGoogle against the reference backend', () => {
   });
 
   it('logs the ApiException and changes nothing when the backend refuses the token', async () => {
-    const lines = debugLines();
     const { container, secure } = testContainer(backend, {
       overrides: [
         overrideWithValue(googleAuthServiceProvider, {
@@ -75,18 +67,14 @@ describe('signInWithGoogle against the reference backend', () => {
   });
 
   it('reports NETWORK_ERROR when the backend is unreachable', async () => {
-    const lines = debugLines();
-    const { container } = testContainer(
-      { baseUrl: 'http://127.0.0.1:9' },
-      {
-        overrides: [
-          overrideWithValue(googleAuthServiceProvider, {
-            signIn: () => Promise.resolve('a.b.c'),
-            signOut: () => Promise.resolve(),
-          }),
-        ],
-      },
-    );
+    const { container } = testContainer(await closedPortBaseUrl(), {
+      overrides: [
+        overrideWithValue(googleAuthServiceProvider, {
+          signIn: () => Promise.resolve('a.b.c'),
+          signOut: () => Promise.resolve(),
+        }),
+      ],
+    });
     expect(await signInWithGoogle(container)).toBe(false);
     expect(
       lines().some((l) => l.startsWith('Google sign-in error: ApiException(0, NETWORK_ERROR)')),
@@ -99,7 +87,6 @@ describe('signInWithGoogle against the reference backend', () => {
     ['without "user"', { sessionToken: 't' }],
     ['with a user lacking "id"', { sessionToken: 't', user: { email: 'x' } }],
   ])('fails on an answer %s and saves nothing', async (_label, data) => {
-    const lines = debugLines();
     const { container, api, secure, prefs } = testContainer(backend, {
       overrides: [
         overrideWithValue(googleAuthServiceProvider, {
@@ -129,7 +116,6 @@ describe('signInWithGoogle against the reference backend', () => {
 
 describe('signInWithApple', () => {
   it('always ends false in this version, after the Apple log line', async () => {
-    const lines = debugLines();
     const { container } = testContainer(backend);
     expect(await signInWithApple(container)).toBe(false);
     expect(lines().some((l) => l.startsWith('Apple Sign-In error: '))).toBe(true);

@@ -1,28 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { overrideWithValue, type AppContainer } from '../../../core/app_container';
 import { DevGoogleAuthService } from '../../../core/services/google_auth_dev_adapter';
 import { googleAuthServiceProvider } from '../../../core/services/google_auth_service';
 import { ApiClient } from '../../../core/services/api_client';
 import { isAuthenticatedProvider } from '../../providers/core_providers';
-import {
-  startTestBackend,
-  testContainer,
-  type TestBackend,
-} from '../../utils/accounts_test_backend';
-import { renderPage } from '../../utils/accounts_test_render';
+import { testBackendForFile } from '../../../test_support/test_backend';
+import { testContainer } from '../../../test_support/test_container';
+import { debugLogForEachTest } from '../../../test_support/debug_log';
+import { renderPage } from '../../../test_support/render_page';
 import { AuthPage } from './auth_page';
 import { presentDevAccountSheet } from './dev_account_sheet';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  vi.restoreAllMocks();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
+const backend = testBackendForFile();
+debugLogForEachTest();
 
 /** A container whose Google adapter is the development one with its real account sheet. */
 function withDevSheet() {

@@ -1,8 +1,22 @@
-import { memo, useEffect, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useState } from 'react';
 import type { ChatMessage } from '../../../data/models/chat';
 import { _buildAvatar } from './chat_avatar';
 import { ChipRow } from './chat_empty_state';
-import { ChatMarkdown } from './chat_markdown';
+
+const loadChatMarkdown = () => import('./chat_markdown');
+
+/** The Markdown renderer and its parser, in their own chunk: only answers need them. */
+const ChatMarkdown = lazy(async () => ({ default: (await loadChatMarkdown()).ChatMarkdown }));
+
+/** Starts fetching the Markdown chunk, so the first answer does not wait for it. */
+export function preloadChatMarkdown(): void {
+  void loadChatMarkdown();
+}
+
+/** An answer's text as it stands while the Markdown chunk loads. */
+function PlainAnswer({ content }: { readonly content: string }) {
+  return <div style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{content}</div>;
+}
 
 /** A bubble is at most this share of the screen's width. */
 const BUBBLE_MAX_WIDTH = '72vw';
@@ -107,7 +121,9 @@ export const _MessageBubble = memo(function MessageBubble({
       ) : message.isStreaming && message.content === '' ? (
         <_TypingIndicator />
       ) : (
-        <ChatMarkdown content={message.content} />
+        <Suspense fallback={<PlainAnswer content={message.content} />}>
+          <ChatMarkdown content={message.content} />
+        </Suspense>
       )}
     </div>
   );

@@ -1,11 +1,13 @@
 import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
 import { LoaderCircle } from 'lucide-react';
 import { isAuthenticatedProvider } from '../../providers/core_providers';
 import { useAppNavigator } from '../../router/app_router';
-import { ChatHistorySheet } from './chat_history_sheet';
+import { DeferredChatHistorySheet } from './chat_history_sheet_lazy';
 import { _EmptyState, _SuggestionChips } from './chat_empty_state';
 import { ChatTabHeader, StockChatTopBar } from './chat_headers';
 import { _ChatInput } from './chat_input';
+import { preloadChatMarkdown } from './chat_message_bubble';
 import { ChatMessageList } from './chat_message_list';
 import { ChatSignedOut } from './chat_signed_out';
 import { useChatConversation } from './use_chat_conversation';
@@ -37,6 +39,10 @@ export interface ChatPageViewProps {
 /** The page itself, apart from the router it is shown by. */
 export function ChatPageView({ stockCode, onSignIn, onClose }: ChatPageViewProps) {
   const signedIn = useAtomValue(isAuthenticatedProvider);
+  // Answers are Markdown: its chunk comes while the page is still empty.
+  useEffect(() => {
+    if (signedIn) preloadChatMarkdown();
+  }, [signedIn]);
   return (
     <main
       style={{
@@ -119,7 +125,7 @@ function SignedInChat({
         isLoading={_isLoading}
         onSend={conversation.sendDraft}
       />
-      <ChatHistorySheet
+      <DeferredChatHistorySheet
         history={state.history}
         onClose={() => conversation.closeHistory()}
         onNewChat={resetChat}

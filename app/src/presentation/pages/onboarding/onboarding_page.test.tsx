@@ -1,26 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { User } from '../../../data/models/user';
 import { currentUserProvider } from '../../providers/core_providers';
-import {
-  pick,
-  startTestBackend,
-  testContainer,
-  type TestBackend,
-} from '../../utils/accounts_test_backend';
-import { renderPage } from '../../utils/accounts_test_render';
+import { testBackendForFile } from '../../../test_support/test_backend';
+import { pick, testContainer } from '../../../test_support/test_container';
+import { debugLogForEachTest } from '../../../test_support/debug_log';
+import { renderPage } from '../../../test_support/render_page';
 import { signInWithGoogle } from '../../utils/sign_in_helper';
 import { OnboardingPage } from './onboarding_page';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  vi.restoreAllMocks();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
+const backend = testBackendForFile();
+debugLogForEachTest();
 
 let n = 0;
 async function newAccount() {

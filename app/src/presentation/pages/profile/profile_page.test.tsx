@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { overrideWithValue } from '../../../core/app_container';
 import { buildSettings } from '../../../core/config/build_settings';
 import { linkOpenerProvider, RecordingLinkOpener } from '../../../core/platform/link_opener';
@@ -9,27 +9,17 @@ import {
   isAuthenticatedProvider,
 } from '../../providers/core_providers';
 import { localeProvider } from '../../providers/locale_provider';
-import {
-  pick,
-  startTestBackend,
-  testContainer,
-  type TestBackend,
-} from '../../utils/accounts_test_backend';
-import { renderPage } from '../../utils/accounts_test_render';
+import { testBackendForFile } from '../../../test_support/test_backend';
+import { pick, testContainer } from '../../../test_support/test_container';
+import { debugLogForEachTest } from '../../../test_support/debug_log';
+import { renderPage } from '../../../test_support/render_page';
 import { signInWithGoogle } from '../../utils/sign_in_helper';
 import { User } from '../../../data/models/user';
 import { googleArcPath } from './google_logo_painter';
 import { ProfilePage } from './profile_page';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  vi.restoreAllMocks();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
+const backend = testBackendForFile();
+debugLogForEachTest();
 
 let n = 0;
 function setup(options: { email?: string } = {}) {

@@ -1,29 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { overrideWithValue } from '../../../core/app_container';
 import { buildSettings } from '../../../core/config/build_settings';
 import { linkOpenerProvider, RecordingLinkOpener } from '../../../core/platform/link_opener';
 import { isAuthenticatedProvider } from '../../providers/core_providers';
-import {
-  pick,
-  startTestBackend,
-  testContainer,
-  type TestBackend,
-} from '../../utils/accounts_test_backend';
-import { renderPage } from '../../utils/accounts_test_render';
+import { testBackendForFile } from '../../../test_support/test_backend';
+import { pick, testContainer } from '../../../test_support/test_container';
+import { debugLogForEachTest } from '../../../test_support/debug_log';
+import { renderPage } from '../../../test_support/render_page';
 import { signInWithGoogle } from '../../utils/sign_in_helper';
 import { SettingsPage } from './settings_page';
 import { upperCaseLatin } from './settings_shared';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  vi.restoreAllMocks();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
+const backend = testBackendForFile();
+debugLogForEachTest();
 
 function setup() {
   const links = new RecordingLinkOpener();

@@ -1,29 +1,17 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContainerScope, type AppContainer } from '../../../core/app_container';
 import { sessionTokenProvider } from '../../providers/core_providers';
 import { watchlistRepositoryProvider } from '../../providers/watchlist_providers';
 import { signInWithGoogle } from '../../utils/sign_in_helper';
-import {
-  pick,
-  startTestBackend,
-  testContainer,
-  type TestBackend,
-} from '../../utils/accounts_test_backend';
+import { testBackendForFile } from '../../../test_support/test_backend';
+import { pick, testContainer } from '../../../test_support/test_container';
+import { debugLogForEachTest } from '../../../test_support/debug_log';
 import { _WatchlistStar } from './watchlist_star';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const backend = testBackendForFile();
+debugLogForEachTest();
+afterEach(cleanup);
 
 let accounts = 0;
 async function signedIn(): Promise<AppContainer> {

@@ -1,28 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StockSnapshot } from '../../../data/models/stock';
 import { ThemeScope } from '../../../core/theme/theme_scope';
 import { AppThemeColors } from '../../../core/theme/app_theme_colors';
 import { klineRawProvider, stockSnapshotProvider } from '../../providers/stock_providers';
-import {
-  pick,
-  startTestBackend,
-  testContainer,
-  type TestBackend,
-} from '../../utils/accounts_test_backend';
-import { renderPage } from '../../utils/accounts_test_render';
+import { testBackendForFile } from '../../../test_support/test_backend';
+import { pick, testContainer } from '../../../test_support/test_container';
+import { debugLogForEachTest } from '../../../test_support/debug_log';
+import { renderPage } from '../../../test_support/render_page';
 import { signInWithGoogle } from '../../utils/sign_in_helper';
 import { WatchlistPage } from './watchlist_page';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  vi.restoreAllMocks();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
+const backend = testBackendForFile();
+debugLogForEachTest();
 
 let n = 0;
 async function signedInWith(codes: string[]) {

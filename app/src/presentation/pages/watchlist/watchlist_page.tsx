@@ -16,7 +16,7 @@ import { useWatchlistNotifier, watchlistProvider } from '../../providers/watchli
 import { MiniSparkline } from '../../widgets/common/mini_sparkline';
 import { ListSkeletonView } from '../../widgets/common/skeleton';
 import { showMessageBar } from '../../utils/app_toast';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { SwipeToRemove } from './swipe_to_remove';
 
 export const REMOVE_FAILED_PREFIX = '移除失敗：';

@@ -1,0 +1,60 @@
+import { lazy, Suspense, type ReactNode } from 'react';
+import { _Spinner } from '../pages/stock/stock_spinner';
+
+/**
+ * The full-screen pages, each in its own chunk: none of them is on screen at a
+ * cold start on a tab, so the first render does not wait for their code.
+ * Each loader is kept so that tests (and anything else that wants the pages
+ * at once) can fetch them ahead of the first navigation.
+ */
+const loaders = {
+  auth: () => import('../pages/auth/auth_page'),
+  onboarding: () => import('../pages/onboarding/onboarding_page'),
+  market: () => import('../pages/market/market_status_page'),
+  stock: () => import('../pages/stock/stock_page'),
+  settings: () => import('../pages/settings/settings_page'),
+  explore: () => import('../pages/explore/explore_page'),
+  signalRedirect: () => import('../pages/signals/signal_redirect_page'),
+  chat: () => import('../pages/chat/chat_page'),
+} as const;
+
+export const LazyAuthPage = lazy(async () => ({ default: (await loaders.auth()).AuthPage }));
+export const LazyOnboardingPage = lazy(async () => ({
+  default: (await loaders.onboarding()).OnboardingPage,
+}));
+export const LazyMarketStatusPage = lazy(async () => ({
+  default: (await loaders.market()).MarketStatusPage,
+}));
+export const LazyStockPage = lazy(async () => ({ default: (await loaders.stock()).StockPage }));
+export const LazySettingsPage = lazy(async () => ({
+  default: (await loaders.settings()).SettingsPage,
+}));
+export const LazyExplorePage = lazy(async () => ({ default: (await loaders.explore()).ExplorePage }));
+export const LazySignalRedirectPage = lazy(async () => ({
+  default: (await loaders.signalRedirect()).SignalRedirectPage,
+}));
+export const LazyChatPage = lazy(async () => ({ default: (await loaders.chat()).ChatPage }));
+
+/** Fetches every full-screen page's chunk; settles when all are loaded. */
+export async function preloadFullScreenPages(): Promise<void> {
+  await Promise.all(Object.values(loaders).map((load) => load()));
+}
+
+/**
+ * While a page's chunk loads: the page's own background (the layer already has
+ * it) with the spinner the pages show while their data loads, so nothing jumps
+ * when the page arrives.
+ */
+export function PageChunkBoundary({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <div style={{ height: '100dvh' }}>
+          <_Spinner />
+        </div>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}

@@ -1,0 +1,24 @@
+/**
+ * The reference backend in a process of its own, for jsdom tests (see test_backend.ts).
+ * Prints one line, {"address": ...}, once it listens.
+ */
+import { buildApp } from '../../../server/src/app';
+import type { TestBackendSettings } from './test_backend';
+
+const settingsText = process.argv[2];
+if (!settingsText) throw new Error('usage: test_backend_process <settings JSON>');
+const settings = JSON.parse(settingsText) as TestBackendSettings;
+const app = await buildApp({ ...settings, logger: false });
+const address = await app.listen({ port: 0, host: '127.0.0.1' });
+process.stdout.write(JSON.stringify({ address }) + '\n');
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  void app.close().finally(() => process.exit(0));
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+// The test runner going away closes stdin: the server must not outlive it.
+process.stdin.on('end', stop);
+process.stdin.resume();
