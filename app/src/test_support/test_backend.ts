@@ -24,6 +24,8 @@ export const TEST_MARKET_DATE = '2025-06-13';
 const TEST_CHAT_CHUNK_DELAY_MS = 1;
 /** Seeding the database takes a few seconds; a loaded machine needs many more. */
 const SERVER_START_TIMEOUT_MS = 60_000;
+/** Room for the start and the temp folder around it. */
+const BACKEND_HOOK_TIMEOUT_MS = 2 * SERVER_START_TIMEOUT_MS;
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const APP_DIR = join(HERE, '../..');
@@ -32,7 +34,8 @@ const CHILD_SERVER = join(HERE, 'test_backend_process.ts');
 /** What the child process is told; the same settings the in-process backend is built with. */
 export interface TestBackendSettings {
   readonly dbPath: string;
-  readonly marketDate: string;
+  /** Null: the backend's own choice, the latest weekday in Taipei. */
+  readonly marketDate: string | null;
   readonly chatChunkDelayMs: number;
 }
 
@@ -67,7 +70,11 @@ process.once('exit', () => {
 });
 
 async function listenInProcess(settings: TestBackendSettings): Promise<Listening> {
-  const app = await buildApp({ ...settings, logger: false });
+  const app = await buildApp({
+    ...settings,
+    marketDate: settings.marketDate ?? undefined,
+    logger: false,
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return { address, close: () => app.close() };
 }
@@ -115,14 +122,17 @@ async function listenInChild(settings: TestBackendSettings): Promise<Listening> 
   }
 }
 
+export interface TestBackendOptions {
+  /** The seeded market day; by default a fixed one, null for the calendar's. */
+  readonly marketDate?: string | null;
+}
+
 /** Starts the backend; `close` stops it and deletes its database folder. */
-export async function startTestBackend(
-  options: { marketDate?: string } = {},
-): Promise<TestBackend> {
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'mirovel-backend-'));
   const settings: TestBackendSettings = {
     dbPath: join(dir, 'test.db'),
-    marketDate: options.marketDate ?? TEST_MARKET_DATE,
+    marketDate: options.marketDate === undefined ? TEST_MARKET_DATE : options.marketDate,
     chatChunkDelayMs: TEST_CHAT_CHUNK_DELAY_MS,
   };
   const removeDir = () => rmSync(dir, { recursive: true, force: true });
@@ -172,11 +182,11 @@ export async function startTestBackend(
  * One backend for every test of the file: started before the first, closed after the last.
  * The returned handle may be kept at module level; it is usable once the tests run.
  */
-export function testBackendForFile(options: { marketDate?: string } = {}): TestBackend {
+export function testBackendForFile(options: TestBackendOptions = {}): TestBackend {
   let started: TestBackend | undefined;
   beforeAll(async () => {
     started = await startTestBackend(options);
-  });
+  }, BACKEND_HOOK_TIMEOUT_MS);
   afterAll(async () => {
     await started?.close();
     started = undefined;
@@ -200,19 +210,22 @@ export interface StubServer {
   close(): Promise<void>;
 }
 
+export interface StubAnswer {
+  readonly status: number;
+  readonly body: unknown;
+}
+
 /**
- * A tiny server for shapes the real backend never sends: each request is answered with
- * `answer(n)`, n counting requests from 0.
+ * A tiny server for shapes the real backend never sends: every request gets `body`, or, given
+ * a function, the answer for the n-th request (counting from 0).
  */
 export async function startFixedBackend(
-  answer: unknown | ((n: number) => { status: number; body: unknown }),
+  answer: { readonly body: unknown } | ((n: number) => StubAnswer),
 ): Promise<StubServer> {
   let calls = 0;
   const server = createServer((_req, res) => {
     const { status, body } =
-      typeof answer === 'function'
-        ? (answer as (n: number) => { status: number; body: unknown })(calls++)
-        : { status: 200, body: answer };
+      typeof answer === 'function' ? answer(calls++) : { status: 200, body: answer.body };
     res.writeHead(status, {
       'Content-Type': 'application/json',
       'Access-Control-Allow-Origin': '*',

@@ -3,12 +3,17 @@
  * Prints one line, {"address": ...}, once it listens.
  */
 import { buildApp } from '../../../server/src/app';
+// A type only: the child must not load the test runner that test_backend.ts imports.
 import type { TestBackendSettings } from './test_backend';
 
 const settingsText = process.argv[2];
 if (!settingsText) throw new Error('usage: test_backend_process <settings JSON>');
 const settings = JSON.parse(settingsText) as TestBackendSettings;
-const app = await buildApp({ ...settings, logger: false });
+const app = await buildApp({
+  ...settings,
+  marketDate: settings.marketDate ?? undefined,
+  logger: false,
+});
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(JSON.stringify({ address }) + '\n');
 let stopping = false;

@@ -1,30 +1,18 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../../../server/src/app';
+import { describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../../core/services/api_client';
 import type { ChatStreamEvent } from '../../core/services/sse_stream_reader';
+import { debugLogForEachTest } from '../../test_support/debug_log';
+import { testBackendForFile } from '../../test_support/test_backend';
 import { ChatHistoryError, ChatRepository } from './chat_repository';
 
-let app: FastifyInstance;
-let dir: string;
-let baseUrl: string;
+const backend = testBackendForFile();
 
 async function signIn(email: string): Promise<ApiClient> {
-  const api = new ApiClient({ baseUrl });
-  const { idToken } = (await api.post('/dev/identity/token', { email, name: 'Tester' })) as {
-    idToken: string;
-  };
-  const { sessionToken } = (await api.post('/auth/mobile/google', {
-    idToken,
-    platform: 'web',
-  })) as {
-    sessionToken: string;
-  };
-  api.sessionToken = sessionToken;
+  const api = new ApiClient({ baseUrl: backend.baseUrl });
+  api.sessionToken = (
+    await backend.session(email, { name: 'Tester', platform: 'web' })
+  ).sessionToken;
   return api;
 }
 
@@ -37,21 +25,7 @@ async function collect(events: AsyncIterable<ChatStreamEvent>): Promise<ChatStre
 const answerText = (events: ChatStreamEvent[]) =>
   events.map((e) => (e.type === 'text' ? e.text : '')).join('');
 
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'mirovel-chat-'));
-  app = await buildApp({ dbPath: path.join(dir, 'test.db'), chatChunkDelayMs: 1, logger: false });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  baseUrl = address.replace('localhost', '127.0.0.1');
-}, 120_000);
-
-afterAll(async () => {
-  await app?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
+debugLogForEachTest();
 
 describe('ChatRepository against the reference backend', () => {
   it('streams an answer, saves the conversation and reloads it', async () => {
@@ -103,7 +77,7 @@ describe('ChatRepository against the reference backend', () => {
   });
 
   it('fails the stream request of a guest with the status', async () => {
-    const guest = new ChatRepository(new ApiClient({ baseUrl }));
+    const guest = new ChatRepository(new ApiClient({ baseUrl: backend.baseUrl }));
     await expect(collect(guest.sendMessage({ message: 'hi' }))).rejects.toMatchObject({
       kind: 'status',
       response: { status: 401 },

@@ -1,61 +1,25 @@
 // @vitest-environment node
-import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppContainer, overrideWithValue } from '../../core/app_container';
-import { MemoryPreferences } from '../../core/platform/preferences';
-import { MemorySecureStore } from '../../core/platform/secure_store';
+import { describe, expect, it } from 'vitest';
+import type { AppContainer } from '../../core/app_container';
 import { ApiClient, ApiException } from '../../core/services/api_client';
 import { User } from '../../data/models/user';
-import { captureDebugLog, startBackend, tempDir, type Backend } from './backend_harness.test_util';
-import {
-  apiClientProvider,
-  applySession,
-  isAuthenticatedProvider,
-  preferencesProvider,
-  secureStoreProvider,
-  signOut,
-} from './core_providers';
+import { captureDebugLog } from '../../test_support/debug_log';
+import { testBackendForFile } from '../../test_support/test_backend';
+import { testContainer } from '../../test_support/test_container';
+import { applySession, isAuthenticatedProvider, signOut } from './core_providers';
 
-let dir: string;
-let backend: Backend;
+const backend = testBackendForFile();
 
-beforeAll(async () => {
-  dir = tempDir('session');
-  backend = await startBackend(dir);
-});
-
-afterAll(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-/** A real session from the backend's development identity issuer. */
+/** A real session from the backend's development identity issuer, saved as the app saves it. */
 async function signedInContainer(): Promise<{
   container: AppContainer;
   api: ApiClient;
   token: string;
 }> {
-  const api = new ApiClient({ baseUrl: backend.baseUrl });
-  const { idToken } = (await api.post('/dev/identity/token', { email: 'ming@example.tw' })) as {
-    idToken: string;
-  };
-  const { sessionToken, user } = (await api.post('/auth/mobile/google', {
-    idToken,
-    platform: 'android',
-  })) as { sessionToken: string; user: unknown };
-  const container = new AppContainer({
-    overrides: [
-      overrideWithValue(apiClientProvider, api),
-      overrideWithValue(
-        preferencesProvider,
-        new MemoryPreferences({ user_data: JSON.stringify(user) }),
-      ),
-      overrideWithValue(
-        secureStoreProvider,
-        new MemorySecureStore({ session_token: sessionToken }),
-      ),
-    ],
-  });
+  const { sessionToken, user } = await backend.session('ming@example.tw');
+  const { container, api, prefs, secure } = testContainer(backend);
+  prefs.values.set('user_data', JSON.stringify(user));
+  secure.values.set('session_token', sessionToken);
   applySession(container, sessionToken, User.fromJson(user));
   return { container, api, token: sessionToken };
 }

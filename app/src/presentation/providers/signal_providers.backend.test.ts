@@ -1,20 +1,20 @@
 // @vitest-environment node
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api_client';
 import { CacheService } from '../../core/services/cache_service';
 import { Signal } from '../../data/models/signal';
+import { debugLogForEachTest } from '../../test_support/debug_log';
 import {
-  captureDebugLog,
-  containerFor,
+  closedPortBaseUrl,
+  startFixedBackend,
+  testBackendForFile,
+} from '../../test_support/test_backend';
+import {
+  cacheFilesForFile,
   openCache,
   requestsTo,
-  startBackend,
-  startFixedBackend,
-  tempDir,
-  unreachableBaseUrl,
-  type Backend,
-} from './backend_harness.test_util';
+  testContainer,
+} from '../../test_support/test_container';
 import {
   allTodaySignalsProvider,
   signalDetailProvider,
@@ -25,30 +25,19 @@ import {
 const { signalToJson } = signalProvidersInternals;
 const asCached = (list: readonly Signal[]) => JSON.parse(JSON.stringify(list.map(signalToJson)));
 
-let dir: string;
-let backend: Backend;
+const backend = testBackendForFile();
+const log = debugLogForEachTest();
+const { freshFile, fresh: freshCache } = cacheFilesForFile();
 let offlineUrl: string;
-let log: ReturnType<typeof captureDebugLog>;
-let fileCount = 0;
-const freshFile = () => path.join(dir, `cache-${++fileCount}.db`);
-const freshCache = () => openCache(freshFile());
-
 beforeAll(async () => {
-  dir = tempDir('signals');
-  backend = await startBackend(dir);
-  offlineUrl = await unreachableBaseUrl();
+  offlineUrl = await closedPortBaseUrl();
 });
-afterAll(() => backend.close());
-beforeEach(() => {
-  log = captureDebugLog();
-});
-afterEach(() => log.restore());
 
 describe('todaySignalsProvider online', () => {
   it('fetches the unfiltered list in the backend order and caches exactly that list', async () => {
     const { cache } = await freshCache();
     const urls: string[] = [];
-    const c = containerFor(backend.baseUrl, cache, urls);
+    const c = testContainer(backend, { cache, urls }).container;
     const list = await c.queryClient.fetchQuery(todaySignalsProvider(c));
 
     expect(list.length).toBeGreaterThan(0);
@@ -64,7 +53,7 @@ describe('todaySignalsProvider online', () => {
   it('filters by action on the device, sending no date and leaving the cache alone', async () => {
     const { cache } = await freshCache();
     const urls: string[] = [];
-    const c = containerFor(backend.baseUrl, cache, urls);
+    const c = testContainer(backend, { cache, urls }).container;
     const all = await c.queryClient.fetchQuery(todaySignalsProvider(c));
     await cache.cacheSignals([]);
 
@@ -79,7 +68,7 @@ describe('todaySignalsProvider online', () => {
   it('sends the date of a dated key and leaves the cache alone', async () => {
     const { cache } = await freshCache();
     const urls: string[] = [];
-    const c = containerFor(backend.baseUrl, cache, urls);
+    const c = testContainer(backend, { cache, urls }).container;
     const today = await c.queryClient.fetchQuery(todaySignalsProvider(c));
     const date = today[0]?.signal_date ?? '2024-05-03';
     await cache.cacheSignals([]);
@@ -93,7 +82,7 @@ describe('todaySignalsProvider online', () => {
   it('keeps an entry once computed: asking again sends nothing', async () => {
     const { cache } = await freshCache();
     const urls: string[] = [];
-    const c = containerFor(backend.baseUrl, cache, urls);
+    const c = testContainer(backend, { cache, urls }).container;
     await c.queryClient.fetchQuery(todaySignalsProvider(c, { action: 'buy' }));
     await c.queryClient.fetchQuery(todaySignalsProvider(c, { action: 'buy', date: null }));
     expect(requestsTo(urls, '/signals/')).toHaveLength(1);
@@ -101,7 +90,7 @@ describe('todaySignalsProvider online', () => {
 
   it('still delivers the list when the cache write fails, and logs it', async () => {
     const unopened = new CacheService();
-    const c = containerFor(backend.baseUrl, unopened);
+    const c = testContainer(backend, { cache: unopened }).container;
     const list = await c.queryClient.fetchQuery(todaySignalsProvider(c));
     expect(list.length).toBeGreaterThan(0);
     expect(log.lines.filter((l) => l.startsWith('[SignalProvider] '))).toEqual([
@@ -114,7 +103,7 @@ describe('allTodaySignalsProvider', () => {
   it('mirrors the unfiltered entry; invalidating it re-reads the kept list without a request', async () => {
     const { cache } = await freshCache();
     const urls: string[] = [];
-    const c = containerFor(backend.baseUrl, cache, urls);
+    const c = testContainer(backend, { cache, urls }).container;
     const qc = c.queryClient;
     const all = await qc.fetchQuery(allTodaySignalsProvider(c));
     expect(all).toBe(qc.getQueryData(todaySignalsProvider(c).queryKey));
@@ -130,7 +119,7 @@ describe('allTodaySignalsProvider', () => {
   it('follows when the unfiltered entry is computed again', async () => {
     const { cache } = await freshCache();
     const urls: string[] = [];
-    const c = containerFor(backend.baseUrl, cache, urls);
+    const c = testContainer(backend, { cache, urls }).container;
     const qc = c.queryClient;
     await qc.fetchQuery(allTodaySignalsProvider(c));
     const replaced = [Signal.fromJson({ id: 'x', action: 'BUY' })];
@@ -144,7 +133,7 @@ describe('allTodaySignalsProvider', () => {
   it('takes over the error of the unfiltered entry, and a pull asks again after an error', async () => {
     const { cache } = await freshCache();
     const urls: string[] = [];
-    const c = containerFor(offlineUrl, cache, urls);
+    const c = testContainer(offlineUrl, { cache, urls }).container;
     const qc = c.queryClient;
     const mirrored = await qc.fetchQuery(allTodaySignalsProvider(c)).catch((e: unknown) => e);
     expect(mirrored).toBeInstanceOf(ApiException);
@@ -163,11 +152,11 @@ describe('allTodaySignalsProvider', () => {
 describe('todaySignalsProvider offline', () => {
   it('serves the last cached list for every key, filtered by action, whatever the date', async () => {
     const file = freshFile();
-    const online = containerFor(backend.baseUrl, (await openCache(file)).cache);
+    const online = testContainer(backend, { cache: (await openCache(file)).cache }).container;
     const all = await online.queryClient.fetchQuery(todaySignalsProvider(online));
 
     // A new run of the app: a new container and a store opened again on the same file.
-    const c = containerFor(offlineUrl, (await openCache(file)).cache);
+    const c = testContainer(offlineUrl, { cache: (await openCache(file)).cache }).container;
     const fetchKey = (key: Parameters<typeof todaySignalsProvider>[1]) =>
       c.queryClient.fetchQuery(todaySignalsProvider(c, key));
     expect(await fetchKey({})).toEqual(all);
@@ -192,7 +181,7 @@ describe('todaySignalsProvider offline', () => {
     ]) {
       const { cache } = await freshCache();
       await prepare(cache);
-      const c = containerFor(offlineUrl, cache);
+      const c = testContainer(offlineUrl, { cache }).container;
       const error = await c.queryClient
         .fetchQuery(todaySignalsProvider(c))
         .catch((e: unknown) => e);
@@ -205,7 +194,7 @@ describe('todaySignalsProvider offline', () => {
     const { cache } = await freshCache();
     const signal = Signal.fromJson({ id: '1', stock_code: '2330', action: 'BUY' });
     await cache.cacheSignals([42, signalToJson(signal), 'x', null]);
-    const c = containerFor(offlineUrl, cache);
+    const c = testContainer(offlineUrl, { cache }).container;
     expect(await c.queryClient.fetchQuery(todaySignalsProvider(c))).toEqual([signal]);
   });
 
@@ -214,7 +203,7 @@ describe('todaySignalsProvider offline', () => {
     await db.exec(
       "INSERT INTO cached_signals (id, json_blob, cached_at) VALUES (1, '{not json', 'x')",
     );
-    const c = containerFor(offlineUrl, cache);
+    const c = testContainer(offlineUrl, { cache }).container;
     const error = await c.queryClient.fetchQuery(todaySignalsProvider(c)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(log.lines.filter((l) => l.startsWith('[SignalProvider] '))).toEqual([
@@ -234,9 +223,9 @@ describe('todaySignalsProvider offline', () => {
       { success: false },
     ];
     for (const answer of answers) {
-      const stub = await startFixedBackend(answer);
+      const stub = await startFixedBackend({ body: answer });
       try {
-        const c = containerFor(stub.baseUrl, cache);
+        const c = testContainer(stub, { cache }).container;
         expect(await c.queryClient.fetchQuery(todaySignalsProvider(c))).toEqual([signal]);
       } finally {
         await stub.close();
@@ -254,7 +243,7 @@ describe('todaySignalsProvider offline', () => {
 describe('signalDetailProvider', () => {
   it('fetches one signal by id, and fails an unknown id with no fallback', async () => {
     const { cache } = await freshCache();
-    const c = containerFor(backend.baseUrl, cache);
+    const c = testContainer(backend, { cache }).container;
     const [first] = await c.queryClient.fetchQuery(todaySignalsProvider(c));
     expect(first).toBeDefined();
     const detail = await c.queryClient.fetchQuery(signalDetailProvider(c, first!.id));

@@ -1,21 +1,21 @@
 // @vitest-environment node
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { NodeSqlDatabase } from '../../core/platform/sqlite_node';
 import { ApiException } from '../../core/services/api_client';
 import { CacheService } from '../../core/services/cache_service';
 import type { Stock } from '../../data/models/stock';
+import { debugLogForEachTest } from '../../test_support/debug_log';
 import {
-  captureDebugLog,
-  containerFor,
+  closedPortBaseUrl,
+  startFixedBackend,
+  testBackendForFile,
+} from '../../test_support/test_backend';
+import {
+  cacheFilesForFile,
   openCache,
   requestsTo,
-  startBackend,
-  startFixedBackend,
-  tempDir,
-  unreachableBaseUrl,
-  type Backend,
-} from './backend_harness.test_util';
+  testContainer,
+} from '../../test_support/test_container';
 import { marketOverviewProvider, trendingThemesProvider } from './market_providers';
 import {
   allStocksProvider,
@@ -25,27 +25,17 @@ import {
   stockSnapshotProvider,
 } from './stock_providers';
 
-let dir: string;
-let backend: Backend;
+const backend = testBackendForFile();
+const log = debugLogForEachTest();
+const { fresh: freshCache } = cacheFilesForFile();
 let offlineUrl: string;
-let log: ReturnType<typeof captureDebugLog>;
-let fileCount = 0;
-const freshCache = () => openCache(path.join(dir, `cache-${++fileCount}.db`));
-
 beforeAll(async () => {
-  dir = tempDir('stocks');
-  backend = await startBackend(dir);
-  offlineUrl = await unreachableBaseUrl();
+  offlineUrl = await closedPortBaseUrl();
 });
-afterAll(() => backend.close());
-beforeEach(() => {
-  log = captureDebugLog();
-});
-afterEach(() => log.restore());
 
 async function directory(): Promise<Stock[]> {
   const { cache } = await freshCache();
-  const c = containerFor(backend.baseUrl, cache);
+  const c = testContainer(backend, { cache }).container;
   return c.queryClient.fetchQuery(allStocksProvider(c));
 }
 
@@ -54,7 +44,7 @@ describe('stockSnapshotProvider', () => {
     const [first, second] = await directory();
     const { cache, db } = await freshCache();
     const urls: string[] = [];
-    const c = containerFor(backend.baseUrl, cache, urls);
+    const c = testContainer(backend, { cache, urls }).container;
     const snapshot = await c.queryClient.fetchQuery(stockSnapshotProvider(c, first!.code));
     expect(snapshot.stock).toEqual(first);
     expect(snapshot.daily?.close).toEqual(expect.any(Number));
@@ -77,7 +67,7 @@ describe('stockSnapshotProvider', () => {
 
   it('passes a failure on as it is, with its log line, and still works without a cache', async () => {
     const { cache } = await freshCache();
-    const c = containerFor(backend.baseUrl, cache);
+    const c = testContainer(backend, { cache }).container;
     const error = await c.queryClient
       .fetchQuery(stockSnapshotProvider(c, '0000'))
       .catch((e: unknown) => e);
@@ -87,7 +77,7 @@ describe('stockSnapshotProvider', () => {
     );
 
     const [first] = await directory();
-    const noCache = containerFor(backend.baseUrl, new CacheService());
+    const noCache = testContainer(backend, { cache: new CacheService() }).container;
     const snapshot = await noCache.queryClient.fetchQuery(
       stockSnapshotProvider(noCache, first!.code),
     );
@@ -100,7 +90,7 @@ describe('klineRawProvider', () => {
     const [first] = await directory();
     const { cache } = await freshCache();
     const urls: string[] = [];
-    const c = containerFor(backend.baseUrl, cache, urls);
+    const c = testContainer(backend, { cache, urls }).container;
     const points = await c.queryClient.fetchQuery(
       klineRawProvider(c, { code: first!.code, days: 30 }),
     );
@@ -124,7 +114,7 @@ describe('market pieces', () => {
   it('reads the anomaly ranking with its query, the overview and the themes', async () => {
     const { cache } = await freshCache();
     const urls: string[] = [];
-    const c = containerFor(backend.baseUrl, cache, urls);
+    const c = testContainer(backend, { cache, urls }).container;
     const scores = await c.queryClient.fetchQuery(anomalyScoresProvider(c));
     expect(requestsTo(urls, '/market/anomaly-scores')).toEqual([{ limit: '40', min_score: '60' }]);
     expect(scores.length).toBeLessThanOrEqual(40);
@@ -138,10 +128,10 @@ describe('market pieces', () => {
   });
 
   it('holds the error of a malformed answer', async () => {
-    const stub = await startFixedBackend({ success: true, data: { not: 'an array' } });
+    const stub = await startFixedBackend({ body: { success: true, data: { not: 'an array' } } });
     try {
       const { cache } = await freshCache();
-      const c = containerFor(stub.baseUrl, cache);
+      const c = testContainer(stub, { cache }).container;
       await expect(c.queryClient.fetchQuery(anomalyScoresProvider(c))).rejects.toThrow(
         /data must be an array/,
       );
@@ -163,7 +153,7 @@ describe('market pieces', () => {
 describe('allStocksProvider', () => {
   it('caches the fetched directory and serves that copy when the backend is away', async () => {
     const { cache, db } = await freshCache();
-    const online = containerFor(backend.baseUrl, cache);
+    const online = testContainer(backend, { cache }).container;
     const stocks = await online.queryClient.fetchQuery(allStocksProvider(online));
     expect(stocks.length).toBeGreaterThan(10);
     const cached = await cache.getCachedStocks();
@@ -172,7 +162,7 @@ describe('allStocksProvider', () => {
 
     // A new run of the app: the store opened again on the same file.
     const reopened = await openCache(db.path);
-    const offline = containerFor(offlineUrl, reopened.cache);
+    const offline = testContainer(offlineUrl, { cache: reopened.cache }).container;
     expect(await offline.queryClient.fetchQuery(allStocksProvider(offline))).toEqual(stocks);
     expect(log.lines).toContainEqual(
       expect.stringMatching(/^\[StockProvider\] API failed, trying cache: ApiException\(0, /),
@@ -189,7 +179,7 @@ describe('allStocksProvider', () => {
     for (const setup of setups) {
       const { cache, db } = await freshCache();
       await setup(cache, db);
-      const c = containerFor(offlineUrl, cache);
+      const c = testContainer(offlineUrl, { cache }).container;
       const error = await c.queryClient.fetchQuery(allStocksProvider(c)).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ApiException);
     }
@@ -202,9 +192,11 @@ describe('allStocksProvider', () => {
       { code: '2330', name: '台積電', market: 'TWSE', sector: null },
       'x',
     ]);
-    const stub = await startFixedBackend({ success: true, data: [{ code: '1101', name: null }] });
+    const stub = await startFixedBackend({
+      body: { success: true, data: [{ code: '1101', name: null }] },
+    });
     try {
-      const c = containerFor(stub.baseUrl, cache);
+      const c = testContainer(stub, { cache }).container;
       expect(await c.queryClient.fetchQuery(allStocksProvider(c))).toEqual([
         { code: '2330', name: '台積電', market: 'TWSE', sector: null },
       ]);
@@ -223,7 +215,7 @@ describe('stockSearchProvider', () => {
   it('answers the empty text at once and asks each other text once', async () => {
     const { cache } = await freshCache();
     const urls: string[] = [];
-    const c = containerFor(backend.baseUrl, cache, urls);
+    const c = testContainer(backend, { cache, urls }).container;
     const [first] = await directory();
     expect(await c.queryClient.fetchQuery(stockSearchProvider(c, ''))).toEqual([]);
     expect(urls).toEqual([]);

@@ -29,7 +29,9 @@ export const LazyStockPage = lazy(async () => ({ default: (await loaders.stock()
 export const LazySettingsPage = lazy(async () => ({
   default: (await loaders.settings()).SettingsPage,
 }));
-export const LazyExplorePage = lazy(async () => ({ default: (await loaders.explore()).ExplorePage }));
+export const LazyExplorePage = lazy(async () => ({
+  default: (await loaders.explore()).ExplorePage,
+}));
 export const LazySignalRedirectPage = lazy(async () => ({
   default: (await loaders.signalRedirect()).SignalRedirectPage,
 }));

@@ -1,39 +1,17 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { buildApp } from '../../../../../server/src/app';
+import { expect, it } from 'vitest';
 import { ApiClient } from '../../../core/services/api_client';
 import { ChatRepository } from '../../../data/repositories/chat_repository';
+import { debugLogForEachTest } from '../../../test_support/debug_log';
+import { testBackendForFile } from '../../../test_support/test_backend';
 import { ChatConversation } from './chat_conversation';
 
-let app: FastifyInstance;
-let dir: string;
-let baseUrl: string;
-
-beforeAll(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  dir = mkdtempSync(path.join(tmpdir(), 'mirovel-conv-'));
-  app = await buildApp({ dbPath: path.join(dir, 'test.db'), chatChunkDelayMs: 1, logger: false });
-  baseUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
-}, 120_000);
-
-afterAll(async () => {
-  await app?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  vi.restoreAllMocks();
-});
+const backend = testBackendForFile();
+debugLogForEachTest();
 
 async function signedInRepository(): Promise<ChatRepository> {
-  const api = new ApiClient({ baseUrl });
-  const { idToken } = (await api.post('/dev/identity/token', { email: 'conv@example.com' })) as {
-    idToken: string;
-  };
-  const session = (await api.post('/auth/mobile/google', { idToken, platform: 'web' })) as {
-    sessionToken: string;
-  };
+  const api = new ApiClient({ baseUrl: backend.baseUrl });
+  const session = await backend.session('conv@example.com', { platform: 'web' });
   api.sessionToken = session.sessionToken;
   return new ChatRepository(api);
 }

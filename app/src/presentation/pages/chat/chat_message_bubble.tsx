@@ -3,14 +3,22 @@ import type { ChatMessage } from '../../../data/models/chat';
 import { _buildAvatar } from './chat_avatar';
 import { ChipRow } from './chat_empty_state';
 
-const loadChatMarkdown = () => import('./chat_markdown');
+type MarkdownModule = typeof import('./chat_markdown');
+
+/** Set once the Markdown chunk has arrived: from then on answers render it directly. */
+let markdownModule: MarkdownModule | null = null;
+
+const loadChatMarkdown = async (): Promise<MarkdownModule> => {
+  markdownModule = await import('./chat_markdown');
+  return markdownModule;
+};
 
 /** The Markdown renderer and its parser, in their own chunk: only answers need them. */
-const ChatMarkdown = lazy(async () => ({ default: (await loadChatMarkdown()).ChatMarkdown }));
+const LazyChatMarkdown = lazy(async () => ({ default: (await loadChatMarkdown()).ChatMarkdown }));
 
-/** Starts fetching the Markdown chunk, so the first answer does not wait for it. */
-export function preloadChatMarkdown(): void {
-  void loadChatMarkdown();
+/** Fetches the Markdown chunk, so that the first answer does not wait for it. */
+export async function preloadChatMarkdown(): Promise<void> {
+  await loadChatMarkdown();
 }
 
 /** An answer's text as it stands while the Markdown chunk loads. */
@@ -85,6 +93,16 @@ function _FollowUpChips({
   );
 }
 
+function AnswerMarkdown({ content }: { readonly content: string }) {
+  const Markdown = markdownModule?.ChatMarkdown;
+  if (Markdown) return <Markdown content={content} />;
+  return (
+    <Suspense fallback={<PlainAnswer content={content} />}>
+      <LazyChatMarkdown content={content} />
+    </Suspense>
+  );
+}
+
 /** One message: a question at the right, or an answer at the left with its follow-up chips. */
 export const _MessageBubble = memo(function MessageBubble({
   message,
@@ -121,9 +139,7 @@ export const _MessageBubble = memo(function MessageBubble({
       ) : message.isStreaming && message.content === '' ? (
         <_TypingIndicator />
       ) : (
-        <Suspense fallback={<PlainAnswer content={message.content} />}>
-          <ChatMarkdown content={message.content} />
-        </Suspense>
+        <AnswerMarkdown content={message.content} />
       )}
     </div>
   );

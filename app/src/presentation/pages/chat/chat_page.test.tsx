@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContainer, AppContainerScope, overrideWithValue } from '../../../core/app_container';
 import { linkOpenerProvider, RecordingLinkOpener } from '../../../core/platform/link_opener';
 import { apiClientProvider } from '../../../core/services/api_client';
 import { isAuthenticatedProvider } from '../../providers/core_providers';
 import { CHAT_ERROR_TEXT } from './chat_conversation';
+import { preloadChatMarkdown } from './chat_message_bubble';
 import { ChatPageView } from './chat_page';
 import { ScriptedBackend, settle } from './chat_test_backend';
 
@@ -63,6 +64,9 @@ const sendButton = () => screen.getByRole('button', { name: /送出|回答中/ }
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
+// The Markdown renderer is its own chunk; here it is loaded before any answer arrives.
+beforeAll(preloadChatMarkdown);
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();

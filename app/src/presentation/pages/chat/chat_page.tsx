@@ -41,7 +41,8 @@ export function ChatPageView({ stockCode, onSignIn, onClose }: ChatPageViewProps
   const signedIn = useAtomValue(isAuthenticatedProvider);
   // Answers are Markdown: its chunk comes while the page is still empty.
   useEffect(() => {
-    if (signedIn) preloadChatMarkdown();
+    // A failed fetch is tried again when the first answer needs it.
+    if (signedIn) preloadChatMarkdown().catch(() => undefined);
   }, [signedIn]);
   return (
     <main

@@ -1,20 +1,12 @@
-import path from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  containerFor,
-  openCache,
-  requestsTo,
-  startBackend,
-  tempDir,
-  type Backend,
-} from '../../providers/backend_harness.test_util';
-import { renderPage } from '../../utils/accounts_test_render';
+import { renderPage } from '../../../test_support/render_page';
+import { testBackendForFile } from '../../../test_support/test_backend';
+import { cacheFilesForFile, requestsTo, testContainer } from '../../../test_support/test_container';
 import { ExplorePage } from './explore_page';
 
-let dir: string;
-let backend: Backend;
-let files = 0;
+const backend = testBackendForFile();
+const cacheFiles = cacheFilesForFile();
 const restoreLayout: (() => void)[] = [];
 
 /** jsdom lays nothing out; the virtualised list needs a screen-sized scroller to build rows. */
@@ -31,20 +23,13 @@ function giveElementsASize() {
   }
 }
 
-beforeAll(async () => {
-  giveElementsASize();
-  dir = tempDir('explore-page');
-  backend = await startBackend(dir);
-});
-afterAll(async () => {
-  restoreLayout.forEach((restore) => restore());
-  await backend.close();
-});
+beforeAll(giveElementsASize);
+afterAll(() => restoreLayout.forEach((restore) => restore()));
 
 async function openExplore(initialEntries = ['/', '/explore']) {
   const urls: string[] = [];
-  const { cache } = await openCache(path.join(dir, `cache-${++files}.db`));
-  const container = containerFor(backend.baseUrl, cache, urls);
+  const { cache } = await cacheFiles.fresh();
+  const { container } = testContainer(backend, { cache, urls });
   const view = renderPage(container, <ExplorePage />, { path: '/explore', initialEntries });
   await screen.findByRole('list', { name: '全部股票' });
   return { ...view, urls, field: screen.getByRole('textbox', { name: '搜尋股票' }) };

@@ -17,7 +17,7 @@ import {
   splitBullets,
   strategyLabel,
 } from './home_format';
-import { signalFixture } from './page_test_support';
+import { MIXED_CONFIDENCES, signalFixture } from './page_test_support';
 
 describe('strategy chip', () => {
   const user = (strategy?: string) =>
@@ -36,21 +36,7 @@ describe('strategy chip', () => {
 
 describe('carousel order and cap', () => {
   it('puts high before medium before low and keeps ten of twelve', () => {
-    const levels = [
-      'LOW',
-      'HIGH',
-      'MEDIUM',
-      'LOW',
-      'HIGH',
-      'MEDIUM',
-      'LOW',
-      'HIGH',
-      'MEDIUM',
-      'LOW',
-      'HIGH',
-      'MEDIUM',
-    ];
-    const signals = levels.map((confidence) => signalFixture({ confidence }));
+    const signals = MIXED_CONFIDENCES.map((confidence) => signalFixture({ confidence }));
     const shown = carouselSignals(signals);
     expect(shown.map((s) => s.confidence)).toEqual([
       ...Array<string>(4).fill('high'),

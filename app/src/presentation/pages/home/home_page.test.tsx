@@ -14,7 +14,13 @@ import { allTodaySignalsProvider } from '../../providers/signal_providers';
 import { anomalyScoresProvider, klineRawProvider } from '../../providers/stock_providers';
 import { stubLayoutObservers } from '../../router/router_test_support';
 import { SCORE_AMBER, SCORE_ORANGE, SCORE_RED } from './home_format';
-import { hexOf, pageTestContainer, renderAt, signalFixture } from './page_test_support';
+import {
+  hexOf,
+  MIXED_CONFIDENCES,
+  pageTestContainer,
+  renderAt,
+  signalFixture,
+} from './page_test_support';
 
 beforeAll(() => {
   stubLayoutObservers();
@@ -95,21 +101,7 @@ describe('home header', () => {
 
 describe('signal carousel', () => {
   it('shows at most ten cards, high confidence first', async () => {
-    const levels = [
-      'LOW',
-      'HIGH',
-      'MEDIUM',
-      'LOW',
-      'HIGH',
-      'MEDIUM',
-      'LOW',
-      'HIGH',
-      'MEDIUM',
-      'LOW',
-      'HIGH',
-      'MEDIUM',
-    ];
-    const signals = levels.map((confidence) => signalFixture({ confidence }));
+    const signals = MIXED_CONFIDENCES.map((confidence) => signalFixture({ confidence }));
     await home({ signals });
     const cards = await screen.findAllByTestId('signal-card');
     expect(cards).toHaveLength(10);

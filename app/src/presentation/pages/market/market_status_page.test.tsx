@@ -1,61 +1,40 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  containerFor,
-  openCache,
-  startFixedBackend,
-  tempDir,
-  type Backend,
-} from '../../providers/backend_harness.test_util';
-import { renderPage } from '../../utils/accounts_test_render';
+import { renderPage } from '../../../test_support/render_page';
+import { startFixedBackend, type StubServer } from '../../../test_support/test_backend';
+import { cacheFilesForFile, testContainer } from '../../../test_support/test_container';
 import { DISCLAIMER_TEXT } from '../../widgets/common/disclaimer_banner';
 import { MarketStatusPage } from './market_status_page';
 
-let dir: string;
-let empty: Backend;
-let files = 0;
+const cacheFiles = cacheFilesForFile();
+let empty: StubServer;
 
 beforeAll(async () => {
-  dir = tempDir('market-page');
   empty = await startFixedBackend({
-    success: true,
-    data: { trade_date: '', gainers: [], losers: [], most_active: [] },
-    error: null,
+    body: {
+      success: true,
+      data: { trade_date: '', gainers: [], losers: [], most_active: [] },
+      error: null,
+    },
   });
 });
 afterAll(() => empty.close());
 
 /** A backend whose first answer is a server error and every later one a small overview. */
-async function startFlakyBackend(): Promise<Backend> {
-  let calls = 0;
-  const server = createServer((_req, res) => {
-    const failing = calls++ === 0;
-    res.writeHead(failing ? 503 : 200, {
-      'Content-Type': 'application/json',
-      'Access-Control-Allow-Origin': '*',
-    });
-    res.end(
-      JSON.stringify(
-        failing
-          ? { success: false, data: null, error: { code: 'UNAVAILABLE', message: 'busy' } }
-          : { success: true, data: { trade_date: '2026-01-02' }, error: null },
-      ),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+function startFlakyBackend(): Promise<StubServer> {
+  return startFixedBackend((n) =>
+    n === 0
+      ? {
+          status: 503,
+          body: { success: false, data: null, error: { code: 'UNAVAILABLE', message: 'busy' } },
+        }
+      : { status: 200, body: { success: true, data: { trade_date: '2026-01-02' }, error: null } },
+  );
 }
 
 async function containerAt(baseUrl: string) {
-  const { cache } = await openCache(path.join(dir, `cache-${++files}.db`));
-  return containerFor(baseUrl, cache);
+  const { cache } = await cacheFiles.fresh();
+  return testContainer(baseUrl, { cache }).container;
 }
 
 describe('MarketStatusPage', () => {

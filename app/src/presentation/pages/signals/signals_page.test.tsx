@@ -1,25 +1,18 @@
 import 'fake-indexeddb/auto';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppThemeColors } from '../../../core/theme/app_theme_colors';
 import { todaySignalsProvider } from '../../providers/signal_providers';
 import { stubLayoutObservers } from '../../router/router_test_support';
-import {
-  hexOf,
-  pageTestContainer,
-  renderAt,
-  signalFixture,
-  startBackendProcess,
-  type BackendProcess,
-} from '../home/page_test_support';
+import { testBackendForFile } from '../../../test_support/test_backend';
+import { hexOf, pageTestContainer, renderAt, signalFixture } from '../home/page_test_support';
 
-let backend: BackendProcess;
-beforeAll(async () => {
+// The calendar's market day, as the app sees it.
+const backend = testBackendForFile({ marketDate: null });
+beforeAll(() => {
   stubLayoutObservers();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  backend = await startBackendProcess();
-}, 70_000);
-afterAll(() => backend.stop());
+});
 afterEach(cleanup);
 
 const dark = AppThemeColors.dark;
