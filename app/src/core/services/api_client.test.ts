@@ -280,10 +280,15 @@ describe('ApiClient requests, headers and log lines', () => {
       '{"strategy":"moderate"}',
       '',
     ]);
-    for (const r of recorded) {
-      expect(r.headers['authorization']).toBe(`Bearer ${TOKEN}`);
-      expect(r.headers['content-type']).toBe('application/json');
-    }
+    for (const r of recorded) expect(r.headers['authorization']).toBe(`Bearer ${TOKEN}`);
+    // Only a request with a body declares its type, so a browser's reads stay simple
+    // requests instead of each paying a CORS preflight.
+    expect(recorded.map((r) => r.headers['content-type'] ?? null)).toEqual([
+      null,
+      'application/json',
+      'application/json',
+      null,
+    ]);
   });
 
   it('logs request, response and error lines without the token', async () => {

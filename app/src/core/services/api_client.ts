@@ -169,6 +169,10 @@ export class FetchHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<HttpResponse> {
     const uri = buildUri(this.baseUrl, req.path, req.query);
     const headers = new Headers(this.defaultHeaders);
+    // A request without a body declares no content type: in a browser that header
+    // alone turns every GET into a CORS preflight plus the request, doubling the
+    // round trips of a page that opens with dozens of reads.
+    if (req.body === undefined) headers.delete('Content-Type');
     for (const [k, v] of Object.entries(req.headers ?? {})) headers.set(k, v);
     this.hooks.onRequest?.({ method: req.method, path: req.path, uri, headers });
 

@@ -5,14 +5,19 @@ import { AppContainerScope, type AppContainer } from '../../core/app_container';
 import { currentUserProvider } from '../providers/core_providers';
 import { appScaffoldTesting } from '../widgets/layout/app_scaffold';
 import { createAppRouter, pushAuth, type AppRouter } from './app_router';
-import { preloadFullScreenPages } from './lazy_pages';
-import { signIn, stubLayoutObservers, testContainer, testUser } from './router_test_support';
+import {
+  fullScreenPagesLoaded,
+  signIn,
+  stubLayoutObservers,
+  testContainer,
+  testUser,
+} from './router_test_support';
 
 beforeAll(async () => {
   stubLayoutObservers();
   // Fetched once here: a first import of a page's code under a loaded machine can outlast
   // the screen checks' waiting time.
-  await preloadFullScreenPages();
+  await fullScreenPagesLoaded;
 });
 afterEach(cleanup);
 

@@ -5,6 +5,14 @@ import { MemorySecureStore, secureStoreProvider } from '../../core/platform/secu
 import { ApiClient, apiClientProvider } from '../../core/services/api_client';
 import { User } from '../../data/models/user';
 import { applySession } from '../providers/core_providers';
+import { preloadFullScreenPages } from './lazy_pages';
+
+/**
+ * The full-screen pages' code, fetched as soon as a test file that renders the router loads
+ * this module, so that its first navigation does not wait for the transform of a page's
+ * modules. Await it where a test checks a pushed page's content right away.
+ */
+export const fullScreenPagesLoaded: Promise<void> = preloadFullScreenPages();
 
 /**
  * jsdom has no layout observers; the paged view only needs them to exist.
