@@ -122,6 +122,8 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
       include: ['src/**/*.test.{ts,tsx}'],
       // Many tests start a real backend and seed its database; on a loaded machine
       // that outlasts Vitest's 10 s defaults without anything being wrong.
+      // Debug log lines of passing tests are noise; a failing test still shows its own.
+      silent: 'passed-only',
       hookTimeout: 60_000,
       testTimeout: 30_000,
     },

@@ -63,10 +63,15 @@ interface Listening {
   close(): Promise<void>;
 }
 
-/** Children still running; killed when the test worker exits, whatever the tests did. */
+/**
+ * Children still running and database folders not yet removed: a worker that exits before the
+ * tests close their backends (a crash, a timeout) still leaves nothing behind.
+ */
 const children = new Set<ChildProcess>();
+const dirs = new Set<string>();
 process.once('exit', () => {
   for (const child of children) child.kill('SIGKILL');
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
 async function listenInProcess(settings: TestBackendSettings): Promise<Listening> {
@@ -135,7 +140,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     marketDate: options.marketDate === undefined ? TEST_MARKET_DATE : options.marketDate,
     chatChunkDelayMs: TEST_CHAT_CHUNK_DELAY_MS,
   };
-  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  dirs.add(dir);
+  const removeDir = () => {
+    rmSync(dir, { recursive: true, force: true });
+    dirs.delete(dir);
+  };
   let server: Listening;
   try {
     server =

@@ -2,6 +2,8 @@
  * The reference backend in a process of its own, for jsdom tests (see test_backend.ts).
  * Prints one line, {"address": ...}, once it listens.
  */
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { buildApp } from '../../../server/src/app';
 // A type only: the child must not load the test runner that test_backend.ts imports.
 import type { TestBackendSettings } from './test_backend';
@@ -20,7 +22,11 @@ let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  void app.close().finally(() => process.exit(0));
+  // The runner may be gone without closing us: the database folder goes with the server.
+  void app.close().finally(() => {
+    rmSync(dirname(settings.dbPath), { recursive: true, force: true });
+    process.exit(0);
+  });
 };
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { AppContainer, overrideWithValue, type ProviderOverride } from '../core/app_container';
 import { MemoryPreferences, preferencesProvider } from '../core/platform/preferences';
 import { MemorySecureStore, secureStoreProvider } from '../core/platform/secure_store';
@@ -16,6 +16,7 @@ import { CacheService, cacheServiceProvider } from '../core/services/cache_servi
 import { DevGoogleAuthService, type DevAccount } from '../core/services/google_auth_dev_adapter';
 import { googleAuthServiceProvider } from '../core/services/google_auth_service';
 import { localeProvider, type AppLocale } from '../presentation/providers/locale_provider';
+import { signInWithGoogle } from '../presentation/utils/sign_in_helper';
 
 /** Where a container's requests go: a backend, a base URL, or nowhere at all. */
 export type TestTarget = { readonly baseUrl: string } | string | typeof OFFLINE;
@@ -100,6 +101,24 @@ export function testContainer(
 /** An account sheet answered with this address. */
 export const pick = (email: string) => () =>
   Promise.resolve<DevAccount>({ email, name: email.split('@')[0] ?? email });
+
+const accountsByPrefix = new Map<string, number>();
+
+/**
+ * A container signed in through the app's own Google flow, the development sheet answered
+ * with a new account each time: `<prefix><n>@mirovel.test`.
+ */
+export async function signedInTestContainer(
+  target: TestTarget,
+  prefix: string,
+  options: Omit<TestContainerOptions, 'pickAccount'> = {},
+): Promise<TestContainer> {
+  const n = (accountsByPrefix.get(prefix) ?? 0) + 1;
+  accountsByPrefix.set(prefix, n);
+  const t = testContainer(target, { ...options, pickAccount: pick(`${prefix}${n}@mirovel.test`) });
+  expect(await signInWithGoogle(t.container)).toBe(true);
+  return t;
+}
 
 export interface OpenedCache {
   readonly cache: CacheService;

@@ -1,20 +1,11 @@
 // @vitest-environment node
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api_client';
 import { CacheService } from '../../core/services/cache_service';
 import { Signal } from '../../data/models/signal';
-import { debugLogForEachTest } from '../../test_support/debug_log';
-import {
-  closedPortBaseUrl,
-  startFixedBackend,
-  testBackendForFile,
-} from '../../test_support/test_backend';
-import {
-  cacheFilesForFile,
-  openCache,
-  requestsTo,
-  testContainer,
-} from '../../test_support/test_container';
+import { providerTestRig } from '../../test_support/provider_rig';
+import { startFixedBackend } from '../../test_support/test_backend';
+import { openCache, requestsTo, testContainer } from '../../test_support/test_container';
 import {
   allTodaySignalsProvider,
   signalDetailProvider,
@@ -25,13 +16,8 @@ import {
 const { signalToJson } = signalProvidersInternals;
 const asCached = (list: readonly Signal[]) => JSON.parse(JSON.stringify(list.map(signalToJson)));
 
-const backend = testBackendForFile();
-const log = debugLogForEachTest();
-const { freshFile, fresh: freshCache } = cacheFilesForFile();
-let offlineUrl: string;
-beforeAll(async () => {
-  offlineUrl = await closedPortBaseUrl();
-});
+const rig = providerTestRig();
+const { backend, log, freshFile, freshCache } = rig;
 
 describe('todaySignalsProvider online', () => {
   it('fetches the unfiltered list in the backend order and caches exactly that list', async () => {
@@ -133,7 +119,7 @@ describe('allTodaySignalsProvider', () => {
   it('takes over the error of the unfiltered entry, and a pull asks again after an error', async () => {
     const { cache } = await freshCache();
     const urls: string[] = [];
-    const c = testContainer(offlineUrl, { cache, urls }).container;
+    const c = testContainer(rig.offlineUrl, { cache, urls }).container;
     const qc = c.queryClient;
     const mirrored = await qc.fetchQuery(allTodaySignalsProvider(c)).catch((e: unknown) => e);
     expect(mirrored).toBeInstanceOf(ApiException);
@@ -156,7 +142,7 @@ describe('todaySignalsProvider offline', () => {
     const all = await online.queryClient.fetchQuery(todaySignalsProvider(online));
 
     // A new run of the app: a new container and a store opened again on the same file.
-    const c = testContainer(offlineUrl, { cache: (await openCache(file)).cache }).container;
+    const c = testContainer(rig.offlineUrl, { cache: (await openCache(file)).cache }).container;
     const fetchKey = (key: Parameters<typeof todaySignalsProvider>[1]) =>
       c.queryClient.fetchQuery(todaySignalsProvider(c, key));
     expect(await fetchKey({})).toEqual(all);
@@ -181,7 +167,7 @@ describe('todaySignalsProvider offline', () => {
     ]) {
       const { cache } = await freshCache();
       await prepare(cache);
-      const c = testContainer(offlineUrl, { cache }).container;
+      const c = testContainer(rig.offlineUrl, { cache }).container;
       const error = await c.queryClient
         .fetchQuery(todaySignalsProvider(c))
         .catch((e: unknown) => e);
@@ -194,7 +180,7 @@ describe('todaySignalsProvider offline', () => {
     const { cache } = await freshCache();
     const signal = Signal.fromJson({ id: '1', stock_code: '2330', action: 'BUY' });
     await cache.cacheSignals([42, signalToJson(signal), 'x', null]);
-    const c = testContainer(offlineUrl, { cache }).container;
+    const c = testContainer(rig.offlineUrl, { cache }).container;
     expect(await c.queryClient.fetchQuery(todaySignalsProvider(c))).toEqual([signal]);
   });
 
@@ -203,7 +189,7 @@ describe('todaySignalsProvider offline', () => {
     await db.exec(
       "INSERT INTO cached_signals (id, json_blob, cached_at) VALUES (1, '{not json', 'x')",
     );
-    const c = testContainer(offlineUrl, { cache }).container;
+    const c = testContainer(rig.offlineUrl, { cache }).container;
     const error = await c.queryClient.fetchQuery(todaySignalsProvider(c)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(log.lines.filter((l) => l.startsWith('[SignalProvider] '))).toEqual([

@@ -1,21 +1,12 @@
 // @vitest-environment node
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { NodeSqlDatabase } from '../../core/platform/sqlite_node';
 import { ApiException } from '../../core/services/api_client';
 import { CacheService } from '../../core/services/cache_service';
 import type { Stock } from '../../data/models/stock';
-import { debugLogForEachTest } from '../../test_support/debug_log';
-import {
-  closedPortBaseUrl,
-  startFixedBackend,
-  testBackendForFile,
-} from '../../test_support/test_backend';
-import {
-  cacheFilesForFile,
-  openCache,
-  requestsTo,
-  testContainer,
-} from '../../test_support/test_container';
+import { providerTestRig } from '../../test_support/provider_rig';
+import { startFixedBackend } from '../../test_support/test_backend';
+import { openCache, requestsTo, testContainer } from '../../test_support/test_container';
 import { marketOverviewProvider, trendingThemesProvider } from './market_providers';
 import {
   allStocksProvider,
@@ -25,13 +16,8 @@ import {
   stockSnapshotProvider,
 } from './stock_providers';
 
-const backend = testBackendForFile();
-const log = debugLogForEachTest();
-const { fresh: freshCache } = cacheFilesForFile();
-let offlineUrl: string;
-beforeAll(async () => {
-  offlineUrl = await closedPortBaseUrl();
-});
+const rig = providerTestRig();
+const { backend, log, freshCache } = rig;
 
 async function directory(): Promise<Stock[]> {
   const { cache } = await freshCache();
@@ -162,7 +148,7 @@ describe('allStocksProvider', () => {
 
     // A new run of the app: the store opened again on the same file.
     const reopened = await openCache(db.path);
-    const offline = testContainer(offlineUrl, { cache: reopened.cache }).container;
+    const offline = testContainer(rig.offlineUrl, { cache: reopened.cache }).container;
     expect(await offline.queryClient.fetchQuery(allStocksProvider(offline))).toEqual(stocks);
     expect(log.lines).toContainEqual(
       expect.stringMatching(/^\[StockProvider\] API failed, trying cache: ApiException\(0, /),
@@ -179,7 +165,7 @@ describe('allStocksProvider', () => {
     for (const setup of setups) {
       const { cache, db } = await freshCache();
       await setup(cache, db);
-      const c = testContainer(offlineUrl, { cache }).container;
+      const c = testContainer(rig.offlineUrl, { cache }).container;
       const error = await c.queryClient.fetchQuery(allStocksProvider(c)).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ApiException);
     }

@@ -5,7 +5,7 @@ import { ApiClient, ApiException } from '../../core/services/api_client';
 import { WatchlistItem } from '../../data/models/watchlist_item';
 import { signInWithGoogle } from '../utils/sign_in_helper';
 import { testBackendForFile } from '../../test_support/test_backend';
-import { pick, testContainer } from '../../test_support/test_container';
+import { pick, signedInTestContainer, testContainer } from '../../test_support/test_container';
 import { debugLogForEachTest } from '../../test_support/debug_log';
 import { signOut } from './core_providers';
 import {
@@ -17,12 +17,7 @@ import {
 const backend = testBackendForFile();
 debugLogForEachTest();
 
-let accounts = 0;
-async function signedIn() {
-  const t = testContainer(backend, { pickAccount: pick(`watch${++accounts}@mirovel.test`) });
-  expect(await signInWithGoogle(t.container)).toBe(true);
-  return t;
-}
+const signedIn = () => signedInTestContainer(backend, 'watch');
 
 /** Requests the app made, as "METHOD path". */
 function recordRequests(api: ApiClient) {

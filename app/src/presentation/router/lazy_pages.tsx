@@ -18,6 +18,43 @@ const loaders = {
   chat: () => import('../pages/chat/chat_page'),
 } as const;
 
+/**
+ * The tab pages other than home, each in its own chunk: a cold start on the
+ * home tab renders before their code (and the sheets, dialogs and sign-in
+ * adapters they pull in) has arrived. The tab shell fetches them once its
+ * first frame is up, so a swipe or tap rarely meets the fallback.
+ */
+const tabLoaders = {
+  signals: () => import('../pages/signals/signals_page'),
+  chat: loaders.chat,
+  watchlist: () => import('../pages/watchlist/watchlist_page'),
+  profile: () => import('../pages/profile/profile_page'),
+} as const;
+
+export const LazySignalsPage = lazy(async () => ({
+  default: (await tabLoaders.signals()).SignalsPage,
+}));
+/** The chat tab: the general conversation, about no stock. */
+export const LazyChatTabPage = lazy(async () => {
+  const { ChatPage } = await tabLoaders.chat();
+  return {
+    default: function ChatTabPage() {
+      return <ChatPage />;
+    },
+  };
+});
+export const LazyWatchlistPage = lazy(async () => ({
+  default: (await tabLoaders.watchlist()).WatchlistPage,
+}));
+export const LazyProfilePage = lazy(async () => ({
+  default: (await tabLoaders.profile()).ProfilePage,
+}));
+
+/** Fetches the lazily loaded tab pages' chunks; settles when all are loaded. */
+export async function preloadTabPages(): Promise<void> {
+  await Promise.all(Object.values(tabLoaders).map((load) => load()));
+}
+
 export const LazyAuthPage = lazy(async () => ({ default: (await loaders.auth()).AuthPage }));
 export const LazyOnboardingPage = lazy(async () => ({
   default: (await loaders.onboarding()).OnboardingPage,
@@ -37,9 +74,9 @@ export const LazySignalRedirectPage = lazy(async () => ({
 }));
 export const LazyChatPage = lazy(async () => ({ default: (await loaders.chat()).ChatPage }));
 
-/** Fetches every full-screen page's chunk; settles when all are loaded. */
+/** Fetches every lazily loaded page's chunk (full-screen and tab pages); settles when all are loaded. */
 export async function preloadFullScreenPages(): Promise<void> {
-  await Promise.all(Object.values(loaders).map((load) => load()));
+  await Promise.all([...Object.values(loaders).map((load) => load()), preloadTabPages()]);
 }
 
 /**

@@ -52,6 +52,7 @@ export class ChatConversation {
   /** Bumped by every operation that replaces the conversation; older work then writes nothing. */
   private generation = 0;
   private answerAbort: AbortController | null = null;
+  private scrollRequested = false;
 
   constructor(
     private readonly repository: ChatRepository,
@@ -142,9 +143,16 @@ export class ChatConversation {
     return followUpSuggestionsFor(answer, this.stockCode);
   }
 
-  /** After the next frame, and only if the list is on screen, scroll it to its end. */
+  /**
+   * After the next frame, and only if the list is on screen, scroll it to its
+   * end. Calls before that frame (a fragment each, while an answer streams)
+   * share one request.
+   */
   _scrollToBottom(): void {
+    if (this.scrollRequested) return;
+    this.scrollRequested = true;
     this.requestFrame(() => {
+      this.scrollRequested = false;
       if (!this.disposed) this.scroller?.();
     });
   }

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { LoaderCircle } from 'lucide-react';
 import { isAuthenticatedProvider } from '../../providers/core_providers';
 import { useAppNavigator } from '../../router/app_router';
@@ -10,7 +10,8 @@ import { _ChatInput } from './chat_input';
 import { preloadChatMarkdown } from './chat_message_bubble';
 import { ChatMessageList } from './chat_message_list';
 import { ChatSignedOut } from './chat_signed_out';
-import { useChatConversation } from './use_chat_conversation';
+import type { ChatConversation } from './chat_conversation';
+import { useChatConversation, useChatState } from './use_chat_conversation';
 
 export interface ChatPageProps {
   /** The stock the conversation is about; absent on the chat tab. */
@@ -63,6 +64,12 @@ export function ChatPageView({ stockCode, onSignIn, onClose }: ChatPageViewProps
   );
 }
 
+/**
+ * The signed-in chat. It reads only whether the conversation is empty or
+ * loading: each piece below reads its own part of the state, so a streamed
+ * fragment rebuilds the answer being written and nothing else (not the
+ * header, the field or the history sheet).
+ */
 function SignedInChat({
   stockCode,
   onClose,
@@ -70,13 +77,14 @@ function SignedInChat({
   readonly stockCode: string | null;
   readonly onClose: () => void;
 }) {
-  const [conversation, state] = useChatConversation(stockCode);
-  const { _messages, _isLoading, _isLoadingSession } = state;
-  const showHistory = () => void conversation._showSessionHistory();
-  const resetChat = () => conversation._resetChat();
+  const conversation = useChatConversation(stockCode);
+  const isLoadingSession = useChatState(conversation, (s) => s._isLoadingSession);
+  const isEmpty = useChatState(conversation, (s) => s._messages.length === 0);
+  const showHistory = useCallback(() => void conversation._showSessionHistory(), [conversation]);
+  const resetChat = useCallback(() => conversation._resetChat(), [conversation]);
 
   let body;
-  if (_isLoadingSession) {
+  if (isLoadingSession) {
     body = (
       <div
         style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
@@ -90,12 +98,10 @@ function SignedInChat({
         />
       </div>
     );
-  } else if (_messages.length === 0) {
+  } else if (isEmpty) {
     body = <_EmptyState stockCode={stockCode} />;
   } else {
-    body = (
-      <ChatMessageList conversation={conversation} messages={_messages} isLoading={_isLoading} />
-    );
+    body = <ChatMessageList conversation={conversation} />;
   }
 
   return (
@@ -111,27 +117,57 @@ function SignedInChat({
         />
       )}
       <div style={{ flex: 1, minHeight: 0 }}>{body}</div>
-      {_messages.length === 0 && (
-        <div style={{ flexShrink: 0, paddingBottom: 4 }}>
-          <_SuggestionChips
-            stockCode={stockCode}
-            onSelect={conversation.sendSuggestion}
-            disabled={_isLoading}
-          />
-        </div>
-      )}
-      <_ChatInput
-        value={state.draft}
-        onChange={conversation.setDraft}
-        isLoading={_isLoading}
-        onSend={conversation.sendDraft}
-      />
-      <DeferredChatHistorySheet
-        history={state.history}
-        onClose={() => conversation.closeHistory()}
-        onNewChat={resetChat}
-        onSelectSession={(id) => void conversation._loadSession(id)}
-      />
+      {isEmpty && <OpeningChips conversation={conversation} stockCode={stockCode} />}
+      <ChatInputSlot conversation={conversation} />
+      <HistorySheetSlot conversation={conversation} onNewChat={resetChat} />
     </>
+  );
+}
+
+type SlotProps = { readonly conversation: ChatConversation };
+
+function OpeningChips({
+  conversation,
+  stockCode,
+}: SlotProps & { readonly stockCode: string | null }) {
+  const isLoading = useChatState(conversation, (s) => s._isLoading);
+  return (
+    <div style={{ flexShrink: 0, paddingBottom: 4 }}>
+      <_SuggestionChips
+        stockCode={stockCode}
+        onSelect={conversation.sendSuggestion}
+        disabled={isLoading}
+      />
+    </div>
+  );
+}
+
+function ChatInputSlot({ conversation }: SlotProps) {
+  const draft = useChatState(conversation, (s) => s.draft);
+  const isLoading = useChatState(conversation, (s) => s._isLoading);
+  return (
+    <_ChatInput
+      value={draft}
+      onChange={conversation.setDraft}
+      isLoading={isLoading}
+      onSend={conversation.sendDraft}
+    />
+  );
+}
+
+function HistorySheetSlot({
+  conversation,
+  onNewChat,
+}: SlotProps & { readonly onNewChat: () => void }) {
+  const history = useChatState(conversation, (s) => s.history);
+  const close = useCallback(() => conversation.closeHistory(), [conversation]);
+  const select = useCallback((id: string) => void conversation._loadSession(id), [conversation]);
+  return (
+    <DeferredChatHistorySheet
+      history={history}
+      onClose={close}
+      onNewChat={onNewChat}
+      onSelectSession={select}
+    />
   );
 }

@@ -5,21 +5,29 @@ import { ChatConversation, type ChatConversationState } from './chat_conversatio
 
 /**
  * The conversation of one open chat page: created when the page mounts,
- * disposed (its answer cancelled) when it unmounts.
+ * disposed (its answer cancelled) when it unmounts. The page reads its state
+ * piece by piece with `useChatState`, so a streamed fragment rebuilds only
+ * what shows it.
  */
-export function useChatConversation(
-  stockCode: string | null,
-): [ChatConversation, ChatConversationState] {
+export function useChatConversation(stockCode: string | null): ChatConversation {
   const repository = useProvider(chatRepositoryProvider);
   const [conversation] = useState(() => new ChatConversation(repository, stockCode));
   useEffect(() => {
     conversation.activate();
     return () => conversation.dispose();
   }, [conversation]);
-  const state = useSyncExternalStore(
-    conversation.subscribe,
-    () => conversation.snapshot,
-    () => conversation.snapshot,
-  );
-  return [conversation, state];
+  return conversation;
+}
+
+/**
+ * One piece of the conversation's state; the caller re-renders only when that
+ * piece changes. `select` must return a primitive or an object the state
+ * already holds (never a new one), or every update would count as a change.
+ */
+export function useChatState<T>(
+  conversation: ChatConversation,
+  select: (state: ChatConversationState) => T,
+): T {
+  const read = () => select(conversation.snapshot);
+  return useSyncExternalStore(conversation.subscribe, read, read);
 }

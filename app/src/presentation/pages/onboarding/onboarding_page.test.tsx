@@ -3,21 +3,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { User } from '../../../data/models/user';
 import { currentUserProvider } from '../../providers/core_providers';
 import { testBackendForFile } from '../../../test_support/test_backend';
-import { pick, testContainer } from '../../../test_support/test_container';
+import { signedInTestContainer, testContainer } from '../../../test_support/test_container';
 import { debugLogForEachTest } from '../../../test_support/debug_log';
 import { renderPage } from '../../../test_support/render_page';
-import { signInWithGoogle } from '../../utils/sign_in_helper';
 import { OnboardingPage } from './onboarding_page';
 
 const backend = testBackendForFile();
 debugLogForEachTest();
 
-let n = 0;
-async function newAccount() {
-  const t = testContainer(backend, { pickAccount: pick(`onboard${++n}@mirovel.test`) });
-  expect(await signInWithGoogle(t.container)).toBe(true);
-  return t;
-}
+const newAccount = () => signedInTestContainer(backend, 'onboard');
 
 const bars = () =>
   screen.getAllByTestId('onboarding-progress-bar').map((b) => b.getAttribute('data-filled'));

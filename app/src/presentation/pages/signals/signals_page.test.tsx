@@ -16,6 +16,8 @@ beforeAll(() => {
 afterEach(cleanup);
 
 const dark = AppThemeColors.dark;
+/** Answers from the backend process can take seconds on a loaded machine. */
+const BACKEND_WAIT = { timeout: 5000 };
 
 describe('signals tab against the reference backend', { timeout: 20_000 }, () => {
   it('starts on today and 全部, and 避開 shows only avoid signals', async () => {
@@ -23,7 +25,7 @@ describe('signals tab against the reference backend', { timeout: 20_000 }, () =>
     renderAt(container, '/signals');
     expect(await screen.findByText('今日')).toBeTruthy();
     expect(screen.getByRole('button', { name: '全部' }).getAttribute('aria-pressed')).toBe('true');
-    const all = await screen.findAllByTestId('signal-detail-card', {}, { timeout: 5000 });
+    const all = await screen.findAllByTestId('signal-detail-card', {}, BACKEND_WAIT);
     expect(new Set(all.map((c) => c.dataset.action))).toEqual(new Set(['buy', 'watch', 'avoid']));
 
     fireEvent.click(screen.getByRole('button', { name: '避開' }));
@@ -52,23 +54,27 @@ describe('signals tab against the reference backend', { timeout: 20_000 }, () =>
   it('a signal id opens its stock in place; an unknown id offers 重試', async () => {
     const { container } = await pageTestContainer({ baseUrl: backend.baseUrl });
     const router = renderAt(container, '/signals');
-    const first = (await screen.findAllByTestId('signal-detail-card', {}, { timeout: 5000 }))[0]!;
+    const first = (await screen.findAllByTestId('signal-detail-card', {}, BACKEND_WAIT))[0]!;
     const code = within(first).getByText(/^\d{4}$/).textContent;
     fireEvent.click(first);
     await waitFor(() => expect(router.state.location.pathname).toMatch(/^\/signals\/.+/));
-    expect(await screen.findByRole('heading', { name: code ?? '' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: code ?? '' }, BACKEND_WAIT)).toBeTruthy();
     expect(router.state.location.pathname).toMatch(/^\/signals\/.+/);
 
     cleanup();
     const { container: other, requests } = await pageTestContainer({ baseUrl: backend.baseUrl });
     renderAt(other, '/signals/no-such-signal');
-    expect(await screen.findByText('無法載入信號詳情')).toBeTruthy();
+    expect(await screen.findByText('無法載入信號詳情', {}, BACKEND_WAIT)).toBeTruthy();
     const asked = requests.paths.filter((p) => p === '/signals/no-such-signal').length;
     fireEvent.click(screen.getByRole('button', { name: '重試' }));
-    await waitFor(() =>
-      expect(requests.paths.filter((p) => p === '/signals/no-such-signal').length).toBe(asked + 1),
+    await waitFor(
+      () =>
+        expect(requests.paths.filter((p) => p === '/signals/no-such-signal').length).toBe(
+          asked + 1,
+        ),
+      BACKEND_WAIT,
     );
-    expect(await screen.findByText('無法載入信號詳情')).toBeTruthy();
+    expect(await screen.findByText('無法載入信號詳情', {}, BACKEND_WAIT)).toBeTruthy();
   });
 });
 

@@ -3,9 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContainerScope, type AppContainer } from '../../../core/app_container';
 import { sessionTokenProvider } from '../../providers/core_providers';
 import { watchlistRepositoryProvider } from '../../providers/watchlist_providers';
-import { signInWithGoogle } from '../../utils/sign_in_helper';
 import { testBackendForFile } from '../../../test_support/test_backend';
-import { pick, testContainer } from '../../../test_support/test_container';
+import { signedInTestContainer, testContainer } from '../../../test_support/test_container';
 import { debugLogForEachTest } from '../../../test_support/debug_log';
 import { _WatchlistStar } from './watchlist_star';
 
@@ -13,11 +12,8 @@ const backend = testBackendForFile();
 debugLogForEachTest();
 afterEach(cleanup);
 
-let accounts = 0;
 async function signedIn(): Promise<AppContainer> {
-  const t = testContainer(backend, { pickAccount: pick(`star${++accounts}@mirovel.test`) });
-  expect(await signInWithGoogle(t.container)).toBe(true);
-  return t.container;
+  return (await signedInTestContainer(backend, 'star')).container;
 }
 
 function mount(container: AppContainer, code: string) {

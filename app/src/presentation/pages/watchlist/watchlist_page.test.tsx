@@ -5,19 +5,16 @@ import { ThemeScope } from '../../../core/theme/theme_scope';
 import { AppThemeColors } from '../../../core/theme/app_theme_colors';
 import { klineRawProvider, stockSnapshotProvider } from '../../providers/stock_providers';
 import { testBackendForFile } from '../../../test_support/test_backend';
-import { pick, testContainer } from '../../../test_support/test_container';
+import { signedInTestContainer, testContainer } from '../../../test_support/test_container';
 import { debugLogForEachTest } from '../../../test_support/debug_log';
 import { renderPage } from '../../../test_support/render_page';
-import { signInWithGoogle } from '../../utils/sign_in_helper';
 import { WatchlistPage } from './watchlist_page';
 
 const backend = testBackendForFile();
 debugLogForEachTest();
 
-let n = 0;
 async function signedInWith(codes: string[]) {
-  const t = testContainer(backend, { pickAccount: pick(`list${++n}@mirovel.test`) });
-  expect(await signInWithGoogle(t.container)).toBe(true);
+  const t = await signedInTestContainer(backend, 'list');
   for (const code of codes) {
     await backend.call('POST', '/watchlist/', t.api.sessionToken!, { code });
   }

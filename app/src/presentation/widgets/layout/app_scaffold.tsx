@@ -3,12 +3,15 @@ import { useLocation, useMatches, useNavigate, useNavigationType } from 'react-r
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { HomePage } from '../../pages/home/home_page';
-import { SignalsPage } from '../../pages/signals/signals_page';
-import { ChatPage } from '../../pages/chat/chat_page';
-import { WatchlistPage } from '../../pages/watchlist/watchlist_page';
-import { ProfilePage } from '../../pages/profile/profile_page';
+import {
+  LazyChatTabPage,
+  LazyProfilePage,
+  LazySignalsPage,
+  LazyWatchlistPage,
+} from '../../router/lazy_pages';
 import { leafRouteHandle } from '../../router/route_handle';
 import { BottomNav } from './bottom_nav';
+import { TabPageBoundary, usePrefetchTabPages } from './tab_page_chunks';
 import {
   animateToPage,
   hardEdges,
@@ -25,17 +28,13 @@ const TAB_COUNT = TAB_PATHS.length;
 /** Duration of the move to a tapped tab. */
 export const TAB_ANIMATION_MS = 300;
 
-/** The chat tab: the general conversation, about no stock. */
-function ChatTabPage() {
-  return <ChatPage />;
-}
-
+/** Home is part of the shell's own code; the others arrive in their own chunks. */
 const TAB_PAGES: readonly ComponentType[] = [
   HomePage,
-  SignalsPage,
-  ChatTabPage,
-  WatchlistPage,
-  ProfilePage,
+  LazySignalsPage,
+  LazyChatTabPage,
+  LazyWatchlistPage,
+  LazyProfilePage,
 ];
 
 /** Marks the location changes the shell makes itself as its pages move. */
@@ -81,6 +80,7 @@ export function AppScaffold() {
   const navigationType = useNavigationType();
   const navigate = useNavigate();
   const onTabRoute = leafRouteHandle(useMatches())?.kind === 'tab';
+  usePrefetchTabPages();
 
   // Under a full-screen page the shell keeps the tab it showed last.
   const [shellIndex, setShellIndex] = useState(() =>
@@ -229,7 +229,11 @@ export function AppScaffold() {
                   overscrollBehavior: 'contain',
                 }}
               >
-                {mounted ? <Page /> : null}
+                {mounted ? (
+                  <TabPageBoundary>
+                    <Page />
+                  </TabPageBoundary>
+                ) : null}
               </section>
             );
           })}
