@@ -18,8 +18,13 @@ afterEach(cleanup);
 const dark = AppThemeColors.dark;
 /** Answers from the backend process can take seconds on a loaded machine. */
 const BACKEND_WAIT = { timeout: 5000 };
+/**
+ * A hundred signal cards make jsdom's role queries slow: a few seconds alone, over twenty
+ * with the machine busy.
+ */
+const BACKEND_TEST_TIMEOUT_MS = 60_000;
 
-describe('signals tab against the reference backend', { timeout: 20_000 }, () => {
+describe('signals tab against the reference backend', { timeout: BACKEND_TEST_TIMEOUT_MS }, () => {
   it('starts on today and 全部, and 避開 shows only avoid signals', async () => {
     const { container } = await pageTestContainer({ baseUrl: backend.baseUrl });
     renderAt(container, '/signals');
