@@ -60,7 +60,7 @@ describe('signals tab against the reference backend', { timeout: BACKEND_TEST_TI
     const { container } = await pageTestContainer({ baseUrl: backend.baseUrl });
     const router = renderAt(container, '/signals');
     const first = (await screen.findAllByTestId('signal-detail-card', {}, BACKEND_WAIT))[0]!;
-    const code = within(first).getByText(/^\d{4}$/).textContent;
+    const code = within(first).getByText(/^\d{4}[0-9A-Z]{0,2}$/).textContent;
     fireEvent.click(first);
     await waitFor(() => expect(router.state.location.pathname).toMatch(/^\/signals\/.+/));
     expect(await screen.findByRole('heading', { name: code ?? '' }, BACKEND_WAIT)).toBeTruthy();
