@@ -1,4 +1,5 @@
 import { memo, useEffect, useRef } from 'react';
+import type { ChatMessage } from '../../../data/models/chat';
 import type { ChatConversation } from './chat_conversation';
 import { _MessageBubble } from './chat_message_bubble';
 import { useChatState } from './use_chat_conversation';
@@ -7,14 +8,15 @@ export const SCROLL_ANIMATION_MS = 300;
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 /**
- * Moves a scrolling element to the end of its content with a 300 ms ease-out.
+ * Keeps a scrolling element at the end of its content.
  *
- * A call while a move runs does not start another: the running one already
- * re-reads the end on every frame, so it carries on towards the new end, and
- * when it finishes a last one starts from where it stopped if calls came in
- * meanwhile. During a streamed answer (a call per fragment, several per frame)
- * this makes at most one scroll write and one size read per frame, instead of
- * a new animation per fragment.
+ * `animate` moves there with a 300 ms ease-out; the end is re-read on every
+ * frame, so a move that runs while the content grows carries on towards the
+ * new end, and a call while one runs only asks for one more from where it
+ * stops. `pin` (for an answer's fragments, which come several times a second)
+ * jumps to the end once, or leaves it to the move already running: restarting
+ * a 300 ms move per fragment would scroll and repaint on every frame of the
+ * whole answer, where a jump costs one write per fragment.
  */
 export class EndFollower {
   private frame = 0;
@@ -26,7 +28,7 @@ export class EndFollower {
 
   constructor(private readonly el: HTMLElement) {}
 
-  follow(): void {
+  animate(): void {
     if (this.running) {
       this.again = true;
       return;
@@ -35,6 +37,13 @@ export class EndFollower {
     this.again = false;
     this.start = -1;
     this.frame = requestAnimationFrame(this.step);
+  }
+
+  pin(): void {
+    if (this.running) return;
+    const el = this.el;
+    const end = el.scrollHeight - el.clientHeight;
+    if (el.scrollTop < end) el.scrollTop = end;
   }
 
   stop(): void {
@@ -57,8 +66,14 @@ export class EndFollower {
       return;
     }
     this.running = false;
-    if (this.again) this.follow();
+    if (this.again) this.animate();
   };
+}
+
+/** Whether an answer is arriving and has text: its fragments only need the end kept in view. */
+function isAnswerGrowing(messages: readonly ChatMessage[]): boolean {
+  const last = messages[messages.length - 1];
+  return last !== undefined && last.isStreaming && last.content !== '';
 }
 
 /** One message, read from the conversation by position: it re-renders only when that message changes. */
@@ -95,7 +110,10 @@ export function ChatMessageList({ conversation }: { readonly conversation: ChatC
     const el = list.current;
     if (!el) return;
     const follower = new EndFollower(el);
-    const detach = conversation.attachScroller(() => follower.follow());
+    const detach = conversation.attachScroller(() => {
+      if (isAnswerGrowing(conversation._messages)) follower.pin();
+      else follower.animate();
+    });
     return () => {
       detach();
       follower.stop();

@@ -1,10 +1,13 @@
 import { Suspense, useEffect, type ReactNode } from 'react';
 import { _Spinner } from '../../pages/stock/stock_spinner';
-import { preloadTabPages } from '../../router/lazy_pages';
 import { debugLog, errorText } from '../../../core/log';
+import { afterNextFrame } from '../../../core/platform/system_ui';
+import { preloadTabPages } from '../../router/lazy_pages';
 
-/** How long the prefetch waits for an idle moment before it starts anyway. */
-const PREFETCH_IDLE_TIMEOUT_MS = 1500;
+/** How long after the first frame the other tabs' code is fetched. */
+const PREFETCH_DELAY_MS = 1000;
+/** How long the prefetch then waits for an idle moment before it starts anyway. */
+const PREFETCH_IDLE_TIMEOUT_MS = 1000;
 
 /**
  * While a tab page's chunk loads: a spinner on the page's background, filling
@@ -28,8 +31,10 @@ export function TabPageBoundary({ children }: { readonly children: ReactNode }) 
 }
 
 /**
- * Once the shell's first frame is on screen, fetch the other tab pages' code
- * in an idle moment, so that a swipe or a tap rarely meets the fallback.
+ * A while after the shell's first frame is on screen, fetch the other tab
+ * pages' code in an idle moment, so that a swipe or a tap rarely meets the
+ * fallback. The pause leaves the start-up's own work (the home tab's data,
+ * the cache database) the network and the main thread first.
  */
 export function usePrefetchTabPages(): void {
   useEffect(() => {
@@ -43,37 +48,20 @@ export function usePrefetchTabPages(): void {
         debugLog(`[Shell] Failed to prefetch tab pages: ${errorText(e)}`);
       });
     };
-    // After the first frame: a frame callback runs just before it is drawn, a timer after it.
-    const frame = requestFrame(() => {
-      if (cancelled) return;
-      if (typeof requestIdleCallback === 'function') {
-        idleHandle = requestIdleCallback(prefetch, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
-      } else {
-        timer = setTimeout(prefetch, 0);
-      }
+    const cancelFrame = afterNextFrame(() => {
+      timer = setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') {
+          idleHandle = requestIdleCallback(prefetch, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
+        } else {
+          prefetch();
+        }
+      }, PREFETCH_DELAY_MS);
     });
     return () => {
       cancelled = true;
-      frame.cancel();
-      if (idleHandle !== null) cancelIdleCallback(idleHandle);
+      cancelFrame();
       if (timer !== null) clearTimeout(timer);
+      if (idleHandle !== null) cancelIdleCallback(idleHandle);
     };
   }, []);
-}
-
-function requestFrame(cb: () => void): { cancel: () => void } {
-  if (typeof requestAnimationFrame !== 'function') {
-    const t = setTimeout(cb, 0);
-    return { cancel: () => clearTimeout(t) };
-  }
-  let t: ReturnType<typeof setTimeout> | null = null;
-  const id = requestAnimationFrame(() => {
-    t = setTimeout(cb, 0);
-  });
-  return {
-    cancel: () => {
-      cancelAnimationFrame(id);
-      if (t !== null) clearTimeout(t);
-    },
-  };
 }
