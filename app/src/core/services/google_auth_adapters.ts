@@ -1,6 +1,5 @@
 import type { AppContainer } from '../app_container';
 import { buildSettings, type BuildSettings } from '../config/build_settings';
-import { presentDevAccountSheet } from '../../presentation/pages/auth/dev_account_sheet';
 import { apiClientProvider } from './api_client';
 import { DevGoogleAuthService } from './google_auth_dev_adapter';
 import { GisGoogleAuthService } from './google_auth_gis_adapter';
@@ -14,7 +13,10 @@ export function createGoogleAuthService(
   if (settings.signInMode === 'google') {
     return new GisGoogleAuthService(settings.googleServerClientId);
   }
-  return new DevGoogleAuthService(container.read(apiClientProvider).httpClient, () =>
-    presentDevAccountSheet(container),
-  );
+  // The sheet (and vaul with it) loads only when someone signs in, not with the first frame.
+  return new DevGoogleAuthService(container.read(apiClientProvider).httpClient, async () => {
+    const { presentDevAccountSheet } =
+      await import('../../presentation/pages/auth/dev_account_sheet');
+    return presentDevAccountSheet(container);
+  });
 }
