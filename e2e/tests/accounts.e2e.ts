@@ -213,7 +213,8 @@ test('sheets opened from full-screen pages are drawn above those pages', async (
   await page.getByRole('button', { name: 'Continue with Google' }).click();
   const email = page.getByLabel('電子郵件');
   await expect(email).toBeVisible();
-  expect(await isOnTop(email)).toBe(true);
+  // Polled: the sheet slides in, and until it settles another layer may still take the hit.
+  await expect.poll(() => isOnTop(email)).toBe(true);
   await page.keyboard.press('Escape');
 
   await page.goto('/settings');
@@ -221,7 +222,7 @@ test('sheets opened from full-screen pages are drawn above those pages', async (
   await page.getByRole('button', { name: /策略/ }).click();
   const option = page.getByRole('dialog').getByRole('button', { name: /保守/ });
   await expect(option).toBeVisible();
-  expect(await isOnTop(option)).toBe(true);
+  await expect.poll(() => isOnTop(option)).toBe(true);
 });
 
 test('the Apple button ends with the failure toast', async ({ page }) => {
