@@ -283,8 +283,19 @@ test('the session token is stored nowhere in the clear', async ({ page }) => {
   expect(indexedDbText).not.toContain(token);
 
   // The cache database's worker holds its files open; read them from a page that does not start the app.
+  // The old page's worker lets go of its handles a moment after the navigation, so the read is retried.
   await page.goto('/manifest.webmanifest');
-  const opfsText = await page.evaluate(async () => {
+  let opfsText = '';
+  await expect(async () => {
+    opfsText = await readOpfsText(page);
+  }).toPass({ timeout: 10_000 });
+  expect(opfsText.length).toBeGreaterThan(0);
+  expect(opfsText).not.toContain(token);
+});
+
+/** Every file of the origin's private storage, decoded as text. */
+function readOpfsText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
     const decoder = new TextDecoder('utf-8', { fatal: false });
     const texts: string[] = [];
     async function walk(dir: FileSystemDirectoryHandle) {
@@ -301,6 +312,4 @@ test('the session token is stored nowhere in the clear', async ({ page }) => {
     await walk(await navigator.storage.getDirectory());
     return texts.join('\n');
   });
-  expect(opfsText.length).toBeGreaterThan(0);
-  expect(opfsText).not.toContain(token);
-});
+}

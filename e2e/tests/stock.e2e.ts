@@ -108,9 +108,11 @@ test('the financial tab shows four quarter columns, newest first', async ({ page
     .toBeLessThan(1);
   await shot(page, 'financial_balance');
 
-  // Swiping the pages moves the selection.
+  // Swiping the pages moves the selection. The drag starts inside the statement pages, which
+  // keep it from the outer tabs; below them the outer tabs would take it.
+  const panel = await page.getByRole('tabpanel', { name: '資產負債表' }).boundingBox();
+  const y = Math.round(panel!.y + Math.min(panel!.height, 844 - panel!.y) / 2);
   const cdp = await page.context().newCDPSession(page);
-  const y = 700;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y }] });
   for (let i = 1; i <= 10; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
