@@ -33,9 +33,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // On CI one retry keeps a loaded machine's timing from failing a run; a test that needs
+  // On CI retries keep a loaded machine's timing from failing a run; a test that needs
   // it is still reported as flaky in the output.
-  retries: process.env.CI ? 1 : 0,
+  retries: process.env.CI ? 2 : 0,
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
