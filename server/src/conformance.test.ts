@@ -18,6 +18,7 @@ import {
   readRequiredText,
 } from '../../app/src/data/models/json_reader';
 import { KLinePoint } from '../../app/src/data/models/kline_point';
+import { MarketIndex } from '../../app/src/data/models/market_index';
 import { MarketOverview } from '../../app/src/data/models/market_overview';
 import { NewsItem, NewsSummary } from '../../app/src/data/models/news';
 import { Signal } from '../../app/src/data/models/signal';
@@ -199,12 +200,29 @@ describe('market', () => {
     expect(dir.length).toBeGreaterThanOrEqual(150);
     expect(new Set(dir.map((s) => s.market))).toEqual(new Set(['TWSE', 'TPEx']));
     expect(new Set(dir.map((s) => s.code)).size).toBe(dir.length);
+    for (const s of dir) {
+      expect(s.close).toBeGreaterThan(0);
+      expect(Math.abs(s.changePct ?? NaN)).toBeLessThanOrEqual(MAX_DAILY_MOVE_PCT);
+    }
     for (const q of ['2330', '台積', '半導體', 'a']) {
       const hits = decodeObjectList(
         await data(`/stocks/search?q=${encodeURIComponent(q)}`),
         Stock.fromJson,
       );
       for (const h of hits) expect(dir).toContainEqual(h);
+    }
+  });
+
+  it('indices decode: the TAIEX and the TPEx index, their counts inside their exchange', async () => {
+    const list = decodeObjectList(await data('/market/indices'), MarketIndex.fromJson);
+    expect(list.map((i) => i.code)).toEqual(['TAIEX', 'TPEX']);
+    for (const i of list) {
+      expect(i.tradeDate).toBe(TEST_MARKET_DATE);
+      expect(i.closes).toHaveLength(30);
+      expect(i.closes.at(-1)).toBe(i.value);
+      expect(Math.abs(i.changePct ?? NaN)).toBeLessThanOrEqual(MAX_DAILY_MOVE_PCT);
+      expect((i.advancers ?? 0) + (i.decliners ?? 0) + (i.unchanged ?? 0)).toBeGreaterThan(0);
+      expect(i.tradeValue).toBeGreaterThan(0);
     }
   });
 

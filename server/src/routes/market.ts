@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ok } from '../lib/errors.js';
+import { INDEX_DEFINITIONS, INDEX_WINDOW_DAYS, computeIndex } from '../lib/market_index.js';
+import { JSON_TYPE, ResponseCache, okJson } from '../lib/response_cache.js';
 import { S, intParam } from '../lib/schemas.js';
-import { stockJson, type StockRow } from './market_queries.js';
+import { directoryJson, type DirectoryRow } from './market_queries.js';
 
 const RANKING_SIZE = 10;
 
@@ -34,8 +36,17 @@ export const marketRoutes =
        WHERE a.total_score >= ? ORDER BY a.total_score DESC, a.code LIMIT ?`,
     );
     const directory = ctx.db.prepare(
-      'SELECT code, name, market, sector, kind FROM stocks ORDER BY position',
+      `SELECT s.code, s.name, s.market, s.sector, s.kind, p.close, p.change_pct
+       FROM stocks s LEFT JOIN snapshots p ON p.code = s.code ORDER BY s.position`,
     );
+    const constituents = ctx.db
+      .prepare("SELECT code FROM stocks WHERE market = ? AND kind = 'stock' ORDER BY position")
+      .pluck();
+    const recentCandles = ctx.db.prepare(
+      'SELECT code, trade_date AS date, close, volume FROM candles WHERE code = ? ORDER BY trade_date DESC LIMIT ?',
+    );
+    // One answer per market day: the chain over every constituent is the costly part.
+    const indicesCache = new ResponseCache(2);
     const themes = ctx.db.prepare(
       'SELECT name, description, heat_score, stocks FROM themes ORDER BY position',
     );
@@ -89,7 +100,30 @@ export const marketRoutes =
       },
     );
 
-    app.get('/market/stocks', async () => ok((directory.all() as StockRow[]).map(stockJson)));
+    app.get('/market/stocks', async () =>
+      ok((directory.all() as DirectoryRow[]).map(directoryJson)),
+    );
+
+    app.get('/market/indices', async (_req, reply) => {
+      void reply.type(JSON_TYPE);
+      return indicesCache.get(ctx.marketDate(), () => {
+        const indices = INDEX_DEFINITIONS.flatMap((def) => {
+          const codes = constituents.all(def.market) as string[];
+          const candles = codes.flatMap(
+            (code) =>
+              recentCandles.all(code, INDEX_WINDOW_DAYS) as {
+                code: string;
+                date: string;
+                close: number;
+                volume: number;
+              }[],
+          );
+          const index = computeIndex(def, candles);
+          return index ? [index] : [];
+        });
+        return okJson(JSON.stringify(indices));
+      });
+    });
 
     app.get('/market/trending-themes', async () => {
       type Row = { name: string; description: string; heat_score: number; stocks: string };

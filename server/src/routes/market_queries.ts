@@ -43,3 +43,16 @@ export const stockJson = (s: StockRow) => ({
   market: s.market,
   sector: s.sector,
 });
+
+/** A directory row with the latest close and change, when the stock has traded. */
+export interface DirectoryRow extends StockRow {
+  close: number | null;
+  change_pct: number | null;
+}
+
+/** A directory or search entry: the stock and, when known, its last close and the day's change. */
+export const directoryJson = (s: DirectoryRow) => ({
+  ...stockJson(s),
+  ...(s.close === null ? {} : { close: s.close }),
+  ...(s.change_pct === null ? {} : { change_pct: s.change_pct }),
+});

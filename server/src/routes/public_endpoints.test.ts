@@ -38,6 +38,21 @@ const MOVER: Shape = {
   trade_date: 'string',
 };
 const STOCK: Shape = { code: 'string', name: 'string', market: 'string', sector: 'string?' };
+const DIRECTORY_ENTRY: Shape = { ...STOCK, close: 'number', change_pct: 'number' };
+const INDEX: Shape = {
+  code: 'string',
+  name: 'string',
+  market: 'string',
+  trade_date: 'string',
+  value: 'number',
+  change: 'number',
+  change_pct: 'number',
+  closes: 'array',
+  advancers: 'integer',
+  decliners: 'integer',
+  unchanged: 'integer',
+  trade_value: 'integer',
+};
 
 let srv: TestServer;
 const get = (p: string) => call(srv.base, 'GET', p);
@@ -153,7 +168,7 @@ describe('market', () => {
   it('serves the directory, themes and search', async () => {
     const dir = (await get('/market/stocks')).body.data as Record<string, unknown>[];
     expect(dir.length).toBeGreaterThanOrEqual(150);
-    for (const s of dir) expect(shapeErrors(s, STOCK)).toEqual([]);
+    for (const s of dir) expect(shapeErrors(s, DIRECTORY_ENTRY)).toEqual([]);
     for (const [code, name] of [
       ['2330', '台積電'],
       ['2317', '鴻海'],
@@ -189,6 +204,49 @@ describe('market', () => {
       expect(hits[0]?.code).toBe(code);
     }
     expect((await get('/stocks/search?q=zzzz')).body.data).toEqual([]);
+  });
+
+  it("gives directory and search entries the snapshot's close and change", async () => {
+    const snapshot = (await get('/stocks/2330')).body.data as {
+      daily: { close: number; change_pct: number };
+    };
+    const dir = (await get('/market/stocks')).body.data as Record<string, unknown>[];
+    const [hit] = (await get('/stocks/search?q=2330')).body.data as Record<string, unknown>[];
+    for (const entry of [dir.find((s) => s.code === '2330'), hit]) {
+      expect(shapeErrors(entry, DIRECTORY_ENTRY)).toEqual([]);
+      expect(entry).toMatchObject({
+        close: snapshot.daily.close,
+        change_pct: snapshot.daily.change_pct,
+      });
+    }
+  });
+
+  it('gives the TAIEX and the TPEx index of the market day, consistent with their closes', async () => {
+    const res = await get('/market/indices');
+    expect(res.status).toBe(200);
+    const list = res.body.data as Record<string, unknown>[];
+    expect(list.map((i) => [i.code, i.name, i.market])).toEqual([
+      ['TAIEX', '加權指數', 'TWSE'],
+      ['TPEX', '櫃買指數', 'TPEx'],
+    ]);
+    const dir = (await get('/market/stocks')).body.data as { market: string }[];
+    for (const index of list) {
+      expect(shapeErrors(index, INDEX)).toEqual([]);
+      const closes = index.closes as number[];
+      expect(closes).toHaveLength(30);
+      expect(closes.every((c) => typeof c === 'number' && c > 0)).toBe(true);
+      expect(index.trade_date).toBe(TEST_MARKET_DATE);
+      expect(closes.at(-1)).toBe(index.value);
+      const previous = closes.at(-2) as number;
+      expect(index.change).toBeCloseTo((index.value as number) - previous, 2);
+      expect(index.change_pct).toBeCloseTo(((index.change as number) / previous) * 100, 1);
+      const counted =
+        (index.advancers as number) + (index.decliners as number) + (index.unchanged as number);
+      // Constituents are the exchange's stocks; its ETFs are left out.
+      expect(counted).toBeGreaterThan(0);
+      expect(counted).toBeLessThanOrEqual(dir.filter((s) => s.market === index.market).length);
+      expect(index.trade_value).toBeGreaterThan(0);
+    }
   });
 });
 

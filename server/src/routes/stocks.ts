@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { badRequest, ok } from '../lib/errors.js';
 import { S, intParam, normCode } from '../lib/schemas.js';
-import { MarketQueries, stockJson, type StockRow } from './market_queries.js';
+import { MarketQueries, directoryJson, stockJson, type DirectoryRow } from './market_queries.js';
 import { JSON_TYPE, ResponseCache, okJson } from '../lib/response_cache.js';
 
 const MAX_SEARCH_RESULTS = 50;
@@ -15,11 +15,11 @@ export const stockRoutes =
   async (app) => {
     const q = new MarketQueries(ctx.db);
     const search = ctx.db.prepare(
-      `SELECT code, name, market, sector, kind,
-              CASE WHEN code = @upper THEN 0 WHEN instr(code, @upper) = 1 THEN 1 ELSE 2 END AS rank
-       FROM stocks
-       WHERE instr(code, @upper) = 1 OR instr(lower(name), lower(@text)) > 0 OR instr(lower(sector), lower(@text)) > 0
-       ORDER BY rank, position LIMIT @limit`,
+      `SELECT s.code, s.name, s.market, s.sector, s.kind, p.close, p.change_pct,
+              CASE WHEN s.code = @upper THEN 0 WHEN instr(s.code, @upper) = 1 THEN 1 ELSE 2 END AS rank
+       FROM stocks s LEFT JOIN snapshots p ON p.code = s.code
+       WHERE instr(s.code, @upper) = 1 OR instr(lower(s.name), lower(@text)) > 0 OR instr(lower(s.sector), lower(@text)) > 0
+       ORDER BY rank, s.position LIMIT @limit`,
     );
     const klineCache = new ResponseCache(KLINE_CACHE_ENTRIES);
     const snapshot = ctx.db.prepare(
@@ -49,8 +49,8 @@ export const stockRoutes =
           upper: text.toUpperCase(),
           text,
           limit: MAX_SEARCH_RESULTS,
-        }) as StockRow[];
-        return ok(rows.map(stockJson));
+        }) as DirectoryRow[];
+        return ok(rows.map(directoryJson));
       },
     );
 

@@ -106,6 +106,15 @@ export function readNumber(map: JsonMap, key: string): number | null {
   return value + 0;
 }
 
+/**
+ * A number added to an answer after the fact: any other JSON kind reads as absent rather than
+ * failing the record, so an addition never costs what the record carried before it.
+ */
+export function readOptionalNumber(map: JsonMap, key: string): number | undefined {
+  const value = readRaw(map, key);
+  return isJsonNumber(value) ? value + 0 : undefined;
+}
+
 export function readRequiredNumber(map: JsonMap, key: string): number {
   const value = readNumber(map, key);
   if (value === null) fail(key, 'a number', readRaw(map, key));

@@ -19,6 +19,15 @@ describe('Stock.fromJson', () => {
       '{"code": "6488", "name": "環球晶", "market": "TPEx", "sector": "半導體"}',
       { code: '6488', name: '環球晶', market: 'TPEx', sector: '半導體' },
     ],
+    [
+      '{"code": "2330", "name": "台積電", "close": 1005, "change_pct": -1.25}',
+      { code: '2330', name: '台積電', market: 'TWSE', sector: null, close: 1005, changePct: -1.25 },
+    ],
+    // The quote was added later: a value of another kind reads as absent, never as a failure.
+    [
+      '{"code": "2330", "name": "台積電", "close": "1005", "change_pct": null}',
+      { code: '2330', name: '台積電', market: 'TWSE', sector: null },
+    ],
   ])('%s', (json, stock) => {
     expect(Stock.fromJson(JSON.parse(json))).toEqual(stock);
   });
@@ -48,6 +57,8 @@ describe('Stock.fromJson', () => {
       name: '台積電',
       market: 'TWSE',
       sector: null,
+      close: 1005,
+      changePct: 1.5,
     });
     expect(JSON.stringify(written)).toBe(
       '{"code":"2330","name":"台積電","market":"TWSE","sector":null}',

@@ -4,6 +4,7 @@ import {
   readInteger,
   readMap,
   readNumber,
+  readOptionalNumber,
   readRaw,
   readRequiredText,
   readText,
@@ -20,6 +21,10 @@ export interface Stock {
   readonly name: string;
   readonly market: string;
   readonly sector: string | null;
+  /** The last close, when a directory or search answer carries it. */
+  readonly close?: number;
+  /** The day's change in percent (1.25 is +1.25 %), when the answer carries it. */
+  readonly changePct?: number;
 }
 
 /** The directory entry as the cache store keeps it: exactly these keys, in this order. */
@@ -39,11 +44,15 @@ export const Stock = {
   /** Strict: code and name must be strings; market and sector strings when present. */
   fromJson(value: unknown): Stock {
     const json = asJsonMap(value);
+    const close = readOptionalNumber(json, 'close');
+    const changePct = readOptionalNumber(json, 'change_pct');
     return {
       code: readRequiredText(json, 'code'),
       name: readRequiredText(json, 'name'),
       market: readTextOr(json, 'market', DEFAULT_MARKET),
       sector: readText(json, 'sector'),
+      ...(close === undefined ? {} : { close }),
+      ...(changePct === undefined ? {} : { changePct }),
     };
   },
   toCacheJson(stock: Stock): StockCacheJson {

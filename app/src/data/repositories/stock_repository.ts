@@ -3,6 +3,7 @@ import { apiClientProvider, type ApiClient } from '../../core/services/api_clien
 import { AnomalyScore } from '../models/anomaly_score';
 import { decodeObjectList } from '../models/json_reader';
 import { KLinePoint } from '../models/kline_point';
+import { MarketIndex } from '../models/market_index';
 import { MarketOverview } from '../models/market_overview';
 import { Stock, StockSnapshot } from '../models/stock';
 import { TrendingTheme } from '../models/trending_theme';
@@ -47,6 +48,11 @@ export class StockRepository {
   /** The day's gainers, losers and most active stocks. */
   async fetchMarketOverview(): Promise<MarketOverview> {
     return MarketOverview.fromJson(await this.api.get('/market/overview'));
+  }
+
+  /** The TAIEX and the TPEx index; a backend without the endpoint answers 404. */
+  async fetchMarketIndices(): Promise<MarketIndex[]> {
+    return decodeObjectList(await this.api.get('/market/indices'), MarketIndex.fromJson, 'data');
   }
 
   async fetchTrendingThemes(): Promise<TrendingTheme[]> {

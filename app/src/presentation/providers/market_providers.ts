@@ -17,3 +17,14 @@ export function trendingThemesProvider(container: AppContainer) {
     queryFn: () => container.read(stockRepositoryProvider).fetchTrendingThemes(),
   });
 }
+
+/**
+ * The market indices. An addition to the protocol: a backend without it fails this piece, and
+ * the views that use it fall back to what they showed before.
+ */
+export function marketIndicesProvider(container: AppContainer) {
+  return queryOptions({
+    queryKey: ['marketIndicesProvider'] as const,
+    queryFn: () => container.read(stockRepositoryProvider).fetchMarketIndices(),
+  });
+}
