@@ -29,24 +29,24 @@ afterAll(() => restoreLayout.forEach((restore) => restore()));
 async function openExplore(initialEntries = ['/', '/explore']) {
   const urls: string[] = [];
   const { cache } = await cacheFiles.fresh();
-  const { container } = testContainer(backend, { cache, urls });
+  const { container, prefs } = testContainer(backend, { cache, urls });
   const view = renderPage(container, <ExplorePage />, { path: '/explore', initialEntries });
   await screen.findByRole('list', { name: '全部股票' });
-  return { ...view, urls, field: screen.getByRole('textbox', { name: '搜尋股票' }) };
+  return { ...view, urls, prefs, field: screen.getByRole('textbox', { name: '搜尋股票' }) };
 }
 
 const type = (field: HTMLElement, text: string) =>
   fireEvent.change(field, { target: { value: text } });
 
 describe('ExplorePage', () => {
-  it('builds only the directory rows in view, each with its code, name and sector', async () => {
+  it('builds only the directory rows in view, each with its code, name, sector, close and change', async () => {
     await openExplore();
     const rows = await within(screen.getByRole('list', { name: '全部股票' })).findAllByRole(
       'listitem',
     );
     const total = Number(rows[0]!.getAttribute('aria-setsize'));
     expect(total).toBeGreaterThan(rows.length);
-    expect(rows[0]!.textContent).toBe('2330台積電半導體業');
+    expect(rows[0]!.textContent).toMatch(/^2330台積電半導體業\d+\.\d\d[+-]\d+\.\d\d%$/);
   });
 
   it('searches the trimmed text on every change, once per distinct text', async () => {
@@ -106,6 +106,40 @@ describe('ExplorePage', () => {
     await openExplore(['/watchlist', '/explore']);
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(screen.getByTestId('landing').textContent).toBe('/watchlist'));
+  });
+
+  it('keeps the last eight codes opened from a search under the empty field, newest first', async () => {
+    const { router, prefs } = await openExplore();
+    expect(screen.queryByTestId('recent-searches')).toBeNull();
+    for (const code of ['2330', '2317', '2454', '2330']) {
+      type(screen.getByRole('textbox', { name: '搜尋股票' }), code);
+      const results = await screen.findByRole('list', { name: '搜尋結果' });
+      fireEvent.click((await within(results).findAllByRole('button'))[0]!);
+      await screen.findByTestId('landing');
+      await act(() => router.navigate('/explore'));
+    }
+    const recent = await screen.findByTestId('recent-searches');
+    const chips = () =>
+      within(screen.getByTestId('recent-searches'))
+        .getAllByRole('button')
+        .filter((b) => b.textContent !== '清除')
+        .map((b) => b.textContent);
+    expect(chips()).toEqual(['2330台積電', '2454聯發科', '2317鴻海']);
+    await waitFor(async () =>
+      expect(await prefs.getString('recent_searches')).toBe('["2330","2454","2317"]'),
+    );
+    fireEvent.click(within(recent).getByRole('button', { name: '清除' }));
+    await waitFor(() => expect(screen.queryByTestId('recent-searches')).toBeNull());
+    expect(await prefs.getString('recent_searches')).toBeNull();
+  });
+
+  it('focuses the field when opened by a search button', async () => {
+    const { cache } = await cacheFiles.fresh();
+    const { container } = testContainer(backend, { cache });
+    const { router } = renderPage(container, <ExplorePage />, { path: '/explore' });
+    await act(() => router.navigate('/watchlist'));
+    await act(() => router.navigate('/explore?focus=search'));
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: '搜尋股票' }));
   });
 
   it('opens the market page from the market card', async () => {

@@ -2,13 +2,15 @@ import { useQuery } from '@tanstack/react-query';
 import { atom, useAtom } from 'jotai';
 import { ArrowLeft } from 'lucide-react';
 import { useState } from 'react';
-import { useNavigationType } from 'react-router';
+import { useNavigationType, useSearchParams } from 'react-router';
 import { useContainer } from '../../../core/app_container';
 import { SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import { recordRecentSearch } from '../../providers/recent_search_providers';
 import { allStocksProvider, stockSearchProvider } from '../../providers/stock_providers';
 import { FullStockList as _FullStockList } from './full_stock_list';
 import { MarketCard as _MarketCard } from './market_card';
 import { usePageBack } from './page_parts';
+import { RecentSearches as _RecentSearches } from './recent_searches';
 import { SearchField as _SearchField } from './search_field';
 import { SearchResults as _SearchResults } from './search_results';
 
@@ -56,13 +58,15 @@ function useSearchText() {
     setText(value);
     setQuery(value.trim());
   };
-  return { text, query, change, clear: () => change('') };
+  return { text, query, change, clear: () => change(''), returning };
 }
 
 /** Every listed stock, searched on the backend while the user types; the way to the market page. */
 export function ExplorePage() {
   const container = useContainer();
-  const { text, query, change, clear } = useSearchText();
+  const { text, query, change, clear, returning } = useSearchText();
+  // The headers' search buttons open the page ready to type; coming back to it does not.
+  const focusSearch = useSearchParams()[0].get('focus') === 'search' && !returning;
   const directory = useQuery({
     ...allStocksProvider(container),
     // Kept as it is, error included, until the home page refreshes it.
@@ -82,11 +86,22 @@ export function ExplorePage() {
         <_MarketCard />
       </div>
       <div className="shrink-0 px-4 pt-3 pb-2">
-        <_SearchField text={text} showClear={query !== ''} onChange={change} onClear={clear} />
+        <_SearchField
+          text={text}
+          showClear={query !== ''}
+          onChange={change}
+          onClear={clear}
+          autoFocus={focusSearch}
+        />
       </div>
+      {query === '' ? <_RecentSearches directory={directory.data} /> : null}
       <div className="min-h-0 flex-1">
         {query !== '' ? (
-          <_SearchResults key={query} state={search} />
+          <_SearchResults
+            key={query}
+            state={search}
+            onOpen={(stock) => void recordRecentSearch(container, stock.code)}
+          />
         ) : (
           <_FullStockList state={directory} />
         )}

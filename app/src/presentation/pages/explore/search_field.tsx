@@ -11,10 +11,12 @@ export interface SearchFieldProps {
   showClear: boolean;
   onChange: (text: string) => void;
   onClear: () => void;
+  /** Focus the field as the page opens. */
+  autoFocus?: boolean;
 }
 
 /** The search box: a search icon, the hint, and a clear control while something is searched. */
-export function SearchField({ text, showClear, onChange, onClear }: SearchFieldProps) {
+export function SearchField({ text, showClear, onChange, onClear, autoFocus }: SearchFieldProps) {
   const inputRef = useRef<HTMLInputElement>(null);
   const clear = () => {
     onClear();
@@ -33,6 +35,8 @@ export function SearchField({ text, showClear, onChange, onClear }: SearchFieldP
       />
       <input
         ref={inputRef}
+        // The page opens on the user's tap on a search button: focusing is what they asked for.
+        autoFocus={autoFocus}
         type="text"
         inputMode="search"
         enterKeyHint="search"

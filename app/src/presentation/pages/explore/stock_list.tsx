@@ -11,7 +11,15 @@ const OVERSCAN_ROWS = 10;
  * A scrolling list of stock tiles that builds only the rows in view: the
  * directory holds every listed stock, a couple of thousand rows.
  */
-export function StockList({ stocks, label }: { stocks: readonly Stock[]; label: string }) {
+export function StockList({
+  stocks,
+  label,
+  onOpen,
+}: {
+  stocks: readonly Stock[];
+  label: string;
+  onOpen?: (stock: Stock) => void;
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: stocks.length,
@@ -43,7 +51,7 @@ export function StockList({ stocks, label }: { stocks: readonly Stock[]; label: 
               className="absolute top-0 left-0 w-full"
               style={{ height: STOCK_TILE_HEIGHT, transform: `translateY(${row.start}px)` }}
             >
-              <_StockTile stock={stock} />
+              <_StockTile stock={stock} onOpen={onOpen} />
             </div>
           );
         })}

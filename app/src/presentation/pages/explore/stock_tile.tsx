@@ -1,19 +1,41 @@
 import { ChevronRight } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import type { Stock } from '../../../data/models/stock';
+import { dailyChangeText } from '../home/home_format';
 
 /** Height of one tile; the virtualised lists lay rows out by it. */
 export const STOCK_TILE_HEIGHT = 64;
 
+/** The last close and the day's change, when the backend sent them; nothing otherwise. */
+function TileQuote({ stock }: { stock: Stock }) {
+  if (stock.close === undefined && stock.changePct === undefined) return null;
+  const change = stock.changePct === undefined ? null : dailyChangeText(stock.changePct);
+  return (
+    <span className="flex shrink-0 flex-col items-end tabular-nums" data-testid="stock-tile-quote">
+      {stock.close !== undefined ? (
+        <span className="text-[15px] font-semibold text-foreground">{stock.close.toFixed(2)}</span>
+      ) : null}
+      {change ? (
+        <span className={`text-xs ${change.rising ? 'text-rise' : 'text-fall'}`}>
+          {change.text}
+        </span>
+      ) : null}
+    </span>
+  );
+}
+
 /** One stock of the directory or of a search: code, name, sector (or market); opens the stock. */
-export function StockTile({ stock }: { stock: Stock }) {
+export function StockTile({ stock, onOpen }: { stock: Stock; onOpen?: (stock: Stock) => void }) {
   const navigate = useNavigate();
   return (
     <button
       type="button"
       className="flex w-full items-center gap-3 px-4 text-left active:bg-secondary"
       style={{ height: STOCK_TILE_HEIGHT }}
-      onClick={() => void navigate(`/stock/${encodeURIComponent(stock.code)}`)}
+      onClick={() => {
+        onOpen?.(stock);
+        void navigate(`/stock/${encodeURIComponent(stock.code)}`);
+      }}
     >
       <span className="flex h-10 w-14 shrink-0 items-center justify-center rounded-lg bg-secondary px-1 text-xs font-bold text-foreground">
         <span className="truncate">{stock.code}</span>
@@ -24,6 +46,7 @@ export function StockTile({ stock }: { stock: Stock }) {
           {stock.sector ?? stock.market}
         </span>
       </span>
+      <TileQuote stock={stock} />
       <ChevronRight size={18} className="shrink-0 text-muted-foreground" aria-hidden />
     </button>
   );

@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { Settings } from 'lucide-react';
 import { currentUserProvider } from '../../providers/session_providers';
 import { useAppNavigator } from '../../router/app_router';
+import { HeaderSearchButton } from '../../widgets/common/header_search_button';
 import { strategyLabel } from './home_format';
 
 /** The app's title, the user's strategy and the way to the settings. */
@@ -17,9 +18,11 @@ export function HomeHeader() {
       >
         {strategyLabel(user)}
       </span>
+      <span className="ml-auto" />
+      <HeaderSearchButton />
       <button
         type="button"
-        className="ml-auto flex h-10 w-10 items-center justify-center rounded-full text-muted-foreground"
+        className="flex h-10 w-10 items-center justify-center rounded-full text-muted-foreground"
         aria-label="設定"
         onClick={() => void navigator.push('/settings')}
       >

@@ -5,10 +5,15 @@ import type { AppContainer } from '../../../core/app_container';
 import { AppThemeColors } from '../../../core/theme/app_theme_colors';
 import { AnomalyScore } from '../../../data/models/anomaly_score';
 import { KLinePoint } from '../../../data/models/kline_point';
+import { MarketIndex } from '../../../data/models/market_index';
 import { MarketOverview } from '../../../data/models/market_overview';
 import { TrendingTheme } from '../../../data/models/trending_theme';
 import { User } from '../../../data/models/user';
-import { marketOverviewProvider, trendingThemesProvider } from '../../providers/market_providers';
+import {
+  marketIndicesProvider,
+  marketOverviewProvider,
+  trendingThemesProvider,
+} from '../../providers/market_providers';
 import { currentUserProvider } from '../../providers/session_providers';
 import { allTodaySignalsProvider } from '../../providers/signal_providers';
 import { anomalyScoresProvider, klineRawProvider } from '../../providers/stock_providers';
@@ -53,6 +58,7 @@ interface Fill {
   themes?: unknown[];
   anomalies?: unknown[];
   overview?: unknown;
+  indices?: unknown[];
 }
 
 function fill(container: AppContainer, f: Fill) {
@@ -71,6 +77,9 @@ function fill(container: AppContainer, f: Fill) {
   );
   if (f.overview !== undefined) {
     q.setQueryData(marketOverviewProvider(container).queryKey, MarketOverview.fromJson(f.overview));
+  }
+  if (f.indices !== undefined) {
+    q.setQueryData(marketIndicesProvider(container).queryKey, f.indices.map(MarketIndex.fromJson));
   }
 }
 
@@ -217,6 +226,31 @@ describe('market snapshot bar', () => {
     });
     expect((await screen.findByTestId('snapshot-gainer')).textContent).toContain('漲王+0%');
     expect(screen.getByTestId('snapshot-loser')?.textContent).toContain('跌王-10.0%');
+    fireEvent.click(screen.getByTestId('market-snapshot-bar'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/market'));
+  });
+
+  it('shows the TAIEX with its move and closes when the backend has the indices', async () => {
+    const { router } = await home({
+      signals: [],
+      overview: { gainers: [{ code: '1', name: '漲王', change_pct: 9.9 }], losers: [] },
+      indices: [
+        { code: 'TPEX', name: '櫃買指數', value: 236.8 },
+        {
+          code: 'TAIEX',
+          name: '加權指數',
+          value: 22304.91,
+          change: -101.75,
+          change_pct: -0.45,
+          closes: [22406.66, 22304.91],
+        },
+      ],
+    });
+    const index = await screen.findByTestId('snapshot-index');
+    expect(index.textContent).toBe('22,304.91-101.75 (-0.45%)');
+    expect(screen.getByTestId('market-snapshot-bar').textContent).toContain('加權');
+    expect(screen.getByTestId('snapshot-index-sparkline')).toBeTruthy();
+    expect(screen.queryByTestId('snapshot-gainer')).toBeNull();
     fireEvent.click(screen.getByTestId('market-snapshot-bar'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/market'));
   });

@@ -1,7 +1,11 @@
 import { useCallback, useRef, type ReactNode } from 'react';
 import { useContainer } from '../../../core/app_container';
 import { SAFE_AREA_TOP } from '../../../core/platform/system_ui';
-import { marketOverviewProvider, trendingThemesProvider } from '../../providers/market_providers';
+import {
+  marketIndicesProvider,
+  marketOverviewProvider,
+  trendingThemesProvider,
+} from '../../providers/market_providers';
 import { allTodaySignalsProvider } from '../../providers/signal_providers';
 import { allStocksProvider, anomalyScoresProvider } from '../../providers/stock_providers';
 import { useAppNavigator } from '../../router/app_router';
@@ -39,6 +43,7 @@ export function HomePage() {
       trendingThemesProvider(container),
       anomalyScoresProvider(container),
       marketOverviewProvider(container),
+      marketIndicesProvider(container),
     ]) {
       void client.invalidateQueries({
         queryKey: options.queryKey,

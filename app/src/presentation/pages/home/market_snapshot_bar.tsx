@@ -1,21 +1,22 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { ChartColumn, ChevronRight, TrendingDown, TrendingUp } from 'lucide-react';
 import { useContainer } from '../../../core/app_container';
-import { marketOverviewProvider } from '../../providers/market_providers';
+import { useColors } from '../../../core/theme/theme_scope';
+import { TAIEX_CODE, type MarketIndex } from '../../../data/models/market_index';
+import { marketIndicesProvider, marketOverviewProvider } from '../../providers/market_providers';
 import { useAppNavigator } from '../../router/app_router';
+import { MiniSparkline } from '../../widgets/common/mini_sparkline';
+import { indexChangeText, indexLevelText, indexRising } from '../market/index_format';
 import { gainerChangeText, loserChangeText } from './home_format';
 
 const ICON_PX = 14;
+const SPARKLINE_WIDTH = 56;
+const SPARKLINE_HEIGHT = 22;
 
-/** The day's top gainer and top loser in one bar that opens the market page; nothing until loaded. */
-const _MarketSnapshotBar = memo(function () {
-  const overview = useQuery(marketOverviewProvider(useContainer()));
+/** The rounded bar that opens the market page. */
+function BarButton({ children }: { children: ReactNode }) {
   const navigator = useAppNavigator();
-  const data = overview.data;
-  if (!data) return null;
-  const gainer = data.gainers[0];
-  const loser = data.losers[0];
   return (
     <div className="px-4 pb-3">
       <button
@@ -25,25 +26,7 @@ const _MarketSnapshotBar = memo(function () {
         data-testid="market-snapshot-bar"
       >
         <ChartColumn size={ICON_PX} className="shrink-0 text-muted-foreground" aria-hidden="true" />
-        <span className="shrink-0 font-semibold text-foreground">{'大盤'}</span>
-        {gainer ? (
-          <span className="flex min-w-0 items-center gap-1" data-testid="snapshot-gainer">
-            <TrendingUp size={ICON_PX} className="shrink-0 text-rise" aria-hidden="true" />
-            <span className="truncate text-foreground">{gainer.name}</span>
-            <span className="shrink-0 font-semibold text-rise">
-              {gainerChangeText(gainer.changePct)}
-            </span>
-          </span>
-        ) : null}
-        {loser ? (
-          <span className="flex min-w-0 items-center gap-1" data-testid="snapshot-loser">
-            <TrendingDown size={ICON_PX} className="shrink-0 text-fall" aria-hidden="true" />
-            <span className="truncate text-foreground">{loser.name}</span>
-            <span className="shrink-0 font-semibold text-fall">
-              {loserChangeText(loser.changePct)}
-            </span>
-          </span>
-        ) : null}
+        {children}
         <ChevronRight
           size={16}
           className="ml-auto shrink-0 text-muted-foreground"
@@ -51,6 +34,79 @@ const _MarketSnapshotBar = memo(function () {
         />
       </button>
     </div>
+  );
+}
+
+/** The TAIEX's level, its move and its last closes. */
+function IndexBar({ index }: { index: MarketIndex }) {
+  const colors = useColors();
+  const color = indexRising(index) ? colors.rise : colors.fall;
+  return (
+    <BarButton>
+      <span className="shrink-0 font-semibold text-foreground">{'加權'}</span>
+      <span
+        className="flex min-w-0 flex-wrap items-baseline gap-x-1.5"
+        data-testid="snapshot-index"
+      >
+        <span className="font-semibold text-foreground tabular-nums">
+          {indexLevelText(index.value)}
+        </span>
+        <span className="text-xs font-semibold tabular-nums" style={{ color }}>
+          {indexChangeText(index)}
+        </span>
+      </span>
+      {index.closes.length >= 2 ? (
+        <span className="ml-auto shrink-0" data-testid="snapshot-index-sparkline">
+          <MiniSparkline
+            values={index.closes}
+            color={color}
+            width={SPARKLINE_WIDTH}
+            height={SPARKLINE_HEIGHT}
+          />
+        </span>
+      ) : null}
+    </BarButton>
+  );
+}
+
+/**
+ * The TAIEX when the backend has the indices; otherwise the day's top gainer and top loser. One
+ * bar that opens the market page; nothing until loaded.
+ */
+const _MarketSnapshotBar = memo(function () {
+  const container = useContainer();
+  const indices = useQuery(marketIndicesProvider(container));
+  const overview = useQuery(marketOverviewProvider(container));
+  const taiex = indices.data?.find((i) => i.code === TAIEX_CODE);
+  if (taiex) return <IndexBar index={taiex} />;
+  // Waiting for the indices keeps the bar from changing its face as they arrive.
+  if (indices.isPending) return null;
+  const data = overview.data;
+  if (!data) return null;
+  const gainer = data.gainers[0];
+  const loser = data.losers[0];
+  return (
+    <BarButton>
+      <span className="shrink-0 font-semibold text-foreground">{'大盤'}</span>
+      {gainer ? (
+        <span className="flex min-w-0 items-center gap-1" data-testid="snapshot-gainer">
+          <TrendingUp size={ICON_PX} className="shrink-0 text-rise" aria-hidden="true" />
+          <span className="truncate text-foreground">{gainer.name}</span>
+          <span className="shrink-0 font-semibold text-rise">
+            {gainerChangeText(gainer.changePct)}
+          </span>
+        </span>
+      ) : null}
+      {loser ? (
+        <span className="flex min-w-0 items-center gap-1" data-testid="snapshot-loser">
+          <TrendingDown size={ICON_PX} className="shrink-0 text-fall" aria-hidden="true" />
+          <span className="truncate text-foreground">{loser.name}</span>
+          <span className="shrink-0 font-semibold text-fall">
+            {loserChangeText(loser.changePct)}
+          </span>
+        </span>
+      ) : null}
+    </BarButton>
   );
 });
 

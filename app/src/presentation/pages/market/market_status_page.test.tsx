@@ -1,12 +1,17 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderPage } from '../../../test_support/render_page';
-import { startFixedBackend, type StubServer } from '../../../test_support/test_backend';
+import {
+  startFixedBackend,
+  testBackendForFile,
+  type StubServer,
+} from '../../../test_support/test_backend';
 import { cacheFilesForFile, testContainer } from '../../../test_support/test_container';
 import { DISCLAIMER_TEXT } from '../../widgets/common/disclaimer_banner';
 import { MarketStatusPage } from './market_status_page';
 
 const cacheFiles = cacheFilesForFile();
+const backend = testBackendForFile();
 let empty: StubServer;
 
 beforeAll(async () => {
@@ -50,6 +55,22 @@ describe('MarketStatusPage', () => {
       expect(within(section).queryAllByRole('button')).toEqual([]);
     }
     expect(screen.getByRole('note').textContent).toBe(DISCLAIMER_TEXT);
+  });
+
+  it('puts the TAIEX and the TPEx index above the rankings when the backend has them', async () => {
+    const container = await containerAt(backend.baseUrl);
+    renderPage(container, <MarketStatusPage />, { path: '/market' });
+    const cards = await screen.findAllByTestId('market-index-card');
+    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['加權指數', '櫃買指數']);
+    for (const card of cards) {
+      expect(card.textContent).toMatch(/[\d,]+\.\d\d[+-][\d,]+\.\d\d \([+-]\d+\.\d\d%\)/);
+      expect(card.textContent).toMatch(/漲 \d+跌 \d+平 \d+成交值 [\d,]+\.\d\d億/);
+    }
+    // Above the status banner, which heads the overview.
+    const banner = screen.getByText('市場狀態：正常');
+    expect(
+      cards[0]!.compareDocumentPosition(banner) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
   });
 
   it('offers a retry after a failure, which fetches the overview again', async () => {

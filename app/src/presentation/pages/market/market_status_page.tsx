@@ -5,11 +5,12 @@ import { useContainer } from '../../../core/app_container';
 import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '../../../core/platform/system_ui';
 import { useColors } from '../../../core/theme/theme_scope';
 import type { MarketOverview } from '../../../data/models/market_overview';
-import { marketOverviewProvider } from '../../providers/market_providers';
+import { marketIndicesProvider, marketOverviewProvider } from '../../providers/market_providers';
 import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { Spinner, usePageBack } from '../explore/page_parts';
 import { CircuitBreakerBanner as _CircuitBreakerBanner } from './circuit_breaker_banner';
+import { MarketIndexCards as _MarketIndexCards } from './market_index_cards';
 import { RankingSection as _RankingSection } from './ranking_section';
 
 function MarketTopBar() {
@@ -33,6 +34,7 @@ function OverviewList({ overview }: { overview: MarketOverview }) {
   const colors = useColors();
   return (
     <>
+      <_MarketIndexCards />
       <div className="px-4 pt-2">
         <_CircuitBreakerBanner />
       </div>
@@ -72,13 +74,15 @@ export function MarketStatusPage() {
     // A failed overview stays failed until the user retries or pulls.
     retryOnMount: false,
   });
-  const refresh = useCallback(
-    () =>
-      container.queryClient.invalidateQueries({
-        queryKey: marketOverviewProvider(container).queryKey,
-      }),
-    [container],
-  );
+  const refresh = useCallback(() => {
+    // The indices are an addition: refreshed alongside, never awaited.
+    void container.queryClient.invalidateQueries({
+      queryKey: marketIndicesProvider(container).queryKey,
+    });
+    return container.queryClient.invalidateQueries({
+      queryKey: marketOverviewProvider(container).queryKey,
+    });
+  }, [container]);
 
   let body;
   if (overview.data !== undefined) {

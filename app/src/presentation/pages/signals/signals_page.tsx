@@ -7,6 +7,7 @@ import { SAFE_AREA_TOP } from '../../../core/platform/system_ui';
 import type { SignalAction } from '../../../data/models/signal';
 import { todaySignalsProvider } from '../../providers/signal_providers';
 import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
+import { HeaderSearchButton } from '../../widgets/common/header_search_button';
 import { useContainNestedPagers } from '../home/nested_pager';
 import { SignalActionFilter, SignalDateSelector, SignalLegend } from './signal_filters';
 import { SignalList } from './signal_list';
@@ -39,9 +40,11 @@ export function SignalsPage() {
     >
       <header className="flex items-center px-4 pt-2 pb-3">
         <h1 className="m-0 text-2xl font-bold text-foreground">{'AI 選股信號'}</h1>
+        <span className="ml-auto" />
+        <HeaderSearchButton />
         <button
           type="button"
-          className="ml-auto flex h-10 w-10 items-center justify-center rounded-full text-muted-foreground"
+          className="flex h-10 w-10 items-center justify-center rounded-full text-muted-foreground"
           aria-label="重新整理"
           onClick={refresh}
         >

@@ -17,6 +17,7 @@ import { MiniSparkline } from '../../widgets/common/mini_sparkline';
 import { ListSkeletonView } from '../../widgets/common/skeleton';
 import { showMessageBar } from '../../utils/app_toast';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
+import { HeaderSearchButton } from '../../widgets/common/header_search_button';
 import { SwipeToRemove } from './swipe_to_remove';
 
 export const REMOVE_FAILED_PREFIX = '移除失敗：';
@@ -193,8 +194,10 @@ export function WatchlistPage() {
 
   return (
     <main className="flex h-full flex-col bg-background" style={{ paddingTop: SAFE_AREA_TOP }}>
-      <header className="flex items-center justify-between px-5 pt-4 pb-3">
+      <header className="flex items-center gap-1 px-5 pt-4 pb-3">
         <h1 className="text-2xl font-bold text-foreground">自選股</h1>
+        <span className="ml-auto" />
+        <HeaderSearchButton />
         <button
           type="button"
           className="flex items-center gap-1 rounded-full bg-secondary px-3 py-1.5 text-sm text-foreground"
