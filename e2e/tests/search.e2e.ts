@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { expect, test, waitForApp } from '../support/fixtures';
+import { actAsOlderBackend } from '../support/older_backend';
+
+const field = (page: Page) => page.getByRole('textbox', { name: '搜尋股票' });
+const results = (page: Page) => page.getByRole('list', { name: '搜尋結果' });
+const directory = (page: Page) => page.getByRole('list', { name: '全部股票' });
+
+test.describe('search from every main screen', () => {
+  for (const [tab, heading] of [
+    ['/', 'Mirovel'],
+    ['/signals', 'AI 選股信號'],
+    ['/watchlist', '自選股'],
+  ] as const) {
+    test(`the ${tab} header's search button opens explore, ready to type`, async ({ page }) => {
+      await page.goto(tab);
+      await waitForApp(page);
+      await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+      await page.getByTestId('header-search').filter({ visible: true }).tap();
+      await expect(page).toHaveURL(/\/explore\?focus=search$/);
+      await expect(field(page)).toBeFocused();
+      await page.keyboard.type('2330');
+      await expect(results(page).getByRole('button', { name: /台積電/ })).toBeVisible();
+    });
+  }
+
+  test('rows show the close and the change in rise or fall colours; recent searches stay', async ({
+    page,
+    pageErrors,
+  }) => {
+    await page.goto('/explore');
+    await waitForApp(page);
+    const first = directory(page).getByRole('listitem').first();
+    const quote = first.getByTestId('stock-tile-quote');
+    await expect(quote).toHaveText(/^\d+\.\d\d[+-]\d+\.\d\d%$/);
+    const change = quote.locator('span').nth(1);
+    const text = (await change.textContent()) ?? '';
+    await expect(change).toHaveClass(text.startsWith('+') ? /text-rise/ : /text-fall/);
+
+    for (const code of ['2317', '2330']) {
+      await field(page).fill(code);
+      await results(page).getByRole('button').first().tap();
+      await expect(page).toHaveURL(new RegExp(`/stock/${code}$`));
+      await page.goto('/explore');
+    }
+    const recent = page.getByTestId('recent-searches');
+    await expect(recent.getByRole('button', { name: /^2330|^2317/ })).toHaveText([
+      '2330台積電',
+      '2317鴻海',
+    ]);
+    // Kept in the preferences: a new start of the app still has them.
+    await page.reload();
+    await waitForApp(page);
+    await expect(recent.getByRole('button', { name: '2330台積電' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('explore-recent.png') });
+    await recent.getByRole('button', { name: '2317鴻海' }).tap();
+    await expect(page).toHaveURL(/\/stock\/2317$/);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('against a backend without the quotes, rows look as before', async ({ page }) => {
+    await actAsOlderBackend(page);
+    await page.goto('/explore');
+    await waitForApp(page);
+    const first = directory(page).getByRole('listitem').first();
+    await expect(first).toHaveText('2330台積電半導體業');
+    await expect(page.getByTestId('stock-tile-quote')).toHaveCount(0);
+    await field(page).fill('2330');
+    await expect(results(page).getByRole('listitem').first()).toHaveText('2330台積電半導體業');
+  });
+});
