@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { NodeSqlDatabase } from '../../core/platform/sqlite_node';
 import { ApiException } from '../../core/services/api_client';
 import { CacheService } from '../../core/services/cache_service';
-import type { Stock } from '../../data/models/stock';
+import { Stock } from '../../data/models/stock';
 import { providerTestRig } from '../../test_support/provider_rig';
 import { startFixedBackend } from '../../test_support/test_backend';
 import { openCache, requestsTo, testContainer } from '../../test_support/test_container';
@@ -32,8 +32,9 @@ describe('stockSnapshotProvider', () => {
     const urls: string[] = [];
     const c = testContainer(backend, { cache, urls }).container;
     const snapshot = await c.queryClient.fetchQuery(stockSnapshotProvider(c, first!.code));
-    expect(snapshot.stock).toEqual(first);
-    expect(snapshot.daily?.close).toEqual(expect.any(Number));
+    // The directory entry adds the quote to the identity the snapshot carries.
+    expect(snapshot.stock).toEqual(Stock.toCacheJson(first!));
+    expect(snapshot.daily?.close).toEqual(first!.close);
 
     await c.queryClient.fetchQuery(stockSnapshotProvider(c, first!.code));
     expect(requestsTo(urls, `/stocks/${first!.code}`)).toHaveLength(1);
@@ -143,13 +144,15 @@ describe('allStocksProvider', () => {
     const stocks = await online.queryClient.fetchQuery(allStocksProvider(online));
     expect(stocks.length).toBeGreaterThan(10);
     const cached = await cache.getCachedStocks();
-    expect(cached).toEqual(stocks.map((s) => ({ ...s })));
+    const identities = stocks.map(Stock.toCacheJson);
+    expect(cached).toEqual(identities);
     expect(Object.keys((cached as object[])[0]!)).toEqual(['code', 'name', 'market', 'sector']);
 
-    // A new run of the app: the store opened again on the same file.
+    // A new run of the app: the store opened again on the same file. The copy has no quotes:
+    // yesterday's prices would read as today's.
     const reopened = await openCache(db.path);
     const offline = testContainer(rig.offlineUrl, { cache: reopened.cache }).container;
-    expect(await offline.queryClient.fetchQuery(allStocksProvider(offline))).toEqual(stocks);
+    expect(await offline.queryClient.fetchQuery(allStocksProvider(offline))).toEqual(identities);
     expect(log.lines).toContainEqual(
       expect.stringMatching(/^\[StockProvider\] API failed, trying cache: ApiException\(0, /),
     );
