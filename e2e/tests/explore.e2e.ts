@@ -128,7 +128,17 @@ test.describe('explore page', () => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await openExplore(page);
-    const firstRows = () => directory(page).getByRole('listitem').allTextContents();
+    // The stocks themselves; the offline copy keeps no quotes, yesterday's would read as today's.
+    const firstRows = () =>
+      directory(page)
+        .getByRole('listitem')
+        .evaluateAll((rows) =>
+          rows.map((row) => {
+            const copy = row.cloneNode(true) as HTMLElement;
+            copy.querySelector('[data-testid=stock-tile-quote]')?.remove();
+            return copy.textContent;
+          }),
+        );
     // The list shows once the copy is stored; the log line says so.
     await expect
       .poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ stocks$/.test(l)))
@@ -139,6 +149,7 @@ test.describe('explore page', () => {
     await waitForApp(page);
     await expect(directory(page).getByRole('listitem').first()).toBeVisible();
     expect(await firstRows()).toEqual(before);
+    await expect(page.getByTestId('stock-tile-quote')).toHaveCount(0);
     await expect(page.getByText('無法載入', { exact: true })).toHaveCount(0);
   });
 

@@ -125,7 +125,12 @@ test.describe('home tab', () => {
     await touchDrag(page, { x: 200, y: 150 }, { x: 200, y: 600 });
     await expect
       .poll(() => paths.filter((p) => p.startsWith('/market/')))
-      .toEqual(['/market/trending-themes', '/market/anomaly-scores', '/market/overview']);
+      .toEqual([
+        '/market/trending-themes',
+        '/market/anomaly-scores',
+        '/market/overview',
+        '/market/indices',
+      ]);
     expect(paths).not.toContain('/signals/');
     await expect(page.getByTestId('signal-card').first()).toBeVisible();
   });

@@ -9,7 +9,7 @@ test.describe('market indices', () => {
     await page.goto('/');
     await waitForApp(page);
     const bar = page.getByTestId('market-snapshot-bar');
-    await expect(bar).toContainText('加權');
+    await expect(bar).toContainText('大盤加權');
     await expect(bar.getByTestId('snapshot-index')).toHaveText(
       /^[\d,]+\.\d\d[+-][\d,]+\.\d\d \([+-]\d+\.\d\d%\)$/,
     );

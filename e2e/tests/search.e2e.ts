@@ -52,7 +52,6 @@ test.describe('search from every main screen', () => {
     await page.reload();
     await waitForApp(page);
     await expect(recent.getByRole('button', { name: '2330台積電' })).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('explore-recent.png') });
     await recent.getByRole('button', { name: '2317鴻海' }).tap();
     await expect(page).toHaveURL(/\/stock\/2317$/);
     expect(pageErrors).toEqual([]);

@@ -248,7 +248,7 @@ describe('market snapshot bar', () => {
     });
     const index = await screen.findByTestId('snapshot-index');
     expect(index.textContent).toBe('22,304.91-101.75 (-0.45%)');
-    expect(screen.getByTestId('market-snapshot-bar').textContent).toContain('加權');
+    expect(screen.getByTestId('market-snapshot-bar').textContent).toContain('大盤加權');
     expect(screen.getByTestId('snapshot-index-sparkline')).toBeTruthy();
     expect(screen.queryByTestId('snapshot-gainer')).toBeNull();
     fireEvent.click(screen.getByTestId('market-snapshot-bar'));

@@ -43,7 +43,8 @@ function IndexBar({ index }: { index: MarketIndex }) {
   const color = indexRising(index) ? colors.rise : colors.fall;
   return (
     <BarButton>
-      <span className="shrink-0 font-semibold text-foreground">{'加權'}</span>
+      <span className="shrink-0 font-semibold text-foreground">{'大盤'}</span>
+      <span className="shrink-0 text-muted-foreground">{'加權'}</span>
       <span
         className="flex min-w-0 flex-wrap items-baseline gap-x-1.5"
         data-testid="snapshot-index"
