@@ -7,7 +7,7 @@ import { afterEach } from 'vitest';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { toast, Toaster } from 'sonner';
-import { AppContainerScope, type AppContainer } from '@/core/app_container';
+import { AppContainerScope, type AppContainer } from '../core/app_container';
 
 // Vitest runs without globals, so Testing Library cannot register its own cleanup.
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences } from '@/core/platform/preferences';
+import { MemoryPreferences } from '../../core/platform/preferences';
 import { loadSavedLocale, localeProvider } from './locale_provider';
 
 function deviceLanguages(...languages: string[]): void {

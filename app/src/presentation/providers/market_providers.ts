@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
-import type { AppContainer } from '@/core/app_container';
-import { stockRepositoryProvider } from '@/data/repositories/stock_repository';
+import type { AppContainer } from '../../core/app_container';
+import { stockRepositoryProvider } from '../../data/repositories/stock_repository';
 
 /** The day's gainers, losers and most active stocks; no offline copy. */
 export function marketOverviewProvider(container: AppContainer) {

@@ -1,8 +1,8 @@
 import { queryOptions } from '@tanstack/react-query';
-import type { AppContainer } from '@/core/app_container';
-import { newsRepositoryProvider } from '@/data/repositories/news_repository';
+import type { AppContainer } from '../../core/app_container';
+import { newsRepositoryProvider } from '../../data/repositories/news_repository';
 
-export { newsRepositoryProvider } from '@/data/repositories/news_repository';
+export { newsRepositoryProvider } from '../../data/repositories/news_repository';
 
 /**
  * A stock's articles. Kept for the whole run and never invalidated: a stock's news is fetched

@@ -1,10 +1,10 @@
 import { atom } from 'jotai';
-import type { AppContainer } from '@/core/app_container';
-import { preferencesProvider } from '@/core/platform/preferences';
-import { secureStoreProvider } from '@/core/platform/secure_store';
-import { apiClientProvider } from '@/core/services/api_client';
+import type { AppContainer } from '../../core/app_container';
+import { preferencesProvider } from '../../core/platform/preferences';
+import { secureStoreProvider } from '../../core/platform/secure_store';
+import { apiClientProvider } from '../../core/services/api_client';
 import { googleAuthServiceProvider } from './google_auth_providers';
-import { User } from '@/data/models/user';
+import { User } from '../../data/models/user';
 
 export const SESSION_TOKEN_KEY = 'session_token';
 export const USER_DATA_KEY = 'user_data';

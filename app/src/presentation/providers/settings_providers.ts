@@ -4,8 +4,8 @@ import {
   useProvider,
   type AppContainer,
   type JotaiStore,
-} from '@/core/app_container';
-import { preferencesProvider, type Preferences } from '@/core/platform/preferences';
+} from '../../core/app_container';
+import { preferencesProvider, type Preferences } from '../../core/platform/preferences';
 
 /**
  * Hands an error to the global unhandled-rejection handler (which logs

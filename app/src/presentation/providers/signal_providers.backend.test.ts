@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '@/core/services/api_client';
-import { CacheService } from '@/core/services/cache_service';
-import { Signal } from '@/data/models/signal';
-import { providerTestRig } from '@/test_support/provider_rig';
-import { startFixedBackend } from '@/test_support/test_backend';
-import { openCache, requestsTo, testContainer } from '@/test_support/test_container';
+import { ApiException } from '../../core/services/api_client';
+import { CacheService } from '../../core/services/cache_service';
+import { Signal } from '../../data/models/signal';
+import { providerTestRig } from '../../test_support/provider_rig';
+import { startFixedBackend } from '../../test_support/test_backend';
+import { openCache, requestsTo, testContainer } from '../../test_support/test_container';
 import {
   allTodaySignalsProvider,
   signalDetailProvider,

@@ -1,7 +1,7 @@
 import { hashKey, queryOptions } from '@tanstack/react-query';
-import type { AppContainer } from '@/core/app_container';
-import { debugLog, errorText } from '@/core/log';
-import { decodeObjectElements } from '@/core/json/json_reader';
+import type { AppContainer } from '../../core/app_container';
+import { debugLog, errorText } from '../../core/log';
+import { decodeObjectElements } from '../../core/json/json_reader';
 import {
   ConfidenceLevel,
   Signal,
@@ -9,11 +9,11 @@ import {
   type KeyIndicator,
   type SignalCitation,
   type SignalPattern,
-} from '@/data/models/signal';
-import { signalRepositoryProvider } from '@/data/repositories/signal_repository';
+} from '../../data/models/signal';
+import { signalRepositoryProvider } from '../../data/repositories/signal_repository';
 import { cacheServiceProvider } from './core_providers';
 
-export { signalRepositoryProvider } from '@/data/repositories/signal_repository';
+export { signalRepositoryProvider } from '../../data/repositories/signal_repository';
 
 const LOG = '[SignalProvider] ';
 

@@ -1,11 +1,11 @@
 import { queryOptions } from '@tanstack/react-query';
-import type { AppContainer } from '@/core/app_container';
-import { debugLog, errorText } from '@/core/log';
-import { Stock, StockSnapshot } from '@/data/models/stock';
-import { stockRepositoryProvider } from '@/data/repositories/stock_repository';
+import type { AppContainer } from '../../core/app_container';
+import { debugLog, errorText } from '../../core/log';
+import { Stock, StockSnapshot } from '../../data/models/stock';
+import { stockRepositoryProvider } from '../../data/repositories/stock_repository';
 import { cacheServiceProvider } from './core_providers';
 
-export { stockRepositoryProvider } from '@/data/repositories/stock_repository';
+export { stockRepositoryProvider } from '../../data/repositories/stock_repository';
 
 const LOG = '[StockProvider] ';
 

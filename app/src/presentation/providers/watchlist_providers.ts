@@ -1,8 +1,8 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { plainProvider, useContainer, type AppContainer } from '@/core/app_container';
-import { apiClientProvider } from '@/core/services/api_client';
-import type { WatchlistItem } from '@/data/models/watchlist_item';
-import { WatchlistRepository } from '@/data/repositories/watchlist_repository';
+import { plainProvider, useContainer, type AppContainer } from '../../core/app_container';
+import { apiClientProvider } from '../../core/services/api_client';
+import type { WatchlistItem } from '../../data/models/watchlist_item';
+import { WatchlistRepository } from '../../data/repositories/watchlist_repository';
 import { isAuthenticatedProvider } from './core_providers';
 
 export const WATCHLIST_QUERY_KEY = ['watchlistProvider'] as const;

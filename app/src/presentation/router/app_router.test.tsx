@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
-import { AppContainerScope, type AppContainer } from '@/core/app_container';
+import { AppContainerScope, type AppContainer } from '../../core/app_container';
 import { currentUserProvider } from '../providers/core_providers';
 import { appScaffoldTesting } from '../widgets/layout/app_scaffold';
 import { APP_TABS, createAppRouter, type AppRouter } from './app_router';
@@ -12,7 +12,7 @@ import {
   stubLayoutObservers,
   testContainer,
   testUser,
-} from '@/test_support/router_test_support';
+} from '../../test_support/router_test_support';
 
 beforeAll(async () => {
   stubLayoutObservers();

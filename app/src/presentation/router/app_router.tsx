@@ -11,7 +11,7 @@ import {
   useSearchParams,
   type RouteObject,
 } from 'react-router';
-import { plainProvider, type AppContainer } from '@/core/app_container';
+import { plainProvider, type AppContainer } from '../../core/app_container';
 import {
   AuthNotifier,
   currentUserProvider,
