@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { History } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { useContainer } from '../../../core/app_container';
-import type { Stock } from '../../../data/models/stock';
+import { useContainer } from '@/core/app_container';
+import type { Stock } from '@/data/models/stock';
 import {
   clearRecentSearches,
   recentSearchesProvider,

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { Settings } from 'lucide-react';
 import { currentUserProvider } from '../../providers/session_providers';
-import { useAppNavigator } from '../../router/app_router';
+import { useAppNavigator } from '../../router/navigator';
 import { HeaderSearchButton } from '../../widgets/common/header_search_button';
 import { strategyLabel } from './home_format';
 

@@ -1,4 +1,4 @@
-import type { MarketIndex } from '../../../data/models/market_index';
+import type { MarketIndex } from '@/data/models/market_index';
 
 const LEVEL_FORMAT = new Intl.NumberFormat('en-US', {
   minimumFractionDigits: 2,
