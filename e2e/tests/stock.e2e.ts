@@ -50,7 +50,10 @@ test('the stock page shows the name, price header and technical summary', async 
   await openStock(page);
   await expect(page.getByRole('heading', { level: 1, name: '台積電' })).toBeVisible();
   const header = page.getByTestId('price-header');
-  await expect(header).toContainText(/^\d+\.\d{2}[+-]\d+\.\d{2}%/);
+  // Price, the move in TWD and in percent, the day's lots and traded value.
+  await expect(header).toContainText(
+    /^\d+\.\d{2}[+-]\d+\.\d{2} [+-]\d+\.\d{2}%量 [\d,]+ 張值 [\d,]+\.\d{2} 億/,
+  );
   for (const label of ['開', '高', '低']) await expect(header).toContainText(label);
   const summary = page.getByTestId('tech-summary');
   await expect(summary).toContainText('RSI');

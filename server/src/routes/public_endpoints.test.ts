@@ -264,8 +264,20 @@ describe('stock detail', () => {
         close: 'number',
         volume: 'integer',
         change_pct: 'number',
+        change: 'number',
+        trade_value: 'integer',
       }),
     ).toEqual([]);
+    // The move in TWD agrees with the candles, the traded value with close × lots × 1,000.
+    const daily = data.daily as {
+      close: number;
+      volume: number;
+      change: number;
+      trade_value: number;
+    };
+    const candles = (await get('/stocks/2330/kline?days=2')).body.data as { close: number }[];
+    expect(daily.change).toBeCloseTo(daily.close - (candles[0]?.close ?? NaN), 2);
+    expect(daily.trade_value).toBe(Math.round(daily.close * daily.volume * 1000));
     const techKeys = [
       'rsi_6',
       'rsi_12',

@@ -10,6 +10,16 @@ const MAX_QUERY_LENGTH = 50;
 const MAX_DAYS = 9999;
 const KLINE_CACHE_ENTRIES = 512;
 
+interface DailyJson {
+  trade_date: string;
+  close: number;
+  volume: number;
+  [key: string]: unknown;
+}
+
+const SHARES_PER_LOT = 1000;
+const round2 = (x: number): number => Math.round(x * 100) / 100;
+
 export const stockRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
@@ -25,6 +35,11 @@ export const stockRoutes =
     const snapshot = ctx.db.prepare(
       'SELECT daily, technical, institutional FROM snapshots WHERE code = ?',
     );
+    const closesBefore = ctx.db
+      .prepare(
+        'SELECT close FROM candles WHERE code = ? AND trade_date < ? ORDER BY trade_date DESC LIMIT 1',
+      )
+      .pluck();
     const kline = ctx.db.prepare(
       `SELECT trade_date, open, high, low, close, volume FROM
          (SELECT * FROM candles WHERE code = ? ORDER BY trade_date DESC LIMIT ?)
@@ -54,6 +69,16 @@ export const stockRoutes =
       },
     );
 
+    /** The day's move in TWD and its traded value (volumes are in lots of 1,000 shares). */
+    const withDayTotals = (code: string, daily: DailyJson) => {
+      const previous = closesBefore.get(code, daily.trade_date) as number | undefined;
+      return {
+        ...daily,
+        ...(previous === undefined ? {} : { change: round2(daily.close - previous) }),
+        trade_value: Math.round(daily.close * daily.volume * SHARES_PER_LOT),
+      };
+    };
+
     const codeParams = { type: 'object', properties: { code: S.code } } as const;
 
     app.get('/stocks/:code', { schema: { params: codeParams } }, async (req) => {
@@ -62,7 +87,7 @@ export const stockRoutes =
         { daily: string; technical: string; institutional: string } | undefined;
       return ok({
         stock: stockJson(stock),
-        daily: snap ? (JSON.parse(snap.daily) as unknown) : null,
+        daily: snap ? withDayTotals(stock.code, JSON.parse(snap.daily) as DailyJson) : null,
         technical: snap ? (JSON.parse(snap.technical) as unknown) : null,
         institutional: snap ? (JSON.parse(snap.institutional) as unknown) : null,
       });

@@ -90,6 +90,14 @@ describe('StockSnapshot.fromJson', () => {
       volume: 31000000,
       changePct: 2,
     });
+    // Added later: read when they are numbers, absent otherwise.
+    const daily = (extra: string) => snapshot(`{${STOCK}, "daily": {"close": 588${extra}}}`).daily;
+    expect(daily(', "change": -42, "trade_value": 1.2e10')).toMatchObject({
+      change: -42,
+      tradeValue: 1.2e10,
+    });
+    expect(daily(', "change": "-42", "trade_value": null')).not.toHaveProperty('change');
+    expect(daily('')).not.toHaveProperty('tradeValue');
     expect(s.technical).toMatchObject({
       rsi6: 61.2,
       rsi12: null,

@@ -86,11 +86,17 @@ export interface StockDaily {
   readonly volume: number | null;
   /** A percentage: 1.25 means +1.25 %. */
   readonly changePct: number | null;
+  /** The move against the previous close, in TWD, when the backend sends it. */
+  readonly change?: number;
+  /** The day's traded value in TWD, when the backend sends it. */
+  readonly tradeValue?: number;
 }
 
 export const StockDaily = {
   fromJson(value: unknown): StockDaily {
     const json = asJsonMap(value);
+    const change = readOptionalNumber(json, 'change');
+    const tradeValue = readOptionalNumber(json, 'trade_value');
     return {
       tradeDate: readText(json, 'trade_date'),
       open: readNumber(json, 'open'),
@@ -99,6 +105,8 @@ export const StockDaily = {
       close: readNumber(json, 'close'),
       volume: readInteger(json, 'volume'),
       changePct: readNumber(json, 'change_pct'),
+      ...(change === undefined ? {} : { change }),
+      ...(tradeValue === undefined ? {} : { tradeValue }),
     };
   },
 } as const;

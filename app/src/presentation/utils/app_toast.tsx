@@ -22,3 +22,15 @@ export function showErrorToast(): void {
 export function showMessageBar(text: string): void {
   toast(text, { position: 'bottom-center', duration: MESSAGE_BAR_DURATION_MS });
 }
+
+/** How long a removal can be undone. */
+export const UNDO_BAR_DURATION_MS = 5000;
+
+/** A message bar with an undo action, for removals the user may regret. */
+export function showUndoBar(text: string, onUndo: () => void): void {
+  toast(text, {
+    position: 'bottom-center',
+    duration: UNDO_BAR_DURATION_MS,
+    action: { label: '復原', onClick: onUndo },
+  });
+}

@@ -52,13 +52,13 @@ describe('the change badge of a row', () => {
     expect(badge.style.color).toBe(probe.style.color);
   });
 
-  it('shows the volume, and the sector line only when there is a sector', () => {
+  it('shows the volume in lots, and the sector line only when there is a sector', () => {
     render(
       <MemoryRouter>
         <StockRankRow stock={row(1, null)} />
       </MemoryRouter>,
     );
-    expect(screen.getByTestId('rank-volume').textContent).toBe('6萬');
-    expect(screen.getByRole('button').textContent).toBe('2330台積電6萬+1.00%');
+    expect(screen.getByTestId('rank-volume').textContent).toBe('6萬張');
+    expect(screen.getByRole('button').textContent).toBe('2330台積電6萬張+1.00%');
   });
 });

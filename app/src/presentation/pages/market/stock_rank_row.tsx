@@ -55,6 +55,7 @@ export function StockRankRow({ stock }: { stock: MarketOverviewStock }) {
       <span className="flex shrink-0 flex-col items-end gap-1">
         <span className="text-xs text-muted-foreground" data-testid="rank-volume">
           {_formatVolume(stock.volume)}
+          {stock.volume !== null ? '張' : null}
         </span>
         <span
           className="rounded-md px-2 py-0.5 text-[13px] font-semibold tabular-nums"

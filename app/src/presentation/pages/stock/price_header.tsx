@@ -2,7 +2,7 @@ import { useL10n } from '@/core/extensions/l10n_extension';
 import { withOpacity } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { Signal } from '@/data/models/signal';
-import type { StockSnapshot } from '@/data/models/stock';
+import type { StockDaily, StockSnapshot } from '@/data/models/stock';
 import { _actionLabel, _actionRole, _confidenceLabel, _price, _signed } from './stock_labels';
 
 /** One "label value" line of the header's right column. */
@@ -11,6 +11,25 @@ export const _MiniStat = function MiniStat({ label, value }: { label: string; va
     <div className="whitespace-nowrap text-[11px] leading-[1.5]">
       <span className="text-muted-foreground">{label} </span>
       <span className="font-medium text-foreground">{value}</span>
+    </div>
+  );
+};
+
+const HUNDRED_MILLION = 100_000_000;
+const LOTS = new Intl.NumberFormat('en-US');
+const YI = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** The day's volume in lots (張) and, when the backend sends it, its traded value in 億. */
+const _DayTotals = function DayTotals({ daily }: { daily: StockDaily }) {
+  if (daily.volume === null && daily.tradeValue === undefined) return null;
+  return (
+    <div className="mt-0.5 flex gap-2 text-[11px] text-muted-foreground tabular-nums">
+      {daily.volume !== null ? (
+        <span data-testid="day-volume">{`量 ${LOTS.format(daily.volume)} 張`}</span>
+      ) : null}
+      {daily.tradeValue !== undefined ? (
+        <span data-testid="day-value">{`值 ${YI.format(daily.tradeValue / HUNDRED_MILLION)} 億`}</span>
+      ) : null}
     </div>
   );
 };
@@ -29,10 +48,14 @@ export const _PriceHeader = function PriceHeader({ snapshot }: { snapshot: Stock
           {_price(d?.close)}
         </div>
         {d ? (
-          <div className="text-[13px] font-medium" style={{ color: changeColor }}>
+          <div className="text-[13px] font-medium tabular-nums" style={{ color: changeColor }}>
+            {d.change !== undefined ? (
+              <span data-testid="price-change">{`${_signed(d.change, 2)} `}</span>
+            ) : null}
             {_signed(pct, 2)}%
           </div>
         ) : null}
+        {d ? <_DayTotals daily={d} /> : null}
       </div>
       {d ? (
         <div className="flex flex-col items-end pt-1">

@@ -130,6 +130,24 @@ describe('WatchlistPage', () => {
     expect((server.json as { data: { code: string }[] }).data.map((i) => i.code)).toEqual(['2317']);
   });
 
+  it('offers 復原 after a removal, which adds the stock back', async () => {
+    const t = await signedInWith(['2330', '2317']);
+    show(t);
+    await waitFor(() => expect(row('2330')).not.toBeNull());
+    await act(async () => {
+      fireEvent.click(within(row('2330')).getByRole('button', { name: /從自選股移除/ }));
+    });
+    expect(await screen.findByText('已移除 台積電')).toBeTruthy();
+    await waitFor(() => expect(row('2330')).toBeNull());
+    const seen = requests(t);
+    fireEvent.click(screen.getByRole('button', { name: '復原' }));
+    await waitFor(() => expect(row('2330')).not.toBeNull());
+    expect(seen.filter((r) => r.includes('/watchlist/'))).toEqual([
+      'POST /watchlist/',
+      'GET /watchlist/',
+    ]);
+  });
+
   it('brings a row back with a message bar when the removal is refused', async () => {
     const t = await signedInWith(['2330']);
     show(t);

@@ -15,12 +15,13 @@ import {
 import { useWatchlistNotifier, watchlistProvider } from '../../providers/watchlist_providers';
 import { MiniSparkline } from '../../widgets/common/mini_sparkline';
 import { ListSkeletonView } from '../../widgets/common/skeleton';
-import { showMessageBar } from '../../utils/app_toast';
+import { showMessageBar, showUndoBar } from '../../utils/app_toast';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { HeaderSearchButton } from '../../widgets/common/header_search_button';
 import { SwipeToRemove } from './swipe_to_remove';
 
 export const REMOVE_FAILED_PREFIX = '移除失敗：';
+export const UNDO_FAILED_PREFIX = '復原失敗：';
 const SKELETON_ROWS = 6;
 const SPARKLINE_WIDTH = 48;
 const SPARKLINE_HEIGHT = 28;
@@ -145,14 +146,23 @@ const _WatchlistList = function WatchlistList({ items }: { items: readonly Watch
 
   const remove = (item: WatchlistItem) => {
     setRemoving((s) => new Set(s).add(item.code));
-    notifier.removeStock(item.code).catch((e: unknown) => {
-      setRemoving((s) => {
-        const next = new Set(s);
-        next.delete(item.code);
-        return next;
+    notifier
+      .removeStock(item.code)
+      .then(() =>
+        showUndoBar(`已移除 ${item.name || item.code}`, () => {
+          notifier.addStock(item.code).catch((e: unknown) => {
+            showMessageBar(UNDO_FAILED_PREFIX + errorText(e));
+          });
+        }),
+      )
+      .catch((e: unknown) => {
+        setRemoving((s) => {
+          const next = new Set(s);
+          next.delete(item.code);
+          return next;
+        });
+        showMessageBar(REMOVE_FAILED_PREFIX + errorText(e));
       });
-      showMessageBar(REMOVE_FAILED_PREFIX + errorText(e));
-    });
   };
 
   return (
