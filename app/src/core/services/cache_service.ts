@@ -14,7 +14,7 @@ const CREATE_STOCKS =
 const STOCK_DETAIL_COLUMNS =
   '(code TEXT PRIMARY KEY, json_blob TEXT NOT NULL, cached_at TEXT NOT NULL)';
 
-type ListTable = 'cached_signals' | 'cached_stocks';
+export type ListTable = 'cached_signals' | 'cached_stocks';
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
@@ -160,6 +160,33 @@ export class CacheService {
 
   getCachedStocks(): Promise<unknown[] | null> {
     return Promise.resolve().then(() => this.readList('cached_stocks'));
+  }
+
+  /** When the copy in a list table was written (local wall-clock text), or null without one. */
+  getCachedAt(table: ListTable): Promise<string | null> {
+    return Promise.resolve().then(async () => {
+      const rows = await this.handle().query(`SELECT cached_at FROM ${table} LIMIT 1`);
+      const at = rows[0]?.['cached_at'];
+      return typeof at === 'string' ? at : null;
+    });
+  }
+
+  /** The stored detail of one stock with the time it was written, or null without one. */
+  getCachedStockDetail(code: string): Promise<{ detail: unknown; cachedAt: string } | null> {
+    return Promise.resolve().then(async () => {
+      const rows = await this.handle().query(
+        'SELECT json_blob, cached_at FROM cached_stock_detail WHERE code = ?',
+        [code],
+      );
+      const row = rows[0];
+      if (!row) return null;
+      const blob = row['json_blob'];
+      const at = row['cached_at'];
+      if (typeof blob !== 'string' || typeof at !== 'string') {
+        throw new TypeError('cached_stock_detail row is not text');
+      }
+      return { detail: JSON.parse(blob) as unknown, cachedAt: at };
+    });
   }
 
   async cacheStockDetail(code: string, detail: Readonly<Record<string, unknown>>): Promise<void> {

@@ -138,6 +138,18 @@ describe('StockSnapshot.fromJson', () => {
     const s = snapshot('{"stock": {"code": "2330", "name": "台積電"}}');
     expect(StockSnapshot.toCacheDetail(s)).toEqual({
       stock: { code: '2330', name: '台積電', market: 'TWSE', sector: null },
+      daily: null,
+      technical: null,
+      institutional: null,
     });
+  });
+
+  it('writes a cache record that reads back as the same snapshot', () => {
+    const s = snapshot(`{${STOCK},
+      "daily": {"trade_date": "2024-05-03", "open": 580, "close": 588, "volume": 31000, "change_pct": 2, "change": 11.5, "trade_value": 1.8e10},
+      "technical": {"rsi_6": 61.2, "ma5": 580},
+      "institutional": {"foreign_net": -1200}}`);
+    const written = JSON.parse(JSON.stringify(StockSnapshot.toCacheDetail(s))) as unknown;
+    expect(StockSnapshot.fromJson(written)).toEqual(s);
   });
 });

@@ -194,8 +194,47 @@ export const StockSnapshot = {
       institutional: readNested(json, 'institutional', InstitutionalFlow.fromJson),
     };
   },
-  /** The short record written to the stock-detail cache after a good fetch. */
-  toCacheDetail(snapshot: StockSnapshot): { stock: StockCacheJson } {
-    return { stock: Stock.toCacheJson(snapshot.stock) };
+  /**
+   * The record written to the stock-detail cache after a good fetch: the stock under "stock",
+   * and the day, the indicators and the flows in the backend's keys, so that `fromJson` reads
+   * it back when the page opens offline.
+   */
+  toCacheDetail(snapshot: StockSnapshot): { stock: StockCacheJson } & Record<string, unknown> {
+    const { daily, technical: t, institutional: f } = snapshot;
+    return {
+      stock: Stock.toCacheJson(snapshot.stock),
+      daily: daily && {
+        trade_date: daily.tradeDate,
+        open: daily.open,
+        high: daily.high,
+        low: daily.low,
+        close: daily.close,
+        volume: daily.volume,
+        change_pct: daily.changePct,
+        ...(daily.change === undefined ? {} : { change: daily.change }),
+        ...(daily.tradeValue === undefined ? {} : { trade_value: daily.tradeValue }),
+      },
+      technical: t && {
+        rsi_6: t.rsi6,
+        rsi_12: t.rsi12,
+        k_value: t.kValue,
+        d_value: t.dValue,
+        macd: t.macd,
+        ma5: t.ma5,
+        ma10: t.ma10,
+        ma20: t.ma20,
+        ma60: t.ma60,
+        bb_upper: t.bbUpper,
+        bb_middle: t.bbMiddle,
+        bb_lower: t.bbLower,
+        volume_ratio: t.volumeRatio,
+      },
+      institutional: f && {
+        foreign_net: f.foreignNet,
+        invest_net: f.investNet,
+        dealer_net: f.dealerNet,
+        total_net: f.totalNet,
+      },
+    };
   },
 } as const;

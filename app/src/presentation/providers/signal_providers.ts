@@ -12,6 +12,7 @@ import {
 } from '../../data/models/signal';
 import { signalRepositoryProvider } from '../../data/repositories/signal_repository';
 import { cacheServiceProvider } from './core_providers';
+import { markServedFromCache } from './freshness_providers';
 
 export { signalRepositoryProvider } from '../../data/repositories/signal_repository';
 
@@ -99,9 +100,16 @@ function byAction(list: readonly Signal[], action: SignalAction | null): Signal[
 
 async function readCachedSignals(container: AppContainer): Promise<Signal[] | null> {
   try {
-    const cached: unknown = await container.read(cacheServiceProvider).getCachedSignals();
+    const cache = container.read(cacheServiceProvider);
+    const cached: unknown = await cache.getCachedSignals();
     if (!Array.isArray(cached) || cached.length === 0) return null;
-    return decodeObjectElements(cached, Signal.fromJson);
+    const list = decodeObjectElements(cached, Signal.fromJson);
+    const cachedAt = await cache.getCachedAt('cached_signals').catch(() => null);
+    markServedFromCache(container, 'signals', {
+      cachedAt: cachedAt ?? '',
+      refreshKey: [SIGNALS_ROOT],
+    });
+    return list;
   } catch (e) {
     debugLog(`${LOG}Cache read also failed: ${errorText(e)}`);
     return null;
@@ -123,6 +131,7 @@ async function fetchTodaySignals(
         debugLog(`${LOG}Cache write failed: ${errorText(e)}`);
       }
     }
+    markServedFromCache(container, 'signals', null);
     return byAction(list, action);
   } catch (e) {
     debugLog(`${LOG}API failed, trying cache: ${errorText(e)}`);
@@ -133,11 +142,13 @@ async function fetchTodaySignals(
   }
 }
 
+const SIGNALS_ROOT = 'todaySignalsProvider';
+
 /** Today's signals for one filter; the unfiltered entry also refreshes the offline copy. */
 export function todaySignalsProvider(container: AppContainer, key: SignalFilterKey = {}) {
   const { action, date } = normaliseFilter(key);
   return queryOptions({
-    queryKey: ['todaySignalsProvider', { action, date }] as const,
+    queryKey: [SIGNALS_ROOT, { action, date }] as const,
     queryFn: () => fetchTodaySignals(container, action, date),
   });
 }

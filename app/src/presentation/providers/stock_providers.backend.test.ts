@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest';
 import type { NodeSqlDatabase } from '../../core/platform/sqlite_node';
 import { ApiException } from '../../core/services/api_client';
 import { CacheService } from '../../core/services/cache_service';
-import { Stock } from '../../data/models/stock';
+import { Stock, StockSnapshot } from '../../data/models/stock';
 import { providerTestRig } from '../../test_support/provider_rig';
 import { startFixedBackend } from '../../test_support/test_backend';
 import { openCache, requestsTo, testContainer } from '../../test_support/test_container';
+import { servedFromCacheProvider } from './freshness_providers';
 import { marketOverviewProvider, trendingThemesProvider } from './market_providers';
 import {
   allStocksProvider,
@@ -47,9 +48,47 @@ describe('stockSnapshotProvider', () => {
     const rows = await db.query('SELECT code, json_blob FROM cached_stock_detail ORDER BY code');
     expect(rows.map((r) => r['code']).sort()).toEqual([first!.code, second!.code].sort());
     const row = rows.find((r) => r['code'] === first!.code)!;
-    expect(JSON.parse(String(row['json_blob']))).toEqual({
-      stock: { code: first!.code, name: first!.name, market: first!.market, sector: first!.sector },
+    const written = JSON.parse(String(row['json_blob'])) as Record<string, unknown>;
+    expect(written['stock']).toEqual({
+      code: first!.code,
+      name: first!.name,
+      market: first!.market,
+      sector: first!.sector,
     });
+    // With its prices, for a page opened offline.
+    expect(StockSnapshot.fromJson(written)).toEqual(
+      await c.queryClient.fetchQuery(stockSnapshotProvider(c, first!.code)),
+    );
+  });
+
+  it('serves the stored snapshot, marked as the offline copy, when the backend is away', async () => {
+    const [first] = await directory();
+    const { cache, db } = await freshCache();
+    const online = testContainer(backend, { cache }).container;
+    const fetched = await online.queryClient.fetchQuery(stockSnapshotProvider(online, first!.code));
+    expect(
+      online.queryClient.getQueryData(
+        servedFromCacheProvider(online, `stock:${first!.code}`).queryKey,
+      ),
+    ).toBeNull();
+
+    const reopened = await openCache(db.path);
+    const offline = testContainer(rig.offlineUrl, { cache: reopened.cache }).container;
+    expect(
+      await offline.queryClient.fetchQuery(stockSnapshotProvider(offline, first!.code)),
+    ).toEqual(fetched);
+    expect(
+      offline.queryClient.getQueryData(
+        servedFromCacheProvider(offline, `stock:${first!.code}`).queryKey,
+      ),
+    ).toEqual({
+      cachedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/),
+      refreshKey: ['stockSnapshotProvider', first!.code],
+    });
+    // Another stock has no copy: its failure stands.
+    await expect(
+      offline.queryClient.fetchQuery(stockSnapshotProvider(offline, '2317')),
+    ).rejects.toBeInstanceOf(ApiException);
   });
 
   it('passes a failure on as it is, with its log line, and still works without a cache', async () => {

@@ -1,9 +1,11 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { AppContainer } from '../../core/app_container';
+import { ApiException } from '../../core/services/api_client';
 import { debugLog, errorText } from '../../core/log';
 import { Stock, StockSnapshot } from '../../data/models/stock';
 import { stockRepositoryProvider } from '../../data/repositories/stock_repository';
 import { cacheServiceProvider } from './core_providers';
+import { markServedFromCache } from './freshness_providers';
 
 export { stockRepositoryProvider } from '../../data/repositories/stock_repository';
 
@@ -26,10 +28,12 @@ export function stockSnapshotProvider(container: AppContainer, code: string) {
       try {
         snapshot = await container.read(stockRepositoryProvider).getSnapshot(code);
       } catch (e) {
-        // No cached snapshot is served: the cached row holds no prices.
         debugLog(`${LOG}Snapshot API failed for ${code}: ${errorText(e)}`);
-        throw e;
+        const cached = isClientError(e) ? null : await readCachedSnapshot(container, code);
+        if (cached === null) throw e;
+        return cached;
       }
+      markServedFromCache(container, `stock:${code}`, null);
       try {
         await cache.cacheStockDetail(code, StockSnapshot.toCacheDetail(snapshot));
       } catch {
@@ -38,6 +42,32 @@ export function stockSnapshotProvider(container: AppContainer, code: string) {
       return snapshot;
     },
   });
+}
+
+/** The backend refused the request itself (an unknown code, say): no copy stands in for that. */
+function isClientError(e: unknown): boolean {
+  return e instanceof ApiException && e.statusCode >= 400 && e.statusCode < 500;
+}
+
+/** The last good snapshot of `code` with its prices, or null when there is none that decodes. */
+async function readCachedSnapshot(
+  container: AppContainer,
+  code: string,
+): Promise<StockSnapshot | null> {
+  try {
+    const row = await container.read(cacheServiceProvider).getCachedStockDetail(code);
+    if (row === null) return null;
+    const snapshot = StockSnapshot.fromJson(row.detail);
+    // Rows written before prices were kept hold only the identity: not worth a page.
+    if (snapshot.daily === null) return null;
+    markServedFromCache(container, `stock:${code}`, {
+      cachedAt: row.cachedAt,
+      refreshKey: ['stockSnapshotProvider', code],
+    });
+    return snapshot;
+  } catch {
+    return null;
+  }
 }
 
 export interface KLineKey {
@@ -76,6 +106,7 @@ async function fetchAllStocks(container: AppContainer): Promise<Stock[]> {
   try {
     const cache = container.read(cacheServiceProvider);
     const stocks = await container.read(stockRepositoryProvider).listAllStocks();
+    markServedFromCache(container, 'stocks', null);
     try {
       await cache.cacheStocks(stocks.map(Stock.toCacheJson));
     } catch {
@@ -87,6 +118,14 @@ async function fetchAllStocks(container: AppContainer): Promise<Stock[]> {
     // Any age of cached directory beats none when the backend is away.
     const cached = await readCachedStocks(container);
     if (cached === null) throw e;
+    const cachedAt = await container
+      .read(cacheServiceProvider)
+      .getCachedAt('cached_stocks')
+      .catch(() => null);
+    markServedFromCache(container, 'stocks', {
+      cachedAt: cachedAt ?? '',
+      refreshKey: ['allStocksProvider'],
+    });
     return cached;
   }
 }

@@ -1,0 +1,58 @@
+import { queryOptions, type QueryKey } from '@tanstack/react-query';
+import type { AppContainer } from '../../core/app_container';
+
+/** Where a piece of backend data shown now came from, when it is the on-device copy. */
+export interface CacheOrigin {
+  /** When the copy was written: local wall-clock text, 2026-12-18T13:30:05.120. */
+  readonly cachedAt: string;
+  /** The query to fetch again once the backend can be reached. */
+  readonly refreshKey: QueryKey;
+}
+
+/** The pieces of state that can fall back to the on-device copy. */
+export type CachedSource = 'signals' | 'stocks' | `stock:${string}`;
+
+/**
+ * Whether `source` was last served from the on-device copy (and since when), or null when it
+ * came from the backend. Set by the state pieces as they fall back, never fetched.
+ */
+export function servedFromCacheProvider(_container: AppContainer, source: CachedSource) {
+  return queryOptions({
+    queryKey: ['servedFromCacheProvider', source] as const,
+    // Nothing marked yet: the data came from the backend, or has not come at all.
+    queryFn: (): CacheOrigin | null => null,
+  });
+}
+
+export function markServedFromCache(
+  container: AppContainer,
+  source: CachedSource,
+  origin: CacheOrigin | null,
+): void {
+  container.queryClient.setQueryData(servedFromCacheProvider(container, source).queryKey, origin);
+}
+
+/** Every copy on screen in place of the backend's answer. */
+export function cacheOrigins(container: AppContainer): CacheOrigin[] {
+  return container.queryClient
+    .getQueriesData<CacheOrigin | null>({ queryKey: ['servedFromCacheProvider'] })
+    .flatMap(([, origin]) => (origin ? [origin] : []));
+}
+
+const DATE = /^\d{4}-(\d{2})-(\d{2})/;
+const TIME = /T(\d{2}):(\d{2})/;
+
+/**
+ * How old the data on a page is: "12/18 收盤" from its trade date, or, for the on-device copy,
+ * "離線 · 顯示 12/18 13:30 儲存的資料". Null when neither is known.
+ */
+export function freshnessText(tradeDate: string | null, origin: CacheOrigin | null): string | null {
+  if (origin) {
+    const d = DATE.exec(origin.cachedAt);
+    const t = TIME.exec(origin.cachedAt);
+    if (d && t) return `離線 · 顯示 ${d[1]}/${d[2]} ${t[1]}:${t[2]} 儲存的資料`;
+    return '離線 · 顯示先前儲存的資料';
+  }
+  const d = tradeDate === null ? null : DATE.exec(tradeDate);
+  return d ? `${d[1]}/${d[2]} 收盤` : null;
+}
