@@ -115,6 +115,17 @@ describe('SignalDetailCard', () => {
     return screen.findByTestId('signal-detail-card');
   }
 
+  it('opens its signal with the id whole, however odd', async () => {
+    const { container } = await pageTestContainer();
+    container.queryClient.setQueryData(todaySignalsProvider(container).queryKey, [
+      signalFixture({ id: 'a/b?c#d e' }),
+    ]);
+    const router = renderAt(container, '/signals');
+    fireEvent.click(await screen.findByTestId('signal-detail-card'));
+    await waitFor(() => expect(router.state.matches.at(-1)?.route.id).toBe('signalDetail'));
+    expect(router.state.matches.at(-1)?.params['id']).toBe('a/b?c#d e');
+  });
+
   it('shows a target price with one decimal and no stop-loss pair', async () => {
     const el = await card({ target_price: 612.345, stop_loss: null });
     const prices = within(el).getByTestId('price-levels');
