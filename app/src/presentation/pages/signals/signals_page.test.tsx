@@ -2,7 +2,9 @@ import 'fake-indexeddb/auto';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppThemeColors } from '../../../core/theme/app_theme_colors';
-import { todaySignalsProvider } from '../../providers/signal_providers';
+import { cacheServiceProvider } from '../../providers/core_providers';
+import { signalProvidersInternals, todaySignalsProvider } from '../../providers/signal_providers';
+import { dateText } from './signal_dates';
 import { stubLayoutObservers } from '../../router/router_test_support';
 import { testBackendForFile } from '../../../test_support/test_backend';
 import { hexOf, pageTestContainer, renderAt, signalFixture } from '../home/page_test_support';
@@ -102,6 +104,32 @@ describe('signals tab states', () => {
       expect(requests.paths.filter((p) => p === '/signals/').length).toBe(asked + 1),
     );
     expect(await screen.findByText('無法載入信號')).toBeTruthy();
+  });
+});
+
+describe('a past date while the backend is out of reach', () => {
+  const note = '顯示的是最近一次儲存的今日信號';
+  async function offlineWithSavedList() {
+    const { container } = await pageTestContainer();
+    await container
+      .read(cacheServiceProvider)
+      .cacheSignals(
+        [signalFixture({ stock_name: '存檔股' })].map(signalProvidersInternals.signalToJson),
+      );
+    renderAt(container, '/signals');
+    return container;
+  }
+
+  it('shows the saved list of today under a note saying so', async () => {
+    await offlineWithSavedList();
+    expect(await screen.findByText('存檔股')).toBeTruthy();
+    expect(screen.queryByText(note)).toBeNull();
+    const yesterday = dateText(new Date(Date.now() - 86_400_000));
+    fireEvent.change(screen.getByTestId('signal-date-input'), { target: { value: yesterday } });
+    expect(await screen.findByText(note)).toBeTruthy();
+    expect(screen.getByText('存檔股')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '清除日期' }));
+    await waitFor(() => expect(screen.queryByText(note)).toBeNull());
   });
 });
 
