@@ -51,8 +51,8 @@ describe('signals tab against the reference backend', { timeout: BACKEND_TEST_TI
     const input = await screen.findByTestId<HTMLInputElement>('signal-date-input');
     expect(input.max).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(input.min < input.max).toBe(true);
-    fireEvent.change(input, { target: { value: '2024-05-03' } });
-    expect(screen.getByText('2024-05-03')).toBeTruthy();
+    fireEvent.change(input, { target: { value: input.min } });
+    expect(screen.getByText(input.min)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '清除日期' }));
     expect(screen.getByText('今日')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '清除日期' })).toBeNull();
