@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { CircleAlert, TrendingUp } from 'lucide-react';
-import { useContainer } from '../../../core/app_container';
+import { useContainer } from '@/core/app_container';
 import {
   isSavedTodayList,
   todaySignalsProvider,
