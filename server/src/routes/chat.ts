@@ -7,6 +7,7 @@ import { MarketQueries } from '../db/market_queries.js';
 import type { ChatSessionRow } from '../db/store.js';
 import { notFound, ok } from '../lib/errors.js';
 import { S, normCode } from '../lib/schemas.js';
+import { NO_STORE } from '../lib/security_headers.js';
 import { strategyFor } from '../lib/strategy.js';
 
 const MAX_QUESTION_LENGTH = 2000;
@@ -36,7 +37,7 @@ export const chatRoutes =
       res.writeHead(200, {
         ...(reply.getHeaders() as Record<string, string>),
         'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache, no-transform',
+        'cache-control': `${NO_STORE}, no-transform`,
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });
