@@ -1,0 +1,105 @@
+import { stockJson, type StockRow } from '../db/market_queries.js';
+import type { Store } from '../db/store.js';
+import {
+  INDEX_DEFINITIONS,
+  INDEX_WINDOW_DAYS,
+  computeIndex,
+  type MarketIndex,
+} from '../lib/market_index.js';
+
+interface Quote {
+  close: number;
+  change_pct: number;
+}
+
+const SHARES_PER_LOT = 1000;
+const round2 = (x: number): number => Math.round(x * 100) / 100;
+
+/**
+ * What the market day adds to the stocks: each one's last close and change, and the two indices.
+ * Market data changes only with the market day, so each is read once per day and shared.
+ */
+export class DayQuotes {
+  private day: string | undefined;
+  private quotes: Promise<Map<string, Quote>> | undefined;
+  private indices: Promise<MarketIndex[]> | undefined;
+
+  constructor(
+    private readonly store: Store,
+    private readonly marketDate: () => string,
+  ) {}
+
+  private sameDay(): void {
+    const day = this.marketDate();
+    if (day === this.day) return;
+    this.day = day;
+    this.quotes = undefined;
+    this.indices = undefined;
+  }
+
+  private quoteMap(): Promise<Map<string, Quote>> {
+    this.sameDay();
+    this.quotes ??= this.store
+      .movers('gainers')
+      .then(
+        (rows) => new Map(rows.map((r) => [r.code, { close: r.close, change_pct: r.change_pct }])),
+      );
+    // A failed read is not kept: the next request reads again.
+    this.quotes.catch(() => (this.quotes = undefined));
+    return this.quotes;
+  }
+
+  /** Directory or search entries: the stock and, when it has traded, its last close and change. */
+  async entries(stocks: readonly StockRow[]) {
+    const quotes = await this.quoteMap();
+    return stocks.map((s) => {
+      const q = quotes.get(s.code);
+      return q ? { ...stockJson(s), close: q.close, change_pct: q.change_pct } : stockJson(s);
+    });
+  }
+
+  /** The TAIEX and the TPEx index, derived from their exchange's stocks (funds left out). */
+  marketIndices(): Promise<MarketIndex[]> {
+    this.sameDay();
+    this.indices ??= (async () => {
+      const stocks = await this.store.stocks();
+      const result: MarketIndex[] = [];
+      for (const def of INDEX_DEFINITIONS) {
+        const members = stocks.filter((s) => s.market === def.market && s.kind === 'stock');
+        const candles = (
+          await Promise.all(
+            members.map(async (s) =>
+              (await this.store.candles(s.code, INDEX_WINDOW_DAYS)).map((c) => ({
+                code: s.code,
+                date: c.trade_date,
+                close: c.close,
+                volume: c.volume,
+              })),
+            ),
+          )
+        ).flat();
+        const index = computeIndex(def, candles);
+        if (index) result.push(index);
+      }
+      return result;
+    })();
+    this.indices.catch(() => (this.indices = undefined));
+    return this.indices;
+  }
+}
+
+/** The day's move in TWD against the previous close, and its traded value (volumes are in lots). */
+export async function withDayTotals(
+  store: Store,
+  code: string,
+  daily: { trade_date: string; close: number; volume: number },
+) {
+  const recent = await store.candles(code, 2);
+  const previous =
+    recent.length === 2 && recent[1]?.trade_date === daily.trade_date ? recent[0] : undefined;
+  return {
+    ...daily,
+    ...(previous === undefined ? {} : { change: round2(daily.close - previous.close) }),
+    trade_value: Math.round(daily.close * daily.volume * SHARES_PER_LOT),
+  };
+}
