@@ -8,6 +8,7 @@ import { ThemeScope } from './core/theme/theme_scope';
 import { useAppSettings } from './presentation/providers/core_providers';
 import { localeProvider } from './presentation/providers/locale_provider';
 import { pushServiceProvider } from './presentation/providers/push_providers';
+import { OfflineBanner, useRefetchOnReconnect } from './presentation/widgets/layout/offline_banner';
 import { appRouterProvider } from './presentation/router/app_router';
 
 export const APP_TITLE = 'Mirovel';
@@ -26,6 +27,7 @@ export function BellwinApp() {
   const [settings] = useAppSettings();
   const locale = useAtomValue(localeProvider);
   const isDark = settings.isDarkMode === true;
+  useRefetchOnReconnect();
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -52,6 +54,7 @@ export function BellwinApp() {
   return (
     <ThemeScope isDark={isDark}>
       <RouterProvider router={router} />
+      <OfflineBanner />
       <Toaster position="top-center" theme={isDark ? 'dark' : 'light'} />
     </ThemeScope>
   );

@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useRef, type ReactNode } from 'react';
 import { useContainer } from '@/core/app_container';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
@@ -10,6 +11,7 @@ import { allTodaySignalsProvider } from '../../providers/signal_providers';
 import { allStocksProvider, anomalyScoresProvider } from '../../providers/stock_providers';
 import { useAppNavigator } from '../../router/navigator';
 import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
+import { FreshnessNote } from '../../widgets/common/freshness_note';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { AnomalyRankingSection } from './anomaly_ranking_section';
 import { HomeHeader } from './home_header';
@@ -25,6 +27,15 @@ function SectionHeading({ title, trailing }: { title: string; trailing?: ReactNo
       {trailing ? <div className="ml-auto">{trailing}</div> : null}
     </div>
   );
+}
+
+/** The day the page's data closed, or the time of the saved copy it shows offline. */
+function HomeFreshness() {
+  const container = useContainer();
+  const signals = useQuery(allTodaySignalsProvider(container)).data;
+  const overview = useQuery(marketOverviewProvider(container)).data;
+  const tradeDate = signals?.[0]?.signal_date ?? (overview?.tradeDate || null);
+  return <FreshnessNote tradeDate={tradeDate} source="signals" className="px-4 pb-2" />;
 }
 
 /** The home tab: strategy, market snapshot, today's signals, themes, anomalies and the disclaimer. */
@@ -57,6 +68,7 @@ export function HomePage() {
     <div ref={rootRef} className="h-full bg-background">
       <PullToRefresh onRefresh={refresh} style={{ paddingTop: SAFE_AREA_TOP }}>
         <HomeHeader />
+        <HomeFreshness />
         <MarketSnapshotBar />
         <SectionHeading
           title="今日訊號"

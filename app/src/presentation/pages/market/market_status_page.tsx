@@ -7,6 +7,7 @@ import { useColors } from '@/core/theme/theme_scope';
 import type { MarketOverview } from '@/data/models/market_overview';
 import { marketIndicesProvider, marketOverviewProvider } from '../../providers/market_providers';
 import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
+import { ErrorDetail } from '../../widgets/common/error_detail';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { Spinner, usePageBack } from '../explore/page_parts';
 import { CircuitBreakerBanner as _CircuitBreakerBanner } from './circuit_breaker_banner';
@@ -93,8 +94,9 @@ export function MarketStatusPage() {
     );
   } else if (overview.isError) {
     body = (
-      <div className="flex h-full flex-col items-center justify-center gap-2" role="alert">
+      <div className="flex h-full flex-col items-center justify-center gap-2 px-6" role="alert">
         <p className="m-0 text-sm text-muted-foreground">無法載入市場資料</p>
+        <ErrorDetail error={overview.error} />
         <button
           type="button"
           className="btn-text"

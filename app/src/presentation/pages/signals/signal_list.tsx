@@ -6,6 +6,7 @@ import {
   todaySignalsProvider,
   type SignalFilterKey,
 } from '../../providers/signal_providers';
+import { ErrorDetail } from '../../widgets/common/error_detail';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { SignalDetailCard } from './signal_detail_card';
 
@@ -33,6 +34,7 @@ export function SignalList({ filter }: { filter: SignalFilterKey }) {
       <div className="flex h-full flex-col items-center justify-center gap-2 px-6 text-center">
         <CircleAlert size={40} className="text-muted-foreground" aria-hidden="true" />
         <p className="m-0 text-sm text-muted-foreground">{'無法載入信號'}</p>
+        <ErrorDetail error={signals.error} />
         <button type="button" className="btn-text" onClick={() => void invalidate()}>
           {'重試'}
         </button>

@@ -1,12 +1,13 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { atom, useAtom } from 'jotai';
 import { RefreshCw } from 'lucide-react';
 import { useRef } from 'react';
 import { useContainer } from '@/core/app_container';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import type { SignalAction } from '@/data/models/signal';
-import { todaySignalsProvider } from '../../providers/signal_providers';
+import { todaySignalsProvider, type SignalFilterKey } from '../../providers/signal_providers';
 import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
+import { FreshnessNote } from '../../widgets/common/freshness_note';
 import { HeaderSearchButton } from '../../widgets/common/header_search_button';
 import { useContainNestedPagers } from '../home/nested_pager';
 import { SignalActionFilter, SignalDateSelector, SignalLegend } from './signal_filters';
@@ -15,6 +16,18 @@ import { SignalList } from './signal_list';
 // Kept for the whole run: a selection survives leaving and re-entering the tab.
 const _selectedActionProvider = atom<SignalAction | null>(null);
 const _selectedDateProvider = atom<string | null>(null);
+
+/** The day of the signals shown, or the time of the saved copy shown offline. */
+function SignalsFreshness({ filter }: { filter: SignalFilterKey }) {
+  const signals = useQuery(todaySignalsProvider(useContainer(), filter)).data;
+  return (
+    <FreshnessNote
+      tradeDate={signals?.[0]?.signal_date ?? null}
+      source="signals"
+      className="-mt-2 px-4 pb-2"
+    />
+  );
+}
 
 /** The signals tab: today's (or a chosen day's) signals, filtered by action. */
 export function SignalsPage() {
@@ -51,6 +64,7 @@ export function SignalsPage() {
           <RefreshCw size={20} aria-hidden="true" />
         </button>
       </header>
+      <SignalsFreshness filter={filter} />
       <div className="flex shrink-0 flex-col gap-3 pb-2">
         <SignalLegend />
         <SignalDateSelector selectedDate={date} onSelect={setDate} />

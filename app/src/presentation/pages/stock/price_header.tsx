@@ -3,6 +3,7 @@ import { withOpacity } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { Signal } from '@/data/models/signal';
 import type { StockDaily, StockSnapshot } from '@/data/models/stock';
+import { FreshnessNote } from '../../widgets/common/freshness_note';
 import { _actionLabel, _actionRole, _confidenceLabel, _price, _signed } from './stock_labels';
 
 /** One "label value" line of the header's right column. */
@@ -56,6 +57,11 @@ export const _PriceHeader = function PriceHeader({ snapshot }: { snapshot: Stock
           </div>
         ) : null}
         {d ? <_DayTotals daily={d} /> : null}
+        <FreshnessNote
+          tradeDate={d?.tradeDate ?? null}
+          source={`stock:${snapshot.stock.code}`}
+          className="mt-0.5"
+        />
       </div>
       {d ? (
         <div className="flex flex-col items-end pt-1">

@@ -9,6 +9,7 @@ import type { StockSnapshot } from '@/data/models/stock';
 import { stockSnapshotProvider } from '../../providers/stock_providers';
 import { useAppNavigator } from '../../router/navigator';
 import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
+import { plainErrorText } from '../../utils/error_words';
 import { _StockBody } from './stock_body';
 import { Spinner } from '../../widgets/common/spinner';
 import { _WatchlistStar } from './watchlist_star';
@@ -102,7 +103,10 @@ export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: Stoc
     body = (
       <div className="flex flex-1 flex-col items-center justify-center px-6 text-center">
         <CircleAlert size={40} className="text-muted-foreground" aria-hidden />
-        <p className="mt-3 mb-1 text-xs whitespace-pre-line text-muted-foreground">
+        <p className="mt-3 mb-1 text-sm font-medium text-foreground" data-testid="error-plain">
+          {plainErrorText(snapshot.error)}
+        </p>
+        <p className="mt-0 mb-1 text-xs whitespace-pre-line text-muted-foreground">
           {l10n.getWith('stock_load_fail', { code, error: errorText(snapshot.error) })}
         </p>
         <button

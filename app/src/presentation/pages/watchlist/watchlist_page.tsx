@@ -17,6 +17,7 @@ import { MiniSparkline } from '../../widgets/common/mini_sparkline';
 import { ListSkeletonView } from '../../widgets/common/skeleton';
 import { showMessageBar, showUndoBar } from '../../utils/app_toast';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
+import { ErrorDetail } from '../../widgets/common/error_detail';
 import { HeaderSearchButton } from '../../widgets/common/header_search_button';
 import { SwipeToRemove } from './swipe_to_remove';
 
@@ -117,11 +118,12 @@ const _EmptyState = function EmptyState() {
   );
 };
 
-function _ErrorView({ onRetry }: { onRetry: () => void }) {
+function _ErrorView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
-    <div className="flex h-full flex-col items-center justify-center gap-3" role="alert">
+    <div className="flex h-full flex-col items-center justify-center gap-3 px-6" role="alert">
       <CircleAlert size={40} className="text-muted-foreground" aria-hidden />
       <p className="text-muted-foreground">載入失敗</p>
+      <ErrorDetail error={error} />
       <button type="button" className="px-4 py-2 font-semibold text-primary" onClick={onRetry}>
         重試
       </button>
@@ -221,7 +223,8 @@ export function WatchlistPage() {
 
   let body;
   if (watchlist.isPending) body = <ListSkeletonView itemCount={SKELETON_ROWS} />;
-  else if (watchlist.isError) body = <_ErrorView onRetry={() => void notifier.refresh()} />;
+  else if (watchlist.isError)
+    body = <_ErrorView error={watchlist.error} onRetry={() => void notifier.refresh()} />;
   else if (watchlist.data.length === 0) body = <_EmptyState />;
   else body = <_WatchlistList items={watchlist.data} fetchedAt={watchlist.dataUpdatedAt} />;
 
