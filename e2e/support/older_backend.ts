@@ -1,11 +1,23 @@
 import type { Page } from '@playwright/test';
 import { onBackend } from './backend_routes';
 
-/** Keys a backend of the earlier protocol never sent, by path. */
-const ADDED_KEYS: Record<string, readonly string[]> = {
-  '/market/stocks': ['close', 'change_pct'],
-  '/stocks/search': ['close', 'change_pct'],
-};
+type Body = { data: unknown };
+
+/** Takes out what a backend of the earlier protocol never sent, by path. */
+const STRIP: [RegExp, (body: Body) => void][] = [
+  [/^\/(market\/stocks|stocks\/search)$/, (body) => dropKeys(body.data, ['close', 'change_pct'])],
+  [
+    /^\/stocks\/[^/]+$/,
+    (body) => dropKeys([(body.data as { daily?: unknown }).daily], ['change', 'trade_value']),
+  ],
+];
+
+function dropKeys(list: unknown, keys: readonly string[]): void {
+  if (!Array.isArray(list)) return;
+  for (const entry of list as (Record<string, unknown> | null)[]) {
+    for (const key of keys) if (entry) delete entry[key];
+  }
+}
 const ADDED_PATHS = ['/market/indices'];
 
 /**
@@ -23,14 +35,14 @@ export async function actAsOlderBackend(page: Page): Promise<void> {
       });
       return;
     }
-    const keys = ADDED_KEYS[path];
-    if (!keys) {
+    const strip = STRIP.find(([pattern]) => pattern.test(path))?.[1];
+    if (!strip) {
       await route.continue();
       return;
     }
     const response = await route.fetch();
-    const body = (await response.json()) as { data: Record<string, unknown>[] };
-    for (const entry of body.data) for (const key of keys) delete entry[key];
+    const body = (await response.json()) as Body;
+    strip(body);
     await route.fulfill({ response, json: body });
   });
 }

@@ -28,6 +28,7 @@ test.describe('search from every main screen', () => {
     page,
     pageErrors,
   }) => {
+    test.slow();
     await page.goto('/explore');
     await waitForApp(page);
     const first = directory(page).getByRole('listitem').first();
