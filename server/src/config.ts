@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { llmSettingsFromEnv, type LlmSettings } from './chat/llm.js';
 
 export type IdentityMode = 'dev' | 'google';
 
@@ -11,6 +12,8 @@ export interface ServerConfig {
   googleClientId: string;
   identityMode: IdentityMode;
   chatChunkDelayMs: number;
+  /** The language model that writes the assistant's answers; without one they come from the data. */
+  llm: LlmSettings | undefined;
   /** Largest accepted request body, in bytes. */
   bodyLimitBytes: number;
   /** Sign-in attempts per client address per minute. */
@@ -40,6 +43,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   googleClientId: 'mirovel-dev-client',
   identityMode: 'dev',
   chatChunkDelayMs: 25,
+  llm: undefined,
   bodyLimitBytes: 16 * 1024,
   signInRateLimit: 30,
   chatRateLimit: 20,
@@ -88,6 +92,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Ser
   if (env.CHAT_CHUNK_DELAY_MS) {
     out.chatChunkDelayMs = intSetting('CHAT_CHUNK_DELAY_MS', env.CHAT_CHUNK_DELAY_MS, 0, 5000);
   }
+  const llm = llmSettingsFromEnv(env, (message) => new ConfigError(message));
+  if (llm) out.llm = llm;
   return out;
 }
 

@@ -1,9 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { ChatComposer } from '../chat/compose.js';
+import { sqliteChatData } from '../chat/chat_data.js';
+import { ChatComposer, type Composed } from '../chat/compose.js';
+import { groundedMessages, withDisclaimer } from '../chat/grounding.js';
+import { streamCompletion, type LlmSettings } from '../chat/llm.js';
 import { fragments, frame, writePieces, type ChatEvent } from '../chat/sse.js';
+import type { Strategy } from '../chat/understand.js';
 import type { AppContext } from '../context.js';
-import { notFound, ok } from '../lib/errors.js';
+import { badRequest, notFound, ok } from '../lib/errors.js';
 import { S, normCode } from '../lib/schemas.js';
 import { STRATEGY_THRESHOLDS } from './signals.js';
 import { MarketQueries } from './market_queries.js';
@@ -14,11 +18,20 @@ const RATE_WINDOW = '1 minute';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/** The refusal of an over-long question, in the question's language. */
+function tooLong(question: string, length: number): string {
+  const n = length.toLocaleString('en-US');
+  const max = MAX_QUESTION_LENGTH.toLocaleString('en-US');
+  return /\p{Script=Han}/u.test(question)
+    ? `問題太長了：有 ${n} 字，最多 ${max} 字。請縮短後再問。`
+    : `The question is too long: ${n} characters, at most ${max}. Please shorten it and ask again.`;
+}
+
 export const chatRoutes =
   (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const q = new MarketQueries(ctx.db);
-    const composer = new ChatComposer(ctx.db);
+    const composer = new ChatComposer(sqliteChatData(ctx.db));
     const findSession = ctx.db.prepare('SELECT * FROM chat_sessions WHERE id = ? AND user_id = ?');
     const createSession = ctx.db.prepare(
       'INSERT INTO chat_sessions (id, user_id, stock_code, stock_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -42,36 +55,44 @@ export const chatRoutes =
     const save = ctx.db.transaction(
       (
         userId: string,
-        sessionId: string | undefined,
+        sessionId: string,
+        isNew: boolean,
         stock: { code: string; name: string } | undefined,
         question: string,
         answer: string,
-      ): string => {
+      ): void => {
         const now = new Date().toISOString();
-        let id = sessionId;
-        if (!id) {
-          id = randomUUID();
-          createSession.run(id, userId, stock?.code ?? null, stock?.name ?? null, now, now);
+        if (isNew) {
+          createSession.run(sessionId, userId, stock?.code ?? null, stock?.name ?? null, now, now);
         } else {
-          touchSession.run(now, id);
+          touchSession.run(now, sessionId);
         }
-        addMessage.run(id, 'user', question, now);
-        addMessage.run(id, 'assistant', answer, now);
-        return id;
+        addMessage.run(sessionId, 'user', question, now);
+        addMessage.run(sessionId, 'assistant', answer, now);
       },
     );
 
-    /** Streams the events; stops quietly when the client goes away. */
+    /**
+     * Streams one answer: "start", the text, then "done" with the follow-up questions. The text
+     * comes from the language model when one is configured and it begins answering; otherwise
+     * (or when it fails before its first piece) from the data. A model that fails mid-answer ends
+     * the stream with an "error" event and a broken connection, so that clients see the failure.
+     * `save` runs before "done" with the text sent. Stops quietly when the client goes away.
+     */
     async function stream(
       req: FastifyRequest,
       reply: FastifyReply,
       sessionId: string,
-      answer: string,
+      composed: Composed,
+      model: { llm: LlmSettings; history: { role: string; content: string }[] } | undefined,
+      saveAnswer: (answer: string) => void,
     ): Promise<void> {
       const res = reply.raw;
       let gone = false;
+      const upstream = new AbortController();
       res.on('close', () => {
         gone = true;
+        upstream.abort();
       });
       reply.hijack();
       res.writeHead(200, {
@@ -82,7 +103,7 @@ export const chatRoutes =
         'x-accel-buffering': 'no',
       });
       const delay = ctx.config.chatChunkDelayMs;
-      const send = async (event: ChatEvent): Promise<void> => {
+      const send = async (event: ChatEvent, pace = true): Promise<void> => {
         for (const piece of writePieces(frame(event))) {
           if (gone) return;
           if (!res.write(piece)) {
@@ -91,20 +112,74 @@ export const chatRoutes =
               res.once('close', resolve);
             });
           }
-          if (delay > 0) await sleep(delay);
+          if (pace && delay > 0) await sleep(delay);
         }
+      };
+      let sent = '';
+      let saved = false;
+      const saveOnce = (): void => {
+        if (saved) return;
+        saved = true;
+        saveAnswer(sent);
       };
       try {
         await send({ type: 'start', session_id: sessionId });
-        for (const text of fragments(answer)) {
-          if (gone) break;
-          await send({ type: 'text', text });
+        let fromModel = false;
+        if (model) {
+          const pieces = streamCompletion(
+            model.llm,
+            groundedMessages(composed, model.history, ctx.marketDate()),
+            upstream.signal,
+          );
+          try {
+            for await (const text of pieces) {
+              if (gone) break;
+              fromModel = true;
+              sent += text;
+              await send({ type: 'text', text }, false);
+            }
+          } catch (err) {
+            if (gone) return;
+            if (fromModel) {
+              req.log.warn({ err: String(err) }, 'language model failed mid-answer');
+              saveOnce();
+              await send({ type: 'error', message: 'The answer broke off. Please ask again.' });
+              res.destroy();
+              return;
+            }
+            req.log.warn({ err: String(err) }, 'language model failed; answering from the data');
+          }
+          if (fromModel) {
+            const tail = withDisclaimer(sent, composed.question.lang);
+            if (tail && !gone) {
+              sent += tail;
+              await send({ type: 'text', text: tail }, false);
+            }
+          }
         }
-        if (!gone) await send({ type: 'done' });
+        if (!fromModel) {
+          sent = composed.text;
+          saveOnce();
+          for (const text of fragments(composed.text)) {
+            if (gone) break;
+            await send({ type: 'text', text });
+          }
+        }
+        if (gone) return;
+        saveOnce();
+        await send({ type: 'done', suggestions: composed.suggestions });
       } catch (err) {
         if (!gone) req.log.warn({ err }, 'chat stream failed');
       } finally {
-        if (!res.writableEnded) res.end();
+        // Whatever was produced is kept, even for a client that went away.
+        if (sent) {
+          try {
+            saveOnce();
+          } catch (err) {
+            req.log.warn({ err }, 'chat answer not saved');
+          }
+        }
+        if (!res.writableEnded && !res.destroyed) res.end();
       }
     }
 
@@ -131,7 +206,6 @@ export const chatRoutes =
               message: {
                 type: 'string',
                 minLength: 1,
-                maxLength: MAX_QUESTION_LENGTH,
                 pattern: '\\S',
               },
               session_id: S.sessionId,
@@ -144,6 +218,8 @@ export const chatRoutes =
         const user = ctx.sessions.require(req);
         const body = req.body as { message: string; session_id?: string; stock_code?: string };
         const question = body.message.trim();
+        const length = Array.from(question).length;
+        if (length > MAX_QUESTION_LENGTH) throw badRequest(tooLong(question, length));
         let session: SessionRow | undefined;
         if (body.session_id) {
           session = findSession.get(body.session_id, user.id) as SessionRow | undefined;
@@ -151,22 +227,37 @@ export const chatRoutes =
         }
         const requested = body.stock_code ? q.requireStock(normCode(body.stock_code)) : undefined;
         const stockCode = requested?.code ?? session?.stock_code ?? undefined;
-        const strategy = user.strategy in STRATEGY_THRESHOLDS ? user.strategy : 'moderate';
-        const answer = composer.answer(
-          question,
-          stockCode,
-          ctx.marketDate(),
+        const strategy = (
+          user.strategy in STRATEGY_THRESHOLDS ? user.strategy : 'moderate'
+        ) as Strategy;
+        const history = session
+          ? (listMessages.all(session.id) as { role: string; content: string }[])
+          : [];
+        const composed = await composer.answer(question, {
+          history,
+          sessionStock: stockCode,
           strategy,
-          STRATEGY_THRESHOLDS[strategy] as number,
+          thresholds: STRATEGY_THRESHOLDS as Record<Strategy, number>,
+          marketDate: ctx.marketDate(),
+        });
+        const sessionId = session?.id ?? randomUUID();
+        const llm = ctx.config.llm;
+        await stream(
+          req,
+          reply,
+          sessionId,
+          composed,
+          llm ? { llm, history } : undefined,
+          (answer) =>
+            save(
+              user.id,
+              sessionId,
+              !session,
+              requested ? { code: requested.code, name: requested.name } : undefined,
+              question,
+              answer,
+            ),
         );
-        const sessionId = save(
-          user.id,
-          session?.id,
-          requested ? { code: requested.code, name: requested.name } : undefined,
-          question,
-          answer,
-        );
-        await stream(req, reply, sessionId, answer);
         return reply;
       },
     );
