@@ -9,6 +9,7 @@ import type { Strategy } from '../chat/understand.js';
 import type { AppContext } from '../context.js';
 import { badRequest, notFound, ok } from '../lib/errors.js';
 import { S, normCode } from '../lib/schemas.js';
+import { NO_STORE } from '../lib/security_headers.js';
 import { STRATEGY_THRESHOLDS } from './signals.js';
 import { MarketQueries } from './market_queries.js';
 
@@ -98,7 +99,7 @@ export const chatRoutes =
       res.writeHead(200, {
         ...(reply.getHeaders() as Record<string, string>),
         'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache, no-transform',
+        'cache-control': `${NO_STORE}, no-transform`,
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });
