@@ -61,6 +61,7 @@ const CASES: Case[] = [
     hasNot: [MARKET_SUMMARY, '貓'],
   },
   { ask: 'Write me a poem about cats', has: ['outside what I can help with'] },
+  { ask: '這檔股票好嗎？', has: ['想看哪一檔', '代號或名稱'], hasNot: [MARKET_SUMMARY] },
   { ask: '你能做什麼？', has: ['投資助理', '今日訊號', '比較'], hasNot: ['超出'] },
   { ask: 'hello', has: ['I answer from the after-market data'] },
   // One stock, each topic, by code, name, nickname and English name.
@@ -185,6 +186,7 @@ const CASES: Case[] = [
   { ask: '那聯發科呢？', then: true, has: ['聯發科（2454）財報'], hasNot: ['台積電'] },
   { ask: '它的法人籌碼？', then: true, has: ['聯發科（2454）法人籌碼'] },
   { ask: '目前訊號如何？', stock: '2317', has: ['鴻海（2317）最新訊號'] },
+  { ask: 'Is this stock good?', then: true, has: ['鴻海 (2317)', 'summary'] },
   { ask: 'this stock technicals?', then: true, has: ['鴻海 (2317)', 'technical picture'] },
 ];
 

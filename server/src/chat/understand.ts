@@ -234,6 +234,9 @@ const HELP_RE =
   /你(能|會|可以)(做|幫|回答)什麼|怎麼用|使用說明|功能|幫助|^help\b|what can you do|how (do|can) i use|^(你好|您好|哈囉|嗨)|^(hi|hello|hey)\b/i;
 const INVESTING_RE =
   /股|投資|理財|市|盤|漲|跌|買|賣|價|ETF|殖利率|配息|除息|stock|invest|shares?|price|market|etf|dividend|trad(e|ing)|portfolio/i;
+/** Asks about one stock, without naming one the directory knows. */
+const ONE_STOCK_RE =
+  /這檔|這支|這隻|個股|股票(怎麼樣|如何|好嗎|還好嗎)|\bthis stock\b|\bthe stock\b/i;
 const FOLLOW_UP_RE = /(呢|咧)\s*[？?]?\s*$|^\s*(那|那麼|然後|還有|and\b|what about|how about)/i;
 
 const PRONOUN_RE =
@@ -359,8 +362,9 @@ export function understand(text: string, matcher: StockMatcher, memory: Memory):
     if (stocks.length) topic = 'overview';
     else if (unknown.length) topic = 'overview';
     else if (HELP_RE.test(text.trim())) topic = 'help';
-    else if (INVESTING_RE.test(rest)) topic = 'market';
     else if (pointsBack && memory.subjects.length) topic = 'overview';
+    else if (ONE_STOCK_RE.test(rest) && !memory.subjects.length) topic = 'overview';
+    else if (INVESTING_RE.test(rest)) topic = 'market';
     else topic = 'offtopic';
   }
 

@@ -116,6 +116,20 @@ export const chatRoutes =
           if (pace && delay > 0) await sleep(delay);
         }
       };
+      /**
+       * Ends a broken answer: the error event once it has left, then the connection closes without
+       * the stream's proper end, which clients see as a failed read.
+       */
+      const breakOff = async (): Promise<void> => {
+        const message =
+          composed.question.lang === 'zh'
+            ? '回答中斷了，請再問一次。'
+            : 'The answer broke off. Please ask again.';
+        const event = frame({ type: 'error', message });
+        if (!gone) await new Promise<void>((resolve) => res.write(event, () => resolve()));
+        res.socket?.destroy();
+        res.destroy();
+      };
       let sent = '';
       let saved = false;
       const saveOnce = (): void => {
@@ -144,8 +158,7 @@ export const chatRoutes =
             if (fromModel) {
               req.log.warn({ err: String(err) }, 'language model failed mid-answer');
               saveOnce();
-              await send({ type: 'error', message: 'The answer broke off. Please ask again.' });
-              res.destroy();
+              await breakOff();
               return;
             }
             req.log.warn({ err: String(err) }, 'language model failed; answering from the data');
