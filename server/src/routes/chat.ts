@@ -1,17 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { sqliteChatData } from '../chat/chat_data.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ChatComposer, type Composed } from '../chat/compose.js';
 import { groundedMessages, withDisclaimer } from '../chat/grounding.js';
 import { streamCompletion, type LlmSettings } from '../chat/llm.js';
 import { fragments, frame, writePieces, type ChatEvent } from '../chat/sse.js';
 import type { Strategy } from '../chat/understand.js';
-import type { AppContext } from '../context.js';
+import type { AppContext, Routes } from '../context.js';
+import { MarketQueries } from '../db/market_queries.js';
+import type { ChatSessionRow } from '../db/store.js';
 import { badRequest, notFound, ok } from '../lib/errors.js';
 import { S, normCode } from '../lib/schemas.js';
 import { NO_STORE } from '../lib/security_headers.js';
-import { STRATEGY_THRESHOLDS } from './signals.js';
-import { MarketQueries } from './market_queries.js';
+import { STRATEGY_THRESHOLDS, strategyFor } from '../lib/strategy.js';
 
 const MAX_QUESTION_LENGTH = 2000;
 const MAX_SESSIONS_LISTED = 100;
@@ -29,50 +29,10 @@ function tooLong(question: string, length: number): string {
 }
 
 export const chatRoutes =
-  (ctx: AppContext): FastifyPluginAsync =>
+  (ctx: AppContext): Routes =>
   async (app) => {
-    const q = new MarketQueries(ctx.db);
-    const composer = new ChatComposer(sqliteChatData(ctx.db));
-    const findSession = ctx.db.prepare('SELECT * FROM chat_sessions WHERE id = ? AND user_id = ?');
-    const createSession = ctx.db.prepare(
-      'INSERT INTO chat_sessions (id, user_id, stock_code, stock_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const touchSession = ctx.db.prepare('UPDATE chat_sessions SET updated_at = ? WHERE id = ?');
-    const addMessage = ctx.db.prepare(
-      'INSERT INTO chat_messages (session_id, role, content, created_at) VALUES (?, ?, ?, ?)',
-    );
-    const listSessions = ctx.db.prepare(
-      `SELECT c.id, c.stock_code, c.stock_name, c.updated_at,
-              (SELECT content FROM chat_messages m WHERE m.session_id = c.id AND m.role = 'user'
-               ORDER BY m.id DESC LIMIT 1) AS last_message
-       FROM chat_sessions c WHERE c.user_id = ? ORDER BY c.updated_at DESC, c.rowid DESC LIMIT ?`,
-    );
-    const listMessages = ctx.db.prepare(
-      'SELECT role, content, created_at FROM chat_messages WHERE session_id = ? ORDER BY id',
-    );
-
-    type SessionRow = { id: string; stock_code: string | null; stock_name: string | null };
-
-    const save = ctx.db.transaction(
-      (
-        userId: string,
-        sessionId: string,
-        isNew: boolean,
-        stock: { code: string; name: string } | undefined,
-        question: string,
-        answer: string,
-      ): void => {
-        const now = new Date().toISOString();
-        if (isNew) {
-          createSession.run(sessionId, userId, stock?.code ?? null, stock?.name ?? null, now, now);
-        } else {
-          touchSession.run(now, sessionId);
-        }
-        addMessage.run(sessionId, 'user', question, now);
-        addMessage.run(sessionId, 'assistant', answer, now);
-      },
-    );
-
+    const q = new MarketQueries(ctx.store);
+    const composer = new ChatComposer(ctx.store);
     /**
      * Streams one answer: "start", the text, then "done" with the follow-up questions. The text
      * comes from the language model when one is configured and it begins answering; otherwise
@@ -86,7 +46,7 @@ export const chatRoutes =
       sessionId: string,
       composed: Composed,
       model: { llm: LlmSettings; history: { role: string; content: string }[] } | undefined,
-      saveAnswer: (answer: string) => void,
+      saveAnswer: (answer: string) => Promise<unknown>,
     ): Promise<void> {
       const res = reply.raw;
       let gone = false;
@@ -132,10 +92,10 @@ export const chatRoutes =
       };
       let sent = '';
       let saved = false;
-      const saveOnce = (): void => {
+      const saveOnce = async (): Promise<void> => {
         if (saved) return;
         saved = true;
-        saveAnswer(sent);
+        await saveAnswer(sent);
       };
       try {
         await send({ type: 'start', session_id: sessionId });
@@ -157,7 +117,7 @@ export const chatRoutes =
             if (gone) return;
             if (fromModel) {
               req.log.warn({ err: String(err) }, 'language model failed mid-answer');
-              saveOnce();
+              await saveOnce();
               await breakOff();
               return;
             }
@@ -173,22 +133,25 @@ export const chatRoutes =
         }
         if (!fromModel) {
           sent = composed.text;
-          saveOnce();
+          await saveOnce();
           for (const text of fragments(composed.text)) {
             if (gone) break;
             await send({ type: 'text', text });
           }
         }
         if (gone) return;
-        saveOnce();
+        await saveOnce();
         await send({ type: 'done', suggestions: composed.suggestions });
       } catch (err) {
-        if (!gone) req.log.warn({ err }, 'chat stream failed');
+        if (!gone) {
+          req.log.warn({ err }, 'chat stream failed');
+          await breakOff().catch(() => undefined);
+        }
       } finally {
         // Whatever was produced is kept, even for a client that went away.
         if (sent) {
           try {
-            saveOnce();
+            await saveOnce();
           } catch (err) {
             req.log.warn({ err }, 'chat answer not saved');
           }
@@ -206,8 +169,8 @@ export const chatRoutes =
             timeWindow: RATE_WINDOW,
             // Per user, not per session: signing in again on another device gives no extra
             // questions. Requests without a valid session are counted per address (and refused).
-            keyGenerator: (req: FastifyRequest) => {
-              const user = ctx.sessions.optional(req);
+            keyGenerator: async (req: FastifyRequest) => {
+              const user = await ctx.sessions.optional(req);
               return user ? `chat-user:${user.id}` : `chat-ip:${req.ip}`;
             },
           },
@@ -229,28 +192,26 @@ export const chatRoutes =
         },
       },
       async (req, reply) => {
-        const user = ctx.sessions.require(req);
-        const body = req.body as { message: string; session_id?: string; stock_code?: string };
+        const user = await ctx.sessions.require(req);
+        const body = req.body;
         const question = body.message.trim();
         const length = Array.from(question).length;
         if (length > MAX_QUESTION_LENGTH) throw badRequest(tooLong(question, length));
-        let session: SessionRow | undefined;
+        let session: ChatSessionRow | undefined;
         if (body.session_id) {
-          session = findSession.get(body.session_id, user.id) as SessionRow | undefined;
+          session = await ctx.store.chatSession(body.session_id, user.id);
           if (!session) throw notFound(`Unknown conversation ${body.session_id}`);
         }
-        const requested = body.stock_code ? q.requireStock(normCode(body.stock_code)) : undefined;
+        const requested = body.stock_code
+          ? await q.requireStock(normCode(body.stock_code))
+          : undefined;
         const stockCode = requested?.code ?? session?.stock_code ?? undefined;
-        const strategy = (
-          user.strategy in STRATEGY_THRESHOLDS ? user.strategy : 'moderate'
-        ) as Strategy;
-        const history = session
-          ? (listMessages.all(session.id) as { role: string; content: string }[])
-          : [];
+        const { strategy } = strategyFor(user);
+        const history = session ? await ctx.store.chatMessages(session.id) : [];
         const composed = await composer.answer(question, {
           history,
           sessionStock: stockCode,
-          strategy,
+          strategy: strategy as Strategy,
           thresholds: STRATEGY_THRESHOLDS as Record<Strategy, number>,
           marketDate: ctx.marketDate(),
         });
@@ -263,29 +224,23 @@ export const chatRoutes =
           composed,
           llm ? { llm, history } : undefined,
           (answer) =>
-            save(
-              user.id,
-              sessionId,
-              !session,
-              requested ? { code: requested.code, name: requested.name } : undefined,
+            ctx.store.saveChatExchange({
+              userId: user.id,
+              sessionId: session?.id,
+              newSessionId: sessionId,
+              stock: requested ? { code: requested.code, name: requested.name } : undefined,
               question,
               answer,
-            ),
+              now: new Date().toISOString(),
+            }),
         );
         return reply;
       },
     );
 
     app.get('/chat/sessions', async (req) => {
-      const user = ctx.sessions.require(req);
-      type Row = {
-        id: string;
-        stock_code: string | null;
-        stock_name: string | null;
-        updated_at: string;
-        last_message: string | null;
-      };
-      const rows = listSessions.all(user.id, MAX_SESSIONS_LISTED) as Row[];
+      const user = await ctx.sessions.require(req);
+      const rows = await ctx.store.chatSessions(user.id, MAX_SESSIONS_LISTED);
       return ok(rows.map((r) => ({ ...r, last_message: r.last_message ?? '' })));
     });
 
@@ -293,20 +248,20 @@ export const chatRoutes =
       '/chat/sessions/:id/messages',
       {
         schema: {
-          params: { type: 'object', properties: { id: S.sessionId } },
+          params: { type: 'object', required: ['id'], properties: { id: S.sessionId } },
         },
       },
       async (req) => {
-        const user = ctx.sessions.require(req);
-        const { id } = req.params as { id: string };
+        const user = await ctx.sessions.require(req);
+        const { id } = req.params;
         // Someone else's conversation is reported exactly like a missing one.
-        const session = findSession.get(id, user.id) as SessionRow | undefined;
+        const session = await ctx.store.chatSession(id, user.id);
         if (!session) throw notFound(`Unknown conversation ${id}`);
         return ok({
           session_id: session.id,
           stock_code: session.stock_code,
           stock_name: session.stock_name,
-          messages: listMessages.all(session.id),
+          messages: await ctx.store.chatMessages(session.id),
         });
       },
     );
