@@ -115,13 +115,13 @@ start(bin('tsx'), ['src/main.ts'], join(root, 'server'), {
   DB_PATH: join(work, 'bench.db'),
   CORS_ORIGINS: appOrigin,
 });
+// Served as built: the headers, the policy with the backend's origin included, come from
+// the build's dist/_headers, not from this process's environment.
 start(
   bin('vite'),
   ['preview', '--bypass-lock', '--port', String(appPort), '--strictPort', '--outDir', dist],
   appDir,
-  {
-    VITE_API_BASE_URL: apiOrigin,
-  },
+  {},
 );
 await waitFor(`http://127.0.0.1:${apiPort}/health`);
 await waitFor(appOrigin);
