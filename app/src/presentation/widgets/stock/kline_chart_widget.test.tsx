@@ -1,20 +1,17 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppContainer, AppContainerScope, overrideWithValue } from '../../../core/app_container';
+import { AppContainer, AppContainerScope, overrideWithValue } from '@/core/app_container';
 import {
   assetBundleProvider,
   CHART_LIBRARY_ASSET,
   CHART_PROGRAM_ASSET,
   TestAssetBundle,
-} from '../../../core/platform/chart_asset';
-import { TestWebViewController, webViewFactoryProvider } from '../../../core/platform/web_view';
-import {
-  StockRepository,
-  stockRepositoryProvider,
-} from '../../../data/repositories/stock_repository';
+} from '@/core/platform/chart_asset';
+import { TestWebViewController, webViewFactoryProvider } from '@/core/platform/web_view';
+import { StockRepository, stockRepositoryProvider } from '@/data/repositories/stock_repository';
 import type { ChartInput } from './kline_drawing';
 import { ALL_DAYS, KLineChartWidget } from './kline_chart_widget';
-import { PAGE_INPUT } from './kline_test_support';
+import { PAGE_INPUT } from '@/test_support/kline_chart_page';
 
 const LIB = 'window.LightweightCharts = {};';
 const PROGRAM = 'window.drawChart = function () {};';

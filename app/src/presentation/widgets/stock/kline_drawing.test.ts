@@ -13,7 +13,7 @@ import {
   type ChartPoint,
   type TimeValue,
 } from './kline_indicators';
-import { loadChartPage, PAGE_INPUT, points } from './kline_test_support';
+import { loadChartPage, PAGE_INPUT, points } from '@/test_support/kline_chart_page';
 
 const PAGE_FLAGS = PAGE_INPUT.flags;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dayStamp } from './kline_drawing';
 import { _buildHtml, _colorToHex } from './kline_frame_document';
-import { loadChartPage, PAGE_INPUT, points } from './kline_test_support';
+import { loadChartPage, PAGE_INPUT, points } from '@/test_support/kline_chart_page';
 
 describe('page and colours', () => {
   it.each([

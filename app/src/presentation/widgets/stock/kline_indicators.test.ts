@@ -9,7 +9,7 @@ import {
   prepareRaw,
   round2,
 } from './kline_indicators';
-import { day, points } from './kline_test_support';
+import { day, points } from '@/test_support/kline_chart_page';
 
 describe('round2', () => {
   it.each([

@@ -1,6 +1,6 @@
-import type { ChartInput } from './kline_drawing';
-import { _buildChartJs, _buildHtml } from './kline_frame_document';
-import type { ChartPoint } from './kline_indicators';
+import type { ChartInput } from '@/presentation/widgets/stock/kline_drawing';
+import { _buildChartJs, _buildHtml } from '@/presentation/widgets/stock/kline_frame_document';
+import type { ChartPoint } from '@/presentation/widgets/stock/kline_indicators';
 
 /** Test days: one a day from 2024-01-01. */
 export function day(i: number): string {
