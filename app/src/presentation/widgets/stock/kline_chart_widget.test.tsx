@@ -176,6 +176,20 @@ describe('KLineChartWidget', () => {
     expect(await screen.findByTitle('K線圖')).toBeTruthy();
   });
 
+  it('reads "暫無K線數據" when no point has a date the chart can draw, and draws nothing', async () => {
+    const unreadable = ['yesterday', '', '03/01/2024'].map((d, i) => ({
+      ...candles(1)[0],
+      trade_date: d,
+      close: 10 + i,
+    }));
+    const { views, finish } = setup({ answer: () => unreadable });
+    expect(await screen.findByText('暫無K線數據')).toBeTruthy();
+    // The section's page may load behind the text, but nothing is drawn in it.
+    for (const view of views) await finish(view);
+    expect(views.flatMap(draws)).toEqual([]);
+    expect(screen.queryByTitle('K線圖')?.style.display ?? 'none').toBe('none');
+  });
+
   it('waits for the library, reads it once per run, and marks an empty library page ready', async () => {
     const missing = setup({ files: {} });
     await screen.findByText((_, el) => el?.getAttribute('role') === 'progressbar');
