@@ -1,7 +1,6 @@
 import { Check } from 'lucide-react';
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
 import { useContainer } from '@/core/app_container';
 import { errorText } from '@/core/log';
 import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
@@ -10,6 +9,7 @@ import { currentUserProvider } from '../../providers/core_providers';
 import { completeOnboardingMutation, userMutationKeys } from '../../providers/user_providers';
 import { showMessageBar } from '../../utils/app_toast';
 import { replaceCurrentUser } from '../../utils/sign_in_helper';
+import { useAppNavigator } from '../../router/navigator';
 
 export const ONBOARDING_SAVE_FAILED_PREFIX = '儲存失敗：';
 const STEP_COUNT = 2;
@@ -140,7 +140,7 @@ function _DisclaimerStep({
 /** The first-run flow: the strategy choice, then the disclaimer; only the buttons move on. */
 export function OnboardingPage() {
   const container = useContainer();
-  const navigate = useNavigate();
+  const navigator = useAppNavigator();
   const [currentPage, setCurrentPage] = useState(0);
   const [selectedStrategy, setSelectedStrategy] = useState<string>(DEFAULT_STRATEGY);
   const save = useMutation(completeOnboardingMutation(container));
@@ -166,7 +166,7 @@ export function OnboardingPage() {
             user.copyWith({ strategy, onboardingCompleted: true }),
           );
         }
-        void navigate('/', { replace: true });
+        navigator.go('/');
       },
     });
   };
