@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { History } from 'lucide-react';
-import { useNavigate } from 'react-router';
 import { useContainer } from '@/core/app_container';
+import { useAppNavigator } from '../../router/navigator';
 import type { Stock } from '@/data/models/stock';
 import {
   clearRecentSearches,
@@ -12,13 +12,13 @@ import {
 /** The codes last opened from a search, as chips under the empty field; nothing without any. */
 export function RecentSearches({ directory }: { directory: readonly Stock[] | undefined }) {
   const container = useContainer();
-  const navigate = useNavigate();
+  const navigator = useAppNavigator();
   const recent = useQuery(recentSearchesProvider(container)).data ?? [];
   if (recent.length === 0) return null;
   const names = new Map(directory?.map((s) => [s.code, s.name]));
   const open = (code: string) => {
     void recordRecentSearch(container, code);
-    void navigate(`/stock/${encodeURIComponent(code)}`);
+    void navigator.push(`/stock/${encodeURIComponent(code)}`);
   };
   return (
     <section className="shrink-0 px-4 pb-2" aria-label="最近搜尋" data-testid="recent-searches">

@@ -1,6 +1,6 @@
 import { ChevronRight } from 'lucide-react';
-import { useNavigate } from 'react-router';
 import type { Stock } from '@/data/models/stock';
+import { useAppNavigator } from '../../router/navigator';
 import { dailyChangeText } from '../home/home_format';
 
 /** Height of one tile; the virtualised lists lay rows out by it. */
@@ -26,7 +26,7 @@ function TileQuote({ stock }: { stock: Stock }) {
 
 /** One stock of the directory or of a search: code, name, sector (or market); opens the stock. */
 export function StockTile({ stock, onOpen }: { stock: Stock; onOpen?: (stock: Stock) => void }) {
-  const navigate = useNavigate();
+  const navigator = useAppNavigator();
   return (
     <button
       type="button"
@@ -34,7 +34,7 @@ export function StockTile({ stock, onOpen }: { stock: Stock; onOpen?: (stock: St
       style={{ height: STOCK_TILE_HEIGHT }}
       onClick={() => {
         onOpen?.(stock);
-        void navigate(`/stock/${encodeURIComponent(stock.code)}`);
+        void navigator.push(`/stock/${encodeURIComponent(stock.code)}`);
       }}
     >
       <span className="flex h-10 w-14 shrink-0 items-center justify-center rounded-lg bg-secondary px-1 text-xs font-bold text-foreground">
