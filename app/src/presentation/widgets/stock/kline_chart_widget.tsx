@@ -19,9 +19,17 @@ import {
 } from '@/core/platform/web_view';
 import { withOpacity, type AppThemeColors } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
+import { useL10n } from '@/core/extensions/l10n_extension';
 import type { KLinePoint } from '@/data/models/kline_point';
 import { klineRawProvider } from '../../providers/stock_providers';
-import type { ChartFlags, ChartInput } from './kline_drawing';
+import type { Signal } from '@/data/models/signal';
+import {
+  DEFAULT_INDICATOR_FLAGS,
+  klineIndicatorFlagsProvider,
+  saveIndicatorFlags,
+} from '../../providers/chart_preferences_providers';
+import type { ChartFlags, ChartInput, ChartSignal } from './kline_drawing';
+import { PERIOD_CHIPS, aggregateCandles, candlesForDays, type KLinePeriod } from './kline_periods';
 import { DRAW_FUNCTION, _buildHtml, _colorToHex } from './kline_frame_document';
 import { prepareRaw, type ChartPoint } from './kline_indicators';
 
@@ -61,15 +69,55 @@ const PAGE_FUNCTIONS: Partial<Record<FlagKey, string>> = {
   bb: 'toggleBB',
   vol: 'toggleVol',
 };
-const INITIAL_FLAGS: ChartFlags = {
-  ma5: true,
-  ma20: true,
-  ma60: false,
-  bb: false,
-  rsi: false,
-  macd: false,
-  vol: true,
-};
+const INITIAL_FLAGS: ChartFlags = DEFAULT_INDICATOR_FLAGS;
+/** The page function that shows or hides the signal's levels and marker. */
+const SIGNAL_FUNCTION = 'toggleSignal';
+/** MA5's yellow is unreadable on a light background; this amber reads on both. */
+const MA5_ON_LIGHT = '#ca8a04';
+
+/** The indicator a signal's key-indicator tag names, when the chart has one for it. */
+export function indicatorForTag(name: string): FlagKey | null {
+  const n = name.toUpperCase();
+  if (n.startsWith('RSI')) return 'rsi';
+  if (n.startsWith('MACD')) return 'macd';
+  if (n.startsWith('BB') || name.includes('布林')) return 'bb';
+  if (name.includes('量') || n.startsWith('VOL')) return 'vol';
+  if (/^MA\s*60/.test(n)) return 'ma60';
+  if (/^MA\s*20/.test(n) || name.includes('均線')) return 'ma20';
+  if (/^MA\s*5\b/.test(n)) return 'ma5';
+  return null;
+}
+
+function isLight(hex: string): boolean {
+  const v = Number.parseInt(hex.slice(1), 16);
+  const luminance = 0.299 * ((v >> 16) & 255) + 0.587 * ((v >> 8) & 255) + 0.114 * (v & 255);
+  return luminance > 160;
+}
+
+/** The signal's levels and day in the chart's terms, in the page's colours. */
+function chartSignal(signal: Signal, colors: AppThemeColors): ChartSignal {
+  const role =
+    signal.action === 'buy' ? colors.rise : signal.action === 'avoid' ? colors.fall : colors.flat;
+  return {
+    date: signal.signal_date,
+    trigger: signal.trigger_price,
+    target: signal.target_price,
+    stop: signal.stop_loss,
+    rr: signal.rr_ratio,
+    actionColor: _colorToHex(role),
+    triggerColor: _colorToHex(colors.foreground),
+    targetColor: _colorToHex(colors.rise),
+    stopColor: _colorToHex(colors.fall),
+  };
+}
+
+/** Whether a signal has a level to draw. */
+function hasLevels(signal: Signal | null | undefined): signal is Signal {
+  return (
+    !!signal &&
+    (signal.trigger_price !== null || signal.target_price !== null || signal.stop_loss !== null)
+  );
+}
 
 export function klineRequestDays(selectedDays: number): number {
   return selectedDays === ALL_DAYS ? ALL_DAYS : selectedDays + INDICATOR_HISTORY_DAYS;
@@ -99,17 +147,31 @@ function hasDrawablePoint(points: readonly KLinePoint[]): boolean {
   return prepareRaw(chartPoints(points)).length > 0;
 }
 
+/** What the chart adds beyond the points and flags: the signal and how days read. */
+export interface ChartExtras {
+  signal?: Signal | null;
+  showSignal?: boolean;
+  dateSeparator?: '/' | '-';
+}
+
 export function chartInput(
   points: readonly KLinePoint[],
   colors: AppThemeColors,
   displayDays: number,
   flags: ChartFlags,
   dataId?: number,
+  extras: ChartExtras = {},
 ): ChartInput {
+  const background = _colorToHex(colors.background);
   return {
+    ...(hasLevels(extras.signal)
+      ? { signal: chartSignal(extras.signal, colors), showSignal: extras.showSignal !== false }
+      : {}),
+    ...(extras.dateSeparator ? { dateSeparator: extras.dateSeparator } : {}),
+    ...(isLight(background) ? { ma5Color: MA5_ON_LIGHT } : {}),
     dataId,
     points: chartPoints(points),
-    background: _colorToHex(colors.background),
+    background,
     textColor: _colorToHex(colors.mutedForeground),
     gridColor: _colorToHex(colors.secondary),
     riseColor: _colorToHex(colors.rise),
@@ -187,6 +249,10 @@ interface DrawInputs {
   showRsi: boolean;
   showMacd: boolean;
   flags: RefObject<ChartFlags>;
+  signal: Signal | null;
+  /** Read when the drawing is sent, like the MA flags; switched through `toggleSignal`. */
+  showSignal: RefObject<boolean>;
+  dateSeparator: '/' | '-';
 }
 
 /**
@@ -197,6 +263,7 @@ interface DrawInputs {
  */
 function useChartDrawing(inputs: DrawInputs) {
   const { frame, points, colors, displayDays, showRsi, showMacd, flags } = inputs;
+  const { signal, showSignal, dateSeparator } = inputs;
   const [drawn, setDrawn] = useState(false);
   const drawnFrame = useRef<ChartFrame | null>(null);
   // The same points keep their id, so the page reuses their indicators when it redraws.
@@ -221,8 +288,12 @@ function useChartDrawing(inputs: DrawInputs) {
     }
     if (data.current.points !== points) data.current = { points, id: data.current.id + 1 };
     const sent = { ...flags.current };
+    const sentSignal = showSignal.current;
+    const extras = { signal, showSignal: sentSignal, dateSeparator };
     frame.controller
-      .callFunction(DRAW_FUNCTION, [chartInput(points, colors, displayDays, sent, data.current.id)])
+      .callFunction(DRAW_FUNCTION, [
+        chartInput(points, colors, displayDays, sent, data.current.id, extras),
+      ])
       .then(() => {
         if (!alive) return;
         drawnFrame.current = frame;
@@ -232,6 +303,7 @@ function useChartDrawing(inputs: DrawInputs) {
           const k = key as FlagKey;
           if (sent[k] !== flags.current[k]) _runToggle(name, flags.current[k]);
         }
+        if (sentSignal !== showSignal.current) _runToggle(SIGNAL_FUNCTION, showSignal.current);
       })
       .catch((e: unknown) => {
         if (alive) debugLog(`[KLineChart] ${errorText(e)}`);
@@ -239,7 +311,19 @@ function useChartDrawing(inputs: DrawInputs) {
     return () => {
       alive = false;
     };
-  }, [frame, points, colors, displayDays, showRsi, showMacd, flags, _runToggle]);
+  }, [
+    frame,
+    points,
+    colors,
+    displayDays,
+    showRsi,
+    showMacd,
+    flags,
+    _runToggle,
+    signal,
+    showSignal,
+    dateSeparator,
+  ]);
 
   return { drawn: drawn && frame?.ready === true, _runToggle };
 }
@@ -273,64 +357,111 @@ interface PillProps {
 
 /** A range chip (`_buildChip`) or an indicator toggle (`_buildToggle`). */
 function Pill({ label, selected, tint, onTap, colors, fillOpacity }: PillProps) {
+  // The finger's target is at least 32 × 32; the chip inside keeps its small look.
   return (
     <button
       type="button"
       aria-pressed={selected}
       onClick={onTap}
-      className="shrink-0 px-2.5 py-1 text-[10px] leading-tight"
-      style={{
-        borderRadius: 6,
-        border: `1px solid ${selected ? tint : colors.border}`,
-        background: selected ? withOpacity(tint, fillOpacity) : 'transparent',
-        color: selected ? tint : colors.mutedForeground,
-        fontWeight: selected ? 600 : 400,
-      }}
+      className="flex min-h-8 min-w-8 shrink-0 items-center justify-center"
     >
-      {label}
+      <span
+        className="px-2.5 py-1 text-[10px] leading-tight"
+        style={{
+          borderRadius: 6,
+          border: `1px solid ${selected ? tint : colors.border}`,
+          background: selected ? withOpacity(tint, fillOpacity) : 'transparent',
+          color: selected ? tint : colors.mutedForeground,
+          fontWeight: selected ? 600 : 400,
+        }}
+      >
+        {label}
+      </span>
     </button>
   );
 }
 
 /** The K-line section of the stock page: range chips, indicator toggles and the chart frame. */
-export function KLineChartWidget({ code }: { code: string }) {
+export function KLineChartWidget({
+  code,
+  signal = null,
+}: {
+  code: string;
+  signal?: Signal | null;
+}) {
   const container = useContainer();
   const colors = useColors();
+  const l10n = useL10n();
   const factory = useProvider(webViewFactoryProvider);
   const [selectedDays, setSelectedDays] = useState(INITIAL_DAYS);
-  const [flags, setFlags] = useState<ChartFlags>(INITIAL_FLAGS);
+  const [period, setPeriod] = useState<KLinePeriod>('day');
+  const savedFlags = useQuery(klineIndicatorFlagsProvider(container)).data;
+  const [flags, setFlags] = useState<ChartFlags>(savedFlags ?? INITIAL_FLAGS);
   const flagsRef = useRef<ChartFlags>(flags);
+  const touched = useRef(false);
+  const [showSignal, setShowSignal] = useState(true);
+  const showSignalRef = useRef(true);
   const initialPage = useRef({ background: colors.background, flags });
-  const kline = useQuery(
-    klineRawProvider(container, { code, days: klineRequestDays(selectedDays) }),
-  );
+  const requestDays = period === 'day' ? klineRequestDays(selectedDays) : ALL_DAYS;
+  const kline = useQuery(klineRawProvider(container, { code, days: requestDays }));
   const scripts = useQuery(chartScriptsProvider(container));
-  const drawable = useMemo(
-    () => kline.data !== undefined && hasDrawablePoint(kline.data),
-    [kline.data],
+  const points = useMemo(
+    () => (kline.data === undefined ? undefined : aggregateCandles(kline.data, period)),
+    [kline.data, period],
   );
+  const drawable = useMemo(() => points !== undefined && hasDrawablePoint(points), [points]);
   const frame = useChartFrame(scripts.data, factory, initialPage);
+  const withLevels = hasLevels(signal) ? signal : null;
   const { drawn, _runToggle } = useChartDrawing({
     frame,
-    points: drawable ? kline.data : undefined,
+    points: drawable ? points : undefined,
     colors,
-    displayDays: selectedDays,
+    displayDays: selectedDays === ALL_DAYS ? ALL_DAYS : candlesForDays(selectedDays, period),
     showRsi: flags.rsi,
     showMacd: flags.macd,
     flags: flagsRef,
+    signal: withLevels,
+    showSignal: showSignalRef,
+    dateSeparator: l10n.locale.startsWith('zh') ? '/' : '-',
   });
 
   useEffect(() => {
     frame?.controller.setBackgroundColor(colors.background);
   }, [frame, colors.background]);
 
-  const toggle = (key: FlagKey) => {
-    const next = { ...flagsRef.current, [key]: !flagsRef.current[key] };
-    flagsRef.current = next;
-    setFlags(next);
-    const name = PAGE_FUNCTIONS[key];
-    // RSI and MACD change the panes: the new flags make a new drawing.
-    if (name) _runToggle(name, next[key]);
+  const apply = useCallback(
+    (next: ChartFlags) => {
+      const before = flagsRef.current;
+      flagsRef.current = next;
+      setFlags(next);
+      // RSI and MACD change the panes: the new flags make a new drawing.
+      for (const [key, name] of Object.entries(PAGE_FUNCTIONS)) {
+        const k = key as FlagKey;
+        if (before[k] !== next[k]) _runToggle(name, next[k]);
+      }
+    },
+    [_runToggle],
+  );
+
+  // The toggles saved on another stock arrive once; a toggle tapped before that wins.
+  useEffect(() => {
+    if (savedFlags && !touched.current) apply(savedFlags);
+  }, [savedFlags, apply]);
+
+  const change = (next: ChartFlags) => {
+    touched.current = true;
+    apply(next);
+    void saveIndicatorFlags(container, next);
+  };
+  const toggle = (key: FlagKey) => change({ ...flagsRef.current, [key]: !flagsRef.current[key] });
+  const turnOn = (key: FlagKey) => {
+    if (!flagsRef.current[key]) change({ ...flagsRef.current, [key]: true });
+  };
+  const toggleSignal = () => {
+    const next = !showSignalRef.current;
+    showSignalRef.current = next;
+    setShowSignal(next);
+    _runToggle(SIGNAL_FUNCTION, next);
   };
 
   const height = chartAreaHeight(flags.rsi, flags.macd);
@@ -341,9 +472,26 @@ export function KLineChartWidget({ code }: { code: string }) {
   else if (!frame) area = <Spinner />;
   else area = null;
 
+  const tags = (signal?.key_indicators ?? []).flatMap((k) => {
+    const key = indicatorForTag(k.name);
+    return key ? [{ label: `${k.name} ${k.value}`, key }] : [];
+  });
+
   return (
     <section aria-label="K線圖">
-      <div className="flex gap-1.5 overflow-x-auto">
+      <div className="flex items-center gap-1.5 overflow-x-auto">
+        {PERIOD_CHIPS.map(([label, value]) => (
+          <Pill
+            key={value}
+            label={label}
+            selected={value === period}
+            tint={colors.foreground}
+            fillOpacity={0.15}
+            colors={colors}
+            onTap={() => setPeriod(value)}
+          />
+        ))}
+        <span aria-hidden className="mx-0.5 h-4 w-px shrink-0 bg-border" />
         {RANGE_CHIPS.map(([label, days]) => (
           <Pill
             key={days}
@@ -356,7 +504,7 @@ export function KLineChartWidget({ code }: { code: string }) {
           />
         ))}
       </div>
-      <div className="mt-2 flex flex-wrap gap-1.5">
+      <div className="flex flex-wrap gap-x-1.5">
         {TOGGLES.map(([label, key]) => (
           <Pill
             key={key}
@@ -368,7 +516,41 @@ export function KLineChartWidget({ code }: { code: string }) {
             onTap={() => toggle(key)}
           />
         ))}
+        {withLevels ? (
+          <Pill
+            label="訊號"
+            selected={showSignal}
+            tint={
+              colors[
+                withLevels.action === 'buy'
+                  ? 'rise'
+                  : withLevels.action === 'avoid'
+                    ? 'fall'
+                    : 'flat'
+              ]
+            }
+            fillOpacity={0.2}
+            colors={colors}
+            onTap={toggleSignal}
+          />
+        ) : null}
       </div>
+      {tags.length > 0 ? (
+        <div className="flex flex-wrap items-center gap-x-1.5" data-testid="signal-indicator-tags">
+          <span className="text-[10px] text-muted-foreground">{'訊號指標'}</span>
+          {tags.map((tag) => (
+            <Pill
+              key={tag.label}
+              label={tag.label}
+              selected={flags[tag.key]}
+              tint={colors.primary}
+              fillOpacity={0.2}
+              colors={colors}
+              onTap={() => turnOn(tag.key)}
+            />
+          ))}
+        </div>
+      ) : null}
       <div
         data-testid="kline-chart-area"
         data-page-ready={area === null && drawn ? 'true' : 'false'}

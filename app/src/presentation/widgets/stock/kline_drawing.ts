@@ -22,6 +22,20 @@ export interface ChartFlags {
   vol: boolean;
 }
 
+/** A signal's price levels and day, drawn over the candles. */
+export interface ChartSignal {
+  /** YYYY-MM-DD. */
+  date: string;
+  trigger: number | null;
+  target: number | null;
+  stop: number | null;
+  rr: number | null;
+  actionColor: string;
+  triggerColor: string;
+  targetColor: string;
+  stopColor: string;
+}
+
 /** What the frame receives to draw: the points, the look, the range and the flags. */
 export interface ChartInput {
   points: ChartPoint[];
@@ -37,6 +51,13 @@ export interface ChartInput {
   fallColor: string;
   displayDays: number;
   flags: ChartFlags;
+  /** The signal's levels and marker; drawn while `showSignal` is not false. */
+  signal?: ChartSignal | null;
+  showSignal?: boolean;
+  /** How days read in the crosshair line and on the time axis: 2026/11/09 or 2026-11-09. */
+  dateSeparator?: '/' | '-';
+  /** The MA5 line's colour, darker on a light background. */
+  ma5Color?: string;
 }
 
 /** A drawn page: how many candles and panes it shows, and how to take it down for the next. */
@@ -67,6 +88,9 @@ export interface CrosshairState {
   signal: TimeValue[] | null;
   riseColor: string;
   fallColor: string;
+  /** When set, the line starts with the day, its parts joined by this. */
+  dateSeparator?: '/' | '-';
+  ma5Color?: string;
 }
 
 /** Volume in the crosshair line: 12.3M, 46K, 999. */
@@ -121,6 +145,7 @@ export function crosshairParts(state: CrosshairState, time: string | null): Cros
   if (state.raw.length === 0) return parts;
   const pt = (time !== null && findByTime(state.raw, time)) || state.raw[state.raw.length - 1]!;
   const day = pt.time;
+  if (state.dateSeparator) parts.push({ text: day.split('-').join(state.dateSeparator) });
   parts.push({ text: 'O ' + pt.open.toFixed(2) });
   parts.push({ text: 'H ' + pt.high.toFixed(2) });
   parts.push({ text: 'L ' + pt.low.toFixed(2) });
@@ -137,7 +162,13 @@ export function crosshairParts(state: CrosshairState, time: string | null): Cros
   ];
   for (const [label, shown, series, className] of lines) {
     const v = shown ? findByTime(series, day) : undefined;
-    if (v) parts.push({ text: label + v.value.toFixed(2), className });
+    if (!v) continue;
+    const color = className === 'ma5-color' ? state.ma5Color : undefined;
+    parts.push(
+      color
+        ? { text: label + v.value.toFixed(2), className, color }
+        : { text: label + v.value.toFixed(2), className },
+    );
   }
   if (state.visible.bb) {
     const up = findByTime(state.bbUpper, day);
@@ -187,6 +218,9 @@ export function chartOptions(
     },
     grid: { vertLines: { color: input.gridColor }, horzLines: { color: input.gridColor } },
     crosshair: { mode: LC.CrosshairMode.Normal },
+    localization: {
+      dateFormat: input.dateSeparator === '-' ? 'yyyy-MM-dd' : 'yyyy/MM/dd',
+    },
     // One price-axis width in every pane keeps the panes' days in the same columns.
     rightPriceScale: lowerPane
       ? { borderColor: input.gridColor, minimumWidth: 64, scaleMargins: { top: 0.1, bottom: 0.1 } }
@@ -311,18 +345,39 @@ export function drawChart(
 
   const main = LC.createChart(doc.getElementById('main-chart'), chartOptions(LC, input, false));
   // The candles first: they bring every shown day, so no later series changes the time axis.
-  main
-    .addSeries(LC.CandlestickSeries, {
-      upColor: rise,
-      downColor: fall,
-      borderUpColor: rise,
-      borderDownColor: fall,
-      wickUpColor: rise,
-      wickDownColor: fall,
-    })
-    .setData(candles);
+  const sig = input.signal ?? null;
+  const levels: { price: number; color: string; title: string }[] = [];
+  if (sig) {
+    if (sig.trigger !== null)
+      levels.push({ price: sig.trigger, color: sig.triggerColor, title: '觸發' });
+    if (sig.target !== null) {
+      const rr = sig.rr !== null ? ' RR ' + sig.rr.toFixed(2) : '';
+      levels.push({ price: sig.target, color: sig.targetColor, title: '目標' + rr });
+    }
+    if (sig.stop !== null) levels.push({ price: sig.stop, color: sig.stopColor, title: '停損' });
+  }
+  let signalShown = false;
+  const candleSeries = main.addSeries(LC.CandlestickSeries, {
+    upColor: rise,
+    downColor: fall,
+    borderUpColor: rise,
+    borderDownColor: fall,
+    wickUpColor: rise,
+    wickDownColor: fall,
+    // The levels stay on screen: the price axis takes them in while they are drawn.
+    autoscaleInfoProvider: (original: () => Loose) => {
+      const r = original();
+      if (!r || !r.priceRange || !signalShown) return r;
+      for (const level of levels) {
+        r.priceRange.minValue = Math.min(r.priceRange.minValue, level.price);
+        r.priceRange.maxValue = Math.max(r.priceRange.maxValue, level.price);
+      }
+      return r;
+    },
+  });
+  candleSeries.setData(candles);
   const series = {
-    ma5: main.addSeries(LC.LineSeries, line('#facc15', visible.ma5)),
+    ma5: main.addSeries(LC.LineSeries, line(input.ma5Color || '#facc15', visible.ma5)),
     ma20: main.addSeries(LC.LineSeries, line('#f97316', visible.ma20)),
     ma60: main.addSeries(LC.LineSeries, line('#a855f7', visible.ma60)),
     bbUpper: main.addSeries(LC.LineSeries, line('rgba(59,130,246,0.5)', visible.bb)),
@@ -342,6 +397,50 @@ export function drawChart(
   series.bbLower.setData(plot.bbLower);
   series.vol.setData(plot.vol);
   main.priceScale('vol').applyOptions({ scaleMargins: { top: 0.82, bottom: 0 } });
+
+  // The signal's day: the shown candle it falls in (a week or a month holds it), if shown.
+  let markerTime: number | null = null;
+  if (sig && raw.length > 0 && sig.date >= raw[0]!.time) {
+    for (let i = raw.length - 1; i >= 0; i--) {
+      if (raw[i]!.time <= sig.date) {
+        markerTime = candles[i]!.time;
+        break;
+      }
+    }
+  }
+  let priceLines: unknown[] = [];
+  let markers: Loose = null;
+  const showSignal = (on: boolean): void => {
+    for (const l of priceLines) candleSeries.removePriceLine(l);
+    priceLines = [];
+    if (markers) markers.setMarkers([]);
+    signalShown = on && sig !== null;
+    if (!signalShown || !sig) return;
+    priceLines = levels.map((l) =>
+      candleSeries.createPriceLine({
+        price: l.price,
+        color: l.color,
+        lineWidth: 1,
+        lineStyle: LC.LineStyle.Dashed,
+        axisLabelVisible: true,
+        title: l.title,
+      }),
+    );
+    if (markerTime !== null) {
+      const list = [
+        {
+          time: markerTime,
+          position: 'belowBar',
+          color: sig.actionColor,
+          shape: 'arrowUp',
+          text: '訊號',
+        },
+      ];
+      if (markers) markers.setMarkers(list);
+      else markers = LC.createSeriesMarkers(candleSeries, list);
+    }
+  };
+  showSignal(input.showSignal !== false);
   main.timeScale().fitContent();
 
   const charts = [main];
@@ -404,6 +503,8 @@ export function drawChart(
           signal: flags.macd ? shown.signal : null,
           riseColor: rise,
           fallColor: fall,
+          dateSeparator: input.dateSeparator,
+          ma5Color: input.ma5Color,
         },
         current,
       ),
@@ -416,6 +517,15 @@ export function drawChart(
     });
   }
   refresh();
+
+  // A finger lifted: the crosshair leaves, and the line goes back to the latest day.
+  const lifted = (): void => {
+    for (const chart of charts) chart.clearCrosshairPosition();
+    current = null;
+    refresh();
+  };
+  doc.addEventListener('touchend', lifted);
+  doc.addEventListener('touchcancel', lifted);
 
   const toggle = (
     key: 'ma5' | 'ma20' | 'ma60' | 'vol',
@@ -437,10 +547,13 @@ export function drawChart(
     series.bbLower.applyOptions({ visible: visible.bb });
     refresh();
   };
+  win.toggleSignal = (v: unknown): void => showSignal(v === true);
   return {
     candles: raw.length,
     panes: charts.length,
     remove: (): void => {
+      doc.removeEventListener('touchend', lifted);
+      doc.removeEventListener('touchcancel', lifted);
       for (const chart of charts) chart.remove();
       if (info) info.textContent = '';
     },

@@ -98,9 +98,10 @@ export function _buildHtml(background: string, showMacd: boolean, showRsi: boole
 *{margin:0;padding:0;box-sizing:border-box}
 html,body{background:${bg};overflow:hidden;touch-action:pan-y}
 #main-chart{width:100%;height:350px;position:relative;touch-action:pan-y}
-#rsi-chart{width:100%;height:120px;display:${showRsi ? 'block' : 'none'};touch-action:pan-y}
-#macd-chart{width:100%;height:120px;display:${showMacd ? 'block' : 'none'};touch-action:pan-y}
-#crosshair-info{position:absolute;top:4px;left:8px;right:50px;z-index:10;font-family:monospace;font-size:10px;color:#888;pointer-events:none;display:flex;flex-wrap:wrap;gap:6px 8px;line-height:1.4}
+#rsi-chart{width:100%;height:120px;display:${showRsi ? 'block' : 'none'};position:relative;touch-action:pan-y}
+#macd-chart{width:100%;height:120px;display:${showMacd ? 'block' : 'none'};position:relative;touch-action:pan-y}
+#crosshair-info{position:absolute;top:4px;left:8px;right:50px;z-index:10;font-family:'Inter Variable',Inter,system-ui,-apple-system,'Noto Sans TC',sans-serif;font-size:12px;font-variant-numeric:tabular-nums;color:#888;pointer-events:none;display:flex;flex-wrap:wrap;gap:4px 8px;line-height:1.4}
+.pane-title{position:absolute;top:2px;left:8px;z-index:10;font-family:system-ui,-apple-system,'Noto Sans TC',sans-serif;font-size:11px;font-weight:600;color:#888;pointer-events:none}
 #crosshair-info span{white-space:nowrap}
 .ma5-color{color:#facc15}
 .ma20-color{color:#f97316}
@@ -109,8 +110,8 @@ html,body{background:${bg};overflow:hidden;touch-action:pan-y}
 </head>
 <body>
 <div id="main-chart"><div id="crosshair-info"></div></div>
-<div id="rsi-chart"></div>
-<div id="macd-chart"></div>
+<div id="rsi-chart"><div class="pane-title">RSI(6)</div></div>
+<div id="macd-chart"><div class="pane-title">MACD(12,26,9)</div></div>
 </body>
 </html>
 `;
