@@ -64,6 +64,7 @@ export interface ChartInput {
 export interface DrawnChart {
   candles: number;
   panes: number;
+
   remove(): void;
 }
 
@@ -548,6 +549,13 @@ export function drawChart(
     refresh();
   };
   win.toggleSignal = (v: unknown): void => showSignal(v === true);
+  // What the page shows, for a look from outside (the browser tests read it).
+  win.chartState = () => ({
+    candles: raw.length,
+    panes: charts.length,
+    levels: priceLines.length,
+    marker: signalShown && markerTime !== null,
+  });
   return {
     candles: raw.length,
     panes: charts.length,
