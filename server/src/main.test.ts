@@ -7,9 +7,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, tempDbPath } from './test_support/harness.js';
+import { call, tempDatabase, tempDbPath, type TestDatabase } from './test_support/harness.js';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Pino's numeric levels. */
@@ -18,7 +17,7 @@ const ERROR = 50;
 
 let child: ChildProcess;
 let base: string;
-let dbPath: string;
+let db: TestDatabase;
 let output = '';
 
 interface LogLine {
@@ -44,14 +43,14 @@ async function logged(test: (l: LogLine) => boolean): Promise<LogLine> {
 }
 
 beforeAll(async () => {
-  dbPath = tempDbPath();
+  db = await tempDatabase();
   child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DB_PATH: dbPath,
+      ...db.env,
       LOG_LEVEL: 'info',
       IDENTITY_MODE: 'dev',
       CHAT_CHUNK_DELAY_MS: '5',
@@ -66,8 +65,9 @@ beforeAll(async () => {
   base = address;
 });
 
-afterAll(() => {
+afterAll(async () => {
   if (child.exitCode === null) child.kill('SIGKILL');
+  await db.drop();
 });
 
 describe('the served process', () => {
@@ -107,9 +107,7 @@ describe('the served process', () => {
   });
 
   it('answers an unexpected failure with a bare INTERNAL and logs it for the operator', async () => {
-    const db = new Database(dbPath);
-    db.exec('DROP TABLE themes');
-    db.close();
+    await db.query('DROP TABLE themes');
     const res = await call(base, 'GET', '/market/trending-themes');
     expect(res.status).toBe(500);
     expect(res.body).toEqual({
