@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { isIP, isIPv4 } from 'node:net';
 import path from 'node:path';
+import { llmSettingsFromEnv, type LlmSettings } from './chat/llm.js';
 
 export type IdentityMode = 'dev' | 'google';
 
@@ -31,6 +32,8 @@ export interface ServerConfig {
    */
   allowDevIdentityOnNetwork: boolean;
   chatChunkDelayMs: number;
+  /** The language model that writes the assistant's answers; without one they come from the data. */
+  llm: LlmSettings | undefined;
   /** Largest accepted request body, in bytes. */
   bodyLimitBytes: number;
   /** Failed sign-in attempts per client address, and per account, per minute. */
@@ -68,6 +71,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   identityMode: 'dev',
   allowDevIdentityOnNetwork: false,
   chatChunkDelayMs: 25,
+  llm: undefined,
   bodyLimitBytes: 16 * 1024,
   signInRateLimit: 30,
   signInAttemptLimit: 120,
@@ -188,6 +192,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Ser
   if (env.CHAT_CHUNK_DELAY_MS) {
     out.chatChunkDelayMs = intSetting('CHAT_CHUNK_DELAY_MS', env.CHAT_CHUNK_DELAY_MS, 0, 5000);
   }
+  const llm = llmSettingsFromEnv(env, (message) => new ConfigError(message));
+  if (llm) out.llm = llm;
   return out;
 }
 

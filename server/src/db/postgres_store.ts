@@ -10,6 +10,7 @@ import {
   type ChatMessageRow,
   type ChatSessionListRow,
   type ChatSessionRow,
+  type FlowRow,
   type MarketRecords,
   type MarketTable,
   type MarketVersion,
@@ -418,6 +419,12 @@ export class PostgresStore implements Store {
         [code, minScore],
       )
     )?.payload;
+  }
+
+  flows(): Promise<FlowRow[]> {
+    return this.rows<FlowRow>(
+      'SELECT s.code, s.name, p.institutional FROM snapshots p JOIN stocks s ON s.code = p.code ORDER BY s.position',
+    );
   }
 
   anomalies(minScore: number, limit: number): Promise<AnomalyRow[]> {
