@@ -20,6 +20,8 @@ import {
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const INSTANCES = 3;
 const CHAT_LIMIT = 4;
+/** Acknowledged writes before the kill. */
+const KILL_AFTER = 3;
 const redisUrl = process.env.TEST_REDIS_URL;
 
 interface Instance {
@@ -125,19 +127,24 @@ describe.runIf(TEST_STORE === 'postgres' && redisUrl)('three instances, one data
     const { token } = await signIn(at(0), 'kill@example.com');
     const codes = ['1101', '1216', '1301', '2002', '2303', '2308', '2317', '2330', '2412', '2454'];
     const victim = nodes[2] as Instance;
-    // Writes to the instance that is about to die, the kill landing among them.
+    // Writes to the instance that is about to die; it is killed once a few have been answered,
+    // with the rest still on their way.
+    const exited = new Promise((r) => victim.child.once('exit', r));
+    let answered = 0;
     const writes = codes.map(async (code, i) => {
-      await new Promise((r) => setTimeout(r, i * 5));
+      await new Promise((r) => setTimeout(r, i * 10));
       try {
         const res = await call(victim.base, 'POST', '/watchlist/', { token, body: { code } });
-        return res.status === 200 ? code : undefined;
+        if (res.status !== 200) return undefined;
+        if (++answered === KILL_AFTER) victim.child.kill('SIGKILL');
+        return code;
       } catch {
         return undefined;
       }
     });
-    setTimeout(() => victim.child.kill('SIGKILL'), 20);
     const acknowledged = (await Promise.all(writes)).filter((c): c is string => !!c);
-    await new Promise((r) => victim.child.once('exit', r));
+    await exited;
+    expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER);
     const kept = (
       (await call(at(1), 'GET', '/watchlist/', { token })).body.data as { code: string }[]
     ).map((i) => i.code);
