@@ -1,6 +1,6 @@
 /**
- * What only the PostgreSQL store has: versioned migrations, and a database that can go away and
- * come back while the server runs. Runs in the PostgreSQL run of the suite.
+ * What only the PostgreSQL run has: versioned migrations, and a database or a Redis that can go
+ * away and come back while the server runs.
  */
 import { spawn } from 'node:child_process';
 import net from 'node:net';
@@ -18,39 +18,10 @@ import {
   type TestDatabase,
   type TestServer,
 } from '../test_support/harness.js';
+import { Link } from '../test_support/link.js';
 import { migrate, readMigrations } from './migrate.js';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-/** Forwards a port to the database server; `cut()` drops every connection and stops listening. */
-class Link {
-  private server: net.Server | undefined;
-  private readonly sockets = new Set<net.Socket>();
-  port = 0;
-
-  constructor(private readonly target: { host: string; port: number }) {}
-
-  async open(): Promise<void> {
-    this.server = net.createServer((client) => {
-      const upstream = net.connect(this.target);
-      for (const s of [client, upstream]) {
-        this.sockets.add(s);
-        s.on('close', () => this.sockets.delete(s));
-        s.on('error', () => s.destroy());
-      }
-      client.pipe(upstream).pipe(client);
-    });
-    await new Promise<void>((resolve) =>
-      (this.server as net.Server).listen(this.port, '127.0.0.1', resolve),
-    );
-    this.port = (this.server.address() as net.AddressInfo).port;
-  }
-
-  async cut(): Promise<void> {
-    for (const s of this.sockets) s.destroy();
-    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
-  }
-}
 
 async function withClient<T>(url: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
@@ -122,9 +93,7 @@ describe.runIf(TEST_STORE === 'postgres')('PostgreSQL store', () => {
       const real = new URL(db.config.databaseUrl as string);
       link = new Link({ host: real.hostname, port: Number(real.port) });
       await link.open();
-      const through = new URL(real);
-      through.port = String(link.port);
-      srv = await startServer({ databaseUrl: through.toString() }, db);
+      srv = await startServer({ databaseUrl: Link.through(real.toString(), link) }, db);
     });
     afterAll(async () => {
       await srv.close();
@@ -178,3 +147,43 @@ describe.runIf(TEST_STORE === 'postgres')('PostgreSQL store', () => {
     expect(said).not.toMatch(/^\s+at /m);
   });
 });
+
+describe.runIf(TEST_STORE === 'postgres' && process.env.TEST_REDIS_URL)(
+  'a Redis that goes away',
+  () => {
+    let link: Link;
+    let srv: TestServer;
+
+    beforeAll(async () => {
+      const real = new URL(process.env.TEST_REDIS_URL as string);
+      link = new Link({ host: real.hostname, port: Number(real.port) });
+      await link.open();
+      srv = await startServer({
+        redisUrl: Link.through(real.toString(), link),
+        redisKeyPrefix: `mirovel-test-${process.pid}-gone:`,
+        signInRateLimit: 1,
+      });
+    });
+    afterAll(async () => {
+      await srv.close();
+      await link.cut();
+    });
+
+    const junk = async (): Promise<number> =>
+      (await call(srv.base, 'POST', '/auth/mobile/google', { body: { idToken: 'x.y.z' } })).status;
+
+    it('serves requests uncounted while it is gone, and counts again when it is back', async () => {
+      expect([await junk(), await junk()]).toEqual([401, 429]);
+      await link.cut();
+      expect([await junk(), await junk(), await junk()]).toEqual([401, 401, 401]);
+      await link.open();
+      // ioredis reconnects on its own; the counter it left holds the failures from before.
+      let status = 0;
+      for (let i = 0; i < 100 && status !== 429; i++) {
+        status = await junk();
+        if (status !== 429) await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(status).toBe(429);
+    });
+  },
+);
