@@ -9,6 +9,7 @@ import { apiClientProvider, currentUserProvider } from '../../providers/core_pro
 import { showMessageBar } from '../../utils/app_toast';
 import { replaceCurrentUser } from '../../utils/sign_in_helper';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { PAGER_VIEWPORT_CLASS } from '../../widgets/layout/pager_motion';
 
 export const ONBOARDING_SETTINGS_PATH = '/users/me/settings';
 export const ONBOARDING_SAVE_FAILED_PREFIX = '儲存失敗：';
@@ -192,7 +193,7 @@ export function OnboardingPage() {
           />
         ))}
       </div>
-      <div className="relative min-h-0 flex-1 overflow-hidden">
+      <div className={`relative min-h-0 flex-1 ${PAGER_VIEWPORT_CLASS}`}>
         <div
           className="flex h-full"
           style={{
