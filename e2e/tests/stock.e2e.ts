@@ -121,6 +121,8 @@ test('the financial tab shows four quarter columns, newest first', async ({ page
 });
 
 test.describe('a swipe inside the statements', () => {
+  // Each case makes five swipes, some of them slow: more time than one page visit needs.
+  test.slow();
   const statement = (page: Page, name: string) => page.getByRole('tab', { name });
   const settledOn = async (page: Page, name: string) => {
     await expect(statement(page, name)).toHaveAttribute('aria-selected', 'true');
