@@ -1,13 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { ChatComposer } from '../chat/compose.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ChatComposer, type Composed } from '../chat/compose.js';
+import { groundedMessages, withDisclaimer } from '../chat/grounding.js';
+import { streamCompletion, type LlmSettings } from '../chat/llm.js';
 import { fragments, frame, writePieces, type ChatEvent } from '../chat/sse.js';
-import type { AppContext } from '../context.js';
-import { notFound, ok } from '../lib/errors.js';
+import type { Strategy } from '../chat/understand.js';
+import type { AppContext, Routes } from '../context.js';
+import { MarketQueries } from '../db/market_queries.js';
+import type { ChatSessionRow } from '../db/store.js';
+import { badRequest, notFound, ok } from '../lib/errors.js';
 import { S, normCode } from '../lib/schemas.js';
 import { NO_STORE } from '../lib/security_headers.js';
-import { STRATEGY_THRESHOLDS } from './signals.js';
-import { MarketQueries } from './market_queries.js';
+import { STRATEGY_THRESHOLDS, strategyFor } from '../lib/strategy.js';
 
 const MAX_QUESTION_LENGTH = 2000;
 const MAX_SESSIONS_LISTED = 100;
@@ -15,64 +19,41 @@ const RATE_WINDOW = '1 minute';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/** The refusal of an over-long question, in the question's language. */
+function tooLong(question: string, length: number): string {
+  const n = length.toLocaleString('en-US');
+  const max = MAX_QUESTION_LENGTH.toLocaleString('en-US');
+  return /\p{Script=Han}/u.test(question)
+    ? `問題太長了：有 ${n} 字，最多 ${max} 字。請縮短後再問。`
+    : `The question is too long: ${n} characters, at most ${max}. Please shorten it and ask again.`;
+}
+
 export const chatRoutes =
-  (ctx: AppContext): FastifyPluginAsync =>
+  (ctx: AppContext): Routes =>
   async (app) => {
-    const q = new MarketQueries(ctx.db);
-    const composer = new ChatComposer(ctx.db);
-    const findSession = ctx.db.prepare('SELECT * FROM chat_sessions WHERE id = ? AND user_id = ?');
-    const createSession = ctx.db.prepare(
-      'INSERT INTO chat_sessions (id, user_id, stock_code, stock_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const touchSession = ctx.db.prepare('UPDATE chat_sessions SET updated_at = ? WHERE id = ?');
-    const addMessage = ctx.db.prepare(
-      'INSERT INTO chat_messages (session_id, role, content, created_at) VALUES (?, ?, ?, ?)',
-    );
-    const listSessions = ctx.db.prepare(
-      `SELECT c.id, c.stock_code, c.stock_name, c.updated_at,
-              (SELECT content FROM chat_messages m WHERE m.session_id = c.id AND m.role = 'user'
-               ORDER BY m.id DESC LIMIT 1) AS last_message
-       FROM chat_sessions c WHERE c.user_id = ? ORDER BY c.updated_at DESC, c.rowid DESC LIMIT ?`,
-    );
-    const listMessages = ctx.db.prepare(
-      'SELECT role, content, created_at FROM chat_messages WHERE session_id = ? ORDER BY id',
-    );
-
-    type SessionRow = { id: string; stock_code: string | null; stock_name: string | null };
-
-    const save = ctx.db.transaction(
-      (
-        userId: string,
-        sessionId: string | undefined,
-        stock: { code: string; name: string } | undefined,
-        question: string,
-        answer: string,
-      ): string => {
-        const now = new Date().toISOString();
-        let id = sessionId;
-        if (!id) {
-          id = randomUUID();
-          createSession.run(id, userId, stock?.code ?? null, stock?.name ?? null, now, now);
-        } else {
-          touchSession.run(now, id);
-        }
-        addMessage.run(id, 'user', question, now);
-        addMessage.run(id, 'assistant', answer, now);
-        return id;
-      },
-    );
-
-    /** Streams the events; stops quietly when the client goes away. */
+    const q = new MarketQueries(ctx.store);
+    const composer = new ChatComposer(ctx.store);
+    /**
+     * Streams one answer: "start", the text, then "done" with the follow-up questions. The text
+     * comes from the language model when one is configured and it begins answering; otherwise
+     * (or when it fails before its first piece) from the data. A model that fails mid-answer ends
+     * the stream with an "error" event and a broken connection, so that clients see the failure.
+     * `save` runs before "done" with the text sent. Stops quietly when the client goes away.
+     */
     async function stream(
       req: FastifyRequest,
       reply: FastifyReply,
       sessionId: string,
-      answer: string,
+      composed: Composed,
+      model: { llm: LlmSettings; history: { role: string; content: string }[] } | undefined,
+      saveAnswer: (answer: string) => Promise<unknown>,
     ): Promise<void> {
       const res = reply.raw;
       let gone = false;
+      const upstream = new AbortController();
       res.on('close', () => {
         gone = true;
+        upstream.abort();
       });
       reply.hijack();
       res.writeHead(200, {
@@ -83,7 +64,7 @@ export const chatRoutes =
         'x-accel-buffering': 'no',
       });
       const delay = ctx.config.chatChunkDelayMs;
-      const send = async (event: ChatEvent): Promise<void> => {
+      const send = async (event: ChatEvent, pace = true): Promise<void> => {
         for (const piece of writePieces(frame(event))) {
           if (gone) return;
           if (!res.write(piece)) {
@@ -92,20 +73,90 @@ export const chatRoutes =
               res.once('close', resolve);
             });
           }
-          if (delay > 0) await sleep(delay);
+          if (pace && delay > 0) await sleep(delay);
         }
+      };
+      /**
+       * Ends a broken answer: the error event once it has left, then the connection closes without
+       * the stream's proper end, which clients see as a failed read.
+       */
+      const breakOff = async (): Promise<void> => {
+        const message =
+          composed.question.lang === 'zh'
+            ? '回答中斷了，請再問一次。'
+            : 'The answer broke off. Please ask again.';
+        const event = frame({ type: 'error', message });
+        if (!gone) await new Promise<void>((resolve) => res.write(event, () => resolve()));
+        res.socket?.destroy();
+        res.destroy();
+      };
+      let sent = '';
+      let saved = false;
+      const saveOnce = async (): Promise<void> => {
+        if (saved) return;
+        saved = true;
+        await saveAnswer(sent);
       };
       try {
         await send({ type: 'start', session_id: sessionId });
-        for (const text of fragments(answer)) {
-          if (gone) break;
-          await send({ type: 'text', text });
+        let fromModel = false;
+        if (model) {
+          const pieces = streamCompletion(
+            model.llm,
+            groundedMessages(composed, model.history, ctx.marketDate()),
+            upstream.signal,
+          );
+          try {
+            for await (const text of pieces) {
+              if (gone) break;
+              fromModel = true;
+              sent += text;
+              await send({ type: 'text', text }, false);
+            }
+          } catch (err) {
+            if (gone) return;
+            if (fromModel) {
+              req.log.warn({ err: String(err) }, 'language model failed mid-answer');
+              await saveOnce();
+              await breakOff();
+              return;
+            }
+            req.log.warn({ err: String(err) }, 'language model failed; answering from the data');
+          }
+          if (fromModel) {
+            const tail = withDisclaimer(sent, composed.question.lang);
+            if (tail && !gone) {
+              sent += tail;
+              await send({ type: 'text', text: tail }, false);
+            }
+          }
         }
-        if (!gone) await send({ type: 'done' });
+        if (!fromModel) {
+          sent = composed.text;
+          await saveOnce();
+          for (const text of fragments(composed.text)) {
+            if (gone) break;
+            await send({ type: 'text', text });
+          }
+        }
+        if (gone) return;
+        await saveOnce();
+        await send({ type: 'done', suggestions: composed.suggestions });
       } catch (err) {
-        if (!gone) req.log.warn({ err }, 'chat stream failed');
+        if (!gone) {
+          req.log.warn({ err }, 'chat stream failed');
+          await breakOff().catch(() => undefined);
+        }
       } finally {
-        if (!res.writableEnded) res.end();
+        // Whatever was produced is kept, even for a client that went away.
+        if (sent) {
+          try {
+            await saveOnce();
+          } catch (err) {
+            req.log.warn({ err }, 'chat answer not saved');
+          }
+        }
+        if (!res.writableEnded && !res.destroyed) res.end();
       }
     }
 
@@ -118,8 +169,8 @@ export const chatRoutes =
             timeWindow: RATE_WINDOW,
             // Per user, not per session: signing in again on another device gives no extra
             // questions. Requests without a valid session are counted per address (and refused).
-            keyGenerator: (req: FastifyRequest) => {
-              const user = ctx.sessions.optional(req);
+            keyGenerator: async (req: FastifyRequest) => {
+              const user = await ctx.sessions.optional(req);
               return user ? `chat-user:${user.id}` : `chat-ip:${req.ip}`;
             },
           },
@@ -132,7 +183,6 @@ export const chatRoutes =
               message: {
                 type: 'string',
                 minLength: 1,
-                maxLength: MAX_QUESTION_LENGTH,
                 pattern: '\\S',
               },
               session_id: S.sessionId,
@@ -142,46 +192,55 @@ export const chatRoutes =
         },
       },
       async (req, reply) => {
-        const user = ctx.sessions.require(req);
-        const body = req.body as { message: string; session_id?: string; stock_code?: string };
+        const user = await ctx.sessions.require(req);
+        const body = req.body;
         const question = body.message.trim();
-        let session: SessionRow | undefined;
+        const length = Array.from(question).length;
+        if (length > MAX_QUESTION_LENGTH) throw badRequest(tooLong(question, length));
+        let session: ChatSessionRow | undefined;
         if (body.session_id) {
-          session = findSession.get(body.session_id, user.id) as SessionRow | undefined;
+          session = await ctx.store.chatSession(body.session_id, user.id);
           if (!session) throw notFound(`Unknown conversation ${body.session_id}`);
         }
-        const requested = body.stock_code ? q.requireStock(normCode(body.stock_code)) : undefined;
+        const requested = body.stock_code
+          ? await q.requireStock(normCode(body.stock_code))
+          : undefined;
         const stockCode = requested?.code ?? session?.stock_code ?? undefined;
-        const strategy = user.strategy in STRATEGY_THRESHOLDS ? user.strategy : 'moderate';
-        const answer = composer.answer(
-          question,
-          stockCode,
-          ctx.marketDate(),
-          strategy,
-          STRATEGY_THRESHOLDS[strategy] as number,
+        const { strategy } = strategyFor(user);
+        const history = session ? await ctx.store.chatMessages(session.id) : [];
+        const composed = await composer.answer(question, {
+          history,
+          sessionStock: stockCode,
+          strategy: strategy as Strategy,
+          thresholds: STRATEGY_THRESHOLDS as Record<Strategy, number>,
+          marketDate: ctx.marketDate(),
+        });
+        const sessionId = session?.id ?? randomUUID();
+        const llm = ctx.config.llm;
+        await stream(
+          req,
+          reply,
+          sessionId,
+          composed,
+          llm ? { llm, history } : undefined,
+          (answer) =>
+            ctx.store.saveChatExchange({
+              userId: user.id,
+              sessionId: session?.id,
+              newSessionId: sessionId,
+              stock: requested ? { code: requested.code, name: requested.name } : undefined,
+              question,
+              answer,
+              now: new Date().toISOString(),
+            }),
         );
-        const sessionId = save(
-          user.id,
-          session?.id,
-          requested ? { code: requested.code, name: requested.name } : undefined,
-          question,
-          answer,
-        );
-        await stream(req, reply, sessionId, answer);
         return reply;
       },
     );
 
     app.get('/chat/sessions', async (req) => {
-      const user = ctx.sessions.require(req);
-      type Row = {
-        id: string;
-        stock_code: string | null;
-        stock_name: string | null;
-        updated_at: string;
-        last_message: string | null;
-      };
-      const rows = listSessions.all(user.id, MAX_SESSIONS_LISTED) as Row[];
+      const user = await ctx.sessions.require(req);
+      const rows = await ctx.store.chatSessions(user.id, MAX_SESSIONS_LISTED);
       return ok(rows.map((r) => ({ ...r, last_message: r.last_message ?? '' })));
     });
 
@@ -189,20 +248,20 @@ export const chatRoutes =
       '/chat/sessions/:id/messages',
       {
         schema: {
-          params: { type: 'object', properties: { id: S.sessionId } },
+          params: { type: 'object', required: ['id'], properties: { id: S.sessionId } },
         },
       },
       async (req) => {
-        const user = ctx.sessions.require(req);
-        const { id } = req.params as { id: string };
+        const user = await ctx.sessions.require(req);
+        const { id } = req.params;
         // Someone else's conversation is reported exactly like a missing one.
-        const session = findSession.get(id, user.id) as SessionRow | undefined;
+        const session = await ctx.store.chatSession(id, user.id);
         if (!session) throw notFound(`Unknown conversation ${id}`);
         return ok({
           session_id: session.id,
           stock_code: session.stock_code,
           stock_name: session.stock_name,
-          messages: listMessages.all(session.id),
+          messages: await ctx.store.chatMessages(session.id),
         });
       },
     );

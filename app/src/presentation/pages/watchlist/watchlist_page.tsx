@@ -1,7 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { CircleAlert, Compass, Star } from 'lucide-react';
-import { Fragment, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { Fragment, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer } from '@/core/app_container';
 import { errorText } from '@/core/log';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
@@ -18,6 +17,7 @@ import { ListSkeletonView } from '../../widgets/common/skeleton';
 import { showMessageBar } from '../../utils/app_toast';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { SwipeToRemove } from './swipe_to_remove';
+import { useAppNavigator } from '../../router/navigator';
 
 export const REMOVE_FAILED_PREFIX = '移除失敗：';
 const SKELETON_ROWS = 6;
@@ -81,12 +81,12 @@ const _TileTrailing = function TileTrailing({ code }: { code: string }) {
 
 /** One followed stock; tapping opens its page. */
 const _WatchlistTile = function WatchlistTile({ item }: { item: WatchlistItem }) {
-  const navigate = useNavigate();
+  const navigator = useAppNavigator();
   return (
     <button
       type="button"
       className="flex w-full items-center gap-3 px-5 py-3 text-left"
-      onClick={() => void navigate('/stock/' + encodeURIComponent(item.code))}
+      onClick={() => void navigator.push('/stock/' + encodeURIComponent(item.code))}
     >
       <span className="min-w-0 flex-1">
         <span className="block truncate font-semibold text-foreground">{item.name}</span>
@@ -98,7 +98,7 @@ const _WatchlistTile = function WatchlistTile({ item }: { item: WatchlistItem })
 };
 
 const _EmptyState = function EmptyState() {
-  const navigate = useNavigate();
+  const navigator = useAppNavigator();
   return (
     <div className="flex h-full flex-col items-center justify-center px-8 text-center">
       <Star size={56} className="text-muted-foreground" aria-hidden />
@@ -107,7 +107,7 @@ const _EmptyState = function EmptyState() {
       <button
         type="button"
         className="mt-6 rounded-lg border border-border px-5 py-3 text-sm font-semibold text-foreground"
-        onClick={() => void navigate('/explore')}
+        onClick={() => void navigator.push('/explore')}
       >
         探索股票
       </button>
@@ -127,31 +127,56 @@ function _ErrorView({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** The followed stocks, with swipe to remove and pull to refresh. */
-const _WatchlistList = function WatchlistList({ items }: { items: readonly WatchlistItem[] }) {
-  const notifier = useWatchlistNotifier();
-  // Rows swiped away wait here for the backend; the list itself changes only with its answer.
-  const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set());
-  const [seenItems, setSeenItems] = useState(items);
+/** A swiped row waits for the backend; once it accepted, for the list fetched after that. */
+type Removal =
+  { readonly accepted: false } | { readonly accepted: true; readonly listFetchedAt: number };
 
-  // A code the backend's list no longer holds is done; a later re-add must show it again.
-  if (seenItems !== items) {
-    setSeenItems(items);
-    const present = new Set(items.map((i) => i.code));
-    const kept = [...removing].filter((code) => present.has(code));
-    if (kept.length !== removing.size) setRemoving(new Set(kept));
+/**
+ * The followed stocks, with swipe to remove and pull to refresh. `fetchedAt` is when the list
+ * arrived, so that a list fetched after a removal is told apart from an equal one fetched
+ * before it (an equal answer keeps the same list object).
+ */
+const _WatchlistList = function WatchlistList({
+  items,
+  fetchedAt,
+}: {
+  items: readonly WatchlistItem[];
+  fetchedAt: number;
+}) {
+  const notifier = useWatchlistNotifier();
+  // Rows swiped away are hidden until the backend's answer; then the list fetched after it
+  // decides, so a stock it still holds (followed again meanwhile) shows again.
+  const [removals, setRemovals] = useState<ReadonlyMap<string, Removal>>(new Map());
+  const fetchedAtRef = useRef(fetchedAt);
+  useLayoutEffect(() => {
+    fetchedAtRef.current = fetchedAt;
+  }, [fetchedAt]);
+
+  const settled = [...removals].filter(([, r]) => r.accepted && fetchedAt > r.listFetchedAt);
+  if (settled.length > 0) {
+    const next = new Map(removals);
+    for (const [code] of settled) next.delete(code);
+    setRemovals(next);
   }
+  const hidden = (code: string) => removals.has(code);
+
+  const update = (code: string, removal: Removal | null) =>
+    setRemovals((current) => {
+      const next = new Map(current);
+      if (removal === null) next.delete(code);
+      else next.set(code, removal);
+      return next;
+    });
 
   const remove = (item: WatchlistItem) => {
-    setRemoving((s) => new Set(s).add(item.code));
-    notifier.removeStock(item.code).catch((e: unknown) => {
-      setRemoving((s) => {
-        const next = new Set(s);
-        next.delete(item.code);
-        return next;
-      });
-      showMessageBar(REMOVE_FAILED_PREFIX + errorText(e));
-    });
+    update(item.code, { accepted: false });
+    notifier.removeStock(item.code).then(
+      () => update(item.code, { accepted: true, listFetchedAt: fetchedAtRef.current }),
+      (e: unknown) => {
+        update(item.code, null);
+        showMessageBar(REMOVE_FAILED_PREFIX + errorText(e));
+      },
+    );
   };
 
   return (
@@ -161,14 +186,14 @@ const _WatchlistList = function WatchlistList({ items }: { items: readonly Watch
           <Fragment key={item.code}>
             <li data-code={item.code}>
               <SwipeToRemove
-                removed={removing.has(item.code)}
+                removed={hidden(item.code)}
                 onDismissed={() => remove(item)}
                 label={item.name || item.code}
               >
                 <_WatchlistTile item={item} />
               </SwipeToRemove>
             </li>
-            {index < items.length - 1 && !removing.has(item.code) && (
+            {index < items.length - 1 && !hidden(item.code) && (
               <li aria-hidden className="h-px bg-border" />
             )}
           </Fragment>
@@ -181,7 +206,7 @@ const _WatchlistList = function WatchlistList({ items }: { items: readonly Watch
 /** The watchlist tab. A guest's list is empty without any request. */
 export function WatchlistPage() {
   const container = useContainer();
-  const navigate = useNavigate();
+  const navigator = useAppNavigator();
   const notifier = useWatchlistNotifier();
   const watchlist = useQuery(watchlistProvider(container));
 
@@ -189,7 +214,7 @@ export function WatchlistPage() {
   if (watchlist.isPending) body = <ListSkeletonView itemCount={SKELETON_ROWS} />;
   else if (watchlist.isError) body = <_ErrorView onRetry={() => void notifier.refresh()} />;
   else if (watchlist.data.length === 0) body = <_EmptyState />;
-  else body = <_WatchlistList items={watchlist.data} />;
+  else body = <_WatchlistList items={watchlist.data} fetchedAt={watchlist.dataUpdatedAt} />;
 
   return (
     <main className="flex h-full flex-col bg-background" style={{ paddingTop: SAFE_AREA_TOP }}>
@@ -198,7 +223,7 @@ export function WatchlistPage() {
         <button
           type="button"
           className="flex items-center gap-1 rounded-full bg-secondary px-3 py-1.5 text-sm text-foreground"
-          onClick={() => void navigate('/explore')}
+          onClick={() => void navigator.push('/explore')}
         >
           <Compass size={16} aria-hidden />
           探索
