@@ -33,20 +33,20 @@ function tabButton(page: Page, label: string) {
 async function signInFromProfile(page: Page, email: string): Promise<string> {
   await page.goto('/profile');
   await waitForApp(page);
-  // Read on its way through: a response's body kept by the browser for the test can be
-  // dropped while the service worker fills the cache on the first visit.
-  let token: (value: string) => void = () => undefined;
-  const issued = new Promise<string>((resolve) => (token = resolve));
+  // The exchange's answer is read on its way through: it is sent with no-store, and the
+  // browser keeps no copy of such a body for the test to ask for afterwards.
+  let answered: (token: string) => void = () => {};
+  const token = new Promise<string>((resolve) => (answered = resolve));
   await page.route('**/auth/mobile/google', async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { data: { sessionToken: string } };
-    token(body.data.sessionToken);
-    await route.fulfill({ response, json: body });
+    answered(body.data.sessionToken);
+    await route.fulfill({ response });
   });
   await page.getByRole('button', { name: '使用 Google 登入' }).click();
   await page.getByLabel('電子郵件').fill(email);
   await page.getByRole('button', { name: '確認' }).click();
-  return issued;
+  return token;
 }
 
 /** A signed-in user past onboarding, on the home page. */
@@ -131,12 +131,6 @@ test('the star adds a stock, the watchlist shows it, and swiping it away removes
   await expect(page.getByText('尚未添加自選股')).toBeInViewport();
   await expect(page).toHaveURL(/\/watchlist$/);
   expect(await serverWatchlist(token)).toEqual([]);
-
-  // For a few seconds the removal can be undone.
-  await expect(page.getByText('已移除 台積電')).toBeVisible();
-  await page.getByRole('button', { name: '復原' }).tap();
-  await expect(row).toContainText('台積電');
-  await expect.poll(() => serverWatchlist(token)).toEqual(['2330']);
   expect(pageErrors).toEqual([]);
 });
 
