@@ -173,6 +173,26 @@ describe('pages', () => {
     expect(nav.closest('[inert]')).toBeNull();
   });
 
+  it.each([
+    ['a full-screen page opened from outside', false, '/stock/2330', '/stock/2330'],
+    ['onboarding', true, '/', '/onboarding'],
+  ])('builds no tab page under %s until the shell is shown', async (_, onboarding, start, at) => {
+    const container = testContainer();
+    if (onboarding) signIn(container, false);
+    const router = mount(container, start);
+    expect(await settled(router)).toBe(at);
+    await screen.findByTestId('full-screen-layer');
+    const homeAsked = () =>
+      container.queryClient.getQueryCache().find({ queryKey: ['allTodaySignalsProvider'] }) !==
+      undefined;
+    await act(async () => {});
+    expect(homeAsked()).toBe(false);
+    if (onboarding) act(() => container.store.set(currentUserProvider, testUser(true)));
+    else await act(() => router.navigate('/', { replace: true }));
+    expect(await settled(router)).toBe('/');
+    await waitFor(() => expect(homeAsked()).toBe(true));
+  });
+
   it('highlights the tab of the location', async () => {
     const container = testContainer();
     const router = mount(container, '/watchlist');
