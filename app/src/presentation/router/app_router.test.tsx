@@ -193,6 +193,35 @@ describe('pages', () => {
     await waitFor(() => expect(homeAsked()).toBe(true));
   });
 
+  it('keeps a page mounted, hidden, under the page pushed over it; a new opening starts afresh', async () => {
+    const container = testContainer();
+    const router = mount(container, '/');
+    await settled(router);
+    const layers = () => screen.queryAllByTestId('full-screen-layer');
+    await act(() => router.navigate('/stock/2330'));
+    await waitFor(() => expect(layers()).toHaveLength(1));
+    const stockLayer = layers()[0]!;
+    await act(() => router.navigate('/chat/2330'));
+    await waitFor(() => expect(layers()).toHaveLength(2));
+    expect(layers()[0]).toBe(stockLayer);
+    expect(stockLayer.hasAttribute('inert')).toBe(true);
+    expect(stockLayer.style.visibility).toBe('hidden');
+
+    await act(() => router.navigate(-1));
+    expect(await settled(router)).toBe('/stock/2330');
+    await waitFor(() => expect(layers()).toHaveLength(1));
+    expect(layers()[0]).toBe(stockLayer);
+    expect(stockLayer.hasAttribute('inert')).toBe(false);
+    expect(stockLayer.style.visibility).toBe('');
+
+    await act(() => router.navigate(-1));
+    expect(await settled(router)).toBe('/');
+    await waitFor(() => expect(layers()).toHaveLength(0));
+    await act(() => router.navigate('/stock/2330'));
+    await waitFor(() => expect(layers()).toHaveLength(1));
+    expect(layers()[0]).not.toBe(stockLayer);
+  });
+
   it('highlights the tab of the location', async () => {
     const container = testContainer();
     const router = mount(container, '/watchlist');
