@@ -100,10 +100,16 @@ const INITIAL_LOCATION_KEY = 'default';
  * the initial entry is the only one with nothing below it.
  */
 function hasPageBelow(locationKey: string): boolean {
+  const idx = historyIndex();
+  if (idx !== null) return idx > 0;
+  return locationKey !== INITIAL_LOCATION_KEY;
+}
+
+/** The browser history's number of the current entry, from 0; null in a memory history. */
+export function historyIndex(): number | null {
   const state: unknown = typeof window === 'undefined' ? null : window.history.state;
   const idx = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : null;
-  if (typeof idx === 'number') return idx > 0;
-  return locationKey !== INITIAL_LOCATION_KEY;
+  return typeof idx === 'number' ? idx : null;
 }
 
 /**

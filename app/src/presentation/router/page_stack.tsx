@@ -8,6 +8,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { FullScreenLayer } from './full_screen_layer';
+import { historyIndex } from './navigator';
 import { PageChunkBoundary } from './lazy_pages';
 import { asRouteHandle } from './route_handle';
 
@@ -23,12 +24,6 @@ export interface StackEntry {
   readonly location: Location;
   /** The browser history's number of the entry; null in a memory history. */
   readonly idx: number | null;
-}
-
-function historyIndex(): number | null {
-  const state: unknown = typeof window === 'undefined' ? null : window.history.state;
-  const idx = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : null;
-  return typeof idx === 'number' ? idx : null;
 }
 
 /**
