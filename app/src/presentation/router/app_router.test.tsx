@@ -1,7 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
-import { AppContainerScope, type AppContainer } from '../../core/app_container';
+import { AppContainerScope, overrideWithValue, type AppContainer } from '../../core/app_container';
+import { AppUpdate, appUpdateProvider } from '../../core/platform/app_update';
 import { currentUserProvider } from '../providers/core_providers';
 import { appScaffoldTesting } from '../widgets/layout/app_scaffold';
 import { APP_TABS, createAppRouter, type AppRouter } from './app_router';
@@ -220,6 +221,28 @@ describe('pages', () => {
     await act(() => router.navigate('/stock/2330'));
     await waitFor(() => expect(layers()).toHaveLength(1));
     expect(layers()[0]).not.toBe(stockLayer);
+  });
+
+  it('takes a waiting new version at the next full-screen page, never while an answer streams', async () => {
+    const switchNow = vi.fn();
+    let found = () => {};
+    const update = new AppUpdate({ start: (onWaiting) => (found = onWaiting), switchNow });
+    const container = testContainer([overrideWithValue(appUpdateProvider, update)]);
+    const router = mount(container, '/');
+    await settled(router);
+    update.start();
+    found();
+    // Moving between tabs is no moment to reload.
+    await act(() => router.navigate('/signals'));
+    await settled(router);
+    expect(switchNow).not.toHaveBeenCalled();
+
+    const answering = update.hold();
+    await act(() => router.navigate('/stock/2330'));
+    await settled(router);
+    expect(switchNow).not.toHaveBeenCalled();
+    answering();
+    expect(switchNow).toHaveBeenCalledTimes(1);
   });
 
   it('highlights the tab of the location', async () => {

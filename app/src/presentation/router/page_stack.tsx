@@ -1,4 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useProvider } from '@/core/app_container';
+import { appUpdateProvider } from '@/core/platform/app_update';
 import {
   matchRoutes,
   useLocation,
@@ -80,6 +82,13 @@ export function FullScreenStack({
     stack = nextStack(state.stack, current(), action);
     setState({ key: location.key, stack });
   }
+  // A page opened over the whole screen is where a waiting new version is taken: the page
+  // loads anew in it, nothing on screen is lost.
+  const update = useProvider(appUpdateProvider);
+  const opened = covered && action === 'PUSH';
+  useEffect(() => {
+    if (opened) update.apply();
+  }, [opened, location.key, update]);
   return stack.map((entry, i) => (
     <FullScreenLayer key={entry.key} hidden={i < stack.length - 1}>
       <PageChunkBoundary>{pageAt(routes, entry.location)}</PageChunkBoundary>
