@@ -64,6 +64,7 @@ function ErrorLayout({ title, children }: { title: string; children: ReactNode }
  * to the screen.
  */
 export function RouterErrorPage({ message }: { message?: string }) {
+  // The root route's error page replaces the root layout, and the navigator with it.
   const navigate = useNavigate();
   const location = useLocation();
   const error = useRouteError();
