@@ -9,7 +9,7 @@ import { recordRecentSearch } from '../../providers/recent_search_providers';
 import { allStocksProvider, stockSearchProvider } from '../../providers/stock_providers';
 import { FullStockList as _FullStockList } from './full_stock_list';
 import { MarketCard as _MarketCard } from './market_card';
-import { usePageBack } from './page_parts';
+import { usePageBack } from '../../router/navigator';
 import { RecentSearches as _RecentSearches } from './recent_searches';
 import { SearchField as _SearchField } from './search_field';
 import { SearchResults as _SearchResults } from './search_results';

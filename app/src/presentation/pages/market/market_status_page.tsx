@@ -9,7 +9,8 @@ import { marketIndicesProvider, marketOverviewProvider } from '../../providers/m
 import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
 import { ErrorDetail } from '../../widgets/common/error_detail';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
-import { Spinner, usePageBack } from '../explore/page_parts';
+import { usePageBack } from '../../router/navigator';
+import { Spinner } from '../explore/page_parts';
 import { CircuitBreakerBanner as _CircuitBreakerBanner } from './circuit_breaker_banner';
 import { MarketIndexCards as _MarketIndexCards } from './market_index_cards';
 import { RankingSection as _RankingSection } from './ranking_section';
