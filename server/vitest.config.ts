@@ -4,7 +4,9 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts'],
-    // Each file seeds its own database; a few seconds per file is expected.
+    // The market is seeded once per run; each test's server starts from a copy.
+    globalSetup: ['src/test_support/global_setup.ts'],
+    // A test that seeds a market of its own (a new day, the served process) takes several seconds.
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -3,17 +3,19 @@ import { MARKET_SCHEMA, getMeta, setMeta } from '../db/database.js';
 import { addDays, weekdaysBetween } from '../lib/market_date.js';
 import { analyse, at, changePct, returnPct, type StockSeries } from './analysis.js';
 import { anomalyFor } from './anomaly.js';
-import { generateCandles } from './candles.js';
-import { COMPANIES } from './companies.js';
+import { MarketFactors, generateCandles } from './candles.js';
+import { allCompanies } from './companies.js';
 import { financialReportFor } from './financials.js';
 import { round2 } from './indicators.js';
 import { newsFor, summaryFor, type NewsRecord } from './news.js';
-import { signalsForDay } from './signals.js';
+import { signalUniverse, signalsForDay } from './signals.js';
 import themesData from './themes.json' with { type: 'json' };
 
 /** Bump when the generators change, so that existing databases are rebuilt once. */
-export const SEED_VERSION = '1';
+export const SEED_VERSION = '2';
 const HISTORY_YEARS = 3;
+/** Weekdays of history for the securities beyond the hand-picked ones (about a year and a half). */
+const SHORT_HISTORY_DAYS = 390;
 export const SIGNAL_DAYS = 30;
 
 const META_MARKET_DATE = 'market_date';
@@ -118,10 +120,12 @@ function themes(series: Map<string, StockSeries>, news: Map<string, NewsRecord[]
 
 export function seedMarket(db: Db, marketDate: string): void {
   const days = weekdaysBetween(addDays(marketDate, -365 * HISTORY_YEARS), marketDate);
+  const factors = new MarketFactors(days);
   const series = new Map<string, StockSeries>();
-  for (const company of COMPANIES) {
-    const { candles, flows } = generateCandles(company, days);
-    series.set(company.code, analyse(company, candles, flows));
+  for (const company of allCompanies()) {
+    const first = company.price !== undefined ? 0 : Math.max(0, days.length - SHORT_HISTORY_DAYS);
+    const { candles, flows, events } = generateCandles(company, factors, first);
+    series.set(company.code, analyse(company, candles, flows, events));
   }
   const all = [...series.values()];
   const newsByCode = new Map<string, NewsRecord[]>();
@@ -207,8 +211,9 @@ export function seedMarket(db: Db, marketDate: string): void {
       if (report) insReport.run(c.code, JSON.stringify(report));
     });
     const last = days.length - 1;
-    for (let i = Math.max(0, last - SIGNAL_DAYS + 1); i <= last; i++) {
-      for (const sig of signalsForDay(all, i)) {
+    const covered = signalUniverse(all);
+    for (const date of days.slice(Math.max(0, last + 1 - SIGNAL_DAYS))) {
+      for (const sig of signalsForDay(covered, date)) {
         const { score, ...wire } = sig;
         insSignal.run(sig.id, sig.stock_code, sig.signal_date, score, JSON.stringify(wire));
       }

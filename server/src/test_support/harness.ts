@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp } from '../app.js';
 import type { ServerConfig } from '../config.js';
+import { TEST_MARKET_DATE } from './market_date.js';
 
-/** A fixed market day, so that every run sees the same seeded data. */
-export const TEST_MARKET_DATE = '2025-06-13';
+export { TEST_MARKET_DATE };
 
 export interface TestServer {
   app: FastifyInstance;
@@ -15,9 +16,21 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+const tempDirs: string[] = [];
+process.on('exit', () => {
+  for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * A fresh database file for one test server, already holding the market of the test day (a copy
+ * of the one seeded at the start of the run), so that a server starts without seeding.
+ */
 export function tempDbPath(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirovel-test-'));
-  return path.join(dir, 'test.db');
+  tempDirs.push(dir);
+  const file = path.join(dir, 'test.db');
+  fs.copyFileSync(inject('seededTemplate'), file);
+  return file;
 }
 
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
