@@ -82,6 +82,8 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
   const frameHashes = serving ? Object.values(await chartFrameHashes()) : [];
   const csp = contentSecurityPolicy(settings, frameHashes);
   return {
+    // `@/…` is the app's source root, so an import names its layer instead of climbing to it.
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     plugins: [
       react(),
       tailwindcss(),

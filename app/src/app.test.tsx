@@ -6,7 +6,7 @@ import { MemoryPreferences, preferencesProvider } from './core/platform/preferen
 import { MemorySecureStore, secureStoreProvider } from './core/platform/secure_store';
 import { PUSH_NOT_IMPLEMENTED_LOG } from './core/services/push_service';
 import { BellwinApp } from './app';
-import { stubLayoutObservers } from './presentation/router/router_test_support';
+import { stubLayoutObservers } from './test_support/router_test_support';
 
 beforeAll(stubLayoutObservers);
 afterEach(() => {

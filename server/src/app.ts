@@ -8,7 +8,9 @@ import { Sessions } from './lib/auth.js';
 import { AppError, fail } from './lib/errors.js';
 import { DevIdentityIssuer, googleVerifier } from './lib/identity.js';
 import { latestWeekday, taipeiToday } from './lib/market_date.js';
+import { registerJsonBodyParser } from './lib/json_body.js';
 import { MarketDay } from './lib/market_day.js';
+import { registerSecurityHeaders } from './lib/security_headers.js';
 import { authRoutes } from './routes/auth.js';
 import { chatRoutes } from './routes/chat.js';
 import { devIdentityRoutes } from './routes/dev_identity.js';
@@ -81,19 +83,8 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  // The app sends "Content-Type: application/json" on every request, DELETE included, usually with
-  // no body; an empty body therefore means "no body" rather than malformed JSON.
-  const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
-    const raw = typeof text === 'string' ? text : text.toString('utf8');
-    if (raw.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    defaultJson(req, raw, done);
-  });
-
+  registerJsonBodyParser(app);
+  registerSecurityHeaders(app);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],

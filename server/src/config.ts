@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { isIPv4 } from 'node:net';
 import path from 'node:path';
 
 export type IdentityMode = 'dev' | 'google';
@@ -10,6 +11,11 @@ export interface ServerConfig {
   corsOrigins: string[];
   googleClientId: string;
   identityMode: IdentityMode;
+  /**
+   * Lets dev identity mode listen on an address other than loopback. Off by default, because in that
+   * mode anyone who reaches the server can sign in as any account.
+   */
+  allowDevIdentityOnNetwork: boolean;
   chatChunkDelayMs: number;
   /** Largest accepted request body, in bytes. */
   bodyLimitBytes: number;
@@ -39,6 +45,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   corsOrigins: ['http://localhost:4173', 'http://localhost:5173'],
   googleClientId: 'mirovel-dev-client',
   identityMode: 'dev',
+  allowDevIdentityOnNetwork: false,
   chatChunkDelayMs: 25,
   bodyLimitBytes: 16 * 1024,
   signInRateLimit: 30,
@@ -78,6 +85,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Ser
     }
     out.identityMode = mode;
   }
+  if (env.ALLOW_DEV_IDENTITY_ON_NETWORK) {
+    const flag = env.ALLOW_DEV_IDENTITY_ON_NETWORK.trim();
+    if (flag !== '0' && flag !== '1') {
+      throw new ConfigError(`ALLOW_DEV_IDENTITY_ON_NETWORK must be "0" or "1", got "${flag}"`);
+    }
+    out.allowDevIdentityOnNetwork = flag === '1';
+  }
   if (env.LOG_LEVEL) {
     const level = env.LOG_LEVEL.trim() as LogLevel;
     if (!LOG_LEVELS.includes(level)) {
@@ -96,7 +110,27 @@ export function resolveConfig(overrides: Partial<ServerConfig>): ServerConfig {
   if (merged.marketDate !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(merged.marketDate)) {
     throw new ConfigError(`marketDate must be YYYY-MM-DD, got "${merged.marketDate}"`);
   }
+  if (
+    merged.identityMode === 'dev' &&
+    !isLoopbackHost(merged.host) &&
+    !merged.allowDevIdentityOnNetwork
+  ) {
+    throw new ConfigError(
+      `IDENTITY_MODE is "dev" but HOST is ${merged.host}, which is not loopback: ` +
+        'POST /dev/identity/token would let anyone who reaches this address sign in as any account. ' +
+        'Set IDENTITY_MODE=google to verify Google ID tokens, keep HOST on 127.0.0.1, or set ' +
+        'ALLOW_DEV_IDENTITY_ON_NETWORK=1 to serve development sign-in to the network anyway',
+    );
+  }
   return merged;
+}
+
+/** Whether an address to listen on is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  if (h === 'localhost' || h === '::1') return true;
+  const v4 = h.startsWith('::ffff:') ? h.slice('::ffff:'.length) : h;
+  return isIPv4(v4) && v4.startsWith('127.');
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {

@@ -16,7 +16,7 @@ import {
   decodeObjectList,
   readRaw,
   readRequiredText,
-} from '../../app/src/data/models/json_reader';
+} from '../../app/src/core/json/json_reader';
 import { KLinePoint } from '../../app/src/data/models/kline_point';
 import { MarketOverview } from '../../app/src/data/models/market_overview';
 import { NewsItem, NewsSummary } from '../../app/src/data/models/news';

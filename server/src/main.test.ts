@@ -131,3 +131,21 @@ describe('the served process', () => {
     expect(await exited).toBe(0);
   });
 });
+
+describe('starting on a network address', () => {
+  it('refuses development sign-in there, saying why, before opening a port', async () => {
+    const refused = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, PORT: '0', HOST: '0.0.0.0', DB_PATH: tempDbPath(), IDENTITY_MODE: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let said = '';
+    refused.stdout?.on('data', (b: Buffer) => (said += b.toString('utf8')));
+    refused.stderr?.on('data', (b: Buffer) => (said += b.toString('utf8')));
+    const code = await new Promise<number | null>((r) => refused.once('exit', (c) => r(c)));
+    expect(code).toBe(1);
+    expect(said).toMatch(/Configuration error: IDENTITY_MODE is "dev" but HOST is 0\.0\.0\.0/);
+    expect(said).toMatch(/ALLOW_DEV_IDENTITY_ON_NETWORK=1/);
+    expect(said).not.toMatch(/listening on/);
+  });
+});

@@ -1,7 +1,5 @@
 import { buildApp } from './app.js';
-import { ConfigError, resolveConfig } from './config.js';
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
+import { ConfigError, isLoopbackHost, resolveConfig } from './config.js';
 
 async function main(): Promise<void> {
   const config = resolveConfig({ logger: true });
@@ -11,10 +9,11 @@ async function main(): Promise<void> {
   app.log.info(
     `Mirovel reference backend listening on ${address} (identity ${config.identityMode}, database ${config.dbPath}, ready in ${Date.now() - started} ms)`,
   );
-  if (config.identityMode === 'dev' && !LOOPBACK_HOSTS.has(config.host)) {
-    // Anyone who can reach the server can sign in as any e-mail address in this mode.
+  if (config.identityMode === 'dev' && !isLoopbackHost(config.host)) {
+    // Only reached with ALLOW_DEV_IDENTITY_ON_NETWORK=1: anyone who can reach the server can sign
+    // in as any e-mail address in this mode.
     app.log.warn(
-      `IDENTITY_MODE is "dev" while listening on ${config.host}: POST /dev/identity/token hands out sign-ins for any account to anyone who can reach this address; use IDENTITY_MODE=google outside development`,
+      `IDENTITY_MODE is "dev" while listening on ${config.host} (ALLOW_DEV_IDENTITY_ON_NETWORK=1): POST /dev/identity/token hands out sign-ins for any account to anyone who can reach this address; use IDENTITY_MODE=google outside development`,
     );
   }
   let stopping = false;

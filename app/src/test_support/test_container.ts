@@ -14,7 +14,7 @@ import { ApiClient, apiClientProvider } from '../core/services/api_client';
 import { AppleAuthService, appleAuthServiceProvider } from '../core/services/apple_auth_service';
 import { CacheService, cacheServiceProvider } from '../core/services/cache_service';
 import { DevGoogleAuthService, type DevAccount } from '../core/services/google_auth_dev_adapter';
-import { googleAuthServiceProvider } from '../core/services/google_auth_service';
+import { googleAuthServiceProvider } from '../presentation/providers/google_auth_providers';
 import { localeProvider, type AppLocale } from '../presentation/providers/locale_provider';
 import { signInWithGoogle } from '../presentation/utils/sign_in_helper';
 

@@ -23,6 +23,13 @@ const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 /** Leeway for clocks that disagree by a little. */
 const CLOCK_TOLERANCE_S = 30;
+/** Google's ID tokens live an hour; an older one is refused whatever its "exp" says. */
+const MAX_TOKEN_AGE_S = 60 * 60;
+/**
+ * Claims every ID token must carry. jose checks "exp" and "iat" only when present; without "exp"
+ * a token would never expire, and "iat" is what the age limit and the future check read.
+ */
+const REQUIRED_CLAIMS = ['exp', 'iat', 'sub'];
 
 export interface VerifiedIdentity {
   subject: string;
@@ -41,9 +48,10 @@ const invalidToken = (why: string): AppError =>
 
 function identityFrom(payload: JWTPayload, provider: string): VerifiedIdentity {
   const email = typeof payload.email === 'string' ? payload.email : '';
-  if (!payload.sub) throw invalidToken('no subject');
+  if (typeof payload.sub !== 'string' || !payload.sub) throw invalidToken('no subject');
   if (!email) throw invalidToken('no e-mail address');
-  if (payload.email_verified === false) throw invalidToken('e-mail address not verified');
+  // Only the boolean counts: a missing claim or the text "true" is not a verified address.
+  if (payload.email_verified !== true) throw invalidToken('e-mail address not verified');
   return {
     subject: `${provider}:${payload.sub}`,
     email,
@@ -53,6 +61,11 @@ function identityFrom(payload: JWTPayload, provider: string): VerifiedIdentity {
   };
 }
 
+function claimFailure(e: { claim?: string; reason?: string }): string {
+  const claim = `claim "${e.claim ?? ''}"`;
+  return e.reason === 'missing' ? `${claim} missing` : `${claim} rejected`;
+}
+
 async function verifyWith(
   token: string,
   key: JWTVerifyGetKey | CryptoKey,
@@ -60,11 +73,19 @@ async function verifyWith(
   audience: string,
   provider: string,
 ): Promise<VerifiedIdentity> {
+  // "iat" later than now (beyond the tolerance) is refused by jose once maxTokenAge is given.
+  const options = {
+    issuer,
+    audience,
+    clockTolerance: CLOCK_TOLERANCE_S,
+    maxTokenAge: MAX_TOKEN_AGE_S,
+    requiredClaims: REQUIRED_CLAIMS,
+  };
   try {
     const { payload } =
       typeof key === 'function'
-        ? await jwtVerify(token, key, { issuer, audience, clockTolerance: CLOCK_TOLERANCE_S })
-        : await jwtVerify(token, key, { issuer, audience, clockTolerance: CLOCK_TOLERANCE_S });
+        ? await jwtVerify(token, key, options)
+        : await jwtVerify(token, key, options);
     return identityFrom(payload, provider);
   } catch (e) {
     if (e instanceof AppError) throw e;
@@ -73,7 +94,7 @@ async function verifyWith(
       code === 'ERR_JWT_EXPIRED'
         ? 'expired'
         : code === 'ERR_JWT_CLAIM_VALIDATION_FAILED'
-          ? `claim "${(e as { claim?: string }).claim ?? ''}" rejected`
+          ? claimFailure(e as { claim?: string; reason?: string })
           : code === 'ERR_JWS_SIGNATURE_VERIFICATION_FAILED'
             ? 'bad signature'
             : 'malformed or unverifiable';

@@ -26,19 +26,49 @@ function devKey(dbPath: string): JWK {
   }
 }
 
-async function token(
-  key: CryptoKey,
-  opts: { aud?: string; iss?: string; exp?: number; email?: string } = {},
-): Promise<string> {
+interface Crafted {
+  aud?: string;
+  iss?: string;
+  /** Seconds since the epoch; null leaves the claim out. */
+  exp?: number | null;
+  iat?: number | null;
+  email?: string;
+  /** Claims put into (or, when undefined, removed from) the payload as given. */
+  claims?: Record<string, unknown>;
+}
+
+/** An ID token signed by `key`, shaped like Google's unless told otherwise. */
+async function token(key: CryptoKey, opts: Crafted = {}): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ email: opts.email ?? 'kai@example.com', email_verified: true, name: 'Kai' })
-    .setProtectedHeader({ alg: 'ES256' })
-    .setIssuer(opts.iss ?? DEV_ISSUER)
-    .setAudience(opts.aud ?? CLIENT_ID)
-    .setSubject('kai-1')
-    .setIssuedAt(now - 60)
-    .setExpirationTime(opts.exp ?? now + 600)
-    .sign(key);
+  const payload: Record<string, unknown> = {
+    email: opts.email ?? 'kai@example.com',
+    email_verified: true,
+    name: 'Kai',
+    iss: opts.iss ?? DEV_ISSUER,
+    aud: opts.aud ?? CLIENT_ID,
+    sub: 'kai-1',
+    iat: opts.iat === undefined ? now - 60 : opts.iat,
+    exp: opts.exp === undefined ? now + 600 : opts.exp,
+    ...opts.claims,
+  };
+  for (const [k, v] of Object.entries(payload))
+    if (v === null || v === undefined) delete payload[k];
+  return new SignJWT(payload).setProtectedHeader({ alg: 'ES256' }).sign(key);
+}
+
+/** A token whose header says it needs no signature. */
+function unsigned(): string {
+  const part = (o: object): string => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: DEV_ISSUER,
+    aud: CLIENT_ID,
+    sub: 'kai-1',
+    email: 'kai@example.com',
+    email_verified: true,
+    iat: now - 60,
+    exp: now + 600,
+  })}.`;
 }
 
 const exchange = (idToken: string) =>
@@ -89,29 +119,66 @@ describe('sign-in exchange', () => {
     expect(hashes).not.toContain(session);
   });
 
-  it.each([
-    [
-      'expired',
-      async () => token(serverKey, { exp: Math.floor(Date.now() / 1000) - 3600 }),
-      /expired/,
-    ],
+  const now = (): number => Math.floor(Date.now() / 1000);
+  it.each<[string, () => Promise<string> | string, RegExp]>([
+    ['expired', () => token(serverKey, { exp: now() - 3600, iat: now() - 7200 }), /expired/],
     [
       'signed by another key',
       async () => token((await generateKeyPair('ES256')).privateKey),
       /signature/,
     ],
-    ['for another audience', async () => token(serverKey, { aud: 'someone-else' }), /aud/],
+    ['for another audience', () => token(serverKey, { aud: 'someone-else' }), /aud/],
+    ['from another issuer', () => token(serverKey, { iss: 'https://accounts.google.com' }), /iss/],
+    ['not a token at all', () => 'not.a.jwt', /malformed/],
+    ['with no signature (alg "none")', () => unsigned(), /malformed/],
     [
-      'from another issuer',
-      async () => token(serverKey, { iss: 'https://accounts.google.com' }),
-      /iss/,
+      'without "exp" (it would never expire)',
+      () => token(serverKey, { exp: null }),
+      /"exp" missing/,
     ],
-    ['not a token at all', async () => 'not.a.jwt', /malformed/],
+    ['without "iat"', () => token(serverKey, { iat: null }), /"iat" missing/],
+    ['without a subject', () => token(serverKey, { claims: { sub: undefined } }), /"sub" missing/],
+    ['with a number as its subject', () => token(serverKey, { claims: { sub: 42 } }), /subject/],
+    [
+      'issued in the future beyond the clock skew',
+      () => token(serverKey, { iat: now() + 300, exp: now() + 3900 }),
+      /"iat" rejected/,
+    ],
+    [
+      'older than the maximum age although "exp" is far off',
+      () => token(serverKey, { iat: now() - 2 * 3600, exp: now() + 30 * 86400 }),
+      /expired/,
+    ],
+    [
+      'without "email_verified"',
+      () => token(serverKey, { claims: { email_verified: undefined } }),
+      /not verified/,
+    ],
+    [
+      'with "email_verified": false',
+      () => token(serverKey, { claims: { email_verified: false } }),
+      /not verified/,
+    ],
+    [
+      'with "email_verified" as the text "true"',
+      () => token(serverKey, { claims: { email_verified: 'true' } }),
+      /not verified/,
+    ],
+    [
+      'without an e-mail address',
+      () => token(serverKey, { claims: { email: undefined } }),
+      /e-mail/,
+    ],
   ])('refuses a token %s with 401', async (_label, make, message) => {
     const res = await exchange(await make());
     expect(res.status).toBe(401);
     expect(res.body.error?.code).toBe('UNAUTHORIZED');
     expect(res.body.error?.message).toMatch(message);
+  });
+
+  it('accepts a token issued a few seconds ahead of this clock', async () => {
+    const res = await exchange(await token(serverKey, { iat: now() + 10, exp: now() + 3610 }));
+    expect(res.status).toBe(200);
   });
 
   it('requires idToken in the body', async () => {

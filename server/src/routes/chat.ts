@@ -5,6 +5,7 @@ import { fragments, frame, writePieces, type ChatEvent } from '../chat/sse.js';
 import type { AppContext } from '../context.js';
 import { notFound, ok } from '../lib/errors.js';
 import { S, normCode } from '../lib/schemas.js';
+import { NO_STORE } from '../lib/security_headers.js';
 import { STRATEGY_THRESHOLDS } from './signals.js';
 import { MarketQueries } from './market_queries.js';
 
@@ -77,7 +78,7 @@ export const chatRoutes =
       res.writeHead(200, {
         ...(reply.getHeaders() as Record<string, string>),
         'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache, no-transform',
+        'cache-control': `${NO_STORE}, no-transform`,
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });

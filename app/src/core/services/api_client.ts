@@ -1,13 +1,7 @@
 import { plainProvider } from '../app_container';
 import { buildSettings } from '../config/build_settings';
 import { debugLog } from '../log';
-import {
-  asJsonMap,
-  isJsonMap,
-  readMap,
-  readText,
-  type JsonMap,
-} from '../../data/models/json_reader';
+import { asJsonMap, isJsonMap, readMap, readText, type JsonMap } from '../json/json_reader';
 
 /** Time allowed until the response headers arrive. */
 export const CONNECT_TIMEOUT_MS = 10_000;

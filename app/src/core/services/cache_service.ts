@@ -2,7 +2,7 @@ import { plainProvider } from '../app_container';
 import { debugLog, errorText } from '../log';
 import type { SqlDatabase, SqlStatement } from '../platform/sql_database';
 import { browserSqlOpener, type ReopeningSqlOpener } from '../platform/sqlite_browser';
-import { asJsonList } from '../../data/models/json_reader';
+import { asJsonList } from '../json/json_reader';
 
 export const CACHE_DB_FILE = 'bellwin_cache.db';
 export const CACHE_SCHEMA_VERSION = 2;

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../data/models/json_reader';
+import { isJsonMap } from '../json/json_reader';
 import type { HttpClient } from './api_client';
 import { runGoogleSignIn } from './google_auth_flow';
 import type { GoogleAuthService } from './google_auth_service';

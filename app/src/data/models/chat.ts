@@ -1,6 +1,12 @@
 /** Records of the assistant chat: one message of a conversation and one saved conversation. */
 
-import { asJsonMap, decodeObjectList, readRequiredText, readText, readTextOr } from './json_reader';
+import {
+  asJsonMap,
+  decodeObjectList,
+  readRequiredText,
+  readText,
+  readTextOr,
+} from '../../core/json/json_reader';
 
 export interface ChatMessage {
   /** "user" for questions, "assistant" for answers; a loaded message keeps the backend's role. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonDecodeError } from './json_reader';
+import { JsonDecodeError } from '../../core/json/json_reader';
 import { MarketOverview, MarketOverviewStock } from './market_overview';
 
 const row = (extra: string) =>
@@ -61,12 +61,22 @@ describe('MarketOverviewStock conversions', () => {
 
   it.each([
     ', "change_pct": "up"',
+    // Too large for a double: these would read as Infinity and show "+Infinity%".
+    ', "change_pct": "1e999"',
+    ', "change_pct": "-1e999"',
+    ', "change_pct": 1e999',
+    ', "close": "1e400"',
+    ', "volume": -1e999',
     ', "close": "n/a"',
     ', "market": 1',
     ', "trade_date": false',
     ', "sector": 3',
   ])('%s fails', (extra) => {
     expect(() => row(extra)).toThrow(JsonDecodeError);
+  });
+
+  it('fails on an integer text too long to be finite', () => {
+    expect(() => row(`, "volume": "${'9'.repeat(400)}"`)).toThrow('volume must be a finite number');
   });
 
   it('validates but does not keep market, close and trade date', () => {

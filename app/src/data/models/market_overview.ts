@@ -1,7 +1,9 @@
 import {
   asJsonMap,
   decodeObjectList,
+  finiteFromText,
   isJsonNumber,
+  jsonKindOf,
   JsonDecodeError,
   readList,
   readRaw,
@@ -10,7 +12,7 @@ import {
   readTextOr,
   truncateToInteger,
   type JsonMap,
-} from './json_reader';
+} from '../../core/json/json_reader';
 
 /** One row of a market list (gainers, losers, most active). */
 export interface MarketOverviewStock {
@@ -32,31 +34,42 @@ export interface MarketOverview {
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 const DECIMAL_REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
+/** A number that is not finite ("1e999" parses to Infinity) fails in either form. */
+function _refuseNonFinite(value: unknown, key: string): void {
+  if (typeof value === 'number' && !isJsonNumber(value)) {
+    throw new JsonDecodeError(key, 'a finite number', jsonKindOf(value));
+  }
+}
+
 /**
  * Lenient integer: numbers are truncated, decimal texts parsed, anything
- * else (an unparsable text included) reads as null.
+ * else (an unparsable text included) reads as null; a non-finite number fails.
  */
-function _toInt(value: unknown): number | null {
+function _toInt(value: unknown, key: string): number | null {
   if (value === null || value === undefined) return null;
+  _refuseNonFinite(value, key);
   if (isJsonNumber(value)) return truncateToInteger(value);
   if (typeof value === 'string') {
     const text = value.trim();
-    return DECIMAL_INTEGER.test(text) ? Number.parseInt(text, 10) : null;
+    if (!DECIMAL_INTEGER.test(text)) return null;
+    return finiteFromText(text, (t) => Number.parseInt(t, 10), key);
   }
   return null;
 }
 
 /**
  * Real number: numbers as they are, numeric texts parsed; a text that is not
- * a number fails the decoding, other kinds read as null.
+ * a number, and a number that is not finite, fail the decoding; other kinds
+ * read as null.
  */
-function _toDouble(value: unknown, key = ''): number | null {
+function _toDouble(value: unknown, key: string): number | null {
   if (value === null || value === undefined) return null;
+  _refuseNonFinite(value, key);
   if (isJsonNumber(value)) return value;
   if (typeof value === 'string') {
     const text = value.trim();
     if (!DECIMAL_REAL.test(text)) throw new JsonDecodeError(key, 'a numeric text', 'a string');
-    return Number.parseFloat(text);
+    return finiteFromText(text, Number.parseFloat, key);
   }
   return null;
 }
@@ -73,7 +86,7 @@ export const MarketOverviewStock = {
       name: readRequiredText(json, 'name'),
       sector: readText(json, 'sector'),
       changePct: _toDouble(readRaw(json, 'change_pct'), 'change_pct'),
-      volume: _toInt(readRaw(json, 'volume')),
+      volume: _toInt(readRaw(json, 'volume'), 'volume'),
     };
   },
 } as const;

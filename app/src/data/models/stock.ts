@@ -10,7 +10,7 @@ import {
   readTextOr,
   withPath,
   type JsonMap,
-} from './json_reader';
+} from '../../core/json/json_reader';
 
 export const DEFAULT_MARKET = 'TWSE';
 

@@ -2,7 +2,7 @@ import { plainProvider } from '../../core/app_container';
 import { apiClientProvider, type HttpClient } from '../../core/services/api_client';
 import { readChatEvents, type ChatStreamEvent } from '../../core/services/sse_stream_reader';
 import { ChatMessage, ChatSession } from '../models/chat';
-import { asJsonMap, JsonDecodeError, readList, withPath } from '../models/json_reader';
+import { asJsonMap, JsonDecodeError, readList, withPath } from '../../core/json/json_reader';
 
 /** What the chat needs of the API client: envelope GETs and the raw client for the stream. */
 export interface ChatApi {

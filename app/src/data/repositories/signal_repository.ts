@@ -1,6 +1,6 @@
 import { plainProvider } from '../../core/app_container';
 import { apiClientProvider, type ApiClient } from '../../core/services/api_client';
-import { asJsonMap, decodeObjectList, readRaw } from '../models/json_reader';
+import { asJsonMap, decodeObjectList, readRaw } from '../../core/json/json_reader';
 import { Signal } from '../models/signal';
 
 /** The backend caps a day's list; one page holds every signal of a trading day. */

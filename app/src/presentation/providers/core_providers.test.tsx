@@ -7,11 +7,9 @@ import { AppContainer, AppContainerScope, overrideWithValue } from '../../core/a
 import { MemoryPreferences } from '../../core/platform/preferences';
 import { MemorySecureStore } from '../../core/platform/secure_store';
 import { ApiClient } from '../../core/services/api_client';
-import {
-  googleAuthServiceProvider,
-  type GoogleAuthService,
-} from '../../core/services/google_auth_service';
+import type { GoogleAuthService } from '../../core/services/google_auth_service';
 import { User } from '../../data/models/user';
+import { googleAuthServiceProvider } from './google_auth_providers';
 import {
   AuthNotifier,
   apiClientProvider,

@@ -5,7 +5,7 @@ export { apiClientProvider } from '../../core/services/api_client';
 export { cacheServiceProvider } from '../../core/services/cache_service';
 export { preferencesProvider } from '../../core/platform/preferences';
 export { secureStoreProvider } from '../../core/platform/secure_store';
-export { googleAuthServiceProvider } from '../../core/services/google_auth_service';
+export { googleAuthServiceProvider } from './google_auth_providers';
 export {
   sessionTokenProvider,
   currentUserProvider,

@@ -1,45 +1,11 @@
-import { atomWithLazy } from 'jotai/utils';
 import type { Preferences } from '../../core/platform/preferences';
-import { canonicalLanguageCode } from '../../l10n/app_localizations';
+import { localeFromTag, type AppLocale } from '../../l10n/app_locale';
 import { reportUnhandledError } from './settings_providers';
 
-/** The two display locales the text catalogue has. */
-export type AppLocale = 'zh-TW' | 'en';
-
-export const SUPPORTED_LOCALES: readonly AppLocale[] = ['zh-TW', 'en'];
+/** The display locale lives with the catalogue; its saved value is read here. */
+export { localeProvider, SUPPORTED_LOCALES, type AppLocale } from '../../l10n/app_locale';
 
 const APP_LOCALE_KEY = 'app_locale';
-
-/** The platform's first preferred language tag, or null when it has none. */
-function platformLocaleTag(): string | null {
-  if (typeof navigator === 'undefined') return null;
-  return navigator.languages?.[0] ?? navigator.language ?? null;
-}
-
-/**
- * Chinese of any region or script reads the Traditional Chinese catalogue;
- * every other language reads English. Deprecated codes ("iw", "cmn", "zh-guoyu")
- * are canonicalised first, with the catalogue's own rule, so the two never
- * disagree about which language a tag names.
- */
-function _defaultLocale(): AppLocale {
-  const tag = platformLocaleTag();
-  if (!tag) return 'en';
-  return canonicalLanguageCode(tag) === 'zh' ? 'zh-TW' : 'en';
-}
-
-function _localeFromTag(tag: string | null): AppLocale {
-  if (tag === 'zh-TW') return 'zh-TW';
-  if (tag === 'en') return 'en';
-  return _defaultLocale();
-}
-
-/**
- * The display locale, fixed for the run. Its own start value is the platform
- * mapping, computed on first read; start-up sets the saved one in the store
- * before the first frame.
- */
-export const localeProvider = atomWithLazy<AppLocale>(() => _defaultLocale());
 
 /**
  * The saved locale, else the platform mapping. A corrupt saved value must not
@@ -56,5 +22,5 @@ export async function loadSavedLocale(
   } catch (error) {
     onError(error);
   }
-  return _localeFromTag(tag);
+  return localeFromTag(tag);
 }

@@ -3,7 +3,7 @@ import type { AppContainer } from '../../core/app_container';
 import { preferencesProvider } from '../../core/platform/preferences';
 import { secureStoreProvider } from '../../core/platform/secure_store';
 import { apiClientProvider } from '../../core/services/api_client';
-import { googleAuthServiceProvider } from '../../core/services/google_auth_service';
+import { googleAuthServiceProvider } from './google_auth_providers';
 import { User } from '../../data/models/user';
 
 export const SESSION_TOKEN_KEY = 'session_token';

@@ -1,7 +1,7 @@
 import { hashKey, queryOptions } from '@tanstack/react-query';
 import type { AppContainer } from '../../core/app_container';
 import { debugLog, errorText } from '../../core/log';
-import { decodeObjectElements } from '../../data/models/json_reader';
+import { decodeObjectElements } from '../../core/json/json_reader';
 import {
   ConfidenceLevel,
   Signal,

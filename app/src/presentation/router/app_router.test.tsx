@@ -4,14 +4,15 @@ import { RouterProvider } from 'react-router';
 import { AppContainerScope, type AppContainer } from '../../core/app_container';
 import { currentUserProvider } from '../providers/core_providers';
 import { appScaffoldTesting } from '../widgets/layout/app_scaffold';
-import { createAppRouter, pushAuth, type AppRouter } from './app_router';
+import { APP_TABS, createAppRouter, type AppRouter } from './app_router';
+import { pushAuth } from './navigator';
 import {
   fullScreenPagesLoaded,
   signIn,
   stubLayoutObservers,
   testContainer,
   testUser,
-} from './router_test_support';
+} from '../../test_support/router_test_support';
 
 beforeAll(async () => {
   stubLayoutObservers();
@@ -214,6 +215,6 @@ describe('_pathToIndex', () => {
     ['/settings', 0],
     ['', 0],
   ])('%s is tab %i', (path, index) => {
-    expect(appScaffoldTesting.pathToIndex(path)).toBe(index);
+    expect(appScaffoldTesting.pathToIndex(APP_TABS, path)).toBe(index);
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -17,23 +17,42 @@ import {
   currentUserProvider,
   isAuthenticatedProvider,
 } from '../providers/core_providers';
-import { AppScaffold } from '../widgets/layout/app_scaffold';
+import { HomePage } from '../pages/home/home_page';
+import { AppScaffold, type ShellTab } from '../widgets/layout/app_scaffold';
 import {
   LazyAuthPage as AuthPage,
   LazyChatPage as ChatPage,
+  LazyChatTabPage,
   LazyExplorePage as ExplorePage,
   LazyMarketStatusPage as MarketStatusPage,
   LazyOnboardingPage as OnboardingPage,
+  LazyProfilePage,
   LazySettingsPage as SettingsPage,
   LazySignalRedirectPage as SignalRedirectPage,
+  LazySignalsPage,
   LazyStockPage as StockPage,
+  LazyWatchlistPage,
   PageChunkBoundary,
+  preloadTabPages,
 } from './lazy_pages';
+import { RouterContext, type AppRouter } from './navigator';
 import { leafRouteHandle, type RouteHandle } from './route_handle';
 import { RouterErrorPage } from './router_error_page';
 import { FullScreenLayer } from './full_screen_layer';
 
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
+export type { AppRouter } from './navigator';
+
+/**
+ * The five tabs of the shell, in tab order, each with its route's name. Home is
+ * part of the shell's own code; the others arrive in their own chunks.
+ */
+export const APP_TABS: readonly (ShellTab & { readonly name: string })[] = [
+  { name: 'home', path: '/', page: HomePage },
+  { name: 'signals', path: '/signals', page: LazySignalsPage },
+  { name: 'chat', path: '/chat', page: LazyChatTabPage },
+  { name: 'watchlist', path: '/watchlist', page: LazyWatchlistPage },
+  { name: 'profile', path: '/profile', page: LazyProfilePage },
+];
 
 const tab = (name: string): RouteHandle => ({ name, kind: 'tab' });
 const fullScreen = (name: string): RouteHandle => ({ name, kind: 'fullScreen' });
@@ -59,15 +78,6 @@ function StockChatRoute() {
   return <ChatPage stockCode={code} />;
 }
 
-const RouterContext = createContext<AppRouter | null>(null);
-
-/** The router the current view tree runs under. */
-export function useAppRouter(): AppRouter {
-  const router = useContext(RouterContext);
-  if (!router) throw new Error('No app router in scope');
-  return router;
-}
-
 /**
  * The one layout of every route: the shell is always there, and a full-screen
  * route is drawn over it, so going back from such a page shows the tab beneath
@@ -85,7 +95,7 @@ function RootLayout({ router }: { router: () => AppRouter }) {
     body = (
       <>
         <div inert={covered} aria-hidden={covered || undefined}>
-          <AppScaffold />
+          <AppScaffold tabs={APP_TABS} preloadTabPages={preloadTabPages} />
         </div>
         {covered ? (
           <FullScreenLayer key={location.key}>
@@ -128,11 +138,12 @@ function buildRoutes(container: AppContainer, router: () => AppRouter): RouteObj
       handle: fullScreen('onboarding'),
       element: <OnboardingPage />,
     },
-    { id: 'home', index: true, handle: tab('home'), element: null },
-    { id: 'signals', path: 'signals', handle: tab('signals'), element: null },
-    { id: 'chat', path: 'chat', handle: tab('chat'), element: null },
-    { id: 'watchlist', path: 'watchlist', handle: tab('watchlist'), element: null },
-    { id: 'profile', path: 'profile', handle: tab('profile'), element: null },
+    ...APP_TABS.map(({ name, path }): RouteObject => {
+      const handle = tab(name);
+      return path === '/'
+        ? { id: name, index: true, handle, element: null }
+        : { id: name, path: path.slice(1), handle, element: null };
+    }),
     { id: 'market', path: 'market', handle: fullScreen('market'), element: <MarketStatusPage /> },
     { id: 'stock', path: 'stock/:code', handle: fullScreen('stock'), element: <StockRoute /> },
     { id: 'settings', path: 'settings', handle: fullScreen('settings'), element: <SettingsPage /> },
@@ -208,77 +219,3 @@ export function createAppRouter(
 export const appRouterProvider = plainProvider<AppRouter>('appRouterProvider', (container) =>
   createAppRouter(container),
 );
-
-/**
- * Opens `path` on top of the current page and settles when that page is
- * closed: popped by back, or replaced by a redirect or a go. Pages pushed
- * on top of it in turn do not count as closing it.
- */
-export function pushRoute(router: AppRouter, path: string): Promise<void> {
-  return new Promise((resolve) => {
-    const startKey = router.state.location.key;
-    let pushedKey: string | null = null;
-    let previousKey = startKey;
-    const above = new Set<string>();
-    const finish = () => {
-      unsubscribe();
-      resolve();
-    };
-    const unsubscribe = router.subscribe((state) => {
-      if (state.navigation.state !== 'idle') return;
-      const { key, pathname } = state.location;
-      if (key === previousKey) return;
-      const from = previousKey;
-      previousKey = key;
-      if (pushedKey === null) {
-        // The first location after the push: ours, unless a redirect turned it away.
-        if (state.historyAction === 'PUSH' && pathname === new URL(path, 'http://x').pathname) {
-          pushedKey = key;
-          return;
-        }
-        finish();
-        return;
-      }
-      if (key === pushedKey) {
-        above.clear();
-        return;
-      }
-      const fromOursOrAbove = from === pushedKey || above.has(from);
-      if (state.historyAction === 'PUSH' && fromOursOrAbove) {
-        above.add(key);
-        return;
-      }
-      if (state.historyAction === 'REPLACE' && above.has(from)) {
-        above.delete(from);
-        above.add(key);
-        return;
-      }
-      if (state.historyAction === 'POP' && above.has(key)) return;
-      finish();
-    });
-    void router.navigate(path);
-  });
-}
-
-/** Pushes the sign-in page; settles when it is closed. */
-export function pushAuth(router: AppRouter): Promise<void> {
-  return pushRoute(router, '/auth');
-}
-
-/**
- * The page-facing navigation: go replaces the current location, push opens a
- * page on top (settling when it closes), pop closes the top page, and
- * pushAuth opens the sign-in page.
- */
-export function useAppNavigator() {
-  const router = useAppRouter();
-  return useMemo(
-    () => ({
-      go: (path: string) => void router.navigate(path, { replace: true }),
-      push: (path: string) => pushRoute(router, path),
-      pop: () => void router.navigate(-1),
-      pushAuth: () => pushAuth(router),
-    }),
-    [router],
-  );
-}

@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { _Spinner } from '../pages/stock/stock_spinner';
+import { Spinner } from '../widgets/common/spinner';
 
 /**
  * The full-screen pages, each in its own chunk: none of them is on screen at a
@@ -89,7 +89,7 @@ export function PageChunkBoundary({ children }: { children: ReactNode }) {
     <Suspense
       fallback={
         <div style={{ height: '100dvh' }}>
-          <_Spinner />
+          <Spinner />
         </div>
       }
     >

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { overrideWithValue } from '../../core/app_container';
 import { MemoryPreferences, preferencesProvider } from '../../core/platform/preferences';
-import { googleAuthServiceProvider } from '../../core/services/google_auth_service';
+import { googleAuthServiceProvider } from '../providers/google_auth_providers';
 import { User } from '../../data/models/user';
 import {
   currentUserProvider,

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { overrideWithValue, type AppContainer } from '../../../core/app_container';
-import { DevGoogleAuthService } from '../../../core/services/google_auth_dev_adapter';
-import { googleAuthServiceProvider } from '../../../core/services/google_auth_service';
-import { ApiClient } from '../../../core/services/api_client';
+import { overrideWithValue, type AppContainer } from '@/core/app_container';
+import { DevGoogleAuthService } from '@/core/services/google_auth_dev_adapter';
+import { googleAuthServiceProvider } from '../../providers/google_auth_providers';
+import { ApiClient } from '@/core/services/api_client';
 import { isAuthenticatedProvider } from '../../providers/core_providers';
-import { testBackendForFile } from '../../../test_support/test_backend';
-import { testContainer } from '../../../test_support/test_container';
-import { debugLogForEachTest } from '../../../test_support/debug_log';
-import { renderPage } from '../../../test_support/render_page';
+import { testBackendForFile } from '@/test_support/test_backend';
+import { testContainer } from '@/test_support/test_container';
+import { debugLogForEachTest } from '@/test_support/debug_log';
+import { renderPage } from '@/test_support/render_page';
 import { AuthPage } from './auth_page';
 import { presentDevAccountSheet } from './dev_account_sheet';
 

@@ -1,7 +1,7 @@
 import { Activity, Apple } from 'lucide-react';
 import { useState } from 'react';
-import { useContainer, type AppContainer } from '../../../core/app_container';
-import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import { useContainer, type AppContainer } from '@/core/app_container';
+import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import { showErrorToast } from '../../utils/app_toast';
 import { signInWithApple, signInWithGoogle } from '../../utils/sign_in_helper';
 import { useMountedRef } from '../../utils/use_mounted_ref';

@@ -2,9 +2,9 @@ import { useAtomValue } from 'jotai';
 import { useId, useRef, useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Drawer } from 'vaul';
-import { AppContainerScope, type AppContainer } from '../../../core/app_container';
-import { devAccountName, type DevAccount } from '../../../core/services/google_auth_dev_adapter';
-import { AppThemeColors } from '../../../core/theme/app_theme_colors';
+import { AppContainerScope, type AppContainer } from '@/core/app_container';
+import { devAccountName, type DevAccount } from '@/core/services/google_auth_dev_adapter';
+import { AppThemeColors } from '@/core/theme/app_theme_colors';
 import { appSettingsProvider } from '../../providers/settings_providers';
 
 /** Longer than the sheet's closing animation. */

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatRepository } from '../../../data/repositories/chat_repository';
+import { ChatRepository } from '@/data/repositories/chat_repository';
 import { CHAT_ERROR_TEXT, ChatConversation } from './chat_conversation';
 import { followUpSuggestionsFor, openingSuggestionsFor } from './chat_follow_ups';
-import { ScriptedBackend, settle } from './chat_test_backend';
+import { ScriptedBackend, settle } from '@/test_support/chat_test_backend';
 
 const envelope = (data: unknown) => ({ status: 200, json: { success: true, data } });
 

@@ -1,6 +1,6 @@
-import { debugLog, errorText } from '../../../core/log';
-import { ChatMessage, type ChatSession } from '../../../data/models/chat';
-import { ChatHistoryError, type ChatRepository } from '../../../data/repositories/chat_repository';
+import { debugLog, errorText } from '@/core/log';
+import { ChatMessage, type ChatSession } from '@/data/models/chat';
+import { ChatHistoryError, type ChatRepository } from '@/data/repositories/chat_repository';
 import { followUpSuggestionsFor } from './chat_follow_ups';
 
 /** Appended to whatever part of an answer arrived when asking fails. */

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { expect, it } from 'vitest';
-import { ApiClient } from '../../../core/services/api_client';
-import { ChatRepository } from '../../../data/repositories/chat_repository';
-import { debugLogForEachTest } from '../../../test_support/debug_log';
-import { testBackendForFile } from '../../../test_support/test_backend';
+import { ApiClient } from '@/core/services/api_client';
+import { ChatRepository } from '@/data/repositories/chat_repository';
+import { debugLogForEachTest } from '@/test_support/debug_log';
+import { testBackendForFile } from '@/test_support/test_backend';
 import { ChatConversation } from './chat_conversation';
 
 const backend = testBackendForFile();

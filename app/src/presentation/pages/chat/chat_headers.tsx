@@ -1,6 +1,6 @@
 import { ArrowLeft, Clock, Plus, X, type LucideIcon } from 'lucide-react';
 import type { CSSProperties } from 'react';
-import { SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import { _buildAvatar, AVATAR_SMALL_PX } from './chat_avatar';
 
 /** The online mark's dot: a fixed green in both looks. */

@@ -1,7 +1,7 @@
 import { ChartLine, MessageSquare, Plus } from 'lucide-react';
 import { useState } from 'react';
 import { Drawer } from 'vaul';
-import type { ChatSession } from '../../../data/models/chat';
+import type { ChatSession } from '@/data/models/chat';
 import type { ChatHistorySheetState } from './chat_conversation';
 import { _formatDate } from './chat_format_date';
 

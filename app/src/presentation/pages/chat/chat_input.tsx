@@ -1,6 +1,6 @@
 import { ArrowUp, LoaderCircle } from 'lucide-react';
 import { memo, useLayoutEffect, useRef } from 'react';
-import { SAFE_AREA_BOTTOM } from '../../../core/platform/system_ui';
+import { SAFE_AREA_BOTTOM } from '@/core/platform/system_ui';
 
 /** The field grows with its text up to this many lines, then scrolls. */
 const MAX_LINES = 4;

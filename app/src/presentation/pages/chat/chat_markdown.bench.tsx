@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { bench, describe } from 'vitest';
-import { AppContainer, AppContainerScope } from '../../../core/app_container';
+import { AppContainer, AppContainerScope } from '@/core/app_container';
 import { ChatMarkdown } from './chat_markdown';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

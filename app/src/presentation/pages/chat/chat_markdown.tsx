@@ -1,8 +1,8 @@
 import { memo, useMemo, type MouseEvent } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { useProvider } from '../../../core/app_container';
-import { isWebUrl, linkOpenerProvider, type LinkOpener } from '../../../core/platform/link_opener';
+import { useProvider } from '@/core/app_container';
+import { isWebUrl, linkOpenerProvider, type LinkOpener } from '@/core/platform/link_opener';
 import { splitMarkdownBlocks } from './chat_markdown_blocks';
 import './chat_page.css';
 

@@ -1,5 +1,5 @@
 import { lazy, memo, Suspense, useEffect, useState } from 'react';
-import type { ChatMessage } from '../../../data/models/chat';
+import type { ChatMessage } from '@/data/models/chat';
 import { _buildAvatar } from './chat_avatar';
 import { ChipRow } from './chat_empty_state';
 

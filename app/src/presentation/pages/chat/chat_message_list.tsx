@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef } from 'react';
-import type { ChatMessage } from '../../../data/models/chat';
+import type { ChatMessage } from '@/data/models/chat';
 import type { ChatConversation } from './chat_conversation';
 import { _MessageBubble } from './chat_message_bubble';
 import { useChatState } from './use_chat_conversation';

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect } from 'react';
 import { LoaderCircle } from 'lucide-react';
 import { isAuthenticatedProvider } from '../../providers/core_providers';
-import { useAppNavigator } from '../../router/app_router';
+import { useAppNavigator } from '../../router/navigator';
 import { DeferredChatHistorySheet } from './chat_history_sheet_lazy';
 import { _EmptyState, _SuggestionChips } from './chat_empty_state';
 import { ChatTabHeader, StockChatTopBar } from './chat_headers';

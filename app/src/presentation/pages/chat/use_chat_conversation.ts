@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useProvider } from '../../../core/app_container';
-import { chatRepositoryProvider } from '../../../data/repositories/chat_repository';
+import { useProvider } from '@/core/app_container';
+import { chatRepositoryProvider } from '@/data/repositories/chat_repository';
 import { ChatConversation, type ChatConversationState } from './chat_conversation';
 
 /**

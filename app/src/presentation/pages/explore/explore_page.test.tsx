@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderPage } from '../../../test_support/render_page';
-import { testBackendForFile } from '../../../test_support/test_backend';
-import { cacheFilesForFile, requestsTo, testContainer } from '../../../test_support/test_container';
+import { renderPage } from '@/test_support/render_page';
+import { testBackendForFile } from '@/test_support/test_backend';
+import { cacheFilesForFile, requestsTo, testContainer } from '@/test_support/test_container';
 import { ExplorePage } from './explore_page';
 
 const backend = testBackendForFile();

@@ -1,5 +1,5 @@
 import type { UseQueryResult } from '@tanstack/react-query';
-import type { Stock } from '../../../data/models/stock';
+import type { Stock } from '@/data/models/stock';
 import { CenteredMessage, Spinner } from './page_parts';
 import { StockList as _StockList } from './stock_list';
 

@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
-import type { Stock } from '../../../data/models/stock';
-import { SAFE_AREA_BOTTOM } from '../../../core/platform/system_ui';
+import type { Stock } from '@/data/models/stock';
+import { SAFE_AREA_BOTTOM } from '@/core/platform/system_ui';
 import { STOCK_TILE_HEIGHT, StockTile as _StockTile } from './stock_tile';
 
 /** Rows built beyond each edge of the screen, so a fling never shows a gap. */

@@ -1,6 +1,6 @@
 import { ChevronRight } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import type { Stock } from '../../../data/models/stock';
+import type { Stock } from '@/data/models/stock';
 
 /** Height of one tile; the virtualised lists lay rows out by it. */
 export const STOCK_TILE_HEIGHT = 64;

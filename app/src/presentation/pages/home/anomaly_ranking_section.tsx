@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { useContainer } from '../../../core/app_container';
-import { withOpacity } from '../../../core/theme/app_theme_colors';
-import { useColors } from '../../../core/theme/theme_scope';
-import type { AnomalyScore } from '../../../data/models/anomaly_score';
+import { useContainer } from '@/core/app_container';
+import { withOpacity } from '@/core/theme/app_theme_colors';
+import { useColors } from '@/core/theme/theme_scope';
+import type { AnomalyScore } from '@/data/models/anomaly_score';
 import { anomalyScoresProvider, stockSnapshotProvider } from '../../providers/stock_providers';
-import { useAppNavigator } from '../../router/app_router';
+import { useAppNavigator } from '../../router/navigator';
 import { ShimmerBox, ShimmerWrapper } from '../../widgets/common/skeleton';
 import { AnimateIn } from '../../widgets/effects/animate_in';
 import { anomalyScoreColor, dailyChangeText, dimensionIsStrong } from './home_format';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { User } from '../../../data/models/user';
-import { SignalPattern } from '../../../data/models/signal';
+import { User } from '@/data/models/user';
+import { SignalPattern } from '@/data/models/signal';
 import {
   anomalyScoreColor,
   cardChange,
@@ -17,7 +17,7 @@ import {
   splitBullets,
   strategyLabel,
 } from './home_format';
-import { MIXED_CONFIDENCES, signalFixture } from './page_test_support';
+import { MIXED_CONFIDENCES, signalFixture } from '@/test_support/page_test_support';
 
 describe('strategy chip', () => {
   const user = (strategy?: string) =>

@@ -1,5 +1,5 @@
-import type { User } from '../../../data/models/user';
-import { ConfidenceLevel, type Signal, type SignalPattern } from '../../../data/models/signal';
+import type { User } from '@/data/models/user';
+import { ConfidenceLevel, type Signal, type SignalPattern } from '@/data/models/signal';
 
 /**
  * The rules of the home sections that decide what text and colour a value

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { Settings } from 'lucide-react';
 import { currentUserProvider } from '../../providers/session_providers';
-import { useAppNavigator } from '../../router/app_router';
+import { useAppNavigator } from '../../router/navigator';
 import { strategyLabel } from './home_format';
 
 /** The app's title, the user's strategy and the way to the settings. */

@@ -1,18 +1,18 @@
 import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppContainer } from '../../../core/app_container';
-import { AppThemeColors } from '../../../core/theme/app_theme_colors';
-import { AnomalyScore } from '../../../data/models/anomaly_score';
-import { KLinePoint } from '../../../data/models/kline_point';
-import { MarketOverview } from '../../../data/models/market_overview';
-import { TrendingTheme } from '../../../data/models/trending_theme';
-import { User } from '../../../data/models/user';
+import type { AppContainer } from '@/core/app_container';
+import { AppThemeColors } from '@/core/theme/app_theme_colors';
+import { AnomalyScore } from '@/data/models/anomaly_score';
+import { KLinePoint } from '@/data/models/kline_point';
+import { MarketOverview } from '@/data/models/market_overview';
+import { TrendingTheme } from '@/data/models/trending_theme';
+import { User } from '@/data/models/user';
 import { marketOverviewProvider, trendingThemesProvider } from '../../providers/market_providers';
 import { currentUserProvider } from '../../providers/session_providers';
 import { allTodaySignalsProvider } from '../../providers/signal_providers';
 import { anomalyScoresProvider, klineRawProvider } from '../../providers/stock_providers';
-import { stubLayoutObservers } from '../../router/router_test_support';
+import { stubLayoutObservers } from '@/test_support/router_test_support';
 import { SCORE_AMBER, SCORE_ORANGE, SCORE_RED } from './home_format';
 import {
   hexOf,
@@ -20,7 +20,7 @@ import {
   pageTestContainer,
   renderAt,
   signalFixture,
-} from './page_test_support';
+} from '@/test_support/page_test_support';
 
 beforeAll(() => {
   stubLayoutObservers();

@@ -1,10 +1,10 @@
 import { useCallback, useRef, type ReactNode } from 'react';
-import { useContainer } from '../../../core/app_container';
-import { SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import { useContainer } from '@/core/app_container';
+import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import { marketOverviewProvider, trendingThemesProvider } from '../../providers/market_providers';
 import { allTodaySignalsProvider } from '../../providers/signal_providers';
 import { allStocksProvider, anomalyScoresProvider } from '../../providers/stock_providers';
-import { useAppNavigator } from '../../router/app_router';
+import { useAppNavigator } from '../../router/navigator';
 import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { AnomalyRankingSection } from './anomaly_ranking_section';

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { ChartColumn, ChevronRight, TrendingDown, TrendingUp } from 'lucide-react';
-import { useContainer } from '../../../core/app_container';
+import { useContainer } from '@/core/app_container';
 import { marketOverviewProvider } from '../../providers/market_providers';
-import { useAppNavigator } from '../../router/app_router';
+import { useAppNavigator } from '../../router/navigator';
 import { gainerChangeText, loserChangeText } from './home_format';
 
 const ICON_PX = 14;

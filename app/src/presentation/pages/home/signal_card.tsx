@@ -1,12 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
 import { Sparkles } from 'lucide-react';
 import { memo, useMemo } from 'react';
-import { useContainer } from '../../../core/app_container';
-import { withOpacity, type AppThemeColors } from '../../../core/theme/app_theme_colors';
-import { useColors } from '../../../core/theme/theme_scope';
-import { ConfidenceLevel, SignalAction, type Signal } from '../../../data/models/signal';
+import { useContainer } from '@/core/app_container';
+import { withOpacity, type AppThemeColors } from '@/core/theme/app_theme_colors';
+import { useColors } from '@/core/theme/theme_scope';
+import { ConfidenceLevel, SignalAction, type Signal } from '@/data/models/signal';
 import { klineRawProvider, SIGNAL_CARD_SPARKLINE_DAYS } from '../../providers/stock_providers';
-import { useAppNavigator } from '../../router/app_router';
+import { useAppNavigator } from '../../router/navigator';
 import { MiniSparkline } from '../../widgets/common/mini_sparkline';
 import { CARD_MAX_PATTERNS, cardChange, patternTag, splitBullets } from './home_format';
 

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import useEmblaCarousel from 'embla-carousel-react';
 import { memo, useEffect, useMemo, useState } from 'react';
 import type { EmblaOptionsType } from 'embla-carousel';
-import { useContainer } from '../../../core/app_container';
+import { useContainer } from '@/core/app_container';
 import { allTodaySignalsProvider } from '../../providers/signal_providers';
 import { ShimmerBox, ShimmerWrapper } from '../../widgets/common/skeleton';
 import { carouselSignals } from './home_format';

@@ -1,12 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
 import { ChevronRight } from 'lucide-react';
 import { memo, useState } from 'react';
-import { useContainer } from '../../../core/app_container';
-import { withOpacity } from '../../../core/theme/app_theme_colors';
-import { useColors } from '../../../core/theme/theme_scope';
-import type { ThemeStock, TrendingTheme } from '../../../data/models/trending_theme';
+import { useContainer } from '@/core/app_container';
+import { withOpacity } from '@/core/theme/app_theme_colors';
+import { useColors } from '@/core/theme/theme_scope';
+import type { ThemeStock, TrendingTheme } from '@/data/models/trending_theme';
 import { trendingThemesProvider } from '../../providers/market_providers';
-import { useAppNavigator } from '../../router/app_router';
+import { useAppNavigator } from '../../router/navigator';
 import { ShimmerBox, ShimmerWrapper } from '../../widgets/common/skeleton';
 import { AnimateIn } from '../../widgets/effects/animate_in';
 import { shownThemeIndex } from './home_format';

@@ -1,6 +1,6 @@
 import { ShieldCheck } from 'lucide-react';
-import { withOpacity } from '../../../core/theme/app_theme_colors';
-import { useColors } from '../../../core/theme/theme_scope';
+import { withOpacity } from '@/core/theme/app_theme_colors';
+import { useColors } from '@/core/theme/theme_scope';
 
 const FILL_OPACITY = 0.1;
 const BORDER_OPACITY = 0.3;

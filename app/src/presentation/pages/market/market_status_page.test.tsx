@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderPage } from '../../../test_support/render_page';
-import { startFixedBackend, type StubServer } from '../../../test_support/test_backend';
-import { cacheFilesForFile, testContainer } from '../../../test_support/test_container';
+import { renderPage } from '@/test_support/render_page';
+import { startFixedBackend, type StubServer } from '@/test_support/test_backend';
+import { cacheFilesForFile, testContainer } from '@/test_support/test_container';
 import { DISCLAIMER_TEXT } from '../../widgets/common/disclaimer_banner';
 import { MarketStatusPage } from './market_status_page';
 

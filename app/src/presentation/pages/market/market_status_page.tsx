@@ -1,10 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { ArrowLeft, BarChart3, TrendingDown, TrendingUp } from 'lucide-react';
 import { useCallback } from 'react';
-import { useContainer } from '../../../core/app_container';
-import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '../../../core/platform/system_ui';
-import { useColors } from '../../../core/theme/theme_scope';
-import type { MarketOverview } from '../../../data/models/market_overview';
+import { useContainer } from '@/core/app_container';
+import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
+import { useColors } from '@/core/theme/theme_scope';
+import type { MarketOverview } from '@/data/models/market_overview';
 import { marketOverviewProvider } from '../../providers/market_providers';
 import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';

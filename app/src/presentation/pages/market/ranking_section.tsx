@@ -1,5 +1,5 @@
 import type { LucideIcon } from 'lucide-react';
-import type { MarketOverviewStock } from '../../../data/models/market_overview';
+import type { MarketOverviewStock } from '@/data/models/market_overview';
 import { StockRankRow as _StockRankRow } from './stock_rank_row';
 
 export interface RankingSectionProps {

@@ -1,8 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppThemeColors } from '../../../core/theme/app_theme_colors';
-import type { MarketOverviewStock } from '../../../data/models/market_overview';
+import { AppThemeColors } from '@/core/theme/app_theme_colors';
+import type { MarketOverviewStock } from '@/data/models/market_overview';
 import { StockRankRow, stockRankRowTesting } from './stock_rank_row';
 
 afterEach(cleanup);

@@ -1,10 +1,10 @@
 import { Check } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useContainer } from '../../../core/app_container';
-import { errorText } from '../../../core/log';
-import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '../../../core/platform/system_ui';
-import { DEFAULT_STRATEGY, STRATEGIES } from '../../../data/models/user';
+import { useContainer } from '@/core/app_container';
+import { errorText } from '@/core/log';
+import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
+import { DEFAULT_STRATEGY, STRATEGIES } from '@/data/models/user';
 import { apiClientProvider, currentUserProvider } from '../../providers/core_providers';
 import { showMessageBar } from '../../utils/app_toast';
 import { replaceCurrentUser } from '../../utils/sign_in_helper';

@@ -1,8 +1,8 @@
 import { ArrowLeft } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
-import { buildSettings } from '../../../core/config/build_settings';
-import { useL10n } from '../../../core/extensions/l10n_extension';
-import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import { buildSettings } from '@/core/config/build_settings';
+import { useL10n } from '@/core/extensions/l10n_extension';
+import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import {
   Chevron,
   DarkModeRow,

@@ -3,11 +3,11 @@ import { Check, ChevronRight, ExternalLink } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Drawer } from 'vaul';
-import { useContainer } from '../../../core/app_container';
-import { errorText } from '../../../core/log';
-import { linkOpenerProvider } from '../../../core/platform/link_opener';
-import { isJsonMap } from '../../../data/models/json_reader';
-import { DEFAULT_STRATEGY, STRATEGIES, strategyOption } from '../../../data/models/user';
+import { useContainer } from '@/core/app_container';
+import { errorText } from '@/core/log';
+import { linkOpenerProvider } from '@/core/platform/link_opener';
+import { isJsonMap } from '@/core/json/json_reader';
+import { DEFAULT_STRATEGY, STRATEGIES, strategyOption } from '@/data/models/user';
 import {
   apiClientProvider,
   currentUserProvider,

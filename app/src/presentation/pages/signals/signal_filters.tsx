@@ -1,8 +1,8 @@
 import { Calendar, X } from 'lucide-react';
 import { useRef } from 'react';
-import { withOpacity, type AppThemeColors } from '../../../core/theme/app_theme_colors';
-import { useColors } from '../../../core/theme/theme_scope';
-import { SignalAction } from '../../../data/models/signal';
+import { withOpacity, type AppThemeColors } from '@/core/theme/app_theme_colors';
+import { useColors } from '@/core/theme/theme_scope';
+import { SignalAction } from '@/data/models/signal';
 import { NESTED_PAGER_ATTRIBUTE } from '../home/nested_pager';
 import { dateText, pickerBounds, pickerInitialDate } from './signal_dates';
 

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { CircleAlert, TrendingUp } from 'lucide-react';
-import { useContainer } from '../../../core/app_container';
+import { useContainer } from '@/core/app_container';
 import { todaySignalsProvider, type SignalFilterKey } from '../../providers/signal_providers';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { SignalDetailCard } from './signal_detail_card';

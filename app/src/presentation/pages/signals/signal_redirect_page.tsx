@@ -1,10 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { ArrowLeft, CircleAlert } from 'lucide-react';
 import { memo, type ReactNode } from 'react';
-import { useContainer } from '../../../core/app_container';
-import { SAFE_AREA_TOP } from '../../../core/platform/system_ui';
+import { useContainer } from '@/core/app_container';
+import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import { signalDetailProvider } from '../../providers/signal_providers';
-import { useAppNavigator } from '../../router/app_router';
+import { useAppNavigator } from '../../router/navigator';
 import { StockPage } from '../stock/stock_page';
 
 export interface SignalRedirectPageProps {

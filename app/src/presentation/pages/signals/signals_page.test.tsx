@@ -1,11 +1,16 @@
 import 'fake-indexeddb/auto';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppThemeColors } from '../../../core/theme/app_theme_colors';
+import { AppThemeColors } from '@/core/theme/app_theme_colors';
 import { todaySignalsProvider } from '../../providers/signal_providers';
-import { stubLayoutObservers } from '../../router/router_test_support';
-import { testBackendForFile } from '../../../test_support/test_backend';
-import { hexOf, pageTestContainer, renderAt, signalFixture } from '../home/page_test_support';
+import { stubLayoutObservers } from '@/test_support/router_test_support';
+import { testBackendForFile } from '@/test_support/test_backend';
+import {
+  hexOf,
+  pageTestContainer,
+  renderAt,
+  signalFixture,
+} from '@/test_support/page_test_support';
 
 // The calendar's market day, as the app sees it.
 const backend = testBackendForFile({ marketDate: null });

@@ -1,12 +1,12 @@
-import type { AppLocalizations, AppLocalizationKey } from '../../../l10n/app_localizations';
-import type { ColorRole } from '../../../core/theme/app_theme_colors';
+import type { AppLocalizations, AppLocalizationKey } from '@/l10n/app_localizations';
+import type { ColorRole } from '@/core/theme/app_theme_colors';
 import type {
   BalanceQuarter,
   CashflowQuarter,
   FinancialKPIs,
   IncomeQuarter,
   QuarterBase,
-} from '../../../data/models/financial_report';
+} from '@/data/models/financial_report';
 
 const HUNDRED_MILLION = 100_000_000;
 const TEN_THOUSAND = 10_000;

@@ -1,10 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { CircleAlert, FileText } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import { useContainer } from '../../../core/app_container';
-import { useL10n } from '../../../core/extensions/l10n_extension';
-import { errorText } from '../../../core/log';
-import type { FinancialReport } from '../../../data/models/financial_report';
+import { useContainer } from '@/core/app_container';
+import { useL10n } from '@/core/extensions/l10n_extension';
+import { errorText } from '@/core/log';
+import type { FinancialReport } from '@/data/models/financial_report';
 import { financialReportProvider } from '../../providers/financial_report_providers';
 import {
   _balanceTable,
@@ -14,7 +14,7 @@ import {
 } from './financial_format';
 import { _buildKpiRow, _buildScrollableTable } from './financial_table';
 import { _SignalSectionCard } from './signal_section_card';
-import { _Spinner } from './stock_spinner';
+import { Spinner } from '../../widgets/common/spinner';
 import { SwipePager } from './swipe_pager';
 
 const ICON_PX = 40;
@@ -115,7 +115,7 @@ const _ReportView = function ReportView({ report }: { report: FinancialReport })
 export const _FinancialReportTab = function FinancialReportTab({ code }: { code: string }) {
   const l10n = useL10n();
   const report = useQuery(financialReportProvider(useContainer(), code));
-  if (report.isPending) return <_Spinner />;
+  if (report.isPending) return <Spinner />;
   if (report.isError) {
     return (
       <div className="flex h-full flex-col items-center justify-center px-6 text-center">

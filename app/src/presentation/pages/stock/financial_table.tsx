@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useL10n } from '../../../core/extensions/l10n_extension';
-import { useColors } from '../../../core/theme/theme_scope';
-import type { FinancialKPIs } from '../../../data/models/financial_report';
+import { useL10n } from '@/core/extensions/l10n_extension';
+import { useColors } from '@/core/theme/theme_scope';
+import type { FinancialKPIs } from '@/data/models/financial_report';
 import { MAX_QUARTER_COLUMNS, _kpiCards, _rowCells, type _QuarterTable } from './financial_format';
 
 /** Share of the width taken by the row labels; the quarters split the rest evenly. */

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { useL10n } from '../../../core/extensions/l10n_extension';
-import { withOpacity } from '../../../core/theme/app_theme_colors';
-import { useColors } from '../../../core/theme/theme_scope';
-import type { Signal } from '../../../data/models/signal';
-import type { StockSnapshot } from '../../../data/models/stock';
+import { useL10n } from '@/core/extensions/l10n_extension';
+import { withOpacity } from '@/core/theme/app_theme_colors';
+import { useColors } from '@/core/theme/theme_scope';
+import type { Signal } from '@/data/models/signal';
+import type { StockSnapshot } from '@/data/models/stock';
 import { KLineChartWidget } from '../../widgets/stock/kline_chart_widget';
 import { _PatternAndInstitutionalChips } from './pattern_inst_chips';
 import { _actionLabel, _actionRole, _confidenceLabel, _splitReason } from './stock_labels';

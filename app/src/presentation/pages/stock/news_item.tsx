@@ -1,8 +1,8 @@
-import { useL10n } from '../../../core/extensions/l10n_extension';
-import { withOpacity, type ColorRole } from '../../../core/theme/app_theme_colors';
-import { useColors } from '../../../core/theme/theme_scope';
-import type { NewsItem, NewsSentiment } from '../../../data/models/news';
-import type { AppLocalizationKey } from '../../../l10n/app_localizations';
+import { useL10n } from '@/core/extensions/l10n_extension';
+import { withOpacity, type ColorRole } from '@/core/theme/app_theme_colors';
+import { useColors } from '@/core/theme/theme_scope';
+import type { NewsItem, NewsSentiment } from '@/data/models/news';
+import type { AppLocalizationKey } from '@/l10n/app_localizations';
 
 /** ISO-8601: a date, optionally a time and an offset. */
 const ISO_DATE_TIME =

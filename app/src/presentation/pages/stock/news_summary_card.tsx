@@ -1,8 +1,8 @@
 import { Sparkles } from 'lucide-react';
-import { useL10n } from '../../../core/extensions/l10n_extension';
-import { withOpacity } from '../../../core/theme/app_theme_colors';
-import { useColors } from '../../../core/theme/theme_scope';
-import { _SmallSpinner } from './stock_spinner';
+import { useL10n } from '@/core/extensions/l10n_extension';
+import { withOpacity } from '@/core/theme/app_theme_colors';
+import { useColors } from '@/core/theme/theme_scope';
+import { SmallSpinner } from '../../widgets/common/spinner';
 
 /** The AI summary of the news with its sentiment score; the loading form has neither. */
 export const _NewsSummaryCard = function NewsSummaryCard({
@@ -44,7 +44,7 @@ export const _NewsSummaryCard = function NewsSummaryCard({
       </div>
       <div className="mt-2">
         {loading ? (
-          <_SmallSpinner size={16} stroke={1.5} color={colors.mutedForeground} />
+          <SmallSpinner size={16} stroke={1.5} color={colors.mutedForeground} />
         ) : (
           <p className="m-0 text-[13px] leading-[1.5] text-foreground">{text}</p>
         )}

@@ -1,12 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
-import { useContainer, useProvider } from '../../../core/app_container';
-import { useL10n } from '../../../core/extensions/l10n_extension';
-import { isWebUrl, linkOpenerProvider } from '../../../core/platform/link_opener';
-import type { NewsItem } from '../../../data/models/news';
+import { useContainer, useProvider } from '@/core/app_container';
+import { useL10n } from '@/core/extensions/l10n_extension';
+import { isWebUrl, linkOpenerProvider } from '@/core/platform/link_opener';
+import type { NewsItem } from '@/data/models/news';
 import { newsSummaryProvider, stockNewsProvider } from '../../providers/news_providers';
 import { _NewsItem } from './news_item';
 import { _NewsSummaryCard } from './news_summary_card';
-import { _Spinner } from './stock_spinner';
+import { Spinner } from '../../widgets/common/spinner';
 
 const _Centered = function Centered({ text }: { text: string }) {
   return (
@@ -61,7 +61,7 @@ export const _NewsTab = function NewsTab({ code }: { code: string }) {
   const news = useQuery(stockNewsProvider(container, code));
   // Started here too, so the summary does not wait for the articles.
   useQuery(newsSummaryProvider(container, code));
-  if (news.isPending) return <_Spinner />;
+  if (news.isPending) return <Spinner />;
   if (news.isError) return <_Centered text={l10n.get('news_load_fail')} />;
   if (news.data.length === 0) return <_Centered text={l10n.get('news_empty')} />;
   return (

@@ -1,8 +1,8 @@
-import { useL10n } from '../../../core/extensions/l10n_extension';
-import { withOpacity } from '../../../core/theme/app_theme_colors';
-import { useColors } from '../../../core/theme/theme_scope';
-import type { Signal } from '../../../data/models/signal';
-import type { InstitutionalFlow } from '../../../data/models/stock';
+import { useL10n } from '@/core/extensions/l10n_extension';
+import { withOpacity } from '@/core/theme/app_theme_colors';
+import { useColors } from '@/core/theme/theme_scope';
+import type { Signal } from '@/data/models/signal';
+import type { InstitutionalFlow } from '@/data/models/stock';
 import { _instChips } from './tech_summary';
 
 /** The signal's chart patterns, then the institutional net flows; nothing when neither exists. */

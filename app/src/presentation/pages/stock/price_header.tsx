@@ -1,8 +1,8 @@
-import { useL10n } from '../../../core/extensions/l10n_extension';
-import { withOpacity } from '../../../core/theme/app_theme_colors';
-import { useColors } from '../../../core/theme/theme_scope';
-import type { Signal } from '../../../data/models/signal';
-import type { StockSnapshot } from '../../../data/models/stock';
+import { useL10n } from '@/core/extensions/l10n_extension';
+import { withOpacity } from '@/core/theme/app_theme_colors';
+import { useColors } from '@/core/theme/theme_scope';
+import type { Signal } from '@/data/models/signal';
+import type { StockSnapshot } from '@/data/models/stock';
 import { _actionLabel, _actionRole, _confidenceLabel, _price, _signed } from './stock_labels';
 
 /** One "label value" line of the header's right column. */

@@ -1,15 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useContainer } from '../../../core/app_container';
-import { useL10n } from '../../../core/extensions/l10n_extension';
-import type { Signal } from '../../../data/models/signal';
-import type { StockSnapshot } from '../../../data/models/stock';
+import { useContainer } from '@/core/app_container';
+import { useL10n } from '@/core/extensions/l10n_extension';
+import type { Signal } from '@/data/models/signal';
+import type { StockSnapshot } from '@/data/models/stock';
 import { signalDetailProvider } from '../../providers/signal_providers';
 import { _FinancialReportTab } from './financial_report_tab';
 import { _KLineTab } from './kline_tab';
 import { _NewsTab } from './news_tab';
 import { _CompactSignalBadge, _PriceHeader } from './price_header';
-import { _SmallSpinner } from './stock_spinner';
+import { SmallSpinner } from '../../widgets/common/spinner';
 import { SwipePager } from './swipe_pager';
 
 /** The three tabs under the header, in this order. */
@@ -86,7 +86,7 @@ export const _StockBody = function StockBody({
       <_PriceHeader snapshot={snapshot} />
       {loading ? (
         <div className="px-4 pb-2">
-          <_SmallSpinner size={20} stroke={2} color="var(--foreground)" />
+          <SmallSpinner size={20} stroke={2} color="var(--foreground)" />
         </div>
       ) : signal ? (
         <_CompactSignalBadge signal={signal} />

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizations } from '../../../l10n/app_localizations';
-import type { TechnicalIndicators } from '../../../data/models/stock';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import type { TechnicalIndicators } from '@/data/models/stock';
 import { _fmtTwd, _kpiCards, _incomeTable, _rowCells } from './financial_format';
 import { _fmtDate } from './news_item';
 import { _signed, _splitReason } from './stock_labels';
 import { _instChips, _techItems } from './tech_summary';
-import { IncomeQuarter } from '../../../data/models/financial_report';
+import { IncomeQuarter } from '@/data/models/financial_report';
 
 const zh = new AppLocalizations('zh-TW');
 const en = new AppLocalizations('en');

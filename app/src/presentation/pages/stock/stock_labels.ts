@@ -1,6 +1,6 @@
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import type { ColorRole } from '../../../core/theme/app_theme_colors';
-import type { ConfidenceLevel, SignalAction } from '../../../data/models/signal';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import type { ColorRole } from '@/core/theme/app_theme_colors';
+import type { ConfidenceLevel, SignalAction } from '@/data/models/signal';
 
 /** The colour role of a signal action across the stock page. */
 export function _actionRole(action: SignalAction): ColorRole {

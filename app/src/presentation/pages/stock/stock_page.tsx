@@ -1,16 +1,16 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ArrowLeft, Bot, CircleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useContainer } from '../../../core/app_container';
-import { useL10n } from '../../../core/extensions/l10n_extension';
-import { errorText } from '../../../core/log';
-import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '../../../core/platform/system_ui';
-import type { StockSnapshot } from '../../../data/models/stock';
+import { useContainer } from '@/core/app_container';
+import { useL10n } from '@/core/extensions/l10n_extension';
+import { errorText } from '@/core/log';
+import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
+import type { StockSnapshot } from '@/data/models/stock';
 import { stockSnapshotProvider } from '../../providers/stock_providers';
-import { useAppNavigator } from '../../router/app_router';
+import { useAppNavigator } from '../../router/navigator';
 import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
 import { _StockBody } from './stock_body';
-import { _Spinner } from './stock_spinner';
+import { Spinner } from '../../widgets/common/spinner';
 import { _WatchlistStar } from './watchlist_star';
 
 export interface StockPageProps {
@@ -97,7 +97,7 @@ export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: Stoc
 
   let body;
   if (snapshot.isPending) {
-    body = <_Spinner />;
+    body = <Spinner />;
   } else if (snapshot.isError && !snapshot.isFetching) {
     body = (
       <div className="flex flex-1 flex-col items-center justify-center px-6 text-center">
@@ -116,7 +116,7 @@ export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: Stoc
     );
   } else if (snapshot.isError) {
     // Retrying: the spinner shows until the new answer.
-    body = <_Spinner />;
+    body = <Spinner />;
   } else {
     body = (
       <_StockBody

@@ -1,6 +1,6 @@
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import type { ColorRole } from '../../../core/theme/app_theme_colors';
-import type { InstitutionalFlow, TechnicalIndicators } from '../../../data/models/stock';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import type { ColorRole } from '@/core/theme/app_theme_colors';
+import type { InstitutionalFlow, TechnicalIndicators } from '@/data/models/stock';
 
 /** One reading of the technical summary: header, value and the role that colours the value. */
 export interface _TechItemData {

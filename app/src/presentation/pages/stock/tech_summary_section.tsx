@@ -1,6 +1,6 @@
-import { useL10n } from '../../../core/extensions/l10n_extension';
-import { useColors } from '../../../core/theme/theme_scope';
-import type { StockSnapshot } from '../../../data/models/stock';
+import { useL10n } from '@/core/extensions/l10n_extension';
+import { useColors } from '@/core/theme/theme_scope';
+import type { StockSnapshot } from '@/data/models/stock';
 import { _techItems } from './tech_summary';
 
 /** One reading: the header in muted text, the value in its colour. */

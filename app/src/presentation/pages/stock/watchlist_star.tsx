@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { Star } from 'lucide-react';
-import { useColors } from '../../../core/theme/theme_scope';
-import { debugLog, errorText } from '../../../core/log';
+import { useColors } from '@/core/theme/theme_scope';
+import { debugLog, errorText } from '@/core/log';
 import { isAuthenticatedProvider } from '../../providers/core_providers';
 import { useIsInWatchlist, useWatchlistNotifier } from '../../providers/watchlist_providers';
 import { showMessageBar } from '../../utils/app_toast';

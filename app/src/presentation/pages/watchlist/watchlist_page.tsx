@@ -2,11 +2,11 @@ import { useQuery } from '@tanstack/react-query';
 import { CircleAlert, Compass, Star } from 'lucide-react';
 import { Fragment, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useContainer } from '../../../core/app_container';
-import { errorText } from '../../../core/log';
-import { SAFE_AREA_TOP } from '../../../core/platform/system_ui';
-import { useColors } from '../../../core/theme/theme_scope';
-import type { WatchlistItem } from '../../../data/models/watchlist_item';
+import { useContainer } from '@/core/app_container';
+import { errorText } from '@/core/log';
+import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
+import { useColors } from '@/core/theme/theme_scope';
+import type { WatchlistItem } from '@/data/models/watchlist_item';
 import {
   klineRawProvider,
   stockSnapshotProvider,

@@ -2,13 +2,6 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { useLocation, useMatches, useNavigate, useNavigationType } from 'react-router';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
-import { HomePage } from '../../pages/home/home_page';
-import {
-  LazyChatTabPage,
-  LazyProfilePage,
-  LazySignalsPage,
-  LazyWatchlistPage,
-} from '../../router/lazy_pages';
 import { leafRouteHandle } from '../../router/route_handle';
 import { BottomNav } from './bottom_nav';
 import { TabPageBoundary, usePrefetchTabPages } from './tab_page_chunks';
@@ -21,21 +14,14 @@ import {
   pagesInView,
 } from './pager_motion';
 
-/** The tab paths, in tab order. */
-export const TAB_PATHS = ['/', '/signals', '/chat', '/watchlist', '/profile'] as const;
-const TAB_COUNT = TAB_PATHS.length;
+/** One tab of the shell: the path it owns and the page it shows. */
+export interface ShellTab {
+  readonly path: string;
+  readonly page: ComponentType;
+}
 
 /** Duration of the move to a tapped tab. */
 export const TAB_ANIMATION_MS = 300;
-
-/** Home is part of the shell's own code; the others arrive in their own chunks. */
-const TAB_PAGES: readonly ComponentType[] = [
-  HomePage,
-  LazySignalsPage,
-  LazyChatTabPage,
-  LazyWatchlistPage,
-  LazyProfilePage,
-];
 
 /** Marks the location changes the shell makes itself as its pages move. */
 const SHELL_NAVIGATION_STATE = { shellNavigation: true } as const;
@@ -44,14 +30,15 @@ function isShellNavigation(state: unknown): boolean {
   return typeof state === 'object' && state !== null && 'shellNavigation' in state;
 }
 
-/** The tab a location belongs to. */
-function _pathToIndex(path: string): number {
-  if (path === '/') return 0;
-  if (path.startsWith('/signals')) return 1;
-  if (path.startsWith('/chat')) return 2;
-  if (path.startsWith('/watchlist')) return 3;
-  if (path.startsWith('/profile')) return 4;
-  return 0;
+/**
+ * The tab a location belongs to: the root tab by the exact path, the others
+ * by their path and everything below it; any other location shows the first.
+ */
+function _pathToIndex(tabs: readonly ShellTab[], path: string): number {
+  const index = tabs.findIndex((tab) =>
+    tab.path === '/' ? path === '/' : path.startsWith(tab.path),
+  );
+  return Math.max(index, 0);
 }
 
 /** For tests only. */
@@ -75,18 +62,27 @@ function prefersReducedMotion(): boolean {
  * passing through): tab pages keep their data in the container, not in
  * themselves.
  */
-export function AppScaffold() {
+export function AppScaffold({
+  tabs,
+  preloadTabPages,
+}: {
+  /** The tabs in tab order. */
+  readonly tabs: readonly ShellTab[];
+  /** Fetches the code of the tab pages that arrive in their own chunks. */
+  readonly preloadTabPages: () => Promise<void>;
+}) {
   const location = useLocation();
   const navigationType = useNavigationType();
   const navigate = useNavigate();
   const onTabRoute = leafRouteHandle(useMatches())?.kind === 'tab';
-  usePrefetchTabPages();
+  usePrefetchTabPages(preloadTabPages);
+  const tabCount = tabs.length;
 
   // Under a full-screen page the shell keeps the tab it showed last.
   const [shellIndex, setShellIndex] = useState(() =>
-    onTabRoute ? _pathToIndex(location.pathname) : 0,
+    onTabRoute ? _pathToIndex(tabs, location.pathname) : 0,
   );
-  const routeIndex = onTabRoute ? _pathToIndex(location.pathname) : shellIndex;
+  const routeIndex = onTabRoute ? _pathToIndex(tabs, location.pathname) : shellIndex;
   if (routeIndex !== shellIndex) setShellIndex(routeIndex);
 
   // Frozen: new options would re-create the carousel. The first synchronisation
@@ -121,31 +117,31 @@ export function AppScaffold() {
 
   const _onPageChanged = useCallback(
     (index: number) => {
-      const path = TAB_PATHS[index];
+      const path = tabs[index]?.path;
       if (!path || !onTabRouteRef.current || index === routeIndexRef.current) return;
       void navigate(path, { replace: true, state: SHELL_NAVIGATION_STATE });
     },
-    [navigate],
+    [navigate, tabs],
   );
 
   const syncPosition = useCallback(
     (api: EmblaCarouselType) => {
-      const position = pagePosition(api, TAB_COUNT);
-      const next = pagesInView(position, TAB_COUNT);
+      const position = pagePosition(api, tabCount);
+      const next = pagesInView(position, tabCount);
       setInView((prev) => (prev[0] === next[0] && prev[1] === next[1] ? prev : next));
       const middle = Math.round(position);
       if (middle === middleRef.current) return;
       middleRef.current = middle;
       if (!followingRef.current) _onPageChanged(middle);
     },
-    [_onPageChanged],
+    [_onPageChanged, tabCount],
   );
 
   const moveTo = useCallback(
     (index: number, mode: 'tap' | 'follow' | 'jump') => {
       stopMotionRef.current?.();
       stopMotionRef.current = null;
-      if (!embla || !hasPageLayout(embla, TAB_COUNT)) {
+      if (!embla || !hasPageLayout(embla, tabCount)) {
         // Not laid out (no size yet): nothing to animate; the location still follows a tap.
         middleRef.current = index;
         setInView([index, index]);
@@ -163,7 +159,7 @@ export function AppScaffold() {
         },
       });
     },
-    [embla, syncPosition, _onPageChanged],
+    [embla, syncPosition, _onPageChanged, tabCount],
   );
 
   useEffect(() => {
@@ -214,11 +210,11 @@ export function AppScaffold() {
     >
       <div ref={viewportRef} style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
-          {TAB_PAGES.map((Page, index) => {
+          {tabs.map(({ path, page: Page }, index) => {
             const mounted = index >= inView[0] && index <= inView[1];
             return (
               <section
-                key={TAB_PATHS[index]}
+                key={path}
                 data-tab-index={index}
                 aria-hidden={index !== routeIndex}
                 style={{

@@ -1,5 +1,5 @@
 import { Activity, House, MessageCircle, Star, User, type LucideIcon } from 'lucide-react';
-import { SAFE_AREA_BOTTOM } from '../../../core/platform/system_ui';
+import { SAFE_AREA_BOTTOM } from '@/core/platform/system_ui';
 
 /** One tab-bar item: its icon and its label. */
 interface _NavItem {

@@ -1,8 +1,7 @@
 import { Suspense, useEffect, type ReactNode } from 'react';
-import { _Spinner } from '../../pages/stock/stock_spinner';
-import { debugLog, errorText } from '../../../core/log';
-import { afterNextFrame } from '../../../core/platform/system_ui';
-import { preloadTabPages } from '../../router/lazy_pages';
+import { Spinner } from '../common/spinner';
+import { debugLog, errorText } from '@/core/log';
+import { afterNextFrame } from '@/core/platform/system_ui';
 
 /** How long after the first frame the other tabs' code is fetched. */
 const PREFETCH_DELAY_MS = 1000;
@@ -21,7 +20,7 @@ export function TabPageBoundary({ children }: { readonly children: ReactNode }) 
           data-testid="tab-page-loading"
           style={{ height: '100%', minHeight: '100%', background: 'var(--background)' }}
         >
-          <_Spinner />
+          <Spinner />
         </div>
       }
     >
@@ -36,7 +35,7 @@ export function TabPageBoundary({ children }: { readonly children: ReactNode }) 
  * fallback. The pause leaves the start-up's own work (the home tab's data,
  * the cache database) the network and the main thread first.
  */
-export function usePrefetchTabPages(): void {
+export function usePrefetchTabPages(preloadTabPages: () => Promise<void>): void {
   useEffect(() => {
     let cancelled = false;
     let idleHandle: number | null = null;
@@ -63,5 +62,5 @@ export function usePrefetchTabPages(): void {
       if (timer !== null) clearTimeout(timer);
       if (idleHandle !== null) cancelIdleCallback(idleHandle);
     };
-  }, []);
+  }, [preloadTabPages]);
 }

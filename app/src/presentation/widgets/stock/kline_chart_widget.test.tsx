@@ -1,17 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppContainer, AppContainerScope, overrideWithValue } from '../../../core/app_container';
+import { AppContainer, AppContainerScope, overrideWithValue } from '@/core/app_container';
 import {
   assetBundleProvider,
   CHART_LIBRARY_ASSET,
   CHART_PROGRAM_ASSET,
   TestAssetBundle,
-} from '../../../core/platform/chart_asset';
-import { TestWebViewController, webViewFactoryProvider } from '../../../core/platform/web_view';
-import {
-  StockRepository,
-  stockRepositoryProvider,
-} from '../../../data/repositories/stock_repository';
+} from '@/core/platform/chart_asset';
+import { TestWebViewController, webViewFactoryProvider } from '@/core/platform/web_view';
+import { StockRepository, stockRepositoryProvider } from '@/data/repositories/stock_repository';
 import type { ChartInput } from './kline_chart_program';
 import { KLineChartWidget } from './kline_chart_widget';
 

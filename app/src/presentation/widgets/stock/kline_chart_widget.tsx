@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { useContainer, useProvider } from '../../../core/app_container';
-import { debugLog, errorText } from '../../../core/log';
-import { chartScriptsProvider, type ChartScripts } from '../../../core/platform/chart_asset';
+import { useContainer, useProvider } from '@/core/app_container';
+import { debugLog, errorText } from '@/core/log';
+import { chartScriptsProvider, type ChartScripts } from '@/core/platform/chart_asset';
 import {
   WebView,
   webViewFactoryProvider,
   type WebViewController,
   type WebViewFactory,
-} from '../../../core/platform/web_view';
-import { withOpacity, type AppThemeColors } from '../../../core/theme/app_theme_colors';
-import { useColors } from '../../../core/theme/theme_scope';
-import type { KLinePoint } from '../../../data/models/kline_point';
+} from '@/core/platform/web_view';
+import { withOpacity, type AppThemeColors } from '@/core/theme/app_theme_colors';
+import { useColors } from '@/core/theme/theme_scope';
+import type { KLinePoint } from '@/data/models/kline_point';
 import { klineRawProvider } from '../../providers/stock_providers';
 import {
   DRAW_FUNCTION,

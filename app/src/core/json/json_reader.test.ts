@@ -38,6 +38,12 @@ describe('jsonTextForm', () => {
     expect(jsonTextForm(JSON.parse(json))).toBe(text);
   });
 
+  it('refuses a number too large to be finite', () => {
+    expect(() => readTextForm(parse('{"a":1e999}'), 'a')).toThrow(
+      'a must be a finite number, got a non-finite number',
+    );
+  });
+
   it('reads a missing key and null alike', () => {
     expect(readTextForm(parse('{"a":null}'), 'a')).toBeNull();
     expect(readTextForm(parse('{}'), 'a')).toBeNull();
@@ -59,6 +65,10 @@ describe('typed readers', () => {
     ['number', '3', 3],
     ['number', '3.25', 3.25],
     ['number', '"3"', JsonDecodeError],
+    ['number', '1e999', JsonDecodeError],
+    ['number', '-1e999', JsonDecodeError],
+    ['integer', '1e999', JsonDecodeError],
+    ['truncated', '1e999', JsonDecodeError],
     ['number', '[]', JsonDecodeError],
     ['integer', '1200', 1200],
     ['integer', '-5', -5],

@@ -1,11 +1,11 @@
 import { vi } from 'vitest';
-import { AppContainer, overrideWithValue } from '../../core/app_container';
-import { MemoryPreferences, preferencesProvider } from '../../core/platform/preferences';
-import { MemorySecureStore, secureStoreProvider } from '../../core/platform/secure_store';
-import { ApiClient, apiClientProvider } from '../../core/services/api_client';
-import { User } from '../../data/models/user';
-import { applySession } from '../providers/core_providers';
-import { preloadFullScreenPages } from './lazy_pages';
+import { AppContainer, overrideWithValue } from '../core/app_container';
+import { MemoryPreferences, preferencesProvider } from '../core/platform/preferences';
+import { MemorySecureStore, secureStoreProvider } from '../core/platform/secure_store';
+import { ApiClient, apiClientProvider } from '../core/services/api_client';
+import { User } from '../data/models/user';
+import { applySession } from '../presentation/providers/core_providers';
+import { preloadFullScreenPages } from '../presentation/router/lazy_pages';
 
 /**
  * The full-screen pages' code, fetched as soon as a test file that renders the router loads

@@ -1,20 +1,14 @@
 /** A centred progress spinner in the foreground colour. */
-export const _Spinner = function Spinner({
-  size = 28,
-  label = '載入中',
-}: {
-  size?: number;
-  label?: string;
-}) {
+export function Spinner({ size = 28, label = '載入中' }: { size?: number; label?: string }) {
   return (
     <div className="flex h-full min-h-24 w-full items-center justify-center">
-      <_SmallSpinner size={size} stroke={2} label={label} color="var(--foreground)" />
+      <SmallSpinner size={size} stroke={2} label={label} color="var(--foreground)" />
     </div>
   );
-};
+}
 
 /** A bare spinning ring; the stroke is the ring's width in pixels. */
-export const _SmallSpinner = function SmallSpinner({
+export function SmallSpinner({
   size,
   stroke,
   color,
@@ -38,4 +32,4 @@ export const _SmallSpinner = function SmallSpinner({
       }}
     />
   );
-};
+}

@@ -48,7 +48,10 @@ export function jsonKindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'object') return 'an object';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a real number';
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 'a non-finite number';
+    return Number.isInteger(value) ? 'an integer' : 'a real number';
+  }
   return `a ${typeof value}`;
 }
 
@@ -56,8 +59,23 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/**
+ * A number JSON can carry. `JSON.parse` turns a literal too large for a double ("1e999") into
+ * Infinity; that is never a value the backend meant, so it fails like a value of the wrong kind.
+ */
 export function isJsonNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
+}
+
+/**
+ * A number read from text ("1.25" where a number is expected): the text's value, or a decoding
+ * error when it is too large to be finite ("1e999", a 400-digit integer).
+ */
+export function finiteFromText(text: string, parse: (t: string) => number, path: string): number {
+  const value = parse(text);
+  if (!Number.isFinite(value))
+    throw new JsonDecodeError(path, 'a finite number', 'a non-finite number');
+  return value;
 }
 
 /** The value itself must be an object (the root of a record). */
@@ -160,6 +178,7 @@ export function readMap(map: JsonMap, key: string): JsonMap | null {
 /** Any JSON value in its text form (see `jsonTextForm`); null when missing or null. */
 export function readTextForm(map: JsonMap, key: string): string | null {
   const value = readRaw(map, key);
+  if (typeof value === 'number' && !isJsonNumber(value)) fail(key, 'a finite number', value);
   return value === null ? null : jsonTextForm(value);
 }
 

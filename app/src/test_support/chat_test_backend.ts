@@ -3,7 +3,7 @@
  * driven by the test, chunk by chunk, so the moments that matter (a reset in
  * the middle of an answer, a cut connection) happen exactly where wanted.
  */
-import { ApiClient } from '../../../core/services/api_client';
+import { ApiClient } from '../core/services/api_client';
 
 export class ControlledStream {
   private controller!: ReadableStreamDefaultController<Uint8Array>;

@@ -5,10 +5,10 @@
  */
 import { render } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
-import { AppContainerScope, type AppContainer } from '../../../core/app_container';
-import { Signal } from '../../../data/models/signal';
-import { openCache, OFFLINE, testContainer } from '../../../test_support/test_container';
-import { createAppRouter, type AppRouter } from '../../router/app_router';
+import { AppContainerScope, type AppContainer } from '../core/app_container';
+import { Signal } from '../data/models/signal';
+import { openCache, OFFLINE, testContainer } from './test_container';
+import { createAppRouter, type AppRouter } from '../presentation/router/app_router';
 
 /** Requests the client was asked for, by path. */
 export interface RequestedPaths {
