@@ -9,8 +9,8 @@ declare module 'vitest' {
 }
 
 /** Seeds the market once per run: every test file starts from a copy instead of seeding again. */
-export default function setup(project: TestProject): () => void {
-  const template = buildSeededTemplate();
+export default async function setup(project: TestProject): Promise<() => void> {
+  const template = await buildSeededTemplate();
   project.provide('seededTemplate', template.file);
   return template.remove;
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../db/database.js';
+import { SqliteStore } from '../db/sqlite_store.js';
 import { ensureMarketData } from '../seed/seed_market.js';
 import { TEST_MARKET_DATE } from './market_date.js';
 
@@ -10,12 +10,12 @@ import { TEST_MARKET_DATE } from './market_date.js';
  * copy of (seeding every listed security takes seconds; copying a file does not). Returns the
  * file and a function that removes it.
  */
-export function buildSeededTemplate(): { file: string; remove: () => void } {
+export async function buildSeededTemplate(): Promise<{ file: string; remove: () => void }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirovel-template-'));
   const file = path.join(dir, 'seeded.db');
-  const db = openDatabase(file);
-  ensureMarketData(db, TEST_MARKET_DATE);
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  const store = new SqliteStore(file);
+  await ensureMarketData(store, TEST_MARKET_DATE);
+  store.db.pragma('wal_checkpoint(TRUNCATE)');
+  await store.close();
   return { file, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
