@@ -17,6 +17,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp } from '../../../server/src/app';
+import { latestWeekday, taipeiToday } from '../../../server/src/lib/market_date';
 
 import { TEST_MARKET_DATE } from '../../../server/src/test_support/market_date';
 
@@ -143,9 +144,12 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     chatChunkDelayMs: TEST_CHAT_CHUNK_DELAY_MS,
   };
   dirs.add(dir);
-  // The fixed day's market is already seeded in the run's template: the backend starts at once.
+  // The day's market is already seeded in the run's templates: the backend starts at once.
+  const calendar = inject('calendarTemplate');
   if (settings.marketDate === TEST_MARKET_DATE)
     copyFileSync(inject('seededTemplate'), settings.dbPath);
+  else if (settings.marketDate === null && latestWeekday(taipeiToday()) === calendar.day)
+    copyFileSync(calendar.file, settings.dbPath);
   const removeDir = () => {
     rmSync(dir, { recursive: true, force: true });
     dirs.delete(dir);
