@@ -1,6 +1,6 @@
 import type { MarketWriter, Store } from '../db/store.js';
 import { addDays, weekdaysBetween } from '../lib/market_date.js';
-import { analyse, at, changePct, returnPct, type StockSeries } from './analysis.js';
+import { analyse, at, changePct, flowStreak, returnPct, type StockSeries } from './analysis.js';
 import { anomalyFor } from './anomaly.js';
 import { MarketFactors, generateCandles } from './candles.js';
 import { allCompanies } from './companies.js';
@@ -73,6 +73,10 @@ function snapshotParts(s: StockSeries): {
       invest_net: f.invest,
       dealer_net: f.dealer,
       total_net: f.foreign + f.invest + f.dealer,
+      // Days in a row of net buying (positive) or selling (negative), ending on this day.
+      foreign_days: flowStreak(s, i, 'foreign'),
+      invest_days: flowStreak(s, i, 'invest'),
+      dealer_days: flowStreak(s, i, 'dealer'),
     },
   };
 }
