@@ -2,7 +2,7 @@
 // bench/results/ (latest.json). Figures are reported here, never asserted in tests.
 // Each figure stands beside its floor (the best possible on this machine) and the ratio.
 // `npm run bench -- chat directory` runs only the named groups (bytes, chart, chat, directory,
-// lighthouse, backend) and writes partial.json instead.
+// lighthouse, profile, backend) and writes partial.json instead.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -19,6 +19,7 @@ import {
 } from './lib/browser_figures.mjs';
 import { chatEventTimes } from './lib/chat_stream.mjs';
 import { directoryScroll } from './lib/directory_scroll.mjs';
+import { profileColdStart } from './lib/startup_profile.mjs';
 import { lighthouse } from './lib/lighthouse.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,7 +31,9 @@ const CHART_POINTS = [750, 10_000];
 const TAB_BAR = 'nav[aria-label="分頁"]';
 const STARTUP_TIMEOUT_MS = 60_000;
 const LIGHTHOUSE_PAGES = ['/', '/stock/2330'];
-const GROUPS = ['bytes', 'chart', 'chat', 'directory', 'lighthouse', 'backend'];
+const GROUPS = ['bytes', 'chart', 'chat', 'directory', 'lighthouse', 'profile', 'backend'];
+const PROFILE_TOP = 10;
+const CHART_FRAME = 'iframe[title="K線圖"]';
 const asked = process.argv.slice(2);
 for (const g of asked) {
   if (!GROUPS.includes(g)) {
@@ -115,13 +118,13 @@ start(bin('tsx'), ['src/main.ts'], join(root, 'server'), {
   DB_PATH: join(work, 'bench.db'),
   CORS_ORIGINS: appOrigin,
 });
+// Served as built: the headers, the policy with the backend's origin included, come from
+// the build's dist/_headers, not from this process's environment.
 start(
   bin('vite'),
   ['preview', '--bypass-lock', '--port', String(appPort), '--strictPort', '--outDir', dist],
   appDir,
-  {
-    VITE_API_BASE_URL: apiOrigin,
-  },
+  {},
 );
 await waitFor(`http://127.0.0.1:${apiPort}/health`);
 await waitFor(appOrigin);
@@ -289,6 +292,32 @@ await group('lighthouse', async () => {
     row(`lighthouse ${path}: TBT`, ms(lh.tbtMs), null, 'ms', note('≤ 200 ms', 'tbtMs'));
     row(`lighthouse ${path}: CLS`, +lh.cls.toFixed(3), null, '', note('≤ 0.05', 'cls', 3));
     for (const w of lh.warnings) console.error(`lighthouse ${path}: ${w}`);
+  }
+});
+
+// Cold starts under a 4× slower CPU: where the main thread's time goes, the ten largest costs.
+await group('profile', async () => {
+  const browser = await launch(chromiumPath);
+  try {
+    for (const [path, ready] of [
+      ['/', TAB_BAR],
+      ['/stock/2330', CHART_FRAME],
+    ]) {
+      const name = path === '/' ? 'home' : path.slice(1).replaceAll('/', '_');
+      const p = await profileColdStart(browser, `${appOrigin}${path}`, ready, name);
+      row(
+        `profile ${path}: main thread busy, 4× CPU`,
+        ms(p.busyMs),
+        null,
+        'ms',
+        `${p.longTasks} tasks over 50 ms; ready after ${p.readyMs} ms (${ready})`,
+      );
+      p.ranked.slice(0, PROFILE_TOP).forEach((c, i) => {
+        row(`profile ${path}: #${i + 1}`, ms(c.ms), null, 'ms', c.cost);
+      });
+    }
+  } finally {
+    await browser.close();
   }
 });
 
