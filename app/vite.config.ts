@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { productionServing } from './scripts/production_serving';
 import {
   assertProductionBaseUrl,
   readBuildSettings,
@@ -64,7 +65,7 @@ async function chartFrameHashes(): Promise<Record<string, string>> {
   return mod.copyChartAssets();
 }
 
-/** Headers that cost nothing in development either. */
+/** Headers that cost nothing in development either; the built app's are written by the build. */
 const BASE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
@@ -88,9 +89,10 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
       react(),
       tailwindcss(),
       VitePWA({
-        registerType: 'autoUpdate',
-        // A plain script file: an inline registration snippet would need its own CSP hash.
-        injectRegister: 'script-defer',
+        // A new version waits until the app takes it (core/platform/app_update.ts registers
+        // the worker): an open page keeps the files it was built with until then.
+        registerType: 'prompt',
+        injectRegister: false,
         // public/manifest.webmanifest is the manifest, linked from index.html.
         manifest: false,
         workbox: {
@@ -99,9 +101,11 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
           navigateFallback: 'index.html',
           cleanupOutdatedCaches: true,
           clientsClaim: true,
-          skipWaiting: true,
+          skipWaiting: false,
         },
       }),
+      // After the service worker is written: dist/_headers and the precompressed copies.
+      productionServing({ ...BASE_HEADERS, 'Content-Security-Policy': csp }),
     ],
     server: {
       port: 5173,
@@ -109,10 +113,12 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
       // No CSP here: the dev server's React refresh preamble is an inline script.
       headers: BASE_HEADERS,
     },
+    // The built files are served with the headers in dist/_headers (productionServing);
+    // these reach only what falls through to Vite, such as a missing file.
     preview: {
       port: 4173,
       strictPort: true,
-      headers: { ...BASE_HEADERS, 'Content-Security-Policy': csp },
+      headers: BASE_HEADERS,
     },
     // The SQLite worker is a module worker; sqlite-wasm loads its .wasm beside
     // its own script, so it must not be pre-bundled.
@@ -123,7 +129,7 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
       setupFiles: ['./vitest.setup.ts'],
       // The backend's market is seeded once per run; each test backend starts from a copy.
       globalSetup: ['./src/test_support/global_setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}'],
+      include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
       // Many tests start a real backend; on a loaded machine that outlasts Vitest's 10 s
       // defaults without anything being wrong.
       // Debug log lines of passing tests are noise; a failing test still shows its own.

@@ -1,5 +1,5 @@
-import { vi } from 'vitest';
-import { AppContainer, overrideWithValue } from '../core/app_container';
+import { afterAll, vi } from 'vitest';
+import { AppContainer, overrideWithValue, type ProviderOverride } from '../core/app_container';
 import { MemoryPreferences, preferencesProvider } from '../core/platform/preferences';
 import { MemorySecureStore, secureStoreProvider } from '../core/platform/secure_store';
 import { ApiClient, apiClientProvider } from '../core/services/api_client';
@@ -13,6 +13,8 @@ import { preloadFullScreenPages } from '../presentation/router/lazy_pages';
  * modules. Await it where a test checks a pushed page's content right away.
  */
 export const fullScreenPagesLoaded: Promise<void> = preloadFullScreenPages();
+// A file that ends before those imports do would tear its environment down under them.
+afterAll(() => fullScreenPagesLoaded);
 
 /**
  * jsdom has no layout observers; the paged view only needs them to exist.
@@ -51,12 +53,13 @@ export function stubLayoutObservers(): void {
 export const CLOSED_BACKEND_URL = 'http://127.0.0.1:9';
 
 /** A fresh container with in-memory platform stores and no reachable backend. */
-export function testContainer(): AppContainer {
+export function testContainer(overrides: readonly ProviderOverride[] = []): AppContainer {
   return new AppContainer({
     overrides: [
       overrideWithValue(apiClientProvider, new ApiClient({ baseUrl: CLOSED_BACKEND_URL })),
       overrideWithValue(preferencesProvider, new MemoryPreferences()),
       overrideWithValue(secureStoreProvider, new MemorySecureStore()),
+      ...overrides,
     ],
   });
 }

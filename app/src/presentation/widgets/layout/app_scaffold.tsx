@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { useLocation, useMatches, useNavigate, useNavigationType } from 'react-router';
+import { useLocation, useMatches, useNavigationType } from 'react-router';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
+import { useAppNavigator } from '../../router/navigator';
 import { leafRouteHandle } from '../../router/route_handle';
 import { BottomNav } from './bottom_nav';
 import { TabPageBoundary, usePrefetchTabPages } from './tab_page_chunks';
 import {
+  PAGER_VIEWPORT_CLASS,
   animateToPage,
   hardEdges,
   hasPageLayout,
@@ -59,8 +61,8 @@ function prefersReducedMotion(): boolean {
  * a go to a tab path by other code moves the pages to it.
  *
  * Only the pages on screen are mounted (during a swipe or a move, the ones
- * passing through): tab pages keep their data in the container, not in
- * themselves.
+ * passing through), and none before the shell has been on screen: tab pages
+ * keep their data in the container, not in themselves.
  */
 export function AppScaffold({
   tabs,
@@ -73,7 +75,7 @@ export function AppScaffold({
 }) {
   const location = useLocation();
   const navigationType = useNavigationType();
-  const navigate = useNavigate();
+  const navigator = useAppNavigator();
   const onTabRoute = leafRouteHandle(useMatches())?.kind === 'tab';
   usePrefetchTabPages(preloadTabPages);
   const tabCount = tabs.length;
@@ -84,6 +86,10 @@ export function AppScaffold({
   );
   const routeIndex = onTabRoute ? _pathToIndex(tabs, location.pathname) : shellIndex;
   if (routeIndex !== shellIndex) setShellIndex(routeIndex);
+  // Under a page opened from outside, or under onboarding, the shell is not what the user
+  // sees: its pages (and their requests) wait until it is.
+  const [shellShown, setShellShown] = useState(onTabRoute);
+  if (onTabRoute && !shellShown) setShellShown(true);
 
   // Frozen: new options would re-create the carousel. The first synchronisation
   // is the start index, so a cold start on a tab opens there without moving.
@@ -119,9 +125,9 @@ export function AppScaffold({
     (index: number) => {
       const path = tabs[index]?.path;
       if (!path || !onTabRouteRef.current || index === routeIndexRef.current) return;
-      void navigate(path, { replace: true, state: SHELL_NAVIGATION_STATE });
+      navigator.go(path, { state: SHELL_NAVIGATION_STATE });
     },
-    [navigate, tabs],
+    [navigator, tabs],
   );
 
   const syncPosition = useCallback(
@@ -208,10 +214,10 @@ export function AppScaffold({
         background: 'var(--background)',
       }}
     >
-      <div ref={viewportRef} style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <div ref={viewportRef} className={PAGER_VIEWPORT_CLASS} style={{ flex: 1, minHeight: 0 }}>
         <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {tabs.map(({ path, page: Page }, index) => {
-            const mounted = index >= inView[0] && index <= inView[1];
+            const mounted = shellShown && index >= inView[0] && index <= inView[1];
             return (
               <section
                 key={path}
