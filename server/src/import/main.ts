@@ -1,9 +1,9 @@
 /**
  * `npm run import --workspace server -- <folder>`: loads the exchanges' daily files of a folder
- * into the database the server uses (DB_PATH), in one transaction.
+ * into the database the server uses (DATABASE_URL, else DB_PATH), in one transaction.
  */
 import { ConfigError, resolveConfig } from '../config.js';
-import { SqliteStore } from '../db/sqlite_store.js';
+import { openStore } from '../app.js';
 import { ImportError } from './exchange_files.js';
 import { importFolders } from './import_market.js';
 
@@ -14,13 +14,13 @@ async function main(): Promise<number> {
     return 2;
   }
   const config = resolveConfig({});
-  const store = new SqliteStore(config.dbPath);
+  const store = await openStore(config);
   try {
     const started = Date.now();
     const s = await importFolders(store, folders);
     const span = s.days.length > 1 ? `${s.days[0]} to ${s.days[s.days.length - 1]}` : s.days[0];
     console.log(
-      `Imported ${s.files} files into ${config.dbPath}: ${s.quotes} quotes over ${s.days.length} trading days (${span}), ` +
+      `Imported ${s.files} files into ${config.databaseUrl ? 'the PostgreSQL database' : config.dbPath}: ${s.quotes} quotes over ${s.days.length} trading days (${span}), ` +
         `${s.flows} institutional rows, ${s.companies} company rows` +
         (s.added.length
           ? `, ${s.added.length} new securities (${s.added.slice(0, 10).join(', ')})`
