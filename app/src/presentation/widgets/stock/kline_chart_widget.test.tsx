@@ -1,16 +1,20 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { AppContainer, AppContainerScope, overrideWithValue } from '@/core/app_container';
+
 import {
   assetBundleProvider,
   CHART_LIBRARY_ASSET,
   CHART_PROGRAM_ASSET,
-  TestAssetBundle,
 } from '@/core/platform/chart_asset';
-import { TestWebViewController, webViewFactoryProvider } from '@/core/platform/web_view';
+import { webViewFactoryProvider } from '@/core/platform/web_view';
 import { StockRepository, stockRepositoryProvider } from '@/data/repositories/stock_repository';
+
 import type { ChartInput } from './kline_chart_program';
 import { KLineChartWidget } from './kline_chart_widget';
+import { TestAssetBundle, TestWebViewController } from '@/test_support/platform_stand_ins';
 
 const LIB = 'window.LightweightCharts = {};';
 const PROGRAM = 'window.drawChart = function () {};';
