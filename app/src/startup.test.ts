@@ -1,27 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-
 import { overrideWithValue, type AppContainer } from './core/app_container';
-
 import { preferencesProvider } from './core/platform/preferences';
 import { secureStoreProvider } from './core/platform/secure_store';
 import { NodeSqlDatabase } from './core/platform/sqlite_node';
-
 import { ApiException } from './core/services/api_client';
-
 import { CacheService, cacheServiceProvider } from './core/services/cache_service';
-
 import {
   currentUserProvider,
   isAuthenticatedProvider,
   sessionTokenProvider,
 } from './presentation/providers/core_providers';
-
 import { localeProvider } from './presentation/providers/locale_provider';
-
 import { createElement, StrictMode } from 'react';
-
 import { createRoot } from 'react-dom/client';
-
 import { installUnhandledErrorHandler, ROOT_ERROR_OPTIONS, startApp } from './startup';
 import { MemoryPreferences, MemorySecureStore } from './test_support/platform_stand_ins';
 

@@ -1,15 +1,10 @@
-import { vi } from 'vitest';
-
+import { afterAll, vi } from 'vitest';
 import { AppContainer, overrideWithValue } from '../core/app_container';
-
 import { preferencesProvider } from '../core/platform/preferences';
 import { secureStoreProvider } from '../core/platform/secure_store';
 import { ApiClient, apiClientProvider } from '../core/services/api_client';
-
 import { User } from '../data/models/user';
-
 import { applySession } from '../presentation/providers/core_providers';
-
 import { preloadFullScreenPages } from '../presentation/router/lazy_pages';
 import { MemoryPreferences, MemorySecureStore } from './platform_stand_ins';
 
@@ -19,6 +14,8 @@ import { MemoryPreferences, MemorySecureStore } from './platform_stand_ins';
  * modules. Await it where a test checks a pushed page's content right away.
  */
 export const fullScreenPagesLoaded: Promise<void> = preloadFullScreenPages();
+// A file that ends before those imports do would tear its environment down under them.
+afterAll(() => fullScreenPagesLoaded);
 
 /**
  * jsdom has no layout observers; the paged view only needs them to exist.

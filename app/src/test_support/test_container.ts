@@ -3,31 +3,19 @@
  * stores, the development sign-in adapter, and cache stores on real SQLite.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-
 import { tmpdir } from 'node:os';
-
 import { join } from 'node:path';
-
 import { afterAll, beforeAll, expect } from 'vitest';
-
 import { AppContainer, overrideWithValue, type ProviderOverride } from '../core/app_container';
-
 import { preferencesProvider } from '../core/platform/preferences';
 import { secureStoreProvider } from '../core/platform/secure_store';
 import { NodeSqlDatabase } from '../core/platform/sqlite_node';
-
 import { ApiClient, apiClientProvider } from '../core/services/api_client';
-
 import { AppleAuthService, appleAuthServiceProvider } from '../core/services/apple_auth_service';
-
 import { CacheService, cacheServiceProvider } from '../core/services/cache_service';
-
 import { DevGoogleAuthService, type DevAccount } from '../core/services/google_auth_dev_adapter';
-
 import { googleAuthServiceProvider } from '../presentation/providers/google_auth_providers';
-
 import { localeProvider, type AppLocale } from '../presentation/providers/locale_provider';
-
 import { signInWithGoogle } from '../presentation/utils/sign_in_helper';
 import { MemoryPreferences, MemorySecureStore } from './platform_stand_ins';
 

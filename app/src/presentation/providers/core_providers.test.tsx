@@ -1,20 +1,13 @@
 import { createServer, type Server } from 'node:http';
-
 import type { AddressInfo } from 'node:net';
 import { act, renderHook, waitFor } from '@testing-library/react';
-
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-
 import { AppContainer, AppContainerScope, overrideWithValue } from '../../core/app_container';
-
 import { ApiClient } from '../../core/services/api_client';
-
 import type { GoogleAuthService } from '../../core/services/google_auth_service';
 import { User } from '../../data/models/user';
-
 import { googleAuthServiceProvider } from './google_auth_providers';
-
 import {
   AuthNotifier,
   apiClientProvider,

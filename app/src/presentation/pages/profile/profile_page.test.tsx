@@ -1,34 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-
 import { describe, expect, it, vi } from 'vitest';
-
 import { overrideWithValue } from '@/core/app_container';
-
 import { buildSettings } from '@/core/config/build_settings';
-
 import { linkOpenerProvider } from '@/core/platform/link_opener';
 import {
   appSettingsProvider,
   currentUserProvider,
   isAuthenticatedProvider,
 } from '../../providers/core_providers';
-
 import { localeProvider } from '../../providers/locale_provider';
-
 import { testBackendForFile } from '@/test_support/test_backend';
-
 import { pick, testContainer } from '@/test_support/test_container';
-
 import { debugLogForEachTest } from '@/test_support/debug_log';
-
 import { renderPage } from '@/test_support/render_page';
-
 import { signInWithGoogle } from '../../utils/sign_in_helper';
-
 import { User } from '@/data/models/user';
-
 import { googleArcPath } from './google_logo_painter';
-
 import { ProfilePage } from './profile_page';
 import { RecordingLinkOpener } from '@/test_support/platform_stand_ins';
 
