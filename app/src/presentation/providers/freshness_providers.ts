@@ -1,5 +1,7 @@
 import { queryOptions, type QueryKey } from '@tanstack/react-query';
 import type { AppContainer } from '../../core/app_container';
+import type { ListTable } from '../../core/services/cache_service';
+import { cacheServiceProvider } from './core_providers';
 
 /** Where a piece of backend data shown now came from, when it is the on-device copy. */
 export interface CacheOrigin {
@@ -55,4 +57,23 @@ export function freshnessText(tradeDate: string | null, origin: CacheOrigin | nu
   }
   const d = tradeDate === null ? null : DATE.exec(tradeDate);
   return d ? `${d[1]}/${d[2]} 收盤` : null;
+}
+
+/** Marks `source` as read from the backend, or from its copy in `table` (with the copy's time). */
+export async function markOrigin(
+  container: AppContainer,
+  source: CachedSource,
+  table: ListTable,
+  fromCopy: boolean,
+  refreshKey: QueryKey,
+): Promise<void> {
+  if (!fromCopy) {
+    markServedFromCache(container, source, null);
+    return;
+  }
+  const cachedAt = await container
+    .read(cacheServiceProvider)
+    .getCachedAt(table)
+    .catch(() => null);
+  markServedFromCache(container, source, { cachedAt: cachedAt ?? '', refreshKey });
 }
