@@ -32,7 +32,7 @@ export function cachedAtText(date: Date = new Date()): string {
   );
 }
 
-/** Raised by every operation of a store whose `init` has not completed. */
+/** Raised by every operation of a store that is not open and is not to be opened on use. */
 export class CacheNotOpenError extends Error {
   constructor() {
     super('CacheService: the database is not open (init() has not completed)');
@@ -149,6 +149,12 @@ class MemoryCacheTables implements CacheTables {
 export class CacheService {
   private tables: CacheTables | null = null;
   private opening: Promise<void> | null = null;
+  private openedLater = false;
+  private markAsked: () => void = () => {};
+  /** Settles once `init` has been called: deferred writes wait for it. */
+  private readonly asked = new Promise<void>((resolve) => {
+    this.markAsked = resolve;
+  });
 
   constructor(
     private readonly open: ReopeningSqlOpener = browserSqlOpener(),
@@ -156,12 +162,23 @@ export class CacheService {
   ) {}
 
   init(): Promise<void> {
+    this.markAsked();
     if (this.tables) return Promise.resolve();
     // Two overlapping calls share one opening rather than opening the file twice.
     this.opening ??= this.openTables().finally(() => {
       this.opening = null;
     });
     return this.opening;
+  }
+
+  /**
+   * Lets the store be used before `init`: start-up attaches the view first and opens the
+   * database once the first frame is up. Until then a read opens it at once (an offline
+   * start needs its copy now), while a write waits for that opening rather than starting
+   * it, so the worker and its WebAssembly do not compete with the first screen's requests.
+   */
+  openLater(): void {
+    this.openedLater = true;
   }
 
   /**
@@ -202,7 +219,14 @@ export class CacheService {
     return fresh;
   }
 
-  private handle(): CacheTables {
+  /** The open tables; with `openLater`, a read opens them and a write waits for them. */
+  private async handle(use: 'read' | 'write'): Promise<CacheTables> {
+    if (!this.tables && this.openedLater) {
+      if (use === 'write') await this.asked;
+      await this.init();
+    } else if (!this.tables && this.opening) {
+      await this.opening;
+    }
     if (!this.tables) throw new CacheNotOpenError();
     return this.tables;
   }
@@ -212,13 +236,13 @@ export class CacheService {
     list: readonly unknown[],
     word: string,
   ): Promise<void> {
-    const tables = this.handle();
+    const tables = await this.handle('write');
     await tables.replaceList(table, JSON.stringify(list), cachedAtText(this.now()));
     debugLog(`[CacheService] Cached ${list.length} ${word}`);
   }
 
   private async readList(table: ListTable): Promise<unknown[] | null> {
-    const blob = await this.handle().readList(table);
+    const blob = await (await this.handle('read')).readList(table);
     if (blob === null) return null;
     return [...asJsonList(JSON.parse(blob) as unknown, table)];
   }
@@ -241,12 +265,12 @@ export class CacheService {
 
   async cacheStockDetail(code: string, detail: Readonly<Record<string, unknown>>): Promise<void> {
     const blob = JSON.stringify(detail);
-    await this.handle().putDetail(code, blob, cachedAtText(this.now()));
+    await (await this.handle('write')).putDetail(code, blob, cachedAtText(this.now()));
     debugLog(`[CacheService] Cached stock detail for ${code}`);
   }
 }
 
-/** Overridden at start-up with the store `main` opened; the factory's own store is unopened. */
+/** Overridden at start-up with the store `main` made; the factory's own store is unopened. */
 export const cacheServiceProvider = plainProvider<CacheService>(
   'cacheServiceProvider',
   () => new CacheService(),

@@ -133,11 +133,10 @@ async function fetchTodaySignals(
     const cache = container.read(cacheServiceProvider);
     const list = await container.read(signalRepositoryProvider).getTodaySignals(date);
     if (action === null && date === null) {
-      try {
-        await cache.cacheSignals(list.map(_signalToJson));
-      } catch (e) {
+      // Written behind the answer: the list shows without waiting for the database.
+      cache.cacheSignals(list.map(_signalToJson)).catch((e: unknown) => {
         debugLog(`${LOG}Cache write failed: ${errorText(e)}`);
-      }
+      });
     }
     return byAction(list, action);
   } catch (e) {

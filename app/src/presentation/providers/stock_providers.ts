@@ -30,11 +30,8 @@ export function stockSnapshotProvider(container: AppContainer, code: string) {
         debugLog(`${LOG}Snapshot API failed for ${code}: ${errorText(e)}`);
         throw e;
       }
-      try {
-        await cache.cacheStockDetail(code, StockSnapshot.toCacheDetail(snapshot));
-      } catch {
-        // The detail copy is written for later use only; losing it is harmless.
-      }
+      // Written behind the answer, for later use only; losing it is harmless.
+      cache.cacheStockDetail(code, StockSnapshot.toCacheDetail(snapshot)).catch(() => {});
       return snapshot;
     },
   });
@@ -76,11 +73,8 @@ async function fetchAllStocks(container: AppContainer): Promise<Stock[]> {
   try {
     const cache = container.read(cacheServiceProvider);
     const stocks = await container.read(stockRepositoryProvider).listAllStocks();
-    try {
-      await cache.cacheStocks(stocks.map(Stock.toCacheJson));
-    } catch {
-      // The offline copy is a convenience; the fetched list is what counts.
-    }
+    // Written behind the answer: the offline copy is a convenience, the list is what counts.
+    cache.cacheStocks(stocks.map(Stock.toCacheJson)).catch(() => {});
     return stocks;
   } catch (e) {
     debugLog(`${LOG}API failed, trying cache: ${errorText(e)}`);
