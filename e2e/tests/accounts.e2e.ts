@@ -33,14 +33,20 @@ function tabButton(page: Page, label: string) {
 async function signInFromProfile(page: Page, email: string): Promise<string> {
   await page.goto('/profile');
   await waitForApp(page);
-  const exchange = page.waitForResponse(
-    (r) => r.url().endsWith('/auth/mobile/google') && r.request().method() === 'POST',
-  );
+  // The exchange's answer is read on its way through: it is sent with no-store, and the
+  // browser keeps no copy of such a body for the test to ask for afterwards.
+  let answered: (token: string) => void = () => {};
+  const token = new Promise<string>((resolve) => (answered = resolve));
+  await page.route('**/auth/mobile/google', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { sessionToken: string } };
+    answered(body.data.sessionToken);
+    await route.fulfill({ response });
+  });
   await page.getByRole('button', { name: '使用 Google 登入' }).click();
   await page.getByLabel('電子郵件').fill(email);
   await page.getByRole('button', { name: '確認' }).click();
-  const body = (await (await exchange).json()) as { data: { sessionToken: string } };
-  return body.data.sessionToken;
+  return token;
 }
 
 /** A signed-in user past onboarding, on the home page. */
