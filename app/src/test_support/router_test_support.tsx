@@ -1,5 +1,5 @@
 import { afterAll, vi } from 'vitest';
-import { AppContainer, overrideWithValue } from '../core/app_container';
+import { AppContainer, overrideWithValue, type ProviderOverride } from '../core/app_container';
 import { MemoryPreferences, preferencesProvider } from '../core/platform/preferences';
 import { MemorySecureStore, secureStoreProvider } from '../core/platform/secure_store';
 import { ApiClient, apiClientProvider } from '../core/services/api_client';
@@ -53,12 +53,13 @@ export function stubLayoutObservers(): void {
 export const CLOSED_BACKEND_URL = 'http://127.0.0.1:9';
 
 /** A fresh container with in-memory platform stores and no reachable backend. */
-export function testContainer(): AppContainer {
+export function testContainer(overrides: readonly ProviderOverride[] = []): AppContainer {
   return new AppContainer({
     overrides: [
       overrideWithValue(apiClientProvider, new ApiClient({ baseUrl: CLOSED_BACKEND_URL })),
       overrideWithValue(preferencesProvider, new MemoryPreferences()),
       overrideWithValue(secureStoreProvider, new MemorySecureStore()),
+      ...overrides,
     ],
   });
 }
