@@ -167,37 +167,29 @@ describe('startApp', () => {
     expect(unmount).toHaveBeenCalledOnce();
   });
 
-  it('holds writes until the first screen is up, while a read opens the cache at once', async () => {
+  it('opens the cache on its first use before the first screen is up, for a read or a write', async () => {
     const startHeld = (cache: CacheService) => {
-      let firstScreenUp: () => void = () => {};
       let mounted: () => void = () => {};
       const attached = new Promise<void>((resolve) => (mounted = resolve));
-      const started = startApp({
+      void startApp({
         createCache: () => cache,
         preferences: new MemoryPreferences({}),
         extraOverrides: [overrideWithValue(secureStoreProvider, new MemorySecureStore())],
         mount: () => mounted(),
-        whenToOpenCache: () => new Promise<void>((resolve) => (firstScreenUp = resolve)),
+        // The first screen never comes up in this test.
+        whenToOpenCache: () => new Promise<void>(() => {}),
       });
-      return { attached, started, firstScreenUp: () => firstScreenUp() };
+      return attached;
     };
-
-    const writing = memoryCache();
-    const run = startHeld(writing);
-    await run.attached;
-    const written = vi.fn();
-    void writing.cacheSignals([{ id: 1 }]).then(written);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(written).not.toHaveBeenCalled();
-    run.firstScreenUp();
-    await run.started;
-    await vi.waitFor(() => expect(written).toHaveBeenCalled());
-    expect(await writing.getCachedSignals()).toEqual([{ id: 1 }]);
-
-    // Offline, the signals come from the cache before the first screen is up.
+    // Offline, the signals come from the cache at once.
     const reading = memoryCache();
-    await startHeld(reading).attached;
+    await startHeld(reading);
     await expect(reading.getCachedSignals()).resolves.toBeNull();
+    // The first answers are copied as they arrive.
+    const writing = memoryCache();
+    await startHeld(writing);
+    await writing.cacheSignals([{ id: 1 }]);
+    expect(await writing.getCachedSignals()).toEqual([{ id: 1 }]);
   });
 
   it('attaches the view with the cache in memory when SQLite cannot be opened at all', async () => {

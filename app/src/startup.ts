@@ -104,8 +104,8 @@ function afterFirstScreen(): Promise<void> {
  * The start-up sequence, each step waiting for the one before. The view is attached
  * before the cache database has opened, so the shell paints without waiting for the
  * SQLite worker: the store opens once the first screen is up, or at once when something
- * reads it first (an offline start reads its copy of the signals), and writes made
- * before then wait for it. A failure ends start-up where it happens (the caller reports
+ * uses it first (an offline start reads its copy of the signals; the first answers
+ * are copied as they arrive). A failure ends start-up where it happens (the caller reports
  * it): before the view is attached nothing is attached, and should the opening itself
  * fail the view is detached again, so a failed start shows nothing either way.
  */

@@ -48,14 +48,12 @@ test('a cold start shows the shell, in the saved look, before the signals and th
   );
   expect(logs.some((l) => l.includes('Database initialised'))).toBe(false);
 
+  // The list is copied into the database as it arrives, and then shown.
   signals.release();
+  sqlite.release();
   await expect(page.getByTestId('signal-card').first()).toBeVisible();
   await expect(page.getByRole('status', { name: '載入訊號' })).toHaveCount(0);
-  // The list is written to the database once it has opened.
-  sqlite.release();
-  await expect
-    .poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ signals$/.test(l)))
-    .toBe(true);
+  expect(logs.some((l) => /^\[CacheService\] Cached \d+ signals$/.test(l))).toBe(true);
   expect(pageErrors).toEqual([]);
 });
 

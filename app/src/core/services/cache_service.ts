@@ -150,11 +150,6 @@ export class CacheService {
   private tables: CacheTables | null = null;
   private opening: Promise<void> | null = null;
   private openedLater = false;
-  private markAsked: () => void = () => {};
-  /** Settles once `init` has been called: deferred writes wait for it. */
-  private readonly asked = new Promise<void>((resolve) => {
-    this.markAsked = resolve;
-  });
 
   constructor(
     private readonly open: ReopeningSqlOpener = browserSqlOpener(),
@@ -162,7 +157,6 @@ export class CacheService {
   ) {}
 
   init(): Promise<void> {
-    this.markAsked();
     if (this.tables) return Promise.resolve();
     // Two overlapping calls share one opening rather than opening the file twice.
     this.opening ??= this.openTables().finally(() => {
@@ -173,9 +167,9 @@ export class CacheService {
 
   /**
    * Lets the store be used before `init`: start-up attaches the view first and opens the
-   * database once the first frame is up. Until then a read opens it at once (an offline
-   * start needs its copy now), while a write waits for that opening rather than starting
-   * it, so the worker and its WebAssembly do not compete with the first screen's requests.
+   * database once the first frame is up, unless something reads or writes it before then
+   * (an offline start reads its signals; the first answers are copied as they arrive),
+   * which opens it at once.
    */
   openLater(): void {
     this.openedLater = true;
@@ -219,14 +213,9 @@ export class CacheService {
     return fresh;
   }
 
-  /** The open tables; with `openLater`, a read opens them and a write waits for them. */
-  private async handle(use: 'read' | 'write'): Promise<CacheTables> {
-    if (!this.tables && this.openedLater) {
-      if (use === 'write') await this.asked;
-      await this.init();
-    } else if (!this.tables && this.opening) {
-      await this.opening;
-    }
+  /** The open tables; with `openLater`, the first use opens them. */
+  private async handle(): Promise<CacheTables> {
+    if (!this.tables && (this.openedLater || this.opening)) await this.init();
     if (!this.tables) throw new CacheNotOpenError();
     return this.tables;
   }
@@ -236,13 +225,13 @@ export class CacheService {
     list: readonly unknown[],
     word: string,
   ): Promise<void> {
-    const tables = await this.handle('write');
+    const tables = await this.handle();
     await tables.replaceList(table, JSON.stringify(list), cachedAtText(this.now()));
     debugLog(`[CacheService] Cached ${list.length} ${word}`);
   }
 
   private async readList(table: ListTable): Promise<unknown[] | null> {
-    const blob = await (await this.handle('read')).readList(table);
+    const blob = await (await this.handle()).readList(table);
     if (blob === null) return null;
     return [...asJsonList(JSON.parse(blob) as unknown, table)];
   }
@@ -265,7 +254,7 @@ export class CacheService {
 
   async cacheStockDetail(code: string, detail: Readonly<Record<string, unknown>>): Promise<void> {
     const blob = JSON.stringify(detail);
-    await (await this.handle('write')).putDetail(code, blob, cachedAtText(this.now()));
+    await (await this.handle()).putDetail(code, blob, cachedAtText(this.now()));
     debugLog(`[CacheService] Cached stock detail for ${code}`);
   }
 }

@@ -79,12 +79,9 @@ describe('todaySignalsProvider online', () => {
     const c = testContainer(backend, { cache: unopened }).container;
     const list = await c.queryClient.fetchQuery(todaySignalsProvider(c));
     expect(list.length).toBeGreaterThan(0);
-    // The write runs behind the answer, so its failure is logged a moment later.
-    await vi.waitFor(() =>
-      expect(log.lines.filter((l) => l.startsWith('[SignalProvider] '))).toEqual([
-        expect.stringMatching(/^\[SignalProvider\] Cache write failed: CacheNotOpenError/),
-      ]),
-    );
+    expect(log.lines.filter((l) => l.startsWith('[SignalProvider] '))).toEqual([
+      expect.stringMatching(/^\[SignalProvider\] Cache write failed: CacheNotOpenError/),
+    ]);
   });
 });
 

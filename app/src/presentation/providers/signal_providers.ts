@@ -133,10 +133,11 @@ async function fetchTodaySignals(
     const cache = container.read(cacheServiceProvider);
     const list = await container.read(signalRepositoryProvider).getTodaySignals(date);
     if (action === null && date === null) {
-      // Written behind the answer: the list shows without waiting for the database.
-      cache.cacheSignals(list.map(_signalToJson)).catch((e: unknown) => {
+      try {
+        await cache.cacheSignals(list.map(_signalToJson));
+      } catch (e) {
         debugLog(`${LOG}Cache write failed: ${errorText(e)}`);
-      });
+      }
     }
     return byAction(list, action);
   } catch (e) {

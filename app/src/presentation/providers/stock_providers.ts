@@ -30,8 +30,11 @@ export function stockSnapshotProvider(container: AppContainer, code: string) {
         debugLog(`${LOG}Snapshot API failed for ${code}: ${errorText(e)}`);
         throw e;
       }
-      // Written behind the answer, for later use only; losing it is harmless.
-      cache.cacheStockDetail(code, StockSnapshot.toCacheDetail(snapshot)).catch(() => {});
+      try {
+        await cache.cacheStockDetail(code, StockSnapshot.toCacheDetail(snapshot));
+      } catch {
+        // The detail copy is written for later use only; losing it is harmless.
+      }
       return snapshot;
     },
   });
@@ -73,8 +76,11 @@ async function fetchAllStocks(container: AppContainer): Promise<Stock[]> {
   try {
     const cache = container.read(cacheServiceProvider);
     const stocks = await container.read(stockRepositoryProvider).listAllStocks();
-    // Written behind the answer: the offline copy is a convenience, the list is what counts.
-    cache.cacheStocks(stocks.map(Stock.toCacheJson)).catch(() => {});
+    try {
+      await cache.cacheStocks(stocks.map(Stock.toCacheJson));
+    } catch {
+      // The offline copy is a convenience; the fetched list is what counts.
+    }
     return stocks;
   } catch (e) {
     debugLog(`${LOG}API failed, trying cache: ${errorText(e)}`);
