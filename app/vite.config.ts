@@ -127,9 +127,11 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
     test: {
       environment: 'jsdom',
       setupFiles: ['./vitest.setup.ts'],
+      // The backend's market is seeded once per run; each test backend starts from a copy.
+      globalSetup: ['./src/test_support/global_setup.ts'],
       include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
-      // Many tests start a real backend and seed its database; on a loaded machine
-      // that outlasts Vitest's 10 s defaults without anything being wrong.
+      // Many tests start a real backend; on a loaded machine that outlasts Vitest's 10 s
+      // defaults without anything being wrong.
       // Debug log lines of passing tests are noise; a failing test still shows its own.
       silent: 'passed-only',
       hookTimeout: 60_000,

@@ -1,6 +1,5 @@
 import { hashKey, queryOptions, replaceEqualDeep } from '@tanstack/react-query';
 import type { AppContainer } from '../../core/app_container';
-import { debugLog, errorText } from '../../core/log';
 import { decodeObjectElements } from '../../core/json/json_reader';
 import {
   ConfidenceLevel,
@@ -12,6 +11,7 @@ import {
 } from '../../data/models/signal';
 import { signalRepositoryProvider } from '../../data/repositories/signal_repository';
 import { cacheServiceProvider } from './core_providers';
+import { readWithOfflineCopy } from './offline_copy';
 
 export { signalRepositoryProvider } from '../../data/repositories/signal_repository';
 
@@ -93,19 +93,24 @@ function normaliseFilter(key: SignalFilterKey): {
   return { action: key.action ?? null, date: key.date ? key.date : null };
 }
 
+/** Query keys: each provider's name is the root of its family's keys, its family key follows. */
+export const signalKeys = {
+  /** Every filter's entry of today's signals. */
+  todayRoot: ['todaySignalsProvider'] as const,
+  today: (key: SignalFilterKey) => [...signalKeys.todayRoot, normaliseFilter(key)] as const,
+  allToday: () => ['allTodaySignalsProvider'] as const,
+  detailRoot: ['signalDetailProvider'] as const,
+  detail: (id: string) => [...signalKeys.detailRoot, id] as const,
+};
+
 function byAction(list: readonly Signal[], action: SignalAction | null): Signal[] {
   return action === null ? [...list] : list.filter((s) => s.action === action);
 }
 
 async function readCachedSignals(container: AppContainer): Promise<Signal[] | null> {
-  try {
-    const cached: unknown = await container.read(cacheServiceProvider).getCachedSignals();
-    if (!Array.isArray(cached) || cached.length === 0) return null;
-    return decodeObjectElements(cached, Signal.fromJson);
-  } catch (e) {
-    debugLog(`${LOG}Cache read also failed: ${errorText(e)}`);
-    return null;
-  }
+  const cached: unknown = await container.read(cacheServiceProvider).getCachedSignals();
+  if (!Array.isArray(cached) || cached.length === 0) return null;
+  return decodeObjectElements(cached, Signal.fromJson);
 }
 
 /** Lists that came from the offline copy instead of the backend. */
@@ -129,31 +134,28 @@ async function fetchTodaySignals(
   action: SignalAction | null,
   date: string | null,
 ): Promise<Signal[]> {
-  try {
-    const cache = container.read(cacheServiceProvider);
-    const list = await container.read(signalRepositoryProvider).getTodaySignals(date);
-    if (action === null && date === null) {
-      try {
-        await cache.cacheSignals(list.map(_signalToJson));
-      } catch (e) {
-        debugLog(`${LOG}Cache write failed: ${errorText(e)}`);
-      }
-    }
-    return byAction(list, action);
-  } catch (e) {
-    debugLog(`${LOG}API failed, trying cache: ${errorText(e)}`);
-    // Whatever list was stored last serves every key, whatever its date.
-    const cached = await readCachedSignals(container);
-    if (cached === null) throw e;
-    return fromCache(byAction(cached, action));
-  }
+  const { value, fromCopy } = await readWithOfflineCopy({
+    log: LOG,
+    fetch: () => container.read(signalRepositoryProvider).getTodaySignals(date),
+    // Only today's whole list is kept; whatever list was kept last serves every key, whatever
+    // its date.
+    ...(action === null && date === null
+      ? {
+          save: (list: Signal[]) =>
+            container.read(cacheServiceProvider).cacheSignals(list.map(_signalToJson)),
+        }
+      : {}),
+    readSaved: () => readCachedSignals(container),
+  });
+  const list = byAction(value, action);
+  return fromCopy ? fromCache(list) : list;
 }
 
 /** Today's signals for one filter; the unfiltered entry also refreshes the offline copy. */
 export function todaySignalsProvider(container: AppContainer, key: SignalFilterKey = {}) {
   const { action, date } = normaliseFilter(key);
   return queryOptions({
-    queryKey: ['todaySignalsProvider', { action, date }] as const,
+    queryKey: signalKeys.today({ action, date }),
     queryFn: () => fetchTodaySignals(container, action, date),
     // An equal list keeps the old one in place, except across the backend / saved copy line,
     // which the page tells apart.
@@ -164,7 +166,7 @@ export function todaySignalsProvider(container: AppContainer, key: SignalFilterK
   });
 }
 
-const ALL_TODAY_KEY = ['allTodaySignalsProvider'] as const;
+const ALL_TODAY_KEY = signalKeys.allToday();
 const mirroredContainers = new WeakSet<AppContainer>();
 
 /**
@@ -209,7 +211,7 @@ export function allTodaySignalsProvider(container: AppContainer) {
 /** One signal by id, for the signal route and the stock page; no offline copy. */
 export function signalDetailProvider(container: AppContainer, id: string) {
   return queryOptions({
-    queryKey: ['signalDetailProvider', id] as const,
+    queryKey: signalKeys.detail(id),
     queryFn: () => container.read(signalRepositoryProvider).getSignal(id),
   });
 }
