@@ -38,3 +38,13 @@ export async function createSession(email: string, name = 'E2E User') {
 export async function waitForApp(page: Page) {
   await expect(page.locator('#root')).not.toBeEmpty();
 }
+
+/** Signs an existing, onboarded account in through "/auth" and the development account sheet. */
+export async function signInFromAuthPage(page: Page, email: string) {
+  await page.goto('/auth');
+  await waitForApp(page);
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.getByLabel('電子郵件').fill(email);
+  await page.getByRole('button', { name: '確認' }).click();
+  await expect(page).toHaveURL(/\/$/);
+}

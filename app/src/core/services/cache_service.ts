@@ -53,6 +53,9 @@ class CacheDamagedError extends Error {
  * rather than on some later read), then brings the schema to the current version.
  */
 async function migrate(db: SqlDatabase): Promise<void> {
+  // Per connection: deleted rows are overwritten with zeros, so that a signed-out user's copy
+  // cannot be read back from the file's free pages. It returns the new value as a row.
+  await db.query('PRAGMA secure_delete = ON');
   const check = await db.query('PRAGMA quick_check');
   const report = check.map((row) => String(Object.values(row)[0])).join('; ');
   if (report !== 'ok') throw new CacheDamagedError(report);
@@ -152,6 +155,15 @@ export class CacheService {
 
   getCachedSignals(): Promise<unknown[] | null> {
     return Promise.resolve().then(() => this.readList('cached_signals'));
+  }
+
+  /**
+   * Forgets the offline signal list. Its watch flags belong to whoever was signed in, so
+   * sign-out removes it; the next online start writes it again.
+   */
+  async clearCachedSignals(): Promise<void> {
+    await this.handle().exec('DELETE FROM cached_signals');
+    debugLog('[CacheService] Cleared cached signals');
   }
 
   async cacheStocks(stocks: readonly unknown[]): Promise<void> {

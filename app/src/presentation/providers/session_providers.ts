@@ -2,7 +2,9 @@ import { atom } from 'jotai';
 import type { AppContainer } from '../../core/app_container';
 import { preferencesProvider } from '../../core/platform/preferences';
 import { secureStoreProvider } from '../../core/platform/secure_store';
+import { debugLog, errorText } from '../../core/log';
 import { apiClientProvider } from '../../core/services/api_client';
+import { cacheServiceProvider } from '../../core/services/cache_service';
 import { googleAuthServiceProvider } from './google_auth_providers';
 import { User } from '../../data/models/user';
 
@@ -23,6 +25,22 @@ export function applySession(container: AppContainer, token: string, user: User)
   container.store.set(sessionTokenProvider, token);
   container.store.set(currentUserProvider, user);
   container.store.set(isAuthenticatedProvider, true);
+}
+
+/**
+ * The saved copy of the user: only what a restart needs to show the account and route it (who
+ * it is, the name and address the profile shows, the strategy, the onboarding flag). The picture
+ * address, the sign-in provider and the persona stay on the server; a restore reads them as
+ * their defaults until the next sign-in, and no view shows them.
+ */
+export function savedUserText(user: User): string {
+  return JSON.stringify({
+    id: user.id,
+    email: user.email,
+    name: user.displayName,
+    strategy: user.strategy,
+    onboarding_completed: user.onboardingCompleted,
+  });
 }
 
 async function removeSavedSession(container: AppContainer): Promise<void> {
@@ -80,6 +98,13 @@ export async function signOut(container: AppContainer): Promise<void> {
   container.store.set(sessionTokenProvider, null);
   container.store.set(currentUserProvider, null);
   container.store.set(isAuthenticatedProvider, false);
+  try {
+    // The offline signal list holds this account's watch flags; the next online start
+    // writes a new one.
+    await container.read(cacheServiceProvider).clearCachedSignals();
+  } catch (e) {
+    debugLog(`[CacheService] Cannot clear cached signals: ${errorText(e)}`);
+  }
   await removeSavedSession(container);
 }
 

@@ -11,7 +11,12 @@ import {
   type SignalPattern,
 } from '../../data/models/signal';
 import { signalRepositoryProvider } from '../../data/repositories/signal_repository';
-import { cacheServiceProvider } from './core_providers';
+import {
+  apiClientProvider,
+  cacheServiceProvider,
+  currentUserProvider,
+  sessionTokenProvider,
+} from './core_providers';
 
 export { signalRepositoryProvider } from '../../data/repositories/signal_repository';
 
@@ -115,8 +120,12 @@ async function fetchTodaySignals(
 ): Promise<Signal[]> {
   try {
     const cache = container.read(cacheServiceProvider);
+    const api = container.read(apiClientProvider);
+    const askedAs = api.sessionToken;
     const list = await container.read(signalRepositoryProvider).getTodaySignals(date);
-    if (action === null && date === null) {
+    // An answer that arrives after a sign-out or a switch of account is the previous caller's:
+    // its watch flags must not become the offline copy of whoever uses the phone now.
+    if (action === null && date === null && api.sessionToken === askedAs) {
       try {
         await cache.cacheSignals(list.map(_signalToJson));
       } catch (e) {
@@ -133,11 +142,52 @@ async function fetchTodaySignals(
   }
 }
 
+const TODAY_ROOT = ['todaySignalsProvider'] as const;
+const DETAIL_ROOT = ['signalDetailProvider'] as const;
+const followedCallers = new WeakSet<AppContainer>();
+
+/** Who the signal answers are for: the backend picks them by the session and its strategy. */
+function callerOf(container: AppContainer): string {
+  const user = container.store.get(currentUserProvider);
+  return JSON.stringify([container.store.get(sessionTokenProvider), user?.id, user?.strategy]);
+}
+
+/**
+ * Signals carry the caller's watch flags and follow the caller's strategy, so every signal
+ * piece is reset (emptied, and fetched again where shown) when the session or the strategy
+ * changes: the next account never sees the previous one's list, even for a moment. Sign-in sets
+ * token, user and flag one after the other; the check runs once they are all in place.
+ */
+function followCaller(container: AppContainer): void {
+  if (followedCallers.has(container)) return;
+  followedCallers.add(container);
+  let caller = callerOf(container);
+  let pending = false;
+  const check = () => {
+    if (pending) return;
+    pending = true;
+    queueMicrotask(() => {
+      pending = false;
+      const next = callerOf(container);
+      if (next === caller) return;
+      caller = next;
+      const client = container.queryClient;
+      // The sources first: the unfiltered list's mirror then joins their fetch, not a cancelled one.
+      void client.resetQueries({ queryKey: TODAY_ROOT });
+      void client.resetQueries({ queryKey: DETAIL_ROOT });
+      void client.resetQueries({ queryKey: ALL_TODAY_KEY, exact: true });
+    });
+  };
+  container.store.sub(sessionTokenProvider, check);
+  container.store.sub(currentUserProvider, check);
+}
+
 /** Today's signals for one filter; the unfiltered entry also refreshes the offline copy. */
 export function todaySignalsProvider(container: AppContainer, key: SignalFilterKey = {}) {
+  followCaller(container);
   const { action, date } = normaliseFilter(key);
   return queryOptions({
-    queryKey: ['todaySignalsProvider', { action, date }] as const,
+    queryKey: [...TODAY_ROOT, { action, date }] as const,
     queryFn: () => fetchTodaySignals(container, action, date),
   });
 }
@@ -186,8 +236,9 @@ export function allTodaySignalsProvider(container: AppContainer) {
 
 /** One signal by id, for the signal route and the stock page; no offline copy. */
 export function signalDetailProvider(container: AppContainer, id: string) {
+  followCaller(container);
   return queryOptions({
-    queryKey: ['signalDetailProvider', id] as const,
+    queryKey: [...DETAIL_ROOT, id] as const,
     queryFn: () => container.read(signalRepositoryProvider).getSignal(id),
   });
 }

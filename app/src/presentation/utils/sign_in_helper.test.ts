@@ -33,8 +33,21 @@ describe('signInWithGoogle against the reference backend', () => {
     expect(user?.email).toBe('new@mirovel.test');
     expect(user?.onboardingCompleted).toBe(false);
     expect(secure.values.get('session_token')).toBe(token);
-    const saved = User.fromJson(JSON.parse(prefs.values.get('user_data') as string));
-    expect(saved).toEqual(user);
+    // The saved copy keeps what a restart shows and routes by, nothing more.
+    const savedJson = JSON.parse(prefs.values.get('user_data') as string) as object;
+    expect(savedJson).toEqual({
+      id: user?.id,
+      email: 'new@mirovel.test',
+      name: user?.displayName,
+      strategy: 'moderate',
+      onboarding_completed: false,
+    });
+    const saved = User.fromJson(savedJson);
+    expect([saved.id, saved.email, saved.displayName]).toEqual([
+      user?.id,
+      user?.email,
+      user?.displayName,
+    ]);
 
     // The session works: the backend knows who this is.
     const me = await api.get('/users/me');

@@ -10,6 +10,7 @@ import {
   googleAuthServiceProvider,
   isAuthenticatedProvider,
   preferencesProvider,
+  savedUserText,
   secureStoreProvider,
   SESSION_TOKEN_KEY,
   USER_DATA_KEY,
@@ -42,9 +43,7 @@ export async function signInWithGoogle(container: AppContainer): Promise<boolean
     applySession(container, sessionToken, user);
 
     await container.read(secureStoreProvider).write(SESSION_TOKEN_KEY, sessionToken);
-    await container
-      .read(preferencesProvider)
-      .setString(USER_DATA_KEY, JSON.stringify(user.toJson()));
+    await container.read(preferencesProvider).setString(USER_DATA_KEY, savedUserText(user));
     return true;
   } catch (e) {
     debugLog('Google sign-in error: ' + errorText(e));
@@ -73,9 +72,7 @@ export async function replaceCurrentUser(container: AppContainer, user: User): P
   container.store.set(currentUserProvider, user);
   if (!container.store.get(isAuthenticatedProvider)) return;
   try {
-    await container
-      .read(preferencesProvider)
-      .setString(USER_DATA_KEY, JSON.stringify(user.toJson()));
+    await container.read(preferencesProvider).setString(USER_DATA_KEY, savedUserText(user));
   } catch (e) {
     debugLog('[Profile] Cannot save the user: ' + errorText(e));
   }

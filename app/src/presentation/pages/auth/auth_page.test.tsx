@@ -56,6 +56,8 @@ describe('AuthPage', () => {
     // The open sheet is modal, so the page under it is hidden from the accessibility tree.
     expect(screen.getByRole('status', { name: '登入中', hidden: true })).toBeTruthy();
     const field = await screen.findByLabelText('電子郵件');
+    // On a shared phone the browser must not offer the previous person's address.
+    expect(field.getAttribute('autocomplete')).toBe('off');
     fireEvent.change(field, { target: { value: 'sheet@mirovel.test' } });
     fireEvent.click(screen.getByRole('button', { name: '確認' }));
     await waitFor(() => expect(t.container.store.get(isAuthenticatedProvider)).toBe(true));

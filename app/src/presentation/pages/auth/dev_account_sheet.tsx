@@ -102,11 +102,12 @@ export function DevAccountSheet({
             <label htmlFor={inputId} style={{ display: 'block', fontSize: 13, marginBottom: 6 }}>
               {DEV_SHEET_EMAIL_LABEL}
             </label>
+            {/* Off: on a shared phone the browser would offer the previous person's address. */}
             <input
               id={inputId}
               type="email"
               inputMode="email"
-              autoComplete="email"
+              autoComplete="off"
               autoFocus
               value={email}
               aria-invalid={invalid}
