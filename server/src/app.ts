@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { resolveConfig, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
-import { openDatabase } from './db/database.js';
+import { SqliteStore } from './db/sqlite_store.js';
 import { Sessions } from './lib/auth.js';
 import { AppError, fail } from './lib/errors.js';
 import { DevIdentityIssuer, googleVerifier } from './lib/identity.js';
@@ -53,23 +53,26 @@ function validationMessage(err: FastifyError): string {
 
 export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = resolveConfig(overrides);
-  const db = openDatabase(config.dbPath);
-  const marketDay = new MarketDay(db, () => config.marketDate ?? latestWeekday(taipeiToday()));
+  const store = new SqliteStore(config.dbPath);
+  const marketDay = await MarketDay.open(
+    store,
+    () => config.marketDate ?? latestWeekday(taipeiToday()),
+  );
   const marketDate = (): string => marketDay.current();
 
   const devIssuer =
     config.identityMode === 'dev'
-      ? await DevIdentityIssuer.open(db, config.googleClientId)
+      ? await DevIdentityIssuer.open(store, config.googleClientId)
       : undefined;
   const ctx: AppContext = {
     config,
-    db,
-    sessions: new Sessions(db, config.sessionTtlDays),
+    store,
+    sessions: new Sessions(store, config.sessionTtlDays),
     verifier: devIssuer ?? googleVerifier(config.googleClientId),
     devIssuer,
     marketDate,
   };
-  ctx.sessions.purgeExpired();
+  await ctx.sessions.purgeExpired();
 
   const app = Fastify({
     // The default request serializer logs no headers; the redaction keeps bearer tokens out of
@@ -141,17 +144,18 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
   if (devIssuer) await app.register(devIdentityRoutes(devIssuer));
 
   const refresh = setInterval(() => {
-    try {
-      if (marketDay.refresh()) app.log.info(`market data rebuilt for ${marketDay.current()}`);
-    } catch (err) {
-      app.log.error({ err }, 'market data refresh failed');
-    }
+    marketDay.refresh().then(
+      (rebuilt) => {
+        if (rebuilt) app.log.info(`market data rebuilt for ${marketDay.current()}`);
+      },
+      (err: unknown) => app.log.error({ err }, 'market data refresh failed'),
+    );
   }, MARKET_REFRESH_CHECK_MS);
   refresh.unref();
 
   app.addHook('onClose', async () => {
     clearInterval(refresh);
-    db.close();
+    await store.close();
   });
   return app;
 }

@@ -1,12 +1,13 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { ServerConfig } from './config.js';
-import type { Db } from './db/database.js';
+import type { Store } from './db/store.js';
 import type { Sessions } from './lib/auth.js';
 import type { DevIdentityIssuer, IdentityVerifier } from './lib/identity.js';
 
-/** What every route module is given: the settings, the database and the sign-in services. */
+/** What every route module is given: the settings, the store and the sign-in services. */
 export interface AppContext {
   config: ServerConfig;
-  db: Db;
+  store: Store;
   sessions: Sessions;
   verifier: IdentityVerifier;
   /** Present in dev identity mode only. */
@@ -14,3 +15,6 @@ export interface AppContext {
   /** The trading day the market data ends on. */
   marketDate(): string;
 }
+
+/** A route module: request parts are typed from the route's JSON schemas. */
+export type Routes = FastifyPluginAsyncJsonSchemaToTs;

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Store } from '../db/store.js';
 import { fmtNum } from '../seed/analysis.js';
 
 /** Answers of the assistant, written from the server's own market data, in Traditional Chinese Markdown. */
@@ -61,80 +61,39 @@ const lots = (x: number): string =>
 const price = (x: number | null): string => (x === null ? '--' : fmtNum(x));
 
 export class ChatComposer {
-  private readonly stockStmt;
-  private readonly snapStmt;
-  private readonly signalStmt;
-  private readonly newsStmt;
-  private readonly reportStmt;
-  private readonly moversStmt;
-  private readonly daySignalsStmt;
-  private readonly themeStmt;
-  private readonly directoryStmt;
-
-  constructor(db: Db) {
-    this.stockStmt = db.prepare('SELECT code, name, sector FROM stocks WHERE code = ?');
-    this.snapStmt = db.prepare(
-      'SELECT daily, technical, institutional FROM snapshots WHERE code = ?',
-    );
-    this.signalStmt = db
-      .prepare(
-        `SELECT payload FROM signals WHERE code = ? AND score >= ?
-         ORDER BY signal_date DESC LIMIT 1`,
-      )
-      .pluck();
-    this.newsStmt = db.prepare(
-      'SELECT title, published_at FROM news WHERE code = ? ORDER BY published_at DESC LIMIT 3',
-    );
-    this.reportStmt = db
-      .prepare(
-        "SELECT json_extract(payload, '$.analysis.ai_brief') FROM financial_reports WHERE code = ?",
-      )
-      .pluck();
-    this.moversStmt = db.prepare(
-      `SELECT s.code, s.name, p.change_pct, p.volume FROM snapshots p JOIN stocks s ON s.code = p.code
-       ORDER BY p.change_pct DESC`,
-    );
-    this.daySignalsStmt = db
-      .prepare(
-        'SELECT payload FROM signals WHERE signal_date = ? AND score >= ? ORDER BY score DESC, code',
-      )
-      .pluck();
-    this.themeStmt = db.prepare('SELECT name, heat_score FROM themes ORDER BY position LIMIT 3');
-    this.directoryStmt = db.prepare('SELECT code, name FROM stocks ORDER BY length(name) DESC');
-  }
+  constructor(private readonly store: Store) {}
 
   /** A stock the question names by code or by name, if any. */
-  findStockIn(question: string): string | undefined {
-    const rows = this.directoryStmt.all() as { code: string; name: string }[];
+  async findStockIn(question: string): Promise<string | undefined> {
+    // Longest names first, so that a name containing another is found as itself.
+    const rows = (await this.store.stocks()).sort((a, b) => b.name.length - a.name.length);
     const byCode = rows.find((r) => new RegExp(`(^|\\D)${r.code}(\\D|$)`).test(question));
     if (byCode) return byCode.code;
     return rows.find((r) => question.includes(r.name))?.code;
   }
 
-  stockName(code: string): string | undefined {
-    return (this.stockStmt.get(code) as { name: string } | undefined)?.name;
+  async stockName(code: string): Promise<string | undefined> {
+    return (await this.store.stock(code))?.name;
   }
 
-  answer(
+  async answer(
     question: string,
     stockCode: string | undefined,
     marketDate: string,
     strategy: string,
     threshold: number,
-  ): string {
-    const code = stockCode ?? this.findStockIn(question);
+  ): Promise<string> {
+    const code = stockCode ?? (await this.findStockIn(question));
     return code
       ? this.stockAnswer(code, question, threshold)
       : this.marketAnswer(marketDate, strategy, threshold);
   }
 
   /** Only signals the asker's strategy lists are quoted, so the answer agrees with their list. */
-  private stockAnswer(code: string, question: string, threshold: number): string {
-    const stock = this.stockStmt.get(code) as
-      { code: string; name: string; sector: string | null } | undefined;
+  private async stockAnswer(code: string, question: string, threshold: number): Promise<string> {
+    const stock = await this.store.stock(code);
     if (!stock) return `找不到代號 **${code}** 的股票資料。`;
-    const snap = this.snapStmt.get(code) as
-      { daily: string; technical: string; institutional: string } | undefined;
+    const snap = await this.store.snapshot(code);
     const out: string[] = [`## ${stock.name}（${stock.code}）重點整理`, ''];
     if (snap) {
       const d = JSON.parse(snap.daily) as Daily;
@@ -182,7 +141,7 @@ export class ChatComposer {
         `- 外資 ${lots(f.foreign_net)}、投信 ${lots(f.invest_net)}、自營商 ${lots(f.dealer_net)}。`,
       );
     }
-    const payload = this.signalStmt.get(code, threshold) as string | undefined;
+    const payload = await this.store.latestSignalPayload(code, threshold);
     if (payload) {
       const s = JSON.parse(payload) as SignalJson;
       out.push(
@@ -194,7 +153,7 @@ export class ChatComposer {
       if (s.risk_warning) out.push(`- **風險**：${s.risk_warning}`);
     }
     if (/新聞|消息/.test(question)) {
-      const news = this.newsStmt.all(code) as { title: string; published_at: string }[];
+      const news = await this.store.news(code, 3);
       out.push(
         '',
         '### 近期新聞',
@@ -202,7 +161,10 @@ export class ChatComposer {
       );
     }
     if (/財報|營收|EPS|獲利|毛利/.test(question)) {
-      const brief = this.reportStmt.get(code) as string | undefined;
+      const report = await this.store.financialReport(code);
+      const brief = report
+        ? (JSON.parse(report) as { analysis?: { ai_brief?: string } }).analysis?.ai_brief
+        : undefined;
       out.push(
         '',
         '### 財報摘要',
@@ -213,13 +175,12 @@ export class ChatComposer {
     return out.join('\n');
   }
 
-  private marketAnswer(marketDate: string, strategy: string, threshold: number): string {
-    const movers = this.moversStmt.all() as {
-      code: string;
-      name: string;
-      change_pct: number;
-      volume: number;
-    }[];
+  private async marketAnswer(
+    marketDate: string,
+    strategy: string,
+    threshold: number,
+  ): Promise<string> {
+    const movers = await this.store.movers('gainers');
     const fmt = (m: { code: string; name: string; change_pct: number }): string =>
       `${m.name}（${m.code}）${signed(m.change_pct)}%`;
     const gainers = movers.slice(0, TOP_N).map(fmt).join('、');
@@ -231,12 +192,12 @@ export class ChatComposer {
       .join('、');
     const up = movers.filter((m) => m.change_pct > 0).length;
     const down = movers.filter((m) => m.change_pct < 0).length;
-    const signals = (this.daySignalsStmt.all(marketDate, threshold) as string[]).map(
+    const signals = (await this.store.signalPayloads(marketDate, threshold)).map(
       (p) => JSON.parse(p) as SignalJson,
     );
     const count = (a: string): number => signals.filter((s) => s.action === a).length;
     const bestBuy = signals.find((s) => s.action === 'BUY');
-    const themes = this.themeStmt.all() as { name: string; heat_score: number }[];
+    const themes = (await this.store.themes()).slice(0, TOP_N);
     const out = [
       `## 今日盤勢重點（${marketDate}）`,
       '',

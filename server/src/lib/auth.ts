@@ -1,21 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.js';
+import type { Store, UserRow } from '../db/store.js';
 import { unauthorized } from './errors.js';
 
-export interface UserRow {
-  id: string;
-  subject: string;
-  email: string;
-  display_name: string;
-  avatar_url: string | null;
-  auth_provider: string;
-  persona: string;
-  strategy: string;
-  onboarding_completed: number;
-  created_at: string;
-  updated_at: string;
-}
+export type { UserRow };
 
 export const SESSION_TOKEN_BYTES = 32;
 
@@ -47,57 +35,49 @@ export function bearerToken(req: FastifyRequest): string | undefined {
 }
 
 export class Sessions {
-  private readonly findStmt;
-  private readonly createStmt;
-  private readonly revokeStmt;
-
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly ttlDays: number,
-  ) {
-    this.findStmt = db.prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    );
-    this.createStmt = db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.revokeStmt = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  }
+  ) {}
 
   /** Issues a new token; only its hash is stored. */
-  create(userId: string): string {
+  async create(userId: string): Promise<string> {
     const token = newSessionToken();
     const now = new Date();
     const expires = new Date(now.getTime() + this.ttlDays * 86_400_000);
-    this.createStmt.run(hashToken(token), userId, now.toISOString(), expires.toISOString());
+    await this.store.createSession(
+      hashToken(token),
+      userId,
+      now.toISOString(),
+      expires.toISOString(),
+    );
     return token;
   }
 
-  revoke(token: string): boolean {
-    return this.revokeStmt.run(hashToken(token)).changes > 0;
+  revoke(token: string): Promise<boolean> {
+    return this.store.deleteSession(hashToken(token));
   }
 
-  userFor(token: string | undefined): UserRow | undefined {
+  async userFor(token: string | undefined): Promise<UserRow | undefined> {
     if (!token) return undefined;
-    return this.findStmt.get(hashToken(token), new Date().toISOString()) as UserRow | undefined;
+    return this.store.sessionUser(hashToken(token), new Date().toISOString());
   }
 
   /** The signed-in user, or a 401 failure. */
-  require(req: FastifyRequest): UserRow {
+  async require(req: FastifyRequest): Promise<UserRow> {
     const token = bearerToken(req);
     if (!token) throw unauthorized('Missing session token');
-    const user = this.userFor(token);
+    const user = await this.userFor(token);
     if (!user) throw unauthorized('Unknown or expired session');
     return user;
   }
 
   /** The signed-in user when the request carries a valid session; guests otherwise. */
-  optional(req: FastifyRequest): UserRow | undefined {
+  optional(req: FastifyRequest): Promise<UserRow | undefined> {
     return this.userFor(bearerToken(req));
   }
 
-  purgeExpired(): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(new Date().toISOString());
+  purgeExpired(): Promise<void> {
+    return this.store.deleteExpiredSessions(new Date().toISOString());
   }
 }

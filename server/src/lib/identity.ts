@@ -11,8 +11,7 @@ import {
   type JWTVerifyGetKey,
   type CryptoKey,
 } from 'jose';
-import type { Db } from '../db/database.js';
-import { getMeta, setMeta } from '../db/database.js';
+import type { Store, UserIdentity } from '../db/store.js';
 import { AppError } from './errors.js';
 
 export const DEV_ISSUER = 'mirovel-dev-identity';
@@ -31,13 +30,7 @@ const MAX_TOKEN_AGE_S = 60 * 60;
  */
 const REQUIRED_CLAIMS = ['exp', 'iat', 'sub'];
 
-export interface VerifiedIdentity {
-  subject: string;
-  email: string;
-  name: string;
-  picture: string | null;
-  provider: string;
-}
+export type VerifiedIdentity = UserIdentity;
 
 export interface IdentityVerifier {
   verify(idToken: string): Promise<VerifiedIdentity>;
@@ -115,12 +108,12 @@ export class DevIdentityIssuer implements IdentityVerifier {
     private readonly clientId: string,
   ) {}
 
-  static async open(db: Db, clientId: string): Promise<DevIdentityIssuer> {
-    let stored = getMeta(db, META_DEV_KEY);
+  static async open(store: Store, clientId: string): Promise<DevIdentityIssuer> {
+    let stored = await store.getMeta(META_DEV_KEY);
     if (!stored) {
       const { privateKey } = await generateKeyPair(DEV_ALG, { extractable: true });
-      stored = JSON.stringify(await exportJWK(privateKey));
-      setMeta(db, META_DEV_KEY, stored);
+      // Instances starting together over one database all end up with the first key stored.
+      stored = await store.setMetaOnce(META_DEV_KEY, JSON.stringify(await exportJWK(privateKey)));
     }
     const jwk = JSON.parse(stored) as JWK;
     const privateKey = (await importJWK(jwk, DEV_ALG)) as CryptoKey;

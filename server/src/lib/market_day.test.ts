@@ -1,31 +1,31 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database.js';
+import { SqliteStore } from '../db/sqlite_store.js';
 import { tempDbPath } from '../test_support/harness.js';
 import { MarketDay } from './market_day.js';
 
 describe('MarketDay', () => {
-  const db = openDatabase(tempDbPath());
-  afterAll(() => db.close());
-  const signalsOn = (day: string): number =>
-    db.prepare('SELECT count(*) FROM signals WHERE signal_date = ?').pluck().get(day) as number;
-  const lastCandle = (): string =>
-    db.prepare("SELECT max(trade_date) FROM candles WHERE code = '2330'").pluck().get() as string;
+  const store = new SqliteStore(tempDbPath());
+  afterAll(() => store.close());
+  const signalsOn = async (day: string): Promise<number> =>
+    (await store.signalPayloads(day, 0)).length;
+  const lastCandle = async (): Promise<string | undefined> =>
+    (await store.candles('2330', 1))[0]?.trade_date;
 
-  it('keeps serving the day its tables hold until a refresh rebuilds them for the new one', () => {
+  it('keeps serving the day its tables hold until a refresh rebuilds them for the new one', async () => {
     let calendar = '2025-06-13';
-    const day = new MarketDay(db, () => calendar);
+    const day = await MarketDay.open(store, () => calendar);
     expect(day.current()).toBe('2025-06-13');
-    expect(signalsOn('2025-06-13')).toBeGreaterThan(0);
-    expect(day.refresh()).toBe(false);
+    expect(await signalsOn('2025-06-13')).toBeGreaterThan(0);
+    expect(await day.refresh()).toBe(false);
 
     calendar = '2025-06-16';
     // The calendar moved on; the data has not, and neither has the day requests see.
     expect(day.current()).toBe('2025-06-13');
-    expect(signalsOn(day.current())).toBeGreaterThan(0);
+    expect(await signalsOn(day.current())).toBeGreaterThan(0);
 
-    expect(day.refresh()).toBe(true);
+    expect(await day.refresh()).toBe(true);
     expect(day.current()).toBe('2025-06-16');
-    expect(lastCandle()).toBe('2025-06-16');
-    expect(signalsOn('2025-06-16')).toBeGreaterThan(0);
+    expect(await lastCandle()).toBe('2025-06-16');
+    expect(await signalsOn('2025-06-16')).toBeGreaterThan(0);
   });
 });

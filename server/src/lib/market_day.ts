@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Store } from '../db/store.js';
 import { ensureMarketData } from '../seed/seed_market.js';
 
 /**
@@ -7,16 +7,18 @@ import { ensureMarketData } from '../seed/seed_market.js';
  * belongs to (a wall-clock day would find no signals for it and the app would cache an empty list).
  */
 export class MarketDay {
-  private day: string;
-
-  constructor(
-    private readonly db: Db,
+  private constructor(
+    private readonly store: Store,
     /** The latest trading day by the calendar. */
     private readonly latest: () => string,
-  ) {
+    private day: string,
+  ) {}
+
+  /** Builds the market tables for the latest trading day unless they hold it already. */
+  static async open(store: Store, latest: () => string): Promise<MarketDay> {
     const day = latest();
-    ensureMarketData(db, day);
-    this.day = day;
+    await ensureMarketData(store, day);
+    return new MarketDay(store, latest, day);
   }
 
   current(): string {
@@ -24,10 +26,10 @@ export class MarketDay {
   }
 
   /** Rebuilds the tables when the calendar has reached a new trading day; true when it did. */
-  refresh(): boolean {
+  async refresh(): Promise<boolean> {
     const next = this.latest();
     if (next === this.day) return false;
-    ensureMarketData(this.db, next);
+    await ensureMarketData(this.store, next);
     this.day = next;
     return true;
   }

@@ -8,7 +8,7 @@ export class ResponseCache {
 
   constructor(private readonly maxEntries: number) {}
 
-  get(key: string, build: () => string): Buffer {
+  async get(key: string, build: () => Promise<string>): Promise<Buffer> {
     const hit = this.entries.get(key);
     if (hit !== undefined) {
       // Re-insert so the map's order tracks recency.
@@ -17,7 +17,7 @@ export class ResponseCache {
       return hit;
     }
     // Kept as bytes: encoding a large text on every request costs more than the query did.
-    const value = Buffer.from(build(), 'utf8');
+    const value = Buffer.from(await build(), 'utf8');
     this.entries.set(key, value);
     if (this.entries.size > this.maxEntries) {
       const oldest = this.entries.keys().next().value;

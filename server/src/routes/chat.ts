@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ChatComposer } from '../chat/compose.js';
 import { fragments, frame, writePieces, type ChatEvent } from '../chat/sse.js';
-import type { AppContext } from '../context.js';
+import type { AppContext, Routes } from '../context.js';
+import { MarketQueries } from '../db/market_queries.js';
+import type { ChatSessionRow } from '../db/store.js';
 import { notFound, ok } from '../lib/errors.js';
 import { S, normCode } from '../lib/schemas.js';
 import { NO_STORE } from '../lib/security_headers.js';
-import { STRATEGY_THRESHOLDS } from './signals.js';
-import { MarketQueries } from './market_queries.js';
+import { strategyFor } from '../lib/strategy.js';
 
 const MAX_QUESTION_LENGTH = 2000;
 const MAX_SESSIONS_LISTED = 100;
@@ -16,52 +17,10 @@ const RATE_WINDOW = '1 minute';
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export const chatRoutes =
-  (ctx: AppContext): FastifyPluginAsync =>
+  (ctx: AppContext): Routes =>
   async (app) => {
-    const q = new MarketQueries(ctx.db);
-    const composer = new ChatComposer(ctx.db);
-    const findSession = ctx.db.prepare('SELECT * FROM chat_sessions WHERE id = ? AND user_id = ?');
-    const createSession = ctx.db.prepare(
-      'INSERT INTO chat_sessions (id, user_id, stock_code, stock_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const touchSession = ctx.db.prepare('UPDATE chat_sessions SET updated_at = ? WHERE id = ?');
-    const addMessage = ctx.db.prepare(
-      'INSERT INTO chat_messages (session_id, role, content, created_at) VALUES (?, ?, ?, ?)',
-    );
-    const listSessions = ctx.db.prepare(
-      `SELECT c.id, c.stock_code, c.stock_name, c.updated_at,
-              (SELECT content FROM chat_messages m WHERE m.session_id = c.id AND m.role = 'user'
-               ORDER BY m.id DESC LIMIT 1) AS last_message
-       FROM chat_sessions c WHERE c.user_id = ? ORDER BY c.updated_at DESC, c.rowid DESC LIMIT ?`,
-    );
-    const listMessages = ctx.db.prepare(
-      'SELECT role, content, created_at FROM chat_messages WHERE session_id = ? ORDER BY id',
-    );
-
-    type SessionRow = { id: string; stock_code: string | null; stock_name: string | null };
-
-    const save = ctx.db.transaction(
-      (
-        userId: string,
-        sessionId: string | undefined,
-        stock: { code: string; name: string } | undefined,
-        question: string,
-        answer: string,
-      ): string => {
-        const now = new Date().toISOString();
-        let id = sessionId;
-        if (!id) {
-          id = randomUUID();
-          createSession.run(id, userId, stock?.code ?? null, stock?.name ?? null, now, now);
-        } else {
-          touchSession.run(now, id);
-        }
-        addMessage.run(id, 'user', question, now);
-        addMessage.run(id, 'assistant', answer, now);
-        return id;
-      },
-    );
-
+    const q = new MarketQueries(ctx.store);
+    const composer = new ChatComposer(ctx.store);
     /** Streams the events; stops quietly when the client goes away. */
     async function stream(
       req: FastifyRequest,
@@ -118,8 +77,8 @@ export const chatRoutes =
             timeWindow: RATE_WINDOW,
             // Per user, not per session: signing in again on another device gives no extra
             // questions. Requests without a valid session are counted per address (and refused).
-            keyGenerator: (req: FastifyRequest) => {
-              const user = ctx.sessions.optional(req);
+            keyGenerator: async (req: FastifyRequest) => {
+              const user = await ctx.sessions.optional(req);
               return user ? `chat-user:${user.id}` : `chat-ip:${req.ip}`;
             },
           },
@@ -142,46 +101,43 @@ export const chatRoutes =
         },
       },
       async (req, reply) => {
-        const user = ctx.sessions.require(req);
-        const body = req.body as { message: string; session_id?: string; stock_code?: string };
+        const user = await ctx.sessions.require(req);
+        const body = req.body;
         const question = body.message.trim();
-        let session: SessionRow | undefined;
+        let session: ChatSessionRow | undefined;
         if (body.session_id) {
-          session = findSession.get(body.session_id, user.id) as SessionRow | undefined;
+          session = await ctx.store.chatSession(body.session_id, user.id);
           if (!session) throw notFound(`Unknown conversation ${body.session_id}`);
         }
-        const requested = body.stock_code ? q.requireStock(normCode(body.stock_code)) : undefined;
+        const requested = body.stock_code
+          ? await q.requireStock(normCode(body.stock_code))
+          : undefined;
         const stockCode = requested?.code ?? session?.stock_code ?? undefined;
-        const strategy = user.strategy in STRATEGY_THRESHOLDS ? user.strategy : 'moderate';
-        const answer = composer.answer(
+        const { strategy, threshold } = strategyFor(user);
+        const answer = await composer.answer(
           question,
           stockCode,
           ctx.marketDate(),
           strategy,
-          STRATEGY_THRESHOLDS[strategy] as number,
+          threshold,
         );
-        const sessionId = save(
-          user.id,
-          session?.id,
-          requested ? { code: requested.code, name: requested.name } : undefined,
+        const sessionId = await ctx.store.saveChatExchange({
+          userId: user.id,
+          sessionId: session?.id,
+          newSessionId: randomUUID(),
+          stock: requested ? { code: requested.code, name: requested.name } : undefined,
           question,
           answer,
-        );
+          now: new Date().toISOString(),
+        });
         await stream(req, reply, sessionId, answer);
         return reply;
       },
     );
 
     app.get('/chat/sessions', async (req) => {
-      const user = ctx.sessions.require(req);
-      type Row = {
-        id: string;
-        stock_code: string | null;
-        stock_name: string | null;
-        updated_at: string;
-        last_message: string | null;
-      };
-      const rows = listSessions.all(user.id, MAX_SESSIONS_LISTED) as Row[];
+      const user = await ctx.sessions.require(req);
+      const rows = await ctx.store.chatSessions(user.id, MAX_SESSIONS_LISTED);
       return ok(rows.map((r) => ({ ...r, last_message: r.last_message ?? '' })));
     });
 
@@ -189,20 +145,20 @@ export const chatRoutes =
       '/chat/sessions/:id/messages',
       {
         schema: {
-          params: { type: 'object', properties: { id: S.sessionId } },
+          params: { type: 'object', required: ['id'], properties: { id: S.sessionId } },
         },
       },
       async (req) => {
-        const user = ctx.sessions.require(req);
-        const { id } = req.params as { id: string };
+        const user = await ctx.sessions.require(req);
+        const { id } = req.params;
         // Someone else's conversation is reported exactly like a missing one.
-        const session = findSession.get(id, user.id) as SessionRow | undefined;
+        const session = await ctx.store.chatSession(id, user.id);
         if (!session) throw notFound(`Unknown conversation ${id}`);
         return ok({
           session_id: session.id,
           stock_code: session.stock_code,
           stock_name: session.stock_name,
-          messages: listMessages.all(session.id),
+          messages: await ctx.store.chatMessages(session.id),
         });
       },
     );

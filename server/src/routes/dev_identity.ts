@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { Routes } from '../context.js';
 import { ok } from '../lib/errors.js';
 import type { DevIdentityIssuer } from '../lib/identity.js';
 
@@ -6,7 +6,7 @@ const RATE_LIMIT = 60;
 
 /** Development sign-in: stands in for Google's account picker. Registered in dev identity mode only. */
 export const devIdentityRoutes =
-  (issuer: DevIdentityIssuer): FastifyPluginAsync =>
+  (issuer: DevIdentityIssuer): Routes =>
   async (app) => {
     app.post(
       '/dev/identity/token',
@@ -24,7 +24,7 @@ export const devIdentityRoutes =
         },
       },
       async (req) => {
-        const { email, name } = req.body as { email: string; name?: string };
+        const { email, name } = req.body;
         return ok({ idToken: await issuer.issue(email.trim(), (name ?? '').trim()) });
       },
     );

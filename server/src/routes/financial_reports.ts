@@ -1,14 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext, Routes } from '../context.js';
+import { MarketQueries } from '../db/market_queries.js';
 import { ok } from '../lib/errors.js';
 import { S, normCode } from '../lib/schemas.js';
-import { MarketQueries } from './market_queries.js';
 
 export const financialReportRoutes =
-  (ctx: AppContext): FastifyPluginAsync =>
+  (ctx: AppContext): Routes =>
   async (app) => {
-    const q = new MarketQueries(ctx.db);
-    const report = ctx.db.prepare('SELECT payload FROM financial_reports WHERE code = ?').pluck();
+    const q = new MarketQueries(ctx.store);
+
     app.get(
       '/financial-reports/',
       {
@@ -21,8 +20,8 @@ export const financialReportRoutes =
         },
       },
       async (req) => {
-        const stock = q.requireStock(normCode((req.query as { stock_code: string }).stock_code));
-        const payload = report.get(stock.code) as string | undefined;
+        const stock = await q.requireStock(normCode(req.query.stock_code));
+        const payload = await ctx.store.financialReport(stock.code);
         // ETFs file no quarterly statements: no report rather than an error.
         return ok(payload ? (JSON.parse(payload) as unknown) : null);
       },

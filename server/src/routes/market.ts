@@ -1,53 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext, Routes } from '../context.js';
+import { stockJson } from '../db/market_queries.js';
 import { ok } from '../lib/errors.js';
 import { S, intParam } from '../lib/schemas.js';
-import { stockJson, type StockRow } from './market_queries.js';
 
 const RANKING_SIZE = 10;
 
-interface MoverRow {
-  code: string;
-  name: string;
-  market: string;
-  sector: string | null;
-  close: number;
-  change_pct: number;
-  volume: number;
-  trade_date: string;
-}
-
 export const marketRoutes =
-  (ctx: AppContext): FastifyPluginAsync =>
+  (ctx: AppContext): Routes =>
   async (app) => {
-    // The ordering is one of three fixed texts, never anything a request carries.
-    const movers = (order: 'p.change_pct DESC' | 'p.change_pct ASC' | 'p.volume DESC') =>
-      ctx.db.prepare(
-        `SELECT s.code, s.name, s.market, s.sector, p.close, p.change_pct, p.volume, p.trade_date
-         FROM snapshots p JOIN stocks s ON s.code = p.code ORDER BY ${order}, s.code LIMIT ${RANKING_SIZE}`,
-      );
-    const gainers = movers('p.change_pct DESC');
-    const losers = movers('p.change_pct ASC');
-    const active = movers('p.volume DESC');
-    const anomalies = ctx.db.prepare(
-      `SELECT a.*, s.name FROM anomaly_scores a JOIN stocks s ON s.code = a.code
-       WHERE a.total_score >= ? ORDER BY a.total_score DESC, a.code LIMIT ?`,
-    );
-    const directory = ctx.db.prepare(
-      'SELECT code, name, market, sector, kind FROM stocks ORDER BY position',
-    );
-    const themes = ctx.db.prepare(
-      'SELECT name, description, heat_score, stocks FROM themes ORDER BY position',
-    );
-
     app.get('/market/overview', async () => {
-      const rows = (stmt: typeof gainers) => stmt.all() as MoverRow[];
-      return ok({
-        trade_date: ctx.marketDate(),
-        gainers: rows(gainers),
-        losers: rows(losers),
-        most_active: rows(active),
-      });
+      const [gainers, losers, mostActive] = await Promise.all([
+        ctx.store.movers('gainers', RANKING_SIZE),
+        ctx.store.movers('losers', RANKING_SIZE),
+        ctx.store.movers('most_active', RANKING_SIZE),
+      ]);
+      return ok({ trade_date: ctx.marketDate(), gainers, losers, most_active: mostActive });
     });
 
     app.get(
@@ -58,22 +25,9 @@ export const marketRoutes =
         },
       },
       async (req) => {
-        const query = req.query as { limit?: string; min_score?: string };
-        const limit = intParam('limit', query.limit, 40, 1, 200);
-        const minScore = intParam('min_score', query.min_score, 0, 0, 100);
-        type Row = {
-          code: string;
-          name: string;
-          trade_date: string;
-          total_score: number;
-          vol_score: number;
-          mom_score: number;
-          inst_score: number;
-          news_score: number;
-          details: string;
-          details_as_text: number;
-        };
-        const list = (anomalies.all(minScore, limit) as Row[]).map((r) => ({
+        const limit = intParam('limit', req.query.limit, 40, 1, 200);
+        const minScore = intParam('min_score', req.query.min_score, 0, 0, 100);
+        const list = (await ctx.store.anomalies(minScore, limit)).map((r) => ({
           code: r.code,
           name: r.name,
           trade_date: r.trade_date,
@@ -89,17 +43,16 @@ export const marketRoutes =
       },
     );
 
-    app.get('/market/stocks', async () => ok((directory.all() as StockRow[]).map(stockJson)));
+    app.get('/market/stocks', async () => ok((await ctx.store.stocks()).map(stockJson)));
 
-    app.get('/market/trending-themes', async () => {
-      type Row = { name: string; description: string; heat_score: number; stocks: string };
-      return ok(
-        (themes.all() as Row[]).map((t) => ({
+    app.get('/market/trending-themes', async () =>
+      ok(
+        (await ctx.store.themes()).map((t) => ({
           name: t.name,
           description: t.description,
           heat_score: t.heat_score,
           stocks: JSON.parse(t.stocks) as unknown,
         })),
-      );
-    });
+      ),
+    );
   };

@@ -1,25 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext, Routes } from '../context.js';
+import { MarketQueries } from '../db/market_queries.js';
 import { ok } from '../lib/errors.js';
 import { S, intParam, normCode } from '../lib/schemas.js';
-import { MarketQueries } from './market_queries.js';
 
 const MAX_NEWS = 100;
 
 export const newsRoutes =
-  (ctx: AppContext): FastifyPluginAsync =>
+  (ctx: AppContext): Routes =>
   async (app) => {
-    const q = new MarketQueries(ctx.db);
-    const cols = 'id, code AS stock_code, title, url, source, published_at, sentiment, impact';
-    const byStock = ctx.db.prepare(
-      `SELECT ${cols} FROM news WHERE code = ? ORDER BY published_at DESC, id LIMIT ?`,
-    );
-    const latest = ctx.db.prepare(
-      `SELECT ${cols} FROM news ORDER BY published_at DESC, id LIMIT ?`,
-    );
-    const summary = ctx.db.prepare(
-      'SELECT summary, score, news_count FROM news_summaries WHERE code = ?',
-    );
+    const q = new MarketQueries(ctx.store);
 
     app.get(
       '/news/',
@@ -29,11 +18,10 @@ export const newsRoutes =
         },
       },
       async (req) => {
-        const query = req.query as { limit?: string; stock_code?: string };
-        const limit = intParam('limit', query.limit, 40, 1, MAX_NEWS);
-        if (!query.stock_code) return ok(latest.all(limit));
-        const stock = q.requireStock(normCode(query.stock_code));
-        return ok(byStock.all(stock.code, limit));
+        const limit = intParam('limit', req.query.limit, 40, 1, MAX_NEWS);
+        if (!req.query.stock_code) return ok(await ctx.store.news(undefined, limit));
+        const stock = await q.requireStock(normCode(req.query.stock_code));
+        return ok(await ctx.store.news(stock.code, limit));
       },
     );
 
@@ -49,9 +37,8 @@ export const newsRoutes =
         },
       },
       async (req) => {
-        const stock = q.requireStock(normCode((req.query as { stock_code: string }).stock_code));
-        const row = summary.get(stock.code) as
-          { summary: string; score: number; news_count: number } | undefined;
+        const stock = await q.requireStock(normCode(req.query.stock_code));
+        const row = await ctx.store.newsSummary(stock.code);
         return ok({
           stock_code: stock.code,
           summary: row?.summary ?? `${stock.name} 近期無重大消息。`,

@@ -1,34 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext, Routes } from '../context.js';
+import { MarketQueries } from '../db/market_queries.js';
 import { notFound, ok } from '../lib/errors.js';
-import { S, checkDate, intParam } from '../lib/schemas.js';
-import { MarketQueries } from './market_queries.js';
 import { JSON_TYPE, ResponseCache, okJson } from '../lib/response_cache.js';
+import { S, checkDate, intParam } from '../lib/schemas.js';
+import { strategyFor } from '../lib/strategy.js';
 
-/** Points a signal needs to reach each strategy's list. */
-export const STRATEGY_THRESHOLDS: Record<string, number> = {
-  aggressive: 60,
-  moderate: 70,
-  conservative: 80,
-};
-const GUEST_STRATEGY = 'moderate';
 const DEFAULT_LIMIT = 100;
 const MAX_LIMIT = 200;
 const CACHE_ENTRIES = 256;
 const NOT_WATCHED = '"is_in_watchlist":false';
 
 export const signalRoutes =
-  (ctx: AppContext): FastifyPluginAsync =>
+  (ctx: AppContext): Routes =>
   async (app) => {
-    const q = new MarketQueries(ctx.db);
-    const list = ctx.db
-      .prepare(
-        `SELECT payload FROM signals WHERE signal_date = ? AND score >= ?
-         ORDER BY score DESC, code LIMIT ?`,
-      )
-      .pluck();
+    const q = new MarketQueries(ctx.store);
     const cache = new ResponseCache(CACHE_ENTRIES);
-    const one = ctx.db.prepare('SELECT payload FROM signals WHERE id = ?').pluck();
 
     const withWatch = (payload: string, watched: Set<string>) => {
       const sig = JSON.parse(payload) as { stock_code: string; is_in_watchlist: boolean };
@@ -47,29 +33,26 @@ export const signalRoutes =
         },
       },
       async (req, reply) => {
-        const query = req.query as { limit?: string; date?: string };
-        const limit = intParam('limit', query.limit, DEFAULT_LIMIT, 1, MAX_LIMIT);
-        const date = query.date ? checkDate('date', query.date) : ctx.marketDate();
-        const user = ctx.sessions.optional(req);
-        const strategy =
-          user && user.strategy in STRATEGY_THRESHOLDS ? user.strategy : GUEST_STRATEGY;
-        const threshold = STRATEGY_THRESHOLDS[strategy] as number;
-        const payloads = () => list.all(date, threshold, limit) as string[];
+        const limit = intParam('limit', req.query.limit, DEFAULT_LIMIT, 1, MAX_LIMIT);
+        const date = req.query.date ? checkDate('date', req.query.date) : ctx.marketDate();
+        const user = await ctx.sessions.optional(req);
+        const { strategy, threshold } = strategyFor(user);
+        const payloads = () => ctx.store.signalPayloads(date, threshold, limit);
         const wrap = (cards: string[]): string =>
           okJson(
             `{"signal_date":${JSON.stringify(date)},"strategy":"${strategy}","threshold":${threshold},` +
               `"total":${cards.length},"cards":[${cards.join(',')}]}`,
           );
-        const watched = q.watchedCodes(user?.id);
+        const watched = await q.watchedCodes(user?.id);
         void reply.type(JSON_TYPE);
         if (watched.size === 0) {
-          return cache.get(`${ctx.marketDate()}|${date}|${threshold}|${limit}`, () =>
-            wrap(payloads()),
+          return cache.get(`${ctx.marketDate()}|${date}|${threshold}|${limit}`, async () =>
+            wrap(await payloads()),
           );
         }
         // Stored signals carry is_in_watchlist false; only the watched ones are rewritten.
         return wrap(
-          payloads().map((p) => {
+          (await payloads()).map((p) => {
             const code = (JSON.parse(p) as { stock_code: string }).stock_code;
             return watched.has(code) ? p.replace(NOT_WATCHED, '"is_in_watchlist":true') : p;
           }),
@@ -81,15 +64,15 @@ export const signalRoutes =
       '/signals/:id',
       {
         schema: {
-          params: { type: 'object', properties: { id: S.signalId } },
+          params: { type: 'object', required: ['id'], properties: { id: S.signalId } },
         },
       },
       async (req) => {
-        const { id } = req.params as { id: string };
-        const payload = one.get(id) as string | undefined;
+        const { id } = req.params;
+        const payload = await ctx.store.signalPayload(id);
         if (!payload) throw notFound(`Unknown signal ${id}`);
-        const user = ctx.sessions.optional(req);
-        return ok(withWatch(payload, q.watchedCodes(user?.id)));
+        const user = await ctx.sessions.optional(req);
+        return ok(withWatch(payload, await q.watchedCodes(user?.id)));
       },
     );
   };

@@ -1,35 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext, Routes } from '../context.js';
+import { MarketQueries, stockJson } from '../db/market_queries.js';
 import { badRequest, ok } from '../lib/errors.js';
-import { S, intParam, normCode } from '../lib/schemas.js';
-import { MarketQueries, stockJson, type StockRow } from './market_queries.js';
 import { JSON_TYPE, ResponseCache, okJson } from '../lib/response_cache.js';
+import { S, intParam, normCode } from '../lib/schemas.js';
 
 const MAX_SEARCH_RESULTS = 50;
 const MAX_QUERY_LENGTH = 50;
 const MAX_DAYS = 9999;
 const KLINE_CACHE_ENTRIES = 512;
 
+const codeParams = { type: 'object', required: ['code'], properties: { code: S.code } } as const;
+
 export const stockRoutes =
-  (ctx: AppContext): FastifyPluginAsync =>
+  (ctx: AppContext): Routes =>
   async (app) => {
-    const q = new MarketQueries(ctx.db);
-    const search = ctx.db.prepare(
-      `SELECT code, name, market, sector, kind,
-              CASE WHEN code = @upper THEN 0 WHEN instr(code, @upper) = 1 THEN 1 ELSE 2 END AS rank
-       FROM stocks
-       WHERE instr(code, @upper) = 1 OR instr(lower(name), lower(@text)) > 0 OR instr(lower(sector), lower(@text)) > 0
-       ORDER BY rank, position LIMIT @limit`,
-    );
+    const q = new MarketQueries(ctx.store);
     const klineCache = new ResponseCache(KLINE_CACHE_ENTRIES);
-    const snapshot = ctx.db.prepare(
-      'SELECT daily, technical, institutional FROM snapshots WHERE code = ?',
-    );
-    const kline = ctx.db.prepare(
-      `SELECT trade_date, open, high, low, close, volume FROM
-         (SELECT * FROM candles WHERE code = ? ORDER BY trade_date DESC LIMIT ?)
-       ORDER BY trade_date`,
-    );
 
     app.get(
       '/stocks/search',
@@ -43,23 +29,15 @@ export const stockRoutes =
         },
       },
       async (req) => {
-        const text = (req.query as { q: string }).q.trim();
+        const text = req.query.q.trim();
         if (text.length === 0) throw badRequest('querystring.q must not be empty');
-        const rows = search.all({
-          upper: text.toUpperCase(),
-          text,
-          limit: MAX_SEARCH_RESULTS,
-        }) as StockRow[];
-        return ok(rows.map(stockJson));
+        return ok((await ctx.store.searchStocks(text, MAX_SEARCH_RESULTS)).map(stockJson));
       },
     );
 
-    const codeParams = { type: 'object', properties: { code: S.code } } as const;
-
     app.get('/stocks/:code', { schema: { params: codeParams } }, async (req) => {
-      const stock = q.requireStock(normCode((req.params as { code: string }).code));
-      const snap = snapshot.get(stock.code) as
-        { daily: string; technical: string; institutional: string } | undefined;
+      const stock = await q.requireStock(normCode(req.params.code));
+      const snap = await ctx.store.snapshot(stock.code);
       return ok({
         stock: stockJson(stock),
         daily: snap ? (JSON.parse(snap.daily) as unknown) : null,
@@ -77,11 +55,11 @@ export const stockRoutes =
         },
       },
       async (req, reply) => {
-        const stock = q.requireStock(normCode((req.params as { code: string }).code));
-        const days = intParam('days', (req.query as { days?: string }).days, 60, 1, MAX_DAYS);
+        const stock = await q.requireStock(normCode(req.params.code));
+        const days = intParam('days', req.query.days, 60, 1, MAX_DAYS);
         void reply.type(JSON_TYPE);
-        return klineCache.get(`${ctx.marketDate()}|${stock.code}|${days}`, () =>
-          okJson(JSON.stringify(kline.all(stock.code, days))),
+        return klineCache.get(`${ctx.marketDate()}|${stock.code}|${days}`, async () =>
+          okJson(JSON.stringify(await ctx.store.candles(stock.code, days))),
         );
       },
     );

@@ -1,7 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context.js';
-import { ok } from '../lib/errors.js';
-import { userJson, type UserRow } from '../lib/auth.js';
+import type { AppContext, Routes } from '../context.js';
+import { unauthorized, ok } from '../lib/errors.js';
+import { userJson } from '../lib/auth.js';
 import { S } from '../lib/schemas.js';
 
 const strategyBody = {
@@ -11,37 +10,37 @@ const strategyBody = {
 } as const;
 
 export const userRoutes =
-  (ctx: AppContext): FastifyPluginAsync =>
+  (ctx: AppContext): Routes =>
   async (app) => {
-    const get = ctx.db.prepare('SELECT * FROM users WHERE id = ?');
-    const setStrategy = ctx.db.prepare(
-      'UPDATE users SET strategy = ?, updated_at = ? WHERE id = ?',
-    );
-    const completeOnboarding = ctx.db.prepare(
-      'UPDATE users SET strategy = ?, onboarding_completed = 1, updated_at = ? WHERE id = ?',
-    );
-    // Sessions, watchlist and conversations go with the user (ON DELETE CASCADE).
-    const remove = ctx.db.prepare('DELETE FROM users WHERE id = ?');
+    const setStrategy = async (userId: string, strategy: string, completeOnboarding: boolean) => {
+      const user = await ctx.store.setStrategy(
+        userId,
+        strategy,
+        completeOnboarding,
+        new Date().toISOString(),
+      );
+      // Deleted on another device between the session check and the write.
+      if (!user) throw unauthorized('Unknown or expired session');
+      return user;
+    };
 
-    app.get('/users/me', async (req) => ok(userJson(ctx.sessions.require(req))));
+    app.get('/users/me', async (req) => ok(userJson(await ctx.sessions.require(req))));
 
     app.patch('/users/me/settings', { schema: { body: strategyBody } }, async (req) => {
-      const user = ctx.sessions.require(req);
-      const { strategy } = req.body as { strategy: string };
-      completeOnboarding.run(strategy, new Date().toISOString(), user.id);
-      return ok(userJson(get.get(user.id) as UserRow));
+      const user = await ctx.sessions.require(req);
+      return ok(userJson(await setStrategy(user.id, req.body.strategy, true)));
     });
 
     app.patch('/users/me/strategy', { schema: { body: strategyBody } }, async (req) => {
-      const user = ctx.sessions.require(req);
-      const { strategy } = req.body as { strategy: string };
-      setStrategy.run(strategy, new Date().toISOString(), user.id);
+      const user = await ctx.sessions.require(req);
+      const { strategy } = req.body;
+      await setStrategy(user.id, strategy, false);
       return ok({ strategy });
     });
 
     app.delete('/users/me', async (req) => {
-      const user = ctx.sessions.require(req);
-      remove.run(user.id);
+      const user = await ctx.sessions.require(req);
+      await ctx.store.deleteUser(user.id);
       return ok({ deleted: true });
     });
   };

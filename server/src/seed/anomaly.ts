@@ -1,16 +1,9 @@
+import type { AnomalyRow } from '../db/store.js';
 import { rngFor } from '../lib/prng.js';
 import { at, avgVolume, fmtNum, instNet, returnPct, type StockSeries } from './analysis.js';
 import type { NewsRecord } from './news.js';
 
-export interface AnomalyRecord {
-  code: string;
-  name: string;
-  trade_date: string;
-  total_score: number;
-  vol_score: number;
-  mom_score: number;
-  inst_score: number;
-  news_score: number;
+export interface AnomalyRecord extends Omit<AnomalyRow, 'details' | 'details_as_text'> {
   details: { ai_summaries: string[]; volume_ratio: number | null; return_5d: number };
   /** Whether this entry's "details" goes out as the text of its JSON object. */
   detailsAsText: boolean;

@@ -1,16 +1,10 @@
+import type { NewsRow } from '../db/store.js';
 import { rngFor } from '../lib/prng.js';
 import { taipeiTime } from '../lib/market_date.js';
 import { at, changePct, fmtNum, foreignStreak, instNet, type StockSeries } from './analysis.js';
 
-export interface NewsRecord {
-  id: string;
-  stock_code: string;
-  title: string;
-  url: string;
-  source: string;
-  published_at: string;
+export interface NewsRecord extends NewsRow {
   sentiment: 'positive' | 'negative' | 'neutral';
-  impact: string;
 }
 
 export interface NewsSummaryRecord {

@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.js';
-import { MARKET_SCHEMA, getMeta, setMeta } from '../db/database.js';
+import type { MarketWriter, Store } from '../db/store.js';
 import { addDays, weekdaysBetween } from '../lib/market_date.js';
 import { analyse, at, changePct, returnPct, type StockSeries } from './analysis.js';
 import { anomalyFor } from './anomaly.js';
@@ -16,9 +15,6 @@ export const SEED_VERSION = '1';
 const HISTORY_YEARS = 3;
 export const SIGNAL_DAYS = 30;
 
-const META_MARKET_DATE = 'market_date';
-const META_SEED_VERSION = 'seed_version';
-
 interface ThemeSeed {
   name: string;
   description: string;
@@ -26,15 +22,12 @@ interface ThemeSeed {
 }
 
 /** Builds the market tables for the trading days up to `marketDate` unless they already are. */
-export function ensureMarketData(db: Db, marketDate: string): boolean {
-  if (
-    getMeta(db, META_MARKET_DATE) === marketDate &&
-    getMeta(db, META_SEED_VERSION) === SEED_VERSION
-  ) {
-    return false;
-  }
-  seedMarket(db, marketDate);
-  return true;
+export async function ensureMarketData(store: Store, marketDate: string): Promise<boolean> {
+  const held = await store.marketVersion();
+  if (held.marketDate === marketDate && held.seedVersion === SEED_VERSION) return false;
+  return store.replaceMarketData({ marketDate, seedVersion: SEED_VERSION }, (w) =>
+    writeMarket(w, marketDate),
+  );
 }
 
 const n2 = (x: number | null): number | null => (x === null ? null : round2(x));
@@ -116,7 +109,8 @@ function themes(series: Map<string, StockSeries>, news: Map<string, NewsRecord[]
     .sort((a, b) => b.heat_score - a.heat_score || a.name.localeCompare(b.name));
 }
 
-export function seedMarket(db: Db, marketDate: string): void {
+/** Generates the market for the trading days up to `marketDate` and writes every row. */
+async function writeMarket(w: MarketWriter, marketDate: string): Promise<void> {
   const days = weekdaysBetween(addDays(marketDate, -365 * HISTORY_YEARS), marketDate);
   const series = new Map<string, StockSeries>();
   for (const company of COMPANIES) {
@@ -127,97 +121,91 @@ export function seedMarket(db: Db, marketDate: string): void {
   const newsByCode = new Map<string, NewsRecord[]>();
   for (const s of all) newsByCode.set(s.company.code, newsFor(s));
 
-  const tx = db.transaction(() => {
-    db.exec(MARKET_SCHEMA);
-    const insStock = db.prepare(
-      'INSERT INTO stocks (code, name, market, sector, kind, position) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const insCandle = db.prepare(
-      'INSERT INTO candles (code, trade_date, open, high, low, close, volume) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const insSnap = db.prepare(
-      'INSERT INTO snapshots (code, trade_date, close, change_pct, volume, daily, technical, institutional) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const insSignal = db.prepare(
-      'INSERT INTO signals (id, code, signal_date, score, payload) VALUES (?, ?, ?, ?, ?)',
-    );
-    const insAnomaly = db.prepare(
-      'INSERT INTO anomaly_scores (code, trade_date, total_score, vol_score, mom_score, inst_score, news_score, details, details_as_text) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const insTheme = db.prepare(
-      'INSERT INTO themes (position, name, description, heat_score, stocks) VALUES (?, ?, ?, ?, ?)',
-    );
-    const insNews = db.prepare(
-      'INSERT INTO news (id, code, title, url, source, published_at, sentiment, impact) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const insSummary = db.prepare(
-      'INSERT INTO news_summaries (code, summary, score, news_count) VALUES (?, ?, ?, ?)',
-    );
-    const insReport = db.prepare('INSERT INTO financial_reports (code, payload) VALUES (?, ?)');
-
-    all.forEach((s, position) => {
-      const c = s.company;
-      insStock.run(c.code, c.name, c.market, c.sector, c.kind, position);
-      for (const k of s.candles)
-        insCandle.run(c.code, k.date, k.open, k.high, k.low, k.close, k.volume);
-      const parts = snapshotParts(s);
-      const daily = parts.daily as {
-        trade_date: string;
-        close: number;
-        change_pct: number;
-        volume: number;
-      };
-      insSnap.run(
-        c.code,
-        daily.trade_date,
-        daily.close,
-        daily.change_pct,
-        daily.volume,
-        JSON.stringify(parts.daily),
-        JSON.stringify(parts.technical),
-        JSON.stringify(parts.institutional),
-      );
-      const news = newsByCode.get(c.code) ?? [];
-      for (const n of news)
-        insNews.run(
-          n.id,
-          n.stock_code,
-          n.title,
-          n.url,
-          n.source,
-          n.published_at,
-          n.sentiment,
-          n.impact,
-        );
-      const summary = summaryFor(s, news);
-      insSummary.run(c.code, summary.summary, summary.score, summary.news_count);
-      const a = anomalyFor(s, news);
-      insAnomaly.run(
-        a.code,
-        a.trade_date,
-        a.total_score,
-        a.vol_score,
-        a.mom_score,
-        a.inst_score,
-        a.news_score,
-        JSON.stringify(a.details),
-        a.detailsAsText ? 1 : 0,
-      );
-      const report = financialReportFor(c, daily.close, marketDate);
-      if (report) insReport.run(c.code, JSON.stringify(report));
+  for (const [position, s] of all.entries()) {
+    const c = s.company;
+    await w.insert('stocks', {
+      code: c.code,
+      name: c.name,
+      market: c.market,
+      sector: c.sector,
+      kind: c.kind,
+      position,
     });
-    const last = days.length - 1;
-    for (let i = Math.max(0, last - SIGNAL_DAYS + 1); i <= last; i++) {
-      for (const sig of signalsForDay(all, i)) {
-        const { score, ...wire } = sig;
-        insSignal.run(sig.id, sig.stock_code, sig.signal_date, score, JSON.stringify(wire));
-      }
+    for (const k of s.candles) {
+      await w.insert('candles', {
+        code: c.code,
+        trade_date: k.date,
+        open: k.open,
+        high: k.high,
+        low: k.low,
+        close: k.close,
+        volume: k.volume,
+      });
     }
-    themes(series, newsByCode).forEach((t, position) =>
-      insTheme.run(position, t.name, t.description, t.heat_score, JSON.stringify(t.stocks)),
-    );
-    setMeta(db, META_MARKET_DATE, marketDate);
-    setMeta(db, META_SEED_VERSION, SEED_VERSION);
-  });
-  tx();
+    const parts = snapshotParts(s);
+    const daily = parts.daily as {
+      trade_date: string;
+      close: number;
+      change_pct: number;
+      volume: number;
+    };
+    await w.insert('snapshots', {
+      code: c.code,
+      trade_date: daily.trade_date,
+      close: daily.close,
+      change_pct: daily.change_pct,
+      volume: daily.volume,
+      daily: JSON.stringify(parts.daily),
+      technical: JSON.stringify(parts.technical),
+      institutional: JSON.stringify(parts.institutional),
+    });
+    const news = newsByCode.get(c.code) ?? [];
+    for (const { stock_code, ...item } of news) {
+      await w.insert('news', { ...item, code: stock_code });
+    }
+    const summary = summaryFor(s, news);
+    await w.insert('news_summaries', {
+      code: c.code,
+      summary: summary.summary,
+      score: summary.score,
+      news_count: summary.news_count,
+    });
+    const a = anomalyFor(s, news);
+    await w.insert('anomaly_scores', {
+      code: a.code,
+      trade_date: a.trade_date,
+      total_score: a.total_score,
+      vol_score: a.vol_score,
+      mom_score: a.mom_score,
+      inst_score: a.inst_score,
+      news_score: a.news_score,
+      details: JSON.stringify(a.details),
+      details_as_text: a.detailsAsText ? 1 : 0,
+    });
+    const report = financialReportFor(c, daily.close, marketDate);
+    if (report)
+      await w.insert('financial_reports', { code: c.code, payload: JSON.stringify(report) });
+  }
+  const last = days.length - 1;
+  for (let i = Math.max(0, last - SIGNAL_DAYS + 1); i <= last; i++) {
+    for (const sig of signalsForDay(all, i)) {
+      const { score, ...wire } = sig;
+      await w.insert('signals', {
+        id: sig.id,
+        code: sig.stock_code,
+        signal_date: sig.signal_date,
+        score,
+        payload: JSON.stringify(wire),
+      });
+    }
+  }
+  for (const [position, t] of themes(series, newsByCode).entries()) {
+    await w.insert('themes', {
+      position,
+      name: t.name,
+      description: t.description,
+      heat_score: t.heat_score,
+      stocks: JSON.stringify(t.stocks),
+    });
+  }
 }

@@ -1,0 +1,307 @@
+/**
+ * The one door to the data: routes, the assistant and the seeder read and write through `Store`.
+ * `SqliteStore` (better-sqlite3, one file: the default) implements it; so does the PostgreSQL store
+ * when `DATABASE_URL` is set. Every method is asynchronous, returns plain rows (JSON columns stay
+ * JSON text, as stored) and keeps no state of its own between calls, so many server processes can
+ * share one database.
+ *
+ * To add a read: declare the method here with the row type it returns, write its SQL in each store
+ * (the same query, only the placeholders differ), and test it through the route that uses it; the
+ * server suite runs against every store. To add a market table: its record type goes into
+ * `MarketRecords`, its columns into `MARKET_COLUMNS`, its schema into each store.
+ */
+
+export interface UserRow {
+  id: string;
+  subject: string;
+  email: string;
+  display_name: string;
+  avatar_url: string | null;
+  auth_provider: string;
+  persona: string;
+  strategy: string;
+  /** 1 once the user has chosen a strategy at onboarding, else 0. */
+  onboarding_completed: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Who an ID token says the caller is, once verified. */
+export interface UserIdentity {
+  subject: string;
+  email: string;
+  name: string;
+  picture: string | null;
+  provider: string;
+}
+
+export interface WatchlistRow {
+  id: number;
+  code: string;
+  name: string;
+  market: string;
+  sector: string | null;
+  added_at: string;
+}
+
+export type WatchlistAdd = 'added' | 'listed' | 'full';
+
+export interface ChatSessionRow {
+  id: string;
+  stock_code: string | null;
+  stock_name: string | null;
+}
+
+export interface ChatSessionListRow extends ChatSessionRow {
+  updated_at: string;
+  /** The latest question asked in the conversation. */
+  last_message: string | null;
+}
+
+export interface ChatMessageRow {
+  role: string;
+  content: string;
+  created_at: string;
+}
+
+export interface ChatExchange {
+  userId: string;
+  /** The conversation to continue; a new one is opened under `newSessionId` when absent. */
+  sessionId: string | undefined;
+  newSessionId: string;
+  /** The stock a new conversation is about. */
+  stock: { code: string; name: string } | undefined;
+  question: string;
+  answer: string;
+  now: string;
+}
+
+export interface StockRow {
+  code: string;
+  name: string;
+  market: string;
+  sector: string | null;
+  kind: string;
+}
+
+/** A stock's latest day: the three parts are JSON text. */
+export interface SnapshotRow {
+  daily: string;
+  technical: string;
+  institutional: string;
+}
+
+export interface CandleRow {
+  trade_date: string;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+  volume: number;
+}
+
+export type MoverOrder = 'gainers' | 'losers' | 'most_active';
+
+export interface MoverRow {
+  code: string;
+  name: string;
+  market: string;
+  sector: string | null;
+  close: number;
+  change_pct: number;
+  volume: number;
+  trade_date: string;
+}
+
+export interface AnomalyRow {
+  code: string;
+  name: string;
+  trade_date: string;
+  total_score: number;
+  vol_score: number;
+  mom_score: number;
+  inst_score: number;
+  news_score: number;
+  /** JSON text. */
+  details: string;
+  /** 1 when the details are served as JSON text rather than as an object. */
+  details_as_text: number;
+}
+
+export interface ThemeRow {
+  name: string;
+  description: string;
+  heat_score: number;
+  /** JSON text: the member stocks. */
+  stocks: string;
+}
+
+export interface NewsRow {
+  id: string;
+  stock_code: string;
+  title: string;
+  url: string;
+  source: string;
+  published_at: string;
+  sentiment: string;
+  impact: string;
+}
+
+export interface NewsSummaryRow {
+  summary: string;
+  score: number;
+  news_count: number;
+}
+
+/** The rows of each market table, as the seeder and the importer write them. */
+export interface MarketRecords {
+  stocks: StockRow & { position: number };
+  candles: CandleRow & { code: string };
+  snapshots: SnapshotRow & {
+    code: string;
+    trade_date: string;
+    close: number;
+    change_pct: number;
+    volume: number;
+  };
+  signals: { id: string; code: string; signal_date: string; score: number; payload: string };
+  anomaly_scores: Omit<AnomalyRow, 'name'>;
+  themes: ThemeRow & { position: number };
+  news: Omit<NewsRow, 'stock_code'> & { code: string };
+  news_summaries: NewsSummaryRow & { code: string };
+  financial_reports: { code: string; payload: string };
+}
+
+export type MarketTable = keyof MarketRecords;
+
+/** Column order of each market table; every store inserts in this order. */
+export const MARKET_COLUMNS: { [T in MarketTable]: readonly (keyof MarketRecords[T])[] } = {
+  stocks: ['code', 'name', 'market', 'sector', 'kind', 'position'],
+  candles: ['code', 'trade_date', 'open', 'high', 'low', 'close', 'volume'],
+  snapshots: [
+    'code',
+    'trade_date',
+    'close',
+    'change_pct',
+    'volume',
+    'daily',
+    'technical',
+    'institutional',
+  ],
+  signals: ['id', 'code', 'signal_date', 'score', 'payload'],
+  anomaly_scores: [
+    'code',
+    'trade_date',
+    'total_score',
+    'vol_score',
+    'mom_score',
+    'inst_score',
+    'news_score',
+    'details',
+    'details_as_text',
+  ],
+  themes: ['position', 'name', 'description', 'heat_score', 'stocks'],
+  news: ['id', 'code', 'title', 'url', 'source', 'published_at', 'sentiment', 'impact'],
+  news_summaries: ['code', 'summary', 'score', 'news_count'],
+  financial_reports: ['code', 'payload'],
+};
+
+/** Receives the rows of a market rebuild; they replace the old market data on commit. */
+export interface MarketWriter {
+  insert<T extends MarketTable>(table: T, row: MarketRecords[T]): Promise<void>;
+}
+
+/** Which market data the store holds. */
+export interface MarketVersion {
+  marketDate: string | undefined;
+  seedVersion: string | undefined;
+}
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+
+  /** Resolves when the database answers; rejects with its error otherwise. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+
+  // Settings kept with the data.
+  getMeta(key: string): Promise<string | undefined>;
+  /** Stores the value unless the key holds one already; returns what the key holds afterwards. */
+  setMetaOnce(key: string, value: string): Promise<string>;
+
+  // Users.
+  /** Creates the user on first sign-in (as `newId`), refreshes name, e-mail and picture later. */
+  upsertUser(who: UserIdentity, newId: string, now: string): Promise<UserRow>;
+  user(id: string): Promise<UserRow | undefined>;
+  setStrategy(
+    userId: string,
+    strategy: string,
+    completeOnboarding: boolean,
+    now: string,
+  ): Promise<UserRow | undefined>;
+  /** Removes the user with their sessions, watchlist and conversations. */
+  deleteUser(id: string): Promise<void>;
+
+  // Sessions: only the SHA-256 of a token is ever stored.
+  createSession(
+    tokenHash: string,
+    userId: string,
+    createdAt: string,
+    expiresAt: string,
+  ): Promise<void>;
+  sessionUser(tokenHash: string, now: string): Promise<UserRow | undefined>;
+  deleteSession(tokenHash: string): Promise<boolean>;
+  deleteExpiredSessions(now: string): Promise<void>;
+
+  // Watchlist.
+  watchlist(userId: string): Promise<WatchlistRow[]>;
+  watchedCodes(userId: string): Promise<string[]>;
+  addToWatchlist(userId: string, code: string, addedAt: string, max: number): Promise<WatchlistAdd>;
+  removeFromWatchlist(userId: string, code: string): Promise<boolean>;
+
+  // Conversations with the assistant.
+  /** The conversation when it belongs to the user. */
+  chatSession(id: string, userId: string): Promise<ChatSessionRow | undefined>;
+  /** The user's conversations, latest first. */
+  chatSessions(userId: string, limit: number): Promise<ChatSessionListRow[]>;
+  chatMessages(sessionId: string): Promise<ChatMessageRow[]>;
+  /** Saves a question and its answer in one transaction; returns the conversation's id. */
+  saveChatExchange(x: ChatExchange): Promise<string>;
+
+  // Market reads.
+  stockCount(): Promise<number>;
+  stock(code: string): Promise<StockRow | undefined>;
+  /** The whole directory in its listed order. */
+  stocks(): Promise<StockRow[]>;
+  /** Code prefix first (the exact code before it), then names and sectors containing the text. */
+  searchStocks(text: string, limit: number): Promise<StockRow[]>;
+  snapshot(code: string): Promise<SnapshotRow | undefined>;
+  /** The latest `days` candles, oldest first. */
+  candles(code: string, days: number): Promise<CandleRow[]>;
+  /** Latest day's movers in the given order; every stock when no limit is given. */
+  movers(order: MoverOrder, limit?: number): Promise<MoverRow[]>;
+  /** Signal payloads (JSON text) of a day at or above a score, best first. */
+  signalPayloads(date: string, minScore: number, limit?: number): Promise<string[]>;
+  signalPayload(id: string): Promise<string | undefined>;
+  /** The stock's most recent signal at or above a score. */
+  latestSignalPayload(code: string, minScore: number): Promise<string | undefined>;
+  anomalies(minScore: number, limit: number): Promise<AnomalyRow[]>;
+  themes(): Promise<ThemeRow[]>;
+  /** Latest news first, of one stock or of all. */
+  news(code: string | undefined, limit: number): Promise<NewsRow[]>;
+  newsSummary(code: string): Promise<NewsSummaryRow | undefined>;
+  /** The quarterly report as JSON text; none for ETFs. */
+  financialReport(code: string): Promise<string | undefined>;
+
+  // Market writes.
+  marketVersion(): Promise<MarketVersion>;
+  /**
+   * Replaces all market data in one transaction with the rows `fill` writes, unless the store
+   * already holds `version` (another process may have just built it); true when it rebuilt.
+   * `fill` should only compute and write: waiting on other I/O inside it holds the transaction open.
+   */
+  replaceMarketData(
+    version: { marketDate: string; seedVersion: string },
+    fill: (w: MarketWriter) => Promise<void>,
+  ): Promise<boolean>;
+}
