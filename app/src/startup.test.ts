@@ -145,9 +145,19 @@ describe('startApp', () => {
 
   it('stops at a failing step and never attaches the view', async () => {
     const mount = vi.fn();
-    const broken = new CacheService(() => Promise.reject(new Error('disk gone')));
+    const broken = memoryCache();
+    vi.spyOn(broken, 'init').mockRejectedValue(new Error('disk gone'));
     await expect(startApp({ createCache: () => broken, mount })).rejects.toThrow('disk gone');
     expect(mount).not.toHaveBeenCalled();
+  });
+
+  it('attaches the view with the cache in memory when SQLite cannot be opened at all', async () => {
+    const mount = vi.fn();
+    const noEngine = new CacheService(() => Promise.reject(new Error('sqlite3.wasm: 404')));
+    await startApp({ createCache: () => noEngine, preferences: new MemoryPreferences(), mount });
+    expect(mount).toHaveBeenCalledTimes(1);
+    await noEngine.cacheSignals([{ id: 's1' }]);
+    expect(await noEngine.getCachedSignals()).toEqual([{ id: 's1' }]);
   });
 });
 

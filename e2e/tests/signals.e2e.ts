@@ -8,6 +8,21 @@ async function openSignals(page: Page) {
   await expect(page.getByTestId('signal-detail-card').first()).toBeVisible();
 }
 
+/**
+ * The order of a focused date field's parts, which follows the browser's own language: one
+ * step up changes the first part only, and Escape puts the field back.
+ */
+async function dateFieldOrder(page: Page, value: string): Promise<('y' | 'm' | 'd')[]> {
+  await page.keyboard.press('ArrowUp');
+  const stepped = await page.getByTestId('signal-date-input').inputValue();
+  await page.keyboard.press('Escape');
+  const [y0, m0] = value.split('-');
+  const [y1, m1] = stepped.split('-');
+  if (y0 !== y1) return ['y', 'm', 'd'];
+  if (m0 !== m1) return ['m', 'd', 'y'];
+  return ['d', 'm', 'y'];
+}
+
 async function actionsShown(page: Page): Promise<string[]> {
   return page
     .getByTestId('signal-detail-card')
@@ -55,6 +70,38 @@ test.describe('signals tab', () => {
     await page.screenshot({ path: test.info().outputPath('signals-date.png') });
     await page.getByRole('button', { name: '清除日期' }).tap();
     await expect(page.getByText('今日', { exact: true })).toBeVisible();
+  });
+
+  test('a date typed with the keyboard is taken once complete, and only inside the window', async ({
+    page,
+  }) => {
+    await openSignals(page);
+    const asked: string[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      const date = url.searchParams.get('date');
+      if (url.pathname === '/signals/' && date !== null) asked.push(date);
+    });
+    const input = page.getByTestId('signal-date-input');
+    const [min, max] = await input.evaluate((el: HTMLInputElement) => [el.min, el.max]);
+    await input.fill(max!);
+    await expect(page.getByText(max!, { exact: true })).toBeVisible();
+
+    // Typed over, part by part: nearly every keystroke leaves a whole date in the field, most
+    // of them outside the window (the year 0002, a month long past).
+    await input.focus();
+    const order = await dateFieldOrder(page, max!);
+    const [y, m, d] = min!.split('-') as [string, string, string];
+    const parts = { y, m, d };
+    await page.keyboard.type(order.map((p) => parts[p]).join(''), { delay: 30 });
+    await expect(input).toHaveValue(min!);
+    expect(asked).toEqual([max]);
+    await page.keyboard.press('Enter');
+    await expect(page.getByText(min!, { exact: true })).toBeVisible();
+    await expect(
+      page.getByTestId('signal-detail-card').first().or(page.getByText('此條件無信號')),
+    ).toBeVisible();
+    expect(asked).toEqual([max, min]);
   });
 
   test('a card opens its signal, an unknown signal offers 重試', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { isIPv4 } from 'node:net';
 import path from 'node:path';
+import { llmSettingsFromEnv, type LlmSettings } from './chat/llm.js';
 
 export type IdentityMode = 'dev' | 'google';
 
@@ -17,6 +18,8 @@ export interface ServerConfig {
    */
   allowDevIdentityOnNetwork: boolean;
   chatChunkDelayMs: number;
+  /** The language model that writes the assistant's answers; without one they come from the data. */
+  llm: LlmSettings | undefined;
   /** Largest accepted request body, in bytes. */
   bodyLimitBytes: number;
   /** Sign-in attempts per client address per minute. */
@@ -47,6 +50,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   identityMode: 'dev',
   allowDevIdentityOnNetwork: false,
   chatChunkDelayMs: 25,
+  llm: undefined,
   bodyLimitBytes: 16 * 1024,
   signInRateLimit: 30,
   chatRateLimit: 20,
@@ -102,6 +106,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Ser
   if (env.CHAT_CHUNK_DELAY_MS) {
     out.chatChunkDelayMs = intSetting('CHAT_CHUNK_DELAY_MS', env.CHAT_CHUNK_DELAY_MS, 0, 5000);
   }
+  const llm = llmSettingsFromEnv(env, (message) => new ConfigError(message));
+  if (llm) out.llm = llm;
   return out;
 }
 

@@ -1,7 +1,12 @@
 /** Server-sent event framing of the assistant's answers. */
 
 export type ChatEvent =
-  { type: 'start'; session_id: string } | { type: 'text'; text: string } | { type: 'done' };
+  | { type: 'start'; session_id: string }
+  | { type: 'text'; text: string }
+  /** The answer is complete; `suggestions` are follow-up questions for it. */
+  | { type: 'done'; suggestions?: string[] }
+  /** The answer broke off; the connection is closed right after, without "done". */
+  | { type: 'error'; message: string };
 
 export const frame = (event: ChatEvent): Buffer =>
   Buffer.from(`data: ${JSON.stringify(event)}\n\n`, 'utf8');

@@ -5,6 +5,7 @@ import {
   MARKET_COLUMNS,
   type AnomalyRow,
   type CandleRow,
+  type FlowRow,
   type ChatExchange,
   type ChatMessageRow,
   type ChatSessionListRow,
@@ -460,6 +461,12 @@ export class SqliteStore implements Store {
       code,
       minScore,
     )?.payload;
+  }
+
+  async flows(): Promise<FlowRow[]> {
+    return this.all<FlowRow>(
+      'SELECT s.code, s.name, p.institutional FROM snapshots p JOIN stocks s ON s.code = p.code ORDER BY s.position',
+    );
   }
 
   async anomalies(minScore: number, limit: number): Promise<AnomalyRow[]> {

@@ -147,6 +147,13 @@ export interface NewsRow {
   impact: string;
 }
 
+/** One stock's latest institutional net buying; `institutional` is JSON text. */
+export interface FlowRow {
+  code: string;
+  name: string;
+  institutional: string;
+}
+
 export interface NewsSummaryRow {
   summary: string;
   score: number;
@@ -287,6 +294,8 @@ export interface Store {
   latestSignalPayload(code: string, minScore: number): Promise<string | undefined>;
   anomalies(minScore: number, limit: number): Promise<AnomalyRow[]>;
   themes(): Promise<ThemeRow[]>;
+  /** Every stock's latest institutional flows, for market-wide rankings. */
+  flows(): Promise<FlowRow[]>;
   /** Latest news first, of one stock or of all. */
   news(code: string | undefined, limit: number): Promise<NewsRow[]>;
   newsSummary(code: string): Promise<NewsSummaryRow | undefined>;

@@ -80,14 +80,14 @@ describe('POST /chat/', () => {
     expect(s.status).toBe(200);
     expect(s.contentType).toMatch(/^text\/event-stream/);
     expect(s.events[0]).toMatchObject({ type: 'start', session_id: expect.any(String) });
-    expect(s.events.at(-1)).toEqual({ type: 'done' });
+    expect(s.events.at(-1)).toEqual({ type: 'done', suggestions: expect.any(Array) });
     expect(s.events.filter((e) => e.type === 'done')).toHaveLength(1);
     expect(s.events.filter((e) => e.type === 'text').length).toBeGreaterThan(10);
     const text = answerText(s);
     expect(text).toContain('台積電（2330）');
     expect(text).toMatch(/^## /);
-    expect(text).toContain('**RSI(6)**');
-    expect(text).toContain('法人');
+    expect(text).toContain('RSI(6)');
+    expect(text).toContain('MACD');
     expect(s.splitInsideCharacter).toBe(true);
   });
 
@@ -115,12 +115,11 @@ describe('POST /chat/', () => {
     ] as const) {
       await call(srv.base, 'PATCH', '/users/me/strategy', { token: t, body: { strategy } });
     }
-    expect(answerText(await ask({ message: '訊號？', stock_code: code }, asAggressive))).toContain(
-      '### 最新訊號',
-    );
-    expect(
-      answerText(await ask({ message: '訊號？', stock_code: code }, asConservative)),
-    ).not.toContain('### 最新訊號');
+    const listed = answerText(await ask({ message: '訊號？', stock_code: code }, asAggressive));
+    expect(listed).toMatch(/觸發 .+目標 .+停損 /);
+    const unlisted = answerText(await ask({ message: '訊號？', stock_code: code }, asConservative));
+    expect(unlisted).toContain('保守策略（80 分以上）的清單裡目前沒有');
+    expect(unlisted).not.toMatch(/觸發 .+目標 .+停損 /);
   });
 
   it('saves the conversation, continues it, and shows it only to its owner', async () => {
@@ -128,7 +127,7 @@ describe('POST /chat/', () => {
     const sessionId = first.events[0]?.session_id as string;
     const second = await ask({ message: '那財報呢？', session_id: sessionId });
     expect(second.events[0]).toEqual({ type: 'start', session_id: sessionId });
-    expect(answerText(second)).toContain('財報摘要');
+    expect(answerText(second)).toContain('聯發科（2454）財報');
 
     const sessions = (await call(srv.base, 'GET', '/chat/sessions', { token })).body.data as Record<
       string,
@@ -182,6 +181,20 @@ describe('POST /chat/', () => {
     const res = await call(srv.base, 'POST', '/chat/', { token, body });
     expect(res.status).toBe(status);
     expect(res.body.error?.code).toBe(code);
+  });
+
+  it.each([
+    ['台'.repeat(2001), '問題太長了：有 2,001 字，最多 2,000 字'],
+    ['x'.repeat(2345), 'The question is too long: 2,345 characters, at most 2,000'],
+  ])('says why an over-long question is refused', async (message, text) => {
+    const res = await call(srv.base, 'POST', '/chat/', { token, body: { message } });
+    expect(res.status).toBe(400);
+    expect(res.body.error?.message).toContain(text);
+  });
+
+  it('accepts a question of exactly the limit, counted in characters', async () => {
+    const s = await ask({ message: `${'😀'.repeat(1999)}台` });
+    expect(s.status).toBe(200);
   });
 
   it('needs a session', async () => {

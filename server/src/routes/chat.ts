@@ -1,14 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ChatComposer } from '../chat/compose.js';
+import { ChatComposer, type Composed } from '../chat/compose.js';
+import { groundedMessages, withDisclaimer } from '../chat/grounding.js';
+import { streamCompletion, type LlmSettings } from '../chat/llm.js';
 import { fragments, frame, writePieces, type ChatEvent } from '../chat/sse.js';
+import type { Strategy } from '../chat/understand.js';
 import type { AppContext, Routes } from '../context.js';
 import { MarketQueries } from '../db/market_queries.js';
 import type { ChatSessionRow } from '../db/store.js';
-import { notFound, ok } from '../lib/errors.js';
+import { badRequest, notFound, ok } from '../lib/errors.js';
 import { S, normCode } from '../lib/schemas.js';
 import { NO_STORE } from '../lib/security_headers.js';
-import { strategyFor } from '../lib/strategy.js';
+import { STRATEGY_THRESHOLDS, strategyFor } from '../lib/strategy.js';
 
 const MAX_QUESTION_LENGTH = 2000;
 const MAX_SESSIONS_LISTED = 100;
@@ -16,22 +19,41 @@ const RATE_WINDOW = '1 minute';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/** The refusal of an over-long question, in the question's language. */
+function tooLong(question: string, length: number): string {
+  const n = length.toLocaleString('en-US');
+  const max = MAX_QUESTION_LENGTH.toLocaleString('en-US');
+  return /\p{Script=Han}/u.test(question)
+    ? `問題太長了：有 ${n} 字，最多 ${max} 字。請縮短後再問。`
+    : `The question is too long: ${n} characters, at most ${max}. Please shorten it and ask again.`;
+}
+
 export const chatRoutes =
   (ctx: AppContext): Routes =>
   async (app) => {
     const q = new MarketQueries(ctx.store);
     const composer = new ChatComposer(ctx.store);
-    /** Streams the events; stops quietly when the client goes away. */
+    /**
+     * Streams one answer: "start", the text, then "done" with the follow-up questions. The text
+     * comes from the language model when one is configured and it begins answering; otherwise
+     * (or when it fails before its first piece) from the data. A model that fails mid-answer ends
+     * the stream with an "error" event and a broken connection, so that clients see the failure.
+     * `save` runs before "done" with the text sent. Stops quietly when the client goes away.
+     */
     async function stream(
       req: FastifyRequest,
       reply: FastifyReply,
       sessionId: string,
-      answer: string,
+      composed: Composed,
+      model: { llm: LlmSettings; history: { role: string; content: string }[] } | undefined,
+      saveAnswer: (answer: string) => Promise<unknown>,
     ): Promise<void> {
       const res = reply.raw;
       let gone = false;
+      const upstream = new AbortController();
       res.on('close', () => {
         gone = true;
+        upstream.abort();
       });
       reply.hijack();
       res.writeHead(200, {
@@ -42,7 +64,7 @@ export const chatRoutes =
         'x-accel-buffering': 'no',
       });
       const delay = ctx.config.chatChunkDelayMs;
-      const send = async (event: ChatEvent): Promise<void> => {
+      const send = async (event: ChatEvent, pace = true): Promise<void> => {
         for (const piece of writePieces(frame(event))) {
           if (gone) return;
           if (!res.write(piece)) {
@@ -51,20 +73,90 @@ export const chatRoutes =
               res.once('close', resolve);
             });
           }
-          if (delay > 0) await sleep(delay);
+          if (pace && delay > 0) await sleep(delay);
         }
+      };
+      /**
+       * Ends a broken answer: the error event once it has left, then the connection closes without
+       * the stream's proper end, which clients see as a failed read.
+       */
+      const breakOff = async (): Promise<void> => {
+        const message =
+          composed.question.lang === 'zh'
+            ? '回答中斷了，請再問一次。'
+            : 'The answer broke off. Please ask again.';
+        const event = frame({ type: 'error', message });
+        if (!gone) await new Promise<void>((resolve) => res.write(event, () => resolve()));
+        res.socket?.destroy();
+        res.destroy();
+      };
+      let sent = '';
+      let saved = false;
+      const saveOnce = async (): Promise<void> => {
+        if (saved) return;
+        saved = true;
+        await saveAnswer(sent);
       };
       try {
         await send({ type: 'start', session_id: sessionId });
-        for (const text of fragments(answer)) {
-          if (gone) break;
-          await send({ type: 'text', text });
+        let fromModel = false;
+        if (model) {
+          const pieces = streamCompletion(
+            model.llm,
+            groundedMessages(composed, model.history, ctx.marketDate()),
+            upstream.signal,
+          );
+          try {
+            for await (const text of pieces) {
+              if (gone) break;
+              fromModel = true;
+              sent += text;
+              await send({ type: 'text', text }, false);
+            }
+          } catch (err) {
+            if (gone) return;
+            if (fromModel) {
+              req.log.warn({ err: String(err) }, 'language model failed mid-answer');
+              await saveOnce();
+              await breakOff();
+              return;
+            }
+            req.log.warn({ err: String(err) }, 'language model failed; answering from the data');
+          }
+          if (fromModel) {
+            const tail = withDisclaimer(sent, composed.question.lang);
+            if (tail && !gone) {
+              sent += tail;
+              await send({ type: 'text', text: tail }, false);
+            }
+          }
         }
-        if (!gone) await send({ type: 'done' });
+        if (!fromModel) {
+          sent = composed.text;
+          await saveOnce();
+          for (const text of fragments(composed.text)) {
+            if (gone) break;
+            await send({ type: 'text', text });
+          }
+        }
+        if (gone) return;
+        await saveOnce();
+        await send({ type: 'done', suggestions: composed.suggestions });
       } catch (err) {
-        if (!gone) req.log.warn({ err }, 'chat stream failed');
+        if (!gone) {
+          req.log.warn({ err }, 'chat stream failed');
+          await breakOff().catch(() => undefined);
+        }
       } finally {
-        if (!res.writableEnded) res.end();
+        // Whatever was produced is kept, even for a client that went away.
+        if (sent) {
+          try {
+            await saveOnce();
+          } catch (err) {
+            req.log.warn({ err }, 'chat answer not saved');
+          }
+        }
+        if (!res.writableEnded && !res.destroyed) res.end();
       }
     }
 
@@ -91,7 +183,6 @@ export const chatRoutes =
               message: {
                 type: 'string',
                 minLength: 1,
-                maxLength: MAX_QUESTION_LENGTH,
                 pattern: '\\S',
               },
               session_id: S.sessionId,
@@ -104,6 +195,8 @@ export const chatRoutes =
         const user = await ctx.sessions.require(req);
         const body = req.body;
         const question = body.message.trim();
+        const length = Array.from(question).length;
+        if (length > MAX_QUESTION_LENGTH) throw badRequest(tooLong(question, length));
         let session: ChatSessionRow | undefined;
         if (body.session_id) {
           session = await ctx.store.chatSession(body.session_id, user.id);
@@ -113,24 +206,34 @@ export const chatRoutes =
           ? await q.requireStock(normCode(body.stock_code))
           : undefined;
         const stockCode = requested?.code ?? session?.stock_code ?? undefined;
-        const { strategy, threshold } = strategyFor(user);
-        const answer = await composer.answer(
-          question,
-          stockCode,
-          ctx.marketDate(),
-          strategy,
-          threshold,
-        );
-        const sessionId = await ctx.store.saveChatExchange({
-          userId: user.id,
-          sessionId: session?.id,
-          newSessionId: randomUUID(),
-          stock: requested ? { code: requested.code, name: requested.name } : undefined,
-          question,
-          answer,
-          now: new Date().toISOString(),
+        const { strategy } = strategyFor(user);
+        const history = session ? await ctx.store.chatMessages(session.id) : [];
+        const composed = await composer.answer(question, {
+          history,
+          sessionStock: stockCode,
+          strategy: strategy as Strategy,
+          thresholds: STRATEGY_THRESHOLDS as Record<Strategy, number>,
+          marketDate: ctx.marketDate(),
         });
-        await stream(req, reply, sessionId, answer);
+        const sessionId = session?.id ?? randomUUID();
+        const llm = ctx.config.llm;
+        await stream(
+          req,
+          reply,
+          sessionId,
+          composed,
+          llm ? { llm, history } : undefined,
+          (answer) =>
+            ctx.store.saveChatExchange({
+              userId: user.id,
+              sessionId: session?.id,
+              newSessionId: sessionId,
+              stock: requested ? { code: requested.code, name: requested.name } : undefined,
+              question,
+              answer,
+              now: new Date().toISOString(),
+            }),
+        );
         return reply;
       },
     );

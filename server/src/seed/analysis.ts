@@ -103,15 +103,17 @@ export function avgVolume(s: StockSeries, i: number, n: number): number {
   return count > 0 ? sum / count : 0;
 }
 
-/** Consecutive days, ending at i, of foreign net buying (positive) or selling (negative). */
-export function foreignStreak(s: StockSeries, i: number): number {
-  const first = (s.flows[i] as Flow).foreign;
+/** Consecutive days, ending at i, of one group's net buying (positive) or selling (negative). */
+export function flowStreak(s: StockSeries, i: number, who: keyof Flow = 'foreign'): number {
+  const first = (s.flows[i] as Flow)[who];
   if (first === 0) return 0;
   const sign = Math.sign(first);
   let n = 0;
-  for (let j = i; j >= 0 && Math.sign((s.flows[j] as Flow).foreign) === sign; j--) n++;
+  for (let j = i; j >= 0 && Math.sign((s.flows[j] as Flow)[who]) === sign; j--) n++;
   return sign * n;
 }
+
+export const foreignStreak = (s: StockSeries, i: number): number => flowStreak(s, i, 'foreign');
 
 export const fmtNum = (x: number, digits = 2): string =>
   x.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });

@@ -1,6 +1,6 @@
 import type { MarketWriter, Store } from '../db/store.js';
 import { addDays, weekdaysBetween } from '../lib/market_date.js';
-import { analyse, at, changePct, returnPct, type StockSeries } from './analysis.js';
+import { analyse, at, changePct, flowStreak, returnPct, type StockSeries } from './analysis.js';
 import { anomalyFor } from './anomaly.js';
 import { generateCandles } from './candles.js';
 import { COMPANIES } from './companies.js';
@@ -11,7 +11,7 @@ import { signalsForDay } from './signals.js';
 import themesData from './themes.json' with { type: 'json' };
 
 /** Bump when the generators change, so that existing databases are rebuilt once. */
-export const SEED_VERSION = '1';
+export const SEED_VERSION = '2';
 const HISTORY_YEARS = 3;
 export const SIGNAL_DAYS = 30;
 
@@ -71,6 +71,10 @@ function snapshotParts(s: StockSeries): {
       invest_net: f.invest,
       dealer_net: f.dealer,
       total_net: f.foreign + f.invest + f.dealer,
+      // Days in a row of net buying (positive) or selling (negative), ending on this day.
+      foreign_days: flowStreak(s, i, 'foreign'),
+      invest_days: flowStreak(s, i, 'invest'),
+      dealer_days: flowStreak(s, i, 'dealer'),
     },
   };
 }

@@ -17,6 +17,8 @@ class SqliteWorkerStandIn implements SqlWorkerPort {
   readonly db = new NodeSqlDatabase(':memory:');
   /** When set, the worker dies at the next message instead of answering. */
   crash = false;
+  /** When set, "open" fails with this text, as when the engine cannot be loaded. */
+  failOpen: string | null = null;
 
   constructor(private readonly opened: SqlOpenResult) {}
 
@@ -41,6 +43,7 @@ class SqliteWorkerStandIn implements SqlWorkerPort {
   private async handle(req: SqlWorkerRequest): Promise<SqlOpenResult | SqlRow[] | null> {
     switch (req.op) {
       case 'open':
+        if (this.failOpen !== null) throw this.failOpen;
         return this.opened;
       case 'exec':
         await this.db.exec(req.sql, req.params);
@@ -78,6 +81,33 @@ describe('browserSqlOpener', () => {
       expect(await cache.getCachedSignals()).toEqual([{ id: 's1' }]);
     },
   );
+
+  it.each([
+    [
+      'the engine fails to load in the worker',
+      (w: SqliteWorkerStandIn) =>
+        (w.failOpen = 'CompileError: WebAssembly.instantiate(): expected magic word'),
+      'SqlWorkerError: CompileError: WebAssembly.instantiate(): expected magic word',
+    ],
+    [
+      'the worker itself cannot start',
+      (w: SqliteWorkerStandIn) => (w.crash = true),
+      'SqlWorkerError: SQLite worker failed: out of memory',
+    ],
+  ])('when %s, start-up goes on with the cache in memory, saying why', async (_, breakIt, why) => {
+    const worker = new SqliteWorkerStandIn({ path: ':memory:', persistent: false });
+    breakIt(worker);
+    const cache = new CacheService(browserSqlOpener(() => worker));
+    await cache.init();
+    expect(logs).toEqual([
+      `[CacheService] SQLite could not be opened (${why}): using an in-memory database for this run`,
+      '[CacheService] Database initialised at :memory:',
+    ]);
+    await cache.cacheSignals([{ id: 's1' }]);
+    await cache.cacheStockDetail('2330', { stock: { code: '2330' } });
+    expect(await cache.getCachedSignals()).toEqual([{ id: 's1' }]);
+    expect(await cache.getCachedStocks()).toBeNull();
+  });
 
   it('writes no fallback line for the persistent file, and starts one worker for all openings', async () => {
     const start = vi.fn(

@@ -76,12 +76,81 @@ async function migrate(db: SqlDatabase): Promise<void> {
   }
 }
 
+/** Where the store keeps its three tables. */
+interface CacheTables {
+  /** For log lines: the file's path, or ":memory:". */
+  readonly path: string;
+  replaceList(table: ListTable, blob: string, cachedAt: string): Promise<void>;
+  /** The stored JSON text of a list, or null when none was stored. */
+  readList(table: ListTable): Promise<string | null>;
+  putDetail(code: string, blob: string, cachedAt: string): Promise<void>;
+}
+
+/** The tables in the SQLite file. */
+class SqlCacheTables implements CacheTables {
+  constructor(private readonly db: SqlDatabase) {}
+
+  get path(): string {
+    return this.db.path;
+  }
+
+  async replaceList(table: ListTable, blob: string, cachedAt: string): Promise<void> {
+    await this.db.transaction([
+      { sql: `DELETE FROM ${table}` },
+      {
+        sql: `INSERT INTO ${table} (id, json_blob, cached_at) VALUES (1, ?, ?)`,
+        params: [blob, cachedAt],
+      },
+    ]);
+  }
+
+  async readList(table: ListTable): Promise<string | null> {
+    const rows = await this.db.query(`SELECT * FROM ${table} LIMIT 1`);
+    const row = rows[0];
+    if (!row) return null;
+    const blob = row['json_blob'];
+    if (typeof blob !== 'string') throw new TypeError(`${table}.json_blob is not text`);
+    return blob;
+  }
+
+  async putDetail(code: string, blob: string, cachedAt: string): Promise<void> {
+    await this.db.exec(
+      'INSERT OR REPLACE INTO cached_stock_detail (code, json_blob, cached_at) VALUES (?, ?, ?)',
+      [code, blob, cachedAt],
+    );
+  }
+}
+
+/**
+ * The same tables held in memory for this run, for when SQLite itself cannot run (its
+ * engine failed to download or to compile, or its worker could not start).
+ */
+class MemoryCacheTables implements CacheTables {
+  readonly path = ':memory:';
+  private readonly lists = new Map<ListTable, string>();
+  private readonly details = new Map<string, string>();
+
+  replaceList(table: ListTable, blob: string): Promise<void> {
+    this.lists.set(table, blob);
+    return Promise.resolve();
+  }
+
+  readList(table: ListTable): Promise<string | null> {
+    return Promise.resolve(this.lists.get(table) ?? null);
+  }
+
+  putDetail(code: string, blob: string): Promise<void> {
+    this.details.set(code, blob);
+    return Promise.resolve();
+  }
+}
+
 /**
  * The last good copy of a few backend answers, in SQLite. A plain store: it
  * keeps what it is given and knows nothing of freshness.
  */
 export class CacheService {
-  private db: SqlDatabase | null = null;
+  private tables: CacheTables | null = null;
   private opening: Promise<void> | null = null;
 
   constructor(
@@ -90,37 +159,55 @@ export class CacheService {
   ) {}
 
   init(): Promise<void> {
-    if (this.db) return Promise.resolve();
+    if (this.tables) return Promise.resolve();
     // Two overlapping calls share one opening rather than opening the file twice.
-    this.opening ??= this.openAndMigrate().finally(() => {
+    this.opening ??= this.openTables().finally(() => {
       this.opening = null;
     });
     return this.opening;
   }
 
   /**
-   * The file holds only copies of backend answers, so one that SQLite cannot read (not a
-   * database, truncated, damaged pages) is deleted and created anew rather than stopping
-   * start-up. A failure of the fresh file, or of opening at all, still propagates.
+   * The store holds only copies of backend answers, so no failure here stops start-up: a
+   * file SQLite cannot read is created anew, and where SQLite cannot be opened at all the
+   * tables live in memory for this run.
    */
-  private async openAndMigrate(): Promise<void> {
-    let db = await this.open(CACHE_DB_FILE);
+  private async openTables(): Promise<void> {
+    let tables: CacheTables;
+    try {
+      tables = new SqlCacheTables(await this.openAndMigrate());
+    } catch (error) {
+      debugLog(
+        `[CacheService] SQLite could not be opened (${errorText(error)}): using an in-memory database for this run`,
+      );
+      tables = new MemoryCacheTables();
+    }
+    this.tables = tables;
+    debugLog(`[CacheService] Database initialised at ${tables.path}`);
+  }
+
+  /**
+   * A file that SQLite cannot read (not a database, truncated, damaged pages) is deleted and
+   * created anew. A failure of the fresh file, or of opening at all, propagates.
+   */
+  private async openAndMigrate(): Promise<SqlDatabase> {
+    const db = await this.open(CACHE_DB_FILE);
     try {
       await migrate(db);
+      return db;
     } catch (error) {
       debugLog(
         `[CacheService] Discarding the unreadable database at ${db.path} (${errorText(error)}); creating it anew`,
       );
-      db = await this.open(CACHE_DB_FILE, { discardExisting: true });
-      await migrate(db);
     }
-    this.db = db;
-    debugLog(`[CacheService] Database initialised at ${db.path}`);
+    const fresh = await this.open(CACHE_DB_FILE, { discardExisting: true });
+    await migrate(fresh);
+    return fresh;
   }
 
-  private handle(): SqlDatabase {
-    if (!this.db) throw new CacheNotOpenError();
-    return this.db;
+  private handle(): CacheTables {
+    if (!this.tables) throw new CacheNotOpenError();
+    return this.tables;
   }
 
   private async replaceList(
@@ -128,24 +215,14 @@ export class CacheService {
     list: readonly unknown[],
     word: string,
   ): Promise<void> {
-    const db = this.handle();
-    const blob = JSON.stringify(list);
-    await db.transaction([
-      { sql: `DELETE FROM ${table}` },
-      {
-        sql: `INSERT INTO ${table} (id, json_blob, cached_at) VALUES (1, ?, ?)`,
-        params: [blob, cachedAtText(this.now())],
-      },
-    ]);
+    const tables = this.handle();
+    await tables.replaceList(table, JSON.stringify(list), cachedAtText(this.now()));
     debugLog(`[CacheService] Cached ${list.length} ${word}`);
   }
 
   private async readList(table: ListTable): Promise<unknown[] | null> {
-    const rows = await this.handle().query(`SELECT * FROM ${table} LIMIT 1`);
-    const row = rows[0];
-    if (!row) return null;
-    const blob = row['json_blob'];
-    if (typeof blob !== 'string') throw new TypeError(`${table}.json_blob is not text`);
+    const blob = await this.handle().readList(table);
+    if (blob === null) return null;
     return [...asJsonList(JSON.parse(blob) as unknown, table)];
   }
 
@@ -175,10 +252,8 @@ export class CacheService {
   }
 
   async cacheStockDetail(code: string, detail: Readonly<Record<string, unknown>>): Promise<void> {
-    await this.handle().exec(
-      'INSERT OR REPLACE INTO cached_stock_detail (code, json_blob, cached_at) VALUES (?, ?, ?)',
-      [code, JSON.stringify(detail), cachedAtText(this.now())],
-    );
+    const blob = JSON.stringify(detail);
+    await this.handle().putDetail(code, blob, cachedAtText(this.now()));
     debugLog(`[CacheService] Cached stock detail for ${code}`);
   }
 }

@@ -126,9 +126,15 @@ describe('CacheService with an unreadable file', () => {
     expect(logs.some((l) => l.includes('Discarding'))).toBe(false);
   });
 
-  it('still fails start-up when the fresh file cannot be made', async () => {
+  it('keeps its copies in memory for the run when the fresh file cannot be made either', async () => {
     writeFileSync(file, 'garbage');
     const store = new CacheService(opener(true));
-    await expect(store.init()).rejects.toThrow('storage gone');
+    await store.init();
+    expect(logs.slice(-2)).toEqual([
+      '[CacheService] SQLite could not be opened (Error: storage gone): using an in-memory database for this run',
+      '[CacheService] Database initialised at :memory:',
+    ]);
+    await store.cacheStocks([{ code: '2330' }]);
+    expect(await store.getCachedStocks()).toEqual([{ code: '2330' }]);
   });
 });

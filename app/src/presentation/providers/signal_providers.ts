@@ -1,4 +1,4 @@
-import { hashKey, queryOptions } from '@tanstack/react-query';
+import { hashKey, queryOptions, replaceEqualDeep } from '@tanstack/react-query';
 import type { AppContainer } from '../../core/app_container';
 import { debugLog, errorText } from '../../core/log';
 import { decodeObjectElements } from '../../core/json/json_reader';
@@ -113,6 +113,22 @@ async function readCachedSignals(container: AppContainer): Promise<Signal[] | nu
   }
 }
 
+/** Lists that came from the offline copy instead of the backend. */
+const listsFromCache = new WeakSet<readonly Signal[]>();
+
+/**
+ * Whether an entry's list is the last saved list of today, served because the backend could
+ * not be reached: under a date filter it then belongs to another day than the one asked for.
+ */
+export function isSavedTodayList(list: readonly Signal[]): boolean {
+  return listsFromCache.has(list);
+}
+
+function fromCache(list: Signal[]): Signal[] {
+  listsFromCache.add(list);
+  return list;
+}
+
 async function fetchTodaySignals(
   container: AppContainer,
   action: SignalAction | null,
@@ -138,7 +154,7 @@ async function fetchTodaySignals(
     // Whatever list was stored last serves every key, whatever its date.
     const cached = await readCachedSignals(container);
     if (cached === null) throw e;
-    return byAction(cached, action);
+    return fromCache(byAction(cached, action));
   }
 }
 
@@ -189,6 +205,12 @@ export function todaySignalsProvider(container: AppContainer, key: SignalFilterK
   return queryOptions({
     queryKey: [...TODAY_ROOT, { action, date }] as const,
     queryFn: () => fetchTodaySignals(container, action, date),
+    // An equal list keeps the old one in place, except across the backend / saved copy line,
+    // which the page tells apart.
+    structuralSharing: (previous: unknown, next: unknown) =>
+      Array.isArray(previous) && isSavedTodayList(previous) !== isSavedTodayList(next as Signal[])
+        ? next
+        : replaceEqualDeep(previous, next),
   });
 }
 

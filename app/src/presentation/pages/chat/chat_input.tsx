@@ -7,11 +7,16 @@ const MAX_LINES = 4;
 const LINE_HEIGHT_PX = 20;
 const SEND_BUTTON_PX = 34;
 const FIELD_PADDING_Y_PX = 7;
+/** The longest question the backend accepts. */
+export const MAX_QUESTION_LENGTH = 2000;
+/** The count of characters shows once this few are left. */
+const COUNT_SHOWN_WHEN_LEFT = 200;
 
 /**
  * The question field and the send control. Enter inserts a new line (a phone
  * keyboard's return key must never send a half-written question); only the
- * send control sends. The field stays editable while an answer arrives.
+ * send control sends. The field stays editable while an answer arrives. It takes
+ * no more than the backend accepts, and counts the characters as the limit nears.
  */
 export const _ChatInput = memo(function ChatInput({
   value,
@@ -62,6 +67,7 @@ export const _ChatInput = memo(function ChatInput({
           placeholder="輸入您的問題..."
           aria-label="輸入您的問題"
           enterKeyHint="enter"
+          maxLength={MAX_QUESTION_LENGTH}
           onChange={(e) => onChange(e.target.value)}
           className="chat-input-field"
           style={{
@@ -78,6 +84,24 @@ export const _ChatInput = memo(function ChatInput({
             fontFamily: 'inherit',
           }}
         />
+        {value.length >= MAX_QUESTION_LENGTH - COUNT_SHOWN_WHEN_LEFT ? (
+          <span
+            data-testid="chat-input-count"
+            aria-live="polite"
+            style={{
+              alignSelf: 'center',
+              flexShrink: 0,
+              fontSize: 11,
+              fontVariantNumeric: 'tabular-nums',
+              color:
+                value.length >= MAX_QUESTION_LENGTH
+                  ? 'var(--destructive)'
+                  : 'var(--muted-foreground)',
+            }}
+          >
+            {`${value.length}/${MAX_QUESTION_LENGTH}`}
+          </span>
+        ) : null}
         <button
           type="button"
           aria-label={isLoading ? '回答中' : '送出'}

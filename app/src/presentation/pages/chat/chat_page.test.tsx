@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContainer, AppContainerScope, overrideWithValue } from '@/core/app_container';
 import { linkOpenerProvider, RecordingLinkOpener } from '@/core/platform/link_opener';
@@ -150,6 +151,21 @@ describe('ChatPage on the chat tab', () => {
     expect(screen.getByTestId('answer-bubble').textContent).toBe(CHAT_ERROR_TEXT);
     expect(backend.chatBodies()).toEqual([{ message: '第一行' }]);
     expect(field.value).toBe('下一題');
+  });
+
+  it('takes at most 2,000 characters, the most the backend accepts, counting near the end', async () => {
+    const { backend } = mount(null);
+    const user = userEvent.setup();
+    const field = screen.getByPlaceholderText('輸入您的問題...') as HTMLTextAreaElement;
+    await user.click(field);
+    await user.paste('問'.repeat(1799));
+    expect(screen.queryByTestId('chat-input-count')).toBeNull();
+    await user.paste('題'.repeat(700));
+    expect(field.value).toHaveLength(2000);
+    expect(screen.getByTestId('chat-input-count').textContent).toBe('2000/2000');
+    fireEvent.click(sendButton());
+    await backend.nextStream();
+    expect(backend.chatBodies()).toEqual([{ message: '問'.repeat(1799) + '題'.repeat(201) }]);
   });
 
   it('renders answers as data: no raw HTML, no images, only http(s) links through the opener', async () => {

@@ -84,7 +84,7 @@ const _AnomalyCard = memo(function ({ entry }: { entry: AnomalyScore }) {
   const navigator = useAppNavigator();
   const scoreColor = anomalyScoreColor(entry.totalScore);
   const summaries = entry.aiSummaries?.slice(0, MAX_SUMMARIES) ?? [];
-  const open = () => void navigator.push(`/stock/${entry.code}`);
+  const open = () => void navigator.push(`/stock/${encodeURIComponent(entry.code)}`);
   return (
     // Pointer taps land here from the button and the summary box; keys reach the button.
     <div

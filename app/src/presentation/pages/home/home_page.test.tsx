@@ -362,3 +362,47 @@ describe('trending themes', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/stock/2330'));
   });
 });
+
+describe('links to a stock or a signal', () => {
+  // Parts a path cannot hold as they stand: a slash, a query mark, a hash, a space.
+  const odd = 'a/b?c#d e';
+  const cases: [string, string, () => Fill, string, string][] = [
+    [
+      'a signal card',
+      'signal-card',
+      () => ({ signals: [signalFixture({ id: odd })] }),
+      'signalDetail',
+      'id',
+    ],
+    [
+      'an anomaly card',
+      'anomaly-card',
+      () => ({
+        signals: [],
+        anomalies: [{ code: odd, name: '奇名', total_score: 80, details: { ai_summaries: [] } }],
+      }),
+      'stock',
+      'code',
+    ],
+    [
+      'a theme stock tile',
+      'theme-stock-tile',
+      () => ({
+        signals: [],
+        themes: [{ name: '甲', heat_score: 80, stocks: [{ code: odd, name: '奇名' }] }],
+      }),
+      'stock',
+      'code',
+    ],
+  ];
+  it.each(cases)(
+    '%s opens its route with the part whole',
+    async (_label, testId, f, route, param) => {
+      const { router } = await home(f());
+      const target = await screen.findByTestId(testId);
+      fireEvent.click(within(target).queryByRole('button') ?? target);
+      await waitFor(() => expect(router.state.matches.at(-1)?.route.id).toBe(route));
+      expect(router.state.matches.at(-1)?.params[param]).toBe(odd);
+    },
+  );
+});

@@ -60,7 +60,7 @@ const _SignalCard = memo(function ({ signal }: { signal: Signal }) {
       type="button"
       className="flex h-full w-full flex-col gap-3 overflow-hidden rounded-2xl bg-card p-4 text-left"
       style={{ border: `1px solid ${withOpacity(c, 0.25)}` }}
-      onClick={() => void navigator.push(`/signals/${signal.id}`)}
+      onClick={() => void navigator.push(`/signals/${encodeURIComponent(signal.id)}`)}
       data-testid="signal-card"
     >
       <div className="flex w-full items-start gap-2">

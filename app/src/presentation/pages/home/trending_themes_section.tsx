@@ -80,7 +80,7 @@ const _ThemeStockTile = memo(function ({ stock }: { stock: ThemeStock }) {
     <button
       type="button"
       className="flex w-full items-center gap-3 rounded-xl border border-border bg-card px-3.5 py-3 text-left"
-      onClick={() => void navigator.push(`/stock/${stock.code}`)}
+      onClick={() => void navigator.push(`/stock/${encodeURIComponent(stock.code)}`)}
       data-testid="theme-stock-tile"
     >
       <div className="shrink-0">

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { dateText, parseDateText, pickerBounds, pickerInitialDate } from './signal_dates';
+import {
+  dateText,
+  isSelectableDate,
+  parseDateText,
+  pickerBounds,
+  pickerInitialDate,
+} from './signal_dates';
+
+/** A local date whatever the year: the Date constructor would move years 0 to 99 to 19xx. */
+function yearDay(year: number, month: number, day: number): Date {
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(year, month, day);
+  return d;
+}
 
 describe('signal dates', () => {
   it('writes a picked day as year-month-day with padded month and day', () => {
@@ -11,6 +24,8 @@ describe('signal dates', () => {
     ['2024-05-03', new Date(2024, 4, 3)],
     ['2024-5-3', new Date(2024, 4, 3)],
     ['2024-02-30', null],
+    ['0002-01-01', yearDay(2, 0, 1)],
+    ['0099-12-31', yearDay(99, 11, 31)],
     ['yesterday', null],
     ['', null],
   ])('%j parses to %s', (text, date) => {
@@ -33,5 +48,18 @@ describe('signal dates', () => {
     expect(pickerInitialDate('2024-05-03', now)).toEqual(new Date(2024, 4, 3));
     expect(pickerInitialDate(null, now)).toBe(now);
     expect(pickerInitialDate('garbage', now)).toBe(now);
+  });
+
+  it.each([
+    ['2024-05-01', true],
+    ['2024-05-31', true],
+    ['2024-04-30', false],
+    ['2024-06-01', false],
+    ['0002-05-10', false],
+    ['0024-05-10', false],
+    ['2024-05', false],
+    ['', false],
+  ])('takes %j from the box: %s', (text, taken) => {
+    expect(isSelectableDate(text, new Date(2024, 4, 31, 9, 30))).toBe(taken);
   });
 });

@@ -15,7 +15,9 @@ export function parseDateText(text: string): Date | null {
   const m = DATE_TEXT.exec(text.trim());
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(year, month - 1, day);
+  // setFullYear, because the Date constructor reads years 0 to 99 as 1900 to 1999.
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
     return null;
   }
@@ -30,4 +32,12 @@ export function pickerBounds(now: Date): { first: string; last: string } {
 /** The picker opens on the selected date, or on today when none is selected or it does not parse. */
 export function pickerInitialDate(selected: string | null, now: Date): Date {
   return (selected === null ? null : parseDateText(selected)) ?? now;
+}
+
+/** Whether a date text names a whole day inside the picker's range, the only days the list is asked for. */
+export function isSelectableDate(text: string, now: Date): boolean {
+  const date = parseDateText(text);
+  if (date === null) return false;
+  const { first, last } = pickerBounds(now);
+  return date >= parseDateText(first)! && date <= parseDateText(last)!;
 }

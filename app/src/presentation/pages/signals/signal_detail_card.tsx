@@ -14,7 +14,7 @@ export function SignalDetailCard({ signal }: { signal: Signal }) {
     <button
       type="button"
       className="flex w-full flex-col gap-3 rounded-xl border border-border bg-card p-4 text-left"
-      onClick={() => void navigator.push(`/signals/${signal.id}`)}
+      onClick={() => void navigator.push(`/signals/${encodeURIComponent(signal.id)}`)}
       data-testid="signal-detail-card"
       data-action={signal.action}
     >

@@ -1,10 +1,10 @@
 import { Calendar, X } from 'lucide-react';
-import { useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { withOpacity, type AppThemeColors } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import { SignalAction } from '@/data/models/signal';
 import { NESTED_PAGER_ATTRIBUTE } from '../home/nested_pager';
-import { dateText, pickerBounds, pickerInitialDate } from './signal_dates';
+import { dateText, isSelectableDate, pickerBounds, pickerInitialDate } from './signal_dates';
 
 /** The chips' change of look between selected and not. */
 export const CHIP_ANIMATION_MS = 150;
@@ -37,7 +37,16 @@ export function SignalLegend() {
   );
 }
 
-/** The date filter: "今日" or the chosen date, with the platform's date picker over the last 30 days. */
+/** Keys that leave or settle the field rather than edit it. */
+const NON_EDITING_KEYS = new Set(['Enter', 'Tab', 'Escape', 'Shift']);
+
+/**
+ * The date filter: "今日" or the chosen date, with the platform's date picker over the last
+ * 30 days. A day picked in the picker is taken at once. Typed with the keyboard, the field
+ * holds a whole date after almost every keystroke (the year 0002 on the way to 2024), so
+ * what is typed is taken only on Enter or on leaving the field, and only when it is a day
+ * inside the range; anything else leaves the selection as it was.
+ */
 export function SignalDateSelector({
   selectedDate,
   onSelect,
@@ -47,6 +56,8 @@ export function SignalDateSelector({
 }) {
   const colors = useColors();
   const inputRef = useRef<HTMLInputElement>(null);
+  const typing = useRef(false);
+  const [draft, setDraft] = useState<string | null>(null);
   const now = new Date();
   const bounds = pickerBounds(now);
   const initial = pickerInitialDate(selectedDate, now);
@@ -60,14 +71,34 @@ export function SignalDateSelector({
       input.focus();
     }
   };
+  // Empty when nothing valid is selected: the picker then opens on today, and picking today
+  // still reports a change.
+  const selectedValue = initial === now ? '' : dateText(initial);
+  // The field is left to the browser while it is edited: writing its value on every
+  // keystroke would throw a keyboard user back to its first part.
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (input && !typing.current) input.value = selectedValue;
+  }, [selectedValue]);
+  const take = (value: string) => {
+    if (value !== selectedDate && isSelectableDate(value, new Date())) onSelect(value);
+    else if (inputRef.current) inputRef.current.value = selectedValue;
+  };
+  const settleTyping = () => {
+    if (!typing.current) return;
+    typing.current = false;
+    setDraft(null);
+    take(inputRef.current?.value ?? '');
+  };
+  const shown = draft !== null && draft !== '' ? draft : selectedDate;
   return (
     <div className="px-4">
       <div className="relative flex items-center gap-2 rounded-lg border border-border bg-card px-3 py-2.5">
         <Calendar size={16} className="shrink-0 text-muted-foreground" aria-hidden="true" />
-        {selectedDate === null ? (
+        {shown === null ? (
           <span className="text-sm font-normal text-muted-foreground">{'今日'}</span>
         ) : (
-          <span className="text-sm font-medium text-foreground">{selectedDate}</span>
+          <span className="text-sm font-medium text-foreground">{shown}</span>
         )}
         <input
           ref={inputRef}
@@ -77,13 +108,21 @@ export function SignalDateSelector({
           style={{ colorScheme: 'dark', accentColor: colors.primary }}
           min={bounds.first}
           max={bounds.last}
-          // Empty when nothing valid is selected: the picker then opens on today,
-          // and picking today still reports a change.
-          value={initial === now ? '' : dateText(initial)}
+          defaultValue={selectedValue}
           onClick={openPicker}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') settleTyping();
+            else if (e.key === 'Escape') {
+              typing.current = false;
+              setDraft(null);
+              e.currentTarget.value = selectedValue;
+            } else if (!NON_EDITING_KEYS.has(e.key)) typing.current = true;
+          }}
+          onBlur={settleTyping}
           onChange={(e) => {
             // A cleared native input reports "": that is a cancel, not a choice.
-            if (e.target.value !== '') onSelect(e.target.value);
+            if (typing.current) setDraft(e.target.value);
+            else take(e.target.value);
           }}
           data-testid="signal-date-input"
         />

@@ -1,7 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { CircleAlert, TrendingUp } from 'lucide-react';
 import { useContainer } from '@/core/app_container';
-import { todaySignalsProvider, type SignalFilterKey } from '../../providers/signal_providers';
+import {
+  isSavedTodayList,
+  todaySignalsProvider,
+  type SignalFilterKey,
+} from '../../providers/signal_providers';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { SignalDetailCard } from './signal_detail_card';
 
@@ -35,16 +39,26 @@ export function SignalList({ filter }: { filter: SignalFilterKey }) {
       </div>
     );
   }
+  // The saved list is today's: under another date the user must be told.
+  const note =
+    filter.date != null && isSavedTodayList(signals.data) ? (
+      <p className="m-0 shrink-0 px-4 pt-3 text-xs text-muted-foreground" role="note">
+        {'顯示的是最近一次儲存的今日信號'}
+      </p>
+    ) : null;
   if (signals.data.length === 0) {
     return (
-      <div className="flex h-full flex-col items-center justify-center gap-2 px-6 text-center">
-        <TrendingUp size={40} className="text-muted-foreground" aria-hidden="true" />
-        <p className="m-0 text-sm text-muted-foreground">{'此條件無信號'}</p>
-        <p className="m-0 text-xs text-hint">{'信號每日收盤後產生'}</p>
+      <div className="flex h-full flex-col">
+        {note}
+        <div className="flex min-h-0 flex-1 flex-col items-center justify-center gap-2 px-6 text-center">
+          <TrendingUp size={40} className="text-muted-foreground" aria-hidden="true" />
+          <p className="m-0 text-sm text-muted-foreground">{'此條件無信號'}</p>
+          <p className="m-0 text-xs text-hint">{'信號每日收盤後產生'}</p>
+        </div>
       </div>
     );
   }
-  return (
+  const list = (
     <PullToRefresh onRefresh={invalidate}>
       <ul className="m-0 flex list-none flex-col gap-2.5 p-4" data-testid="signal-list">
         {signals.data.map((signal, i) => (
@@ -54,5 +68,12 @@ export function SignalList({ filter }: { filter: SignalFilterKey }) {
         ))}
       </ul>
     </PullToRefresh>
+  );
+  if (note === null) return list;
+  return (
+    <div className="flex h-full flex-col">
+      {note}
+      <div className="min-h-0 flex-1">{list}</div>
+    </div>
   );
 }

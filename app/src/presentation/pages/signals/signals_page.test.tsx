@@ -2,7 +2,9 @@ import 'fake-indexeddb/auto';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppThemeColors } from '@/core/theme/app_theme_colors';
-import { todaySignalsProvider } from '../../providers/signal_providers';
+import { cacheServiceProvider } from '../../providers/core_providers';
+import { signalProvidersInternals, todaySignalsProvider } from '../../providers/signal_providers';
+import { dateText } from './signal_dates';
 import { stubLayoutObservers } from '@/test_support/router_test_support';
 import { testBackendForFile } from '@/test_support/test_backend';
 import {
@@ -54,8 +56,8 @@ describe('signals tab against the reference backend', { timeout: BACKEND_TEST_TI
     const input = await screen.findByTestId<HTMLInputElement>('signal-date-input');
     expect(input.max).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(input.min < input.max).toBe(true);
-    fireEvent.change(input, { target: { value: '2024-05-03' } });
-    expect(screen.getByText('2024-05-03')).toBeTruthy();
+    fireEvent.change(input, { target: { value: input.min } });
+    expect(screen.getByText(input.min)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '清除日期' }));
     expect(screen.getByText('今日')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '清除日期' })).toBeNull();
@@ -110,6 +112,32 @@ describe('signals tab states', () => {
   });
 });
 
+describe('a past date while the backend is out of reach', () => {
+  const note = '顯示的是最近一次儲存的今日信號';
+  async function offlineWithSavedList() {
+    const { container } = await pageTestContainer();
+    await container
+      .read(cacheServiceProvider)
+      .cacheSignals(
+        [signalFixture({ stock_name: '存檔股' })].map(signalProvidersInternals.signalToJson),
+      );
+    renderAt(container, '/signals');
+    return container;
+  }
+
+  it('shows the saved list of today under a note saying so', async () => {
+    await offlineWithSavedList();
+    expect(await screen.findByText('存檔股')).toBeTruthy();
+    expect(screen.queryByText(note)).toBeNull();
+    const yesterday = dateText(new Date(Date.now() - 86_400_000));
+    fireEvent.change(screen.getByTestId('signal-date-input'), { target: { value: yesterday } });
+    expect(await screen.findByText(note)).toBeTruthy();
+    expect(screen.getByText('存檔股')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '清除日期' }));
+    await waitFor(() => expect(screen.queryByText(note)).toBeNull());
+  });
+});
+
 describe('SignalDetailCard', () => {
   async function card(json: Record<string, unknown>) {
     const { container } = await pageTestContainer();
@@ -119,6 +147,17 @@ describe('SignalDetailCard', () => {
     renderAt(container, '/signals');
     return screen.findByTestId('signal-detail-card');
   }
+
+  it('opens its signal with the id whole, however odd', async () => {
+    const { container } = await pageTestContainer();
+    container.queryClient.setQueryData(todaySignalsProvider(container).queryKey, [
+      signalFixture({ id: 'a/b?c#d e' }),
+    ]);
+    const router = renderAt(container, '/signals');
+    fireEvent.click(await screen.findByTestId('signal-detail-card'));
+    await waitFor(() => expect(router.state.matches.at(-1)?.route.id).toBe('signalDetail'));
+    expect(router.state.matches.at(-1)?.params['id']).toBe('a/b?c#d e');
+  });
 
   it('shows a target price with one decimal and no stop-loss pair', async () => {
     const el = await card({ target_price: 612.345, stop_loss: null });

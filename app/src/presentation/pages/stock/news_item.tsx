@@ -3,20 +3,14 @@ import { withOpacity, type ColorRole } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { NewsItem, NewsSentiment } from '@/data/models/news';
 import type { AppLocalizationKey } from '@/l10n/app_localizations';
-
-/** ISO-8601: a date, optionally a time and an offset. */
-const ISO_DATE_TIME =
-  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
+import { parseIsoDateTime } from '../../utils/iso_date_time';
 
 const pad2 = (n: number) => n.toString().padStart(2, '0');
 
 /** "M/D HH:mm" in the device's local time; empty text when the time does not parse. */
 export function _fmtDate(text: string): string {
-  const trimmed = text.trim();
-  if (!ISO_DATE_TIME.test(trimmed)) return '';
-  // A bare date means local midnight (the platform's parser would read it as UTC).
-  const parsed = new Date(trimmed.length === 10 ? `${trimmed}T00:00:00` : trimmed);
-  if (Number.isNaN(parsed.getTime())) return '';
+  const parsed = parseIsoDateTime(text);
+  if (parsed === null) return '';
   return `${parsed.getMonth() + 1}/${parsed.getDate()} ${pad2(parsed.getHours())}:${pad2(parsed.getMinutes())}`;
 }
 

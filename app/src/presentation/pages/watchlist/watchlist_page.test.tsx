@@ -130,6 +130,25 @@ describe('WatchlistPage', () => {
     expect((server.json as { data: { code: string }[] }).data.map((i) => i.code)).toEqual(['2317']);
   });
 
+  it('shows a swiped row again when the list fetched after the removal still holds it', async () => {
+    const t = await signedInWith(['2330', '2317']);
+    show(t);
+    await waitFor(() => expect(row('2330')).not.toBeNull());
+    // Another device follows the stock again between the removal and the new list.
+    const original = t.api.httpClient.request.bind(t.api.httpClient);
+    vi.spyOn(t.api.httpClient, 'request').mockImplementation(async (req) => {
+      const res = await original(req);
+      if (req.method === 'DELETE') {
+        await backend.call('POST', '/watchlist/', t.api.sessionToken!, { code: '2330' });
+      }
+      return res;
+    });
+    await act(async () => {
+      fireEvent.click(within(row('2330')).getByRole('button', { name: /從自選股移除/ }));
+    });
+    await waitFor(() => expect(row('2330').querySelector('[data-removed="false"]')).not.toBeNull());
+  });
+
   it('brings a row back with a message bar when the removal is refused', async () => {
     const t = await signedInWith(['2330']);
     show(t);

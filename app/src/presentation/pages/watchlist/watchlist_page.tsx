@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { CircleAlert, Compass, Star } from 'lucide-react';
-import { Fragment, useState } from 'react';
+import { Fragment, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useContainer } from '@/core/app_container';
 import { errorText } from '@/core/log';
@@ -127,31 +127,56 @@ function _ErrorView({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** The followed stocks, with swipe to remove and pull to refresh. */
-const _WatchlistList = function WatchlistList({ items }: { items: readonly WatchlistItem[] }) {
-  const notifier = useWatchlistNotifier();
-  // Rows swiped away wait here for the backend; the list itself changes only with its answer.
-  const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set());
-  const [seenItems, setSeenItems] = useState(items);
+/** A swiped row waits for the backend; once it accepted, for the list fetched after that. */
+type Removal =
+  { readonly accepted: false } | { readonly accepted: true; readonly listFetchedAt: number };
 
-  // A code the backend's list no longer holds is done; a later re-add must show it again.
-  if (seenItems !== items) {
-    setSeenItems(items);
-    const present = new Set(items.map((i) => i.code));
-    const kept = [...removing].filter((code) => present.has(code));
-    if (kept.length !== removing.size) setRemoving(new Set(kept));
+/**
+ * The followed stocks, with swipe to remove and pull to refresh. `fetchedAt` is when the list
+ * arrived, so that a list fetched after a removal is told apart from an equal one fetched
+ * before it (an equal answer keeps the same list object).
+ */
+const _WatchlistList = function WatchlistList({
+  items,
+  fetchedAt,
+}: {
+  items: readonly WatchlistItem[];
+  fetchedAt: number;
+}) {
+  const notifier = useWatchlistNotifier();
+  // Rows swiped away are hidden until the backend's answer; then the list fetched after it
+  // decides, so a stock it still holds (followed again meanwhile) shows again.
+  const [removals, setRemovals] = useState<ReadonlyMap<string, Removal>>(new Map());
+  const fetchedAtRef = useRef(fetchedAt);
+  useLayoutEffect(() => {
+    fetchedAtRef.current = fetchedAt;
+  }, [fetchedAt]);
+
+  const settled = [...removals].filter(([, r]) => r.accepted && fetchedAt > r.listFetchedAt);
+  if (settled.length > 0) {
+    const next = new Map(removals);
+    for (const [code] of settled) next.delete(code);
+    setRemovals(next);
   }
+  const hidden = (code: string) => removals.has(code);
+
+  const update = (code: string, removal: Removal | null) =>
+    setRemovals((current) => {
+      const next = new Map(current);
+      if (removal === null) next.delete(code);
+      else next.set(code, removal);
+      return next;
+    });
 
   const remove = (item: WatchlistItem) => {
-    setRemoving((s) => new Set(s).add(item.code));
-    notifier.removeStock(item.code).catch((e: unknown) => {
-      setRemoving((s) => {
-        const next = new Set(s);
-        next.delete(item.code);
-        return next;
-      });
-      showMessageBar(REMOVE_FAILED_PREFIX + errorText(e));
-    });
+    update(item.code, { accepted: false });
+    notifier.removeStock(item.code).then(
+      () => update(item.code, { accepted: true, listFetchedAt: fetchedAtRef.current }),
+      (e: unknown) => {
+        update(item.code, null);
+        showMessageBar(REMOVE_FAILED_PREFIX + errorText(e));
+      },
+    );
   };
 
   return (
@@ -161,14 +186,14 @@ const _WatchlistList = function WatchlistList({ items }: { items: readonly Watch
           <Fragment key={item.code}>
             <li data-code={item.code}>
               <SwipeToRemove
-                removed={removing.has(item.code)}
+                removed={hidden(item.code)}
                 onDismissed={() => remove(item)}
                 label={item.name || item.code}
               >
                 <_WatchlistTile item={item} />
               </SwipeToRemove>
             </li>
-            {index < items.length - 1 && !removing.has(item.code) && (
+            {index < items.length - 1 && !hidden(item.code) && (
               <li aria-hidden className="h-px bg-border" />
             )}
           </Fragment>
@@ -189,7 +214,7 @@ export function WatchlistPage() {
   if (watchlist.isPending) body = <ListSkeletonView itemCount={SKELETON_ROWS} />;
   else if (watchlist.isError) body = <_ErrorView onRetry={() => void notifier.refresh()} />;
   else if (watchlist.data.length === 0) body = <_EmptyState />;
-  else body = <_WatchlistList items={watchlist.data} />;
+  else body = <_WatchlistList items={watchlist.data} fetchedAt={watchlist.dataUpdatedAt} />;
 
   return (
     <main className="flex h-full flex-col bg-background" style={{ paddingTop: SAFE_AREA_TOP }}>

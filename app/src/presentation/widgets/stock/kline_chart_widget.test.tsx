@@ -168,6 +168,17 @@ describe('KLineChartWidget', () => {
     expect(await screen.findByTitle('K線圖')).toBeTruthy();
   });
 
+  it('reads "暫無K線數據" when no point has a date the chart can draw, and opens no page', async () => {
+    const unreadable = ['yesterday', '', '03/01/2024'].map((d, i) => ({
+      ...candles(1)[0],
+      trade_date: d,
+      close: 10 + i,
+    }));
+    const { views } = setup({ answer: () => unreadable });
+    expect(await screen.findByText('暫無K線數據')).toBeTruthy();
+    expect(views).toHaveLength(0);
+  });
+
   it('waits for the library, reads it once per run, and marks an empty library page ready', async () => {
     const missing = setup({ files: {} });
     await screen.findByText((_, el) => el?.getAttribute('role') === 'progressbar');

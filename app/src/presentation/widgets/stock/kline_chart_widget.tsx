@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useContainer, useProvider } from '@/core/app_container';
 import { debugLog, errorText } from '@/core/log';
@@ -17,8 +25,10 @@ import {
   DRAW_FUNCTION,
   _buildHtml,
   _colorToHex,
+  prepareRaw,
   type ChartFlags,
   type ChartInput,
+  type ChartPoint,
 } from './kline_chart_program';
 
 /** The "all" range: asked for as is, never cut. */
@@ -75,6 +85,26 @@ export function chartAreaHeight(showRsi: boolean, showMacd: boolean): number {
   return MAIN_PANE_HEIGHT + (showRsi ? LOWER_PANE_HEIGHT : 0) + (showMacd ? LOWER_PANE_HEIGHT : 0);
 }
 
+function chartPoints(points: readonly KLinePoint[]): ChartPoint[] {
+  return points.map((p) => ({
+    time: p.date,
+    open: p.open,
+    high: p.high,
+    low: p.low,
+    close: p.close,
+    volume: p.volume,
+  }));
+}
+
+/**
+ * Whether the chart program would draw any of these points: it drops days whose date it
+ * cannot read or that do not come after the day before, so a list of only such days would
+ * otherwise show as an empty frame.
+ */
+function hasDrawablePoint(points: readonly KLinePoint[]): boolean {
+  return prepareRaw(chartPoints(points)).length > 0;
+}
+
 export function chartInput(
   points: readonly KLinePoint[],
   colors: AppThemeColors,
@@ -82,14 +112,7 @@ export function chartInput(
   flags: ChartFlags,
 ): ChartInput {
   return {
-    points: points.map((p) => ({
-      time: p.date,
-      open: p.open,
-      high: p.high,
-      low: p.low,
-      close: p.close,
-      volume: p.volume,
-    })),
+    points: chartPoints(points),
     background: _colorToHex(colors.background),
     textColor: _colorToHex(colors.mutedForeground),
     gridColor: _colorToHex(colors.secondary),
@@ -245,8 +268,12 @@ export function KLineChartWidget({ code }: { code: string }) {
     klineRawProvider(container, { code, days: klineRequestDays(selectedDays) }),
   );
   const scripts = useQuery(chartScriptsProvider(container));
+  const drawable = useMemo(
+    () => kline.data !== undefined && hasDrawablePoint(kline.data),
+    [kline.data],
+  );
   const { page, _runToggle } = useChartPage({
-    points: kline.data,
+    points: drawable ? kline.data : undefined,
     scripts: scripts.data,
     colors,
     displayDays: selectedDays,
@@ -269,7 +296,7 @@ export function KLineChartWidget({ code }: { code: string }) {
   let area: ReactNode;
   if (kline.isPending) area = <Spinner />;
   else if (kline.isError) area = <Message text="K線載入失敗" />;
-  else if (kline.data.length === 0) area = <Message text="暫無K線數據" />;
+  else if (!drawable) area = <Message text="暫無K線數據" />;
   else if (!scripts.data || !page) area = <Spinner />;
   else area = null;
 

@@ -1,0 +1,104 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * A small OpenAI-compatible chat-completions server for tests. `mode` picks how it answers the
+ * next requests:
+ * - `ok`: streams `pieces` as chunks (a role-only delta first), then a finish reason and [DONE];
+ * - `slow-<ms>`: waits that long before the first byte, then as `ok`;
+ * - `stall-<ms>`: sends the first piece, then waits that long before the rest;
+ * - `drop`: sends two pieces, then breaks the connection;
+ * - `malformed`: mixes comments, broken JSON, arrays and chunks without choices among the pieces;
+ * - `no-done`: sends the pieces and closes without a finish reason or [DONE];
+ * - `status-<code>`: answers that HTTP status with an error body.
+ */
+
+export interface FakeLlm {
+  baseUrl: string;
+  /** The body and headers of every request, oldest first. */
+  requests: { body: Record<string, unknown>; headers: http.IncomingHttpHeaders }[];
+  mode: string;
+  close(): Promise<void>;
+}
+
+export const FAKE_PIECES = ['## 模型', '的回答\n\n', '台積電（2330）', '走勢偏弱。'];
+
+const chunk = (content: string | undefined, finish: string | null = null): string =>
+  `data: ${JSON.stringify({
+    id: 'c1',
+    object: 'chat.completion.chunk',
+    choices: [
+      {
+        index: 0,
+        delta: content === undefined ? { role: 'assistant' } : { content },
+        finish_reason: finish,
+      },
+    ],
+  })}\n\n`;
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+export async function startFakeLlm(pieces: readonly string[] = FAKE_PIECES): Promise<FakeLlm> {
+  const requests: FakeLlm['requests'] = [];
+  const fake: FakeLlm = {
+    baseUrl: '',
+    requests,
+    mode: 'ok',
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  const server = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (c: Buffer) => (raw += c.toString('utf8')));
+    req.on('end', () => {
+      void (async () => {
+        const body = JSON.parse(raw) as Record<string, unknown>;
+        requests.push({ body, headers: req.headers });
+        const model = fake.mode;
+        const status = /^status-(\d+)$/.exec(model);
+        if (status) {
+          res.writeHead(Number(status[1]), { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ error: { message: 'Rate limit reached', type: 'requests' } }));
+          return;
+        }
+        const slow = /^slow-(\d+)$/.exec(model);
+        if (slow) await sleep(Number(slow[1]));
+        if (res.destroyed) return;
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write(chunk(undefined));
+        const stall = /^stall-(\d+)$/.exec(model);
+        for (const [i, piece] of pieces.entries()) {
+          if (model === 'drop' && i === 2) {
+            // Once what was written has left, the connection breaks without an end.
+            await new Promise<void>((resolve) => res.write('', () => resolve()));
+            res.socket?.destroy();
+            return;
+          }
+          if (model === 'malformed') {
+            res.write(': keep-alive\n\n');
+            res.write('data: {"choices": [{"delta": {"content": \n\n');
+            res.write('data: [1, 2]\n\n');
+            res.write('data: {"object": "chat.completion.chunk"}\n\n');
+            res.write('event: ping\n\n');
+          }
+          res.write(chunk(piece));
+          if (stall && i === 0) await sleep(Number(stall[1]));
+          if (res.destroyed) return;
+        }
+        if (model === 'no-done') {
+          res.end();
+          return;
+        }
+        res.write(chunk('', 'stop'));
+        res.end('data: [DONE]\n\n');
+      })();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  fake.baseUrl = `http://127.0.0.1:${port}/v1`;
+  return fake;
+}
