@@ -83,6 +83,7 @@ interface CacheTables {
   replaceList(table: ListTable, blob: string, cachedAt: string): Promise<void>;
   /** The stored JSON text of a list, or null when none was stored. */
   readList(table: ListTable): Promise<string | null>;
+  clearList(table: ListTable): Promise<void>;
   putDetail(code: string, blob: string, cachedAt: string): Promise<void>;
 }
 
@@ -113,6 +114,10 @@ class SqlCacheTables implements CacheTables {
     return blob;
   }
 
+  async clearList(table: ListTable): Promise<void> {
+    await this.db.exec(`DELETE FROM ${table}`);
+  }
+
   async putDetail(code: string, blob: string, cachedAt: string): Promise<void> {
     await this.db.exec(
       'INSERT OR REPLACE INTO cached_stock_detail (code, json_blob, cached_at) VALUES (?, ?, ?)',
@@ -137,6 +142,11 @@ class MemoryCacheTables implements CacheTables {
 
   readList(table: ListTable): Promise<string | null> {
     return Promise.resolve(this.lists.get(table) ?? null);
+  }
+
+  clearList(table: ListTable): Promise<void> {
+    this.lists.delete(table);
+    return Promise.resolve();
   }
 
   putDetail(code: string, blob: string): Promise<void> {
@@ -239,7 +249,7 @@ export class CacheService {
    * sign-out removes it; the next online start writes it again.
    */
   async clearCachedSignals(): Promise<void> {
-    await this.handle().exec('DELETE FROM cached_signals');
+    await this.handle().clearList('cached_signals');
     debugLog('[CacheService] Cleared cached signals');
   }
 
