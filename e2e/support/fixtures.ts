@@ -48,3 +48,25 @@ export async function signInFromAuthPage(page: Page, email: string) {
   await page.getByRole('button', { name: '確認' }).click();
   await expect(page).toHaveURL(/\/$/);
 }
+
+/**
+ * The session token of the app's next sign-in exchange. Read as the answer passes through, in
+ * the test itself: the browser's copy of a response body can be gone by the time a busy page
+ * has fetched what follows a sign-in.
+ */
+export async function sessionFromExchange(page: Page): Promise<string> {
+  return new Promise((resolve, reject) => {
+    void page.route('**/auth/mobile/google', async (route) => {
+      try {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data: { sessionToken: string } };
+        await route.fulfill({ response });
+        resolve(body.data.sessionToken);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      } finally {
+        await page.unroute('**/auth/mobile/google').catch(() => undefined);
+      }
+    });
+  });
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { API_URL, expect, test, waitForApp } from '../support/fixtures';
+import { API_URL, expect, sessionFromExchange, test, waitForApp } from '../support/fixtures';
 
 // A run beside other test runs on this machine names its backend here.
 const API = process.env.E2E_API_URL ?? API_URL;
@@ -33,14 +33,11 @@ function tabButton(page: Page, label: string) {
 async function signInFromProfile(page: Page, email: string): Promise<string> {
   await page.goto('/profile');
   await waitForApp(page);
-  const exchange = page.waitForResponse(
-    (r) => r.url().endsWith('/auth/mobile/google') && r.request().method() === 'POST',
-  );
+  const exchange = sessionFromExchange(page);
   await page.getByRole('button', { name: '使用 Google 登入' }).click();
   await page.getByLabel('電子郵件').fill(email);
   await page.getByRole('button', { name: '確認' }).click();
-  const body = (await (await exchange).json()) as { data: { sessionToken: string } };
-  return body.data.sessionToken;
+  return exchange;
 }
 
 /** A signed-in user past onboarding, on the home page. */

@@ -12,6 +12,7 @@ import {
   API_URL,
   createSession,
   expect,
+  sessionFromExchange,
   signInFromAuthPage,
   test,
   waitForApp,
@@ -199,11 +200,10 @@ test('the next account on the same tab sees its own signals, fetched with its ow
   const cards = page.getByTestId('signal-detail-card');
   /** Answers the development account sheet; the session the app got back. */
   const signInThroughSheet = async (email: string): Promise<string> => {
-    const exchange = page.waitForResponse((r) => r.url().endsWith('/auth/mobile/google'));
+    const exchange = sessionFromExchange(page);
     await page.getByLabel('電子郵件').fill(email);
     await page.getByRole('button', { name: '確認' }).click();
-    return ((await (await exchange).json()) as { data: { sessionToken: string } }).data
-      .sessionToken;
+    return exchange;
   };
 
   // One load of the app; everything after it happens in the running page.
