@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { productionServing } from './scripts/production_serving';
 import {
   assertProductionBaseUrl,
   readBuildSettings,
@@ -64,7 +65,7 @@ async function chartFrameHashes(): Promise<Record<string, string>> {
   return mod.copyChartAssets();
 }
 
-/** Headers that cost nothing in development either. */
+/** Headers that cost nothing in development either; the built app's are written by the build. */
 const BASE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
@@ -102,6 +103,8 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
           skipWaiting: true,
         },
       }),
+      // After the service worker is written: dist/_headers and the precompressed copies.
+      productionServing({ ...BASE_HEADERS, 'Content-Security-Policy': csp }),
     ],
     server: {
       port: 5173,
@@ -109,10 +112,12 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
       // No CSP here: the dev server's React refresh preamble is an inline script.
       headers: BASE_HEADERS,
     },
+    // The built files are served with the headers in dist/_headers (productionServing);
+    // these reach only what falls through to Vite, such as a missing file.
     preview: {
       port: 4173,
       strictPort: true,
-      headers: { ...BASE_HEADERS, 'Content-Security-Policy': csp },
+      headers: BASE_HEADERS,
     },
     // The SQLite worker is a module worker; sqlite-wasm loads its .wasm beside
     // its own script, so it must not be pre-bundled.
@@ -121,7 +126,7 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
     test: {
       environment: 'jsdom',
       setupFiles: ['./vitest.setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}'],
+      include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
       // Many tests start a real backend and seed its database; on a loaded machine
       // that outlasts Vitest's 10 s defaults without anything being wrong.
       // Debug log lines of passing tests are noise; a failing test still shows its own.

@@ -2,7 +2,8 @@
 // bench/results/ (latest.json). Figures are reported here, never asserted in tests.
 // Each figure stands beside its floor (the best possible on this machine) and the ratio.
 // `npm run bench -- chat directory` runs only the named groups (bytes, chart, chat, directory,
-// lighthouse, backend) and writes partial.json instead.
+// lighthouse, profile, backend, scale) and writes partial.json instead. `scale` needs PostgreSQL 15
+// and Redis installed (it starts throwaway ones) or BENCH_DATABASE_URL and BENCH_REDIS_URL.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -19,6 +20,7 @@ import {
 } from './lib/browser_figures.mjs';
 import { chatEventTimes } from './lib/chat_stream.mjs';
 import { directoryScroll } from './lib/directory_scroll.mjs';
+import { profileColdStart } from './lib/startup_profile.mjs';
 import { lighthouse } from './lib/lighthouse.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,7 +32,9 @@ const CHART_POINTS = [750, 10_000];
 const TAB_BAR = 'nav[aria-label="分頁"]';
 const STARTUP_TIMEOUT_MS = 60_000;
 const LIGHTHOUSE_PAGES = ['/', '/stock/2330'];
-const GROUPS = ['bytes', 'chart', 'chat', 'directory', 'lighthouse', 'backend'];
+const GROUPS = ['bytes', 'chart', 'chat', 'directory', 'lighthouse', 'profile', 'backend', 'scale'];
+const PROFILE_TOP = 10;
+const CHART_FRAME = 'iframe[title="K線圖"]';
 const asked = process.argv.slice(2);
 for (const g of asked) {
   if (!GROUPS.includes(g)) {
@@ -115,13 +119,13 @@ start(bin('tsx'), ['src/main.ts'], join(root, 'server'), {
   DB_PATH: join(work, 'bench.db'),
   CORS_ORIGINS: appOrigin,
 });
+// Served as built: the headers, the policy with the backend's origin included, come from
+// the build's dist/_headers, not from this process's environment.
 start(
   bin('vite'),
   ['preview', '--bypass-lock', '--port', String(appPort), '--strictPort', '--outDir', dist],
   appDir,
-  {
-    VITE_API_BASE_URL: apiOrigin,
-  },
+  {},
 );
 await waitFor(`http://127.0.0.1:${apiPort}/health`);
 await waitFor(appOrigin);
@@ -292,6 +296,32 @@ await group('lighthouse', async () => {
   }
 });
 
+// Cold starts under a 4× slower CPU: where the main thread's time goes, the ten largest costs.
+await group('profile', async () => {
+  const browser = await launch(chromiumPath);
+  try {
+    for (const [path, ready] of [
+      ['/', TAB_BAR],
+      ['/stock/2330', CHART_FRAME],
+    ]) {
+      const name = path === '/' ? 'home' : path.slice(1).replaceAll('/', '_');
+      const p = await profileColdStart(browser, `${appOrigin}${path}`, ready, name);
+      row(
+        `profile ${path}: main thread busy, 4× CPU`,
+        ms(p.busyMs),
+        null,
+        'ms',
+        `${p.longTasks} tasks over 50 ms; ready after ${p.readyMs} ms (${ready})`,
+      );
+      p.ranked.slice(0, PROFILE_TOP).forEach((c, i) => {
+        row(`profile ${path}: #${i + 1}`, ms(c.ms), null, 'ms', c.cost);
+      });
+    }
+  } finally {
+    await browser.close();
+  }
+});
+
 // Backend: the server benchmark, then the bare Fastify floor under the same load.
 await group('backend', async () => {
   const server = spawnSync('npm', ['run', 'bench', '--workspace', 'server'], {
@@ -317,6 +347,39 @@ await group('backend', async () => {
       `p99 ${r.latency_p99_ms} ms${isSignals ? '; floor: bare Fastify, same bytes' : ''}`,
     );
   }
+});
+// Scale: one SQLite instance, one and three PostgreSQL instances over one database and one Redis.
+await group('scale', async () => {
+  const own = !process.env.BENCH_DATABASE_URL;
+  const cmd = own ? join(root, 'scripts', 'with_test_services.sh') : 'npm';
+  const args = ['run', 'bench:scale', '--workspace', 'server'];
+  const run = spawnSync(cmd, own ? ['npm', ...args] : args, { cwd: root, stdio: 'inherit' });
+  if (run.status !== 0) throw new Error(`scale bench exited with ${run.status}`);
+  const data = JSON.parse(readFileSync(join(results, 'scale.json'), 'utf8'));
+  for (const r of data.results) {
+    const what = r.mix === 'read' ? 'GET /signals/ signed in' : 'watchlist add, list, remove';
+    row(
+      `scale ${r.setup}: ${what}`,
+      r.requests_per_second,
+      null,
+      'req/s',
+      `p99 ${r.latency_p99_ms} ms`,
+    );
+  }
+  const q = data.ratios;
+  row(
+    'scale: 3 vs 1 PostgreSQL instances, read / write',
+    `${q.read_three_vs_one} / ${q.write_three_vs_one}`,
+    null,
+    '×',
+    `${data.connections} connections, ${data.cpus} cores`,
+  );
+  row(
+    'scale: PostgreSQL vs SQLite, 1 instance, read / write',
+    `${q.read_postgres_vs_sqlite} / ${q.write_postgres_vs_sqlite}`,
+    null,
+    '×',
+  );
 });
 stopAll();
 

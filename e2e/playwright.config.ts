@@ -33,9 +33,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // On CI retries keep a loaded machine's timing from failing a run; a test that needs
-  // it is still reported as flaky in the output.
-  retries: process.env.CI ? 2 : 0,
+  // No retries: a test that fails only sometimes has found a race or waits for a time instead
+  // of a state, and both are to be fixed, not retried around.
+  retries: 0,
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

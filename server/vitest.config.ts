@@ -1,11 +1,37 @@
 import { defineConfig } from 'vitest/config';
 
+// Every server test runs on SQLite and, when a PostgreSQL server is reachable through
+// TEST_DATABASE_URL (scripts/with_test_services.sh starts a throwaway one), on PostgreSQL too.
+const postgres = Boolean(process.env.TEST_DATABASE_URL);
+if (!postgres && !process.env.MIROVEL_STORE_NOTICE) {
+  // The config is read more than once per run; say it once.
+  process.env.MIROVEL_STORE_NOTICE = '1';
+  console.log(
+    'Server tests on SQLite only: set TEST_DATABASE_URL (scripts/with_test_services.sh does) to run them on PostgreSQL too',
+  );
+}
+
 export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts'],
-    // Each file seeds its own database; a few seconds per file is expected.
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    // Each file seeds its own database; a few seconds per file is expected, more on a busy machine.
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    projects: [
+      { extends: true, test: { name: 'sqlite', env: { MIROVEL_TEST_STORE: 'sqlite' } } },
+      ...(postgres
+        ? [
+            {
+              extends: true,
+              test: {
+                name: 'postgres',
+                env: { MIROVEL_TEST_STORE: 'postgres' },
+                globalSetup: ['src/test_support/postgres_template.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

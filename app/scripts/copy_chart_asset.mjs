@@ -1,6 +1,7 @@
 // Ships the chart frame's scripts as assets (both paths are git-ignored):
 //  - the Lightweight Charts standalone build, copied from the installed package;
-//  - the chart program, generated from the tested functions in kline_chart_program.ts.
+//  - the chart program, generated from the tested functions of the chart frame's modules
+//    (kline_frame_document.ts joins those of kline_indicators.ts and kline_drawing.ts).
 // Prints the CSP hash sources the frame needs: its bootstrap, the library and the program.
 // Run: node app/scripts/copy_chart_asset.mjs (from any directory).
 import { createHash } from 'node:crypto';
@@ -16,22 +17,28 @@ const outDir = join(appDir, 'public', 'assets', 'js');
 const libraryOut = join(outDir, 'lightweight-charts.js');
 const programOut = join(outDir, 'kline_chart_program.js');
 
-const programSource = join(appDir, 'src/presentation/widgets/stock/kline_chart_program.ts');
+const chartDir = join(appDir, 'src/presentation/widgets/stock');
+/** The frame's modules: the document and program first, then what it imports. */
+const PROGRAM_MODULES = ['kline_frame_document', 'kline_drawing', 'kline_indicators'];
 
 /**
- * Imports a module that has no imports of its own after a plain TypeScript transpile.
+ * Imports the frame document module after a plain TypeScript transpile of it and of the
+ * modules it imports (which import nothing else but each other).
  * Not through tsx: its esbuild transform wraps functions in a `__name` helper, which
  * Function.prototype.toString would carry into the frame, where no such helper exists.
  */
-async function importPlain(file) {
-  const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
-  });
+async function importPlain() {
   const dir = mkdtempSync(join(tmpdir(), 'chart-program-'));
   try {
-    const out = join(dir, 'program.mjs');
-    writeFileSync(out, outputText, 'utf8');
-    return await import(pathToFileURL(out).href);
+    for (const name of PROGRAM_MODULES) {
+      const { outputText } = ts.transpileModule(
+        readFileSync(join(chartDir, `${name}.ts`), 'utf8'),
+        { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext } },
+      );
+      const linked = outputText.replace(/from '\.\/(kline_\w+)'/g, "from './$1.mjs'");
+      writeFileSync(join(dir, `${name}.mjs`), linked, 'utf8');
+    }
+    return await import(pathToFileURL(join(dir, `${PROGRAM_MODULES[0]}.mjs`)).href);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -49,7 +56,7 @@ export async function copyChartAssets() {
   mkdirSync(outDir, { recursive: true });
   copyFileSync(library, libraryOut);
 
-  const programText = (await importPlain(programSource))._buildChartJs();
+  const programText = (await importPlain())._buildChartJs();
   writeFileSync(programOut, programText, 'utf8');
 
   // tsx only now: once loaded, its hooks would also transform the plain import above.

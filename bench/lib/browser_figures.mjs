@@ -64,7 +64,7 @@ function candles(n) {
 export async function chartDrawTimes(browser, appDir, counts) {
   const { tsImport } = await import('tsx/esm/api');
   const program = await tsImport(
-    pathToFileURL(join(appDir, 'src/presentation/widgets/stock/kline_chart_program.ts')).href,
+    pathToFileURL(join(appDir, 'src/presentation/widgets/stock/kline_frame_document.ts')).href,
     import.meta.url,
   );
   const library = readFileSync(join(appDir, 'public/assets/js/lightweight-charts.js'), 'utf8');

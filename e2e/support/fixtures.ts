@@ -50,9 +50,8 @@ export async function signInFromAuthPage(page: Page, email: string) {
 }
 
 /**
- * The session token of the app's next sign-in exchange. Read as the answer passes through, in
- * the test itself: the browser's copy of a response body can be gone by the time a busy page
- * has fetched what follows a sign-in.
+ * The session token of the app's next sign-in exchange, read as the answer passes through: it
+ * is sent with no-store, and the browser keeps no copy of such a body to ask for afterwards.
  */
 export async function sessionFromExchange(page: Page): Promise<string> {
   return new Promise((resolve, reject) => {

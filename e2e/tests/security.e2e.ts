@@ -51,6 +51,29 @@ test.describe('served headers', () => {
   }
 });
 
+test('serves the build precompressed, hashed files for a year, the entry page and worker revalidated', async ({
+  request,
+}) => {
+  const entry = await request.get('/', { headers: { 'Accept-Encoding': 'br, gzip' } });
+  expect(entry.headers()['content-encoding']).toBe('br');
+  expect(entry.headers()['cache-control']).toBe('no-cache');
+  const main = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"/.exec(
+    await entry.text(),
+  )?.[1];
+  expect(main).toBeTruthy();
+
+  const script = await request.get(main!, { headers: { 'Accept-Encoding': 'gzip' } });
+  expect(script.headers()['content-encoding']).toBe('gzip');
+  expect(script.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect(script.headers()['vary']).toBe('Accept-Encoding');
+
+  for (const path of ['/sw.js', '/stock/2330']) {
+    expect((await request.get(path)).headers()['cache-control']).toBe('no-cache');
+  }
+  // The header file itself is not served.
+  expect((await request.get('/_headers')).status()).toBe(404);
+});
+
 test.describe('the app under its Content-Security-Policy', () => {
   test('opens the SQLite worker and draws the chart frame with nothing refused', async ({
     page,

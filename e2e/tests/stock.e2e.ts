@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { API_URL, createSession, expect, test, waitForApp } from '../support/fixtures';
+import { touchDrag } from '../support/touch';
 
 // A run on other ports (beside other test runs on this machine) names its backend here.
 const API = process.env.E2E_API_URL ?? API_URL;
@@ -108,23 +109,103 @@ test('the financial tab shows four quarter columns, newest first', async ({ page
     .toBeLessThan(1);
   await shot(page, 'financial_balance');
 
-  // Swiping the pages moves the selection. The drag starts inside the statement pages, which
-  // keep it from the outer tabs; below them the outer tabs would take it.
-  const panel = await page.getByRole('tabpanel', { name: '資產負債表' }).boundingBox();
-  const y = Math.round(panel!.y + Math.min(panel!.height, 844 - panel!.y) / 2);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: 300 - i * 25, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // Swiping the pages moves the selection.
+  const panel = (await page.getByRole('tabpanel', { name: '資產負債表' }).boundingBox())!;
+  const y = Math.round(panel.y + Math.min(panel.height, 844 - panel.y) / 2);
+  await touchDrag(page, { x: 300, y }, { x: 50, y });
   await expect(page.getByRole('tab', { name: '現金流量表' })).toHaveAttribute(
     'aria-selected',
     'true',
   );
+  await expect(tab(page, '財報')).toHaveAttribute('aria-selected', 'true');
+});
+
+test.describe('a swipe inside the statements', () => {
+  // Each case makes five swipes, some of them slow: more time than one page visit needs.
+  test.slow();
+  const statement = (page: Page, name: string) => page.getByRole('tab', { name });
+  const settledOn = async (page: Page, name: string) => {
+    await expect(statement(page, name)).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .poll(() =>
+        page
+          .getByRole('tabpanel', { name })
+          .evaluate((el) => Math.abs(el.getBoundingClientRect().left)),
+      )
+      .toBeLessThan(1);
+  };
+  const speeds = {
+    flick: { steps: 4 },
+    drag: { steps: 12 },
+    slow: { steps: 20, pauseMs: 10 },
+  } as const;
+  // Where the finger lands, as fractions of the visible statement page: the column headers,
+  // the figures, a row label, the empty space below the table, near the edge it moves from.
+  // A swipe to the left starts there; one to the right starts at the mirror image.
+  const starts = [
+    { name: 'the column headers', fx: 0.6, fy: 0.08 },
+    { name: 'the figures', fx: 0.75, fy: 0.35 },
+    { name: 'a row label', fx: 0.62, fy: 0.5 },
+    { name: 'the space below the table', fx: 0.7, fy: 0.92 },
+    { name: 'the edge', fx: 0.96, fy: 0.6 },
+  ];
+  for (const start of starts) {
+    for (const [speed, options] of Object.entries(speeds)) {
+      test(`from ${start.name}, ${speed}: moves the statements, never the outer tabs`, async ({
+        page,
+      }) => {
+        await openStock(page);
+        await tab(page, '財報').click();
+        await statement(page, '資產負債表').click();
+        await settledOn(page, '資產負債表');
+        const box = (await page.getByRole('tabpanel', { name: '資產負債表' }).boundingBox())!;
+        const bottom = Math.min(box.y + box.height, 844);
+        const y = Math.round(box.y + (bottom - box.y) * start.fy);
+        const x = Math.round(box.x + box.width * start.fx);
+        const mirror = Math.round(box.x + box.width * (1 - start.fx));
+        const distance = 200;
+        const swipeLeft = () => touchDrag(page, { x, y }, { x: x - distance, y }, options);
+        const swipeRight = () =>
+          touchDrag(page, { x: mirror, y }, { x: mirror + distance, y }, options);
+
+        await swipeLeft();
+        await settledOn(page, '現金流量表');
+        await expect(tab(page, '財報')).toHaveAttribute('aria-selected', 'true');
+        // Past the last statement: nothing more to move, and the outer tabs hold still.
+        await swipeLeft();
+        await settledOn(page, '現金流量表');
+        await expect(tab(page, '財報')).toHaveAttribute('aria-selected', 'true');
+
+        await swipeRight();
+        await settledOn(page, '資產負債表');
+        await swipeRight();
+        await settledOn(page, '損益表');
+        await swipeRight();
+        await settledOn(page, '損益表');
+        await expect(tab(page, '財報')).toHaveAttribute('aria-selected', 'true');
+      });
+    }
+  }
+});
+
+test('focus moving into a page off screen leaves the pages where they stand', async ({ page }) => {
+  // Focus (the keyboard's Tab, a screen reader, a click that scrolls its target into view)
+  // scrolls the nearest scroll container to show what it lands on. The pages are moved by
+  // the pager alone: a viewport that scrolled as well would stay shifted under them.
+  await openStock(page);
+  await tab(page, '財報').click();
+  const financial = page.getByRole('tabpanel', { name: '財報' });
+  const left = (name: string) =>
+    page.getByRole('tabpanel', { name }).evaluate((el) => el.getBoundingClientRect().left);
+  await expect.poll(() => left('財報')).toBe(0);
+  // Hidden pages are left out of the accessibility tree, so they are found by their markup.
+  const hidden = (name: string, inside: string) =>
+    page.locator(`[role="tabpanel"][aria-label="${name}"] ${inside}`).first();
+  await hidden('K 線', 'button').focus();
+  await hidden('現金流量表', '[role="row"]').evaluate((row) => row.scrollIntoView());
+  await expect(financial).toBeVisible();
+  expect(await left('財報')).toBe(0);
+  expect(await left('損益表')).toBe(0);
   await expect(tab(page, '財報')).toHaveAttribute('aria-selected', 'true');
 });
 

@@ -16,12 +16,21 @@ declare module 'autocannon' {
     non2xx: number;
     duration: number;
   }
+  interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
     pipelining?: number;
+    /** Sent in turn on every connection, over and over. */
+    requests?: Request[];
   }
   function autocannon(opts: Options): Promise<Result>;
   export default autocannon;
+  export type { Options };
 }

@@ -3,12 +3,15 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { resolveConfig, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
+import { PostgresStore } from './db/postgres_store.js';
 import { SqliteStore } from './db/sqlite_store.js';
+import type { Store } from './db/store.js';
 import { Sessions } from './lib/auth.js';
 import { AppError, fail } from './lib/errors.js';
 import { DevIdentityIssuer, googleVerifier } from './lib/identity.js';
 import { latestWeekday, taipeiToday } from './lib/market_date.js';
 import { registerJsonBodyParser } from './lib/json_body.js';
+import { connectRedis } from './lib/redis.js';
 import { MarketDay } from './lib/market_day.js';
 import { registerSecurityHeaders } from './lib/security_headers.js';
 import { authRoutes } from './routes/auth.js';
@@ -51,9 +54,25 @@ function validationMessage(err: FastifyError): string {
     : `${where} ${first.message ?? 'is invalid'}`;
 }
 
+/** PostgreSQL when a URL is set, else the SQLite file. */
+function openStore(config: ServerConfig): Promise<Store> {
+  return config.databaseUrl
+    ? PostgresStore.open(config.databaseUrl, config.databasePoolSize)
+    : Promise.resolve(new SqliteStore(config.dbPath));
+}
+
 export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = resolveConfig(overrides);
-  const store = new SqliteStore(config.dbPath);
+  const store = await openStore(config);
+  try {
+    return await buildOn(store, config);
+  } catch (err) {
+    await store.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInstance> {
   const marketDay = await MarketDay.open(
     store,
     () => config.marketDate ?? latestWeekday(taipeiToday()),
@@ -81,6 +100,15 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
       ? { level: config.logLevel, redact: ['req.headers.authorization'] }
       : false,
     bodyLimit: config.bodyLimitBytes,
+    // Behind a load balancer, the client's address (rate limits, the log) comes from X-Forwarded-For.
+    // A hop count trusts that many proxies nearest to this server.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_addr: string, i: number) =>
+              i < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     // Strict kinds: a number where text is expected is refused rather than converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -94,8 +122,17 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
     maxAge: 600,
   });
+  const redis = config.redisUrl
+    ? await connectRedis(config.redisUrl, (err) =>
+        app.log.warn({ err }, 'Redis unreachable; rate limits are not counted until it is back'),
+      )
+    : undefined;
+  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => undefined)));
   await app.register(rateLimit, {
     global: false,
+    // Counted in Redis for every instance when it is set. Should it go away, requests are served
+    // uncounted rather than refused, until it is back.
+    ...(redis ? { redis, nameSpace: config.redisKeyPrefix, skipOnError: true } : {}),
     errorResponseBuilder: (_req, context) => ({
       statusCode: 429,
       ...fail(

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { call, signIn, startServer, tempDbPath } from './test_support/harness.js';
+import { call, signIn, startServer, tempDatabase } from './test_support/harness.js';
 
 describe('restart', () => {
   it('keeps users, sessions, watchlists and conversations in the database file', async () => {
-    const dbPath = tempDbPath();
-    const first = await startServer({ dbPath });
+    const db = await tempDatabase();
+    const first = await startServer({}, db);
     const { token, user } = await signIn(first.base, 'keep@example.com', 'Keeper');
     await call(first.base, 'PATCH', '/users/me/settings', {
       token,
@@ -19,7 +19,7 @@ describe('restart', () => {
     await chat.text();
     await first.close();
 
-    const second = await startServer({ dbPath });
+    const second = await startServer({}, db);
     try {
       expect((await call(second.base, 'GET', '/users/me', { token })).body.data).toMatchObject({
         id: user.id,
@@ -44,6 +44,7 @@ describe('restart', () => {
       expect(again.user.id).toBe(user.id);
     } finally {
       await second.close();
+      await db.drop();
     }
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, configFromEnv, resolveConfig } from './config.js';
+import { ConfigError, configFromEnv, redactUrl, resolveConfig } from './config.js';
 
 describe('development sign-in on a network address', () => {
   it.each([
@@ -34,5 +34,36 @@ describe('development sign-in on a network address', () => {
       allowDevIdentityOnNetwork: false,
     });
     expect(() => configFromEnv({ ALLOW_DEV_IDENTITY_ON_NETWORK: 'yes' })).toThrow(ConfigError);
+  });
+});
+
+describe('settings for several instances', () => {
+  it.each<[Record<string, string>, Record<string, unknown> | RegExp]>([
+    [{ DATABASE_URL: 'postgres://u:p@db:5432/m' }, { databaseUrl: 'postgres://u:p@db:5432/m' }],
+    [{ DATABASE_URL: 'postgresql://db/m' }, { databaseUrl: 'postgresql://db/m' }],
+    [{ DATABASE_URL: 'mysql://db/m' }, /DATABASE_URL must start with postgres:\/\//],
+    [{ DATABASE_URL: 'not a url' }, /DATABASE_URL must be a URL/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be an integer from 1/],
+    [{ REDIS_URL: 'redis://cache:6379' }, { redisUrl: 'redis://cache:6379' }],
+    [{ REDIS_URL: 'http://cache' }, /REDIS_URL must start with redis:\/\/ or rediss:\/\//],
+    [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
+    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      { TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1' },
+      { trustProxy: ['10.0.0.0/8', '127.0.0.1', '::1'] },
+    ],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY must be/],
+    [{ CHAT_RATE_LIMIT: '5' }, { chatRateLimit: 5 }],
+  ])('%o', (env, expected) => {
+    if (expected instanceof RegExp) expect(() => configFromEnv(env)).toThrow(expected);
+    else expect(configFromEnv(env)).toEqual(expected);
+  });
+
+  it('never shows the database password', () => {
+    expect(redactUrl('postgres://mirovel:s3cret@db:5432/m')).toBe(
+      'postgres://mirovel:***@db:5432/m',
+    );
   });
 });

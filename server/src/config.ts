@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { isIPv4 } from 'node:net';
+import { isIP, isIPv4 } from 'node:net';
 import path from 'node:path';
 import { llmSettingsFromEnv, type LlmSettings } from './chat/llm.js';
 
@@ -8,7 +8,21 @@ export type IdentityMode = 'dev' | 'google';
 export interface ServerConfig {
   port: number;
   host: string;
+  /** The SQLite file, used when no `databaseUrl` is set. */
   dbPath: string;
+  /** A PostgreSQL connection URL (postgres://…): the store for several instances. */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** A Redis URL (redis://…) where the rate limits are counted for every instance; else in process. */
+  redisUrl: string | undefined;
+  /** Prefix of this deployment's keys in Redis, so that several can share one. */
+  redisKeyPrefix: string;
+  /**
+   * Whose X-Forwarded-For to believe for the client's address: false (nobody, the default), true
+   * (any peer: only behind a proxy that overwrites the header), a hop count, or proxy addresses.
+   */
+  trustProxy: boolean | number | string[];
   corsOrigins: string[];
   googleClientId: string;
   identityMode: IdentityMode;
@@ -22,8 +36,10 @@ export interface ServerConfig {
   llm: LlmSettings | undefined;
   /** Largest accepted request body, in bytes. */
   bodyLimitBytes: number;
-  /** Sign-in attempts per client address per minute. */
+  /** Failed sign-in attempts per client address, and per account, per minute. */
   signInRateLimit: number;
+  /** All sign-in attempts per client address per minute, failed or not. */
+  signInAttemptLimit: number;
   /** Questions to the assistant per user per minute. */
   chatRateLimit: number;
   /** Lifetime of a session token. */
@@ -45,6 +61,11 @@ export const DEFAULT_CONFIG: ServerConfig = {
   port: 8787,
   host: '127.0.0.1',
   dbPath: path.join(SERVER_ROOT, 'data', 'mirovel.db'),
+  databaseUrl: undefined,
+  databasePoolSize: 10,
+  redisUrl: undefined,
+  redisKeyPrefix: 'mirovel-rate-limit:',
+  trustProxy: false,
   corsOrigins: ['http://localhost:4173', 'http://localhost:5173'],
   googleClientId: 'mirovel-dev-client',
   identityMode: 'dev',
@@ -53,6 +74,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   llm: undefined,
   bodyLimitBytes: 16 * 1024,
   signInRateLimit: 30,
+  signInAttemptLimit: 120,
   chatRateLimit: 20,
   sessionTtlDays: 30,
   marketDate: undefined,
@@ -61,6 +83,57 @@ export const DEFAULT_CONFIG: ServerConfig = {
 };
 
 export class ConfigError extends Error {}
+
+/** A service the server needs could not be reached or prepared at start. */
+export class StartupError extends Error {}
+
+/** The URL with its password hidden, for messages and the log. */
+export function redactUrl(raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return '(unparsable URL)';
+  }
+}
+
+function urlSetting(name: string, raw: string, schemes: readonly string[]): string {
+  const value = raw.trim();
+  let scheme: string;
+  try {
+    scheme = new URL(value).protocol.replace(/:$/, '');
+  } catch {
+    throw new ConfigError(`${name} must be a URL (${schemes[0]}://…)`);
+  }
+  if (!schemes.includes(scheme)) {
+    throw new ConfigError(
+      `${name} must start with ${schemes.map((s) => `${s}://`).join(' or ')}, got ${scheme}://`,
+    );
+  }
+  return value;
+}
+
+/** TRUST_PROXY: "false", "true", a hop count, or comma-separated proxy addresses and CIDR ranges. */
+export function trustProxySetting(raw: string): boolean | number | string[] {
+  const value = raw.trim();
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return intSetting('TRUST_PROXY', value, 0, 100);
+  const list = value.split(',').map((a) => a.trim());
+  for (const a of list) {
+    const [address, bits, extra] = a.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const goodBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !goodBits || extra !== undefined) {
+      throw new ConfigError(
+        `TRUST_PROXY must be "true", "false", a hop count or proxy addresses (CIDR ranges allowed), got "${a}"`,
+      );
+    }
+  }
+  return list;
+}
 
 function intSetting(name: string, raw: string, min: number, max: number): number {
   const n = Number(raw);
@@ -76,6 +149,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Ser
   if (env.PORT) out.port = intSetting('PORT', env.PORT, 0, 65535);
   if (env.HOST) out.host = env.HOST.trim();
   if (env.DB_PATH) out.dbPath = path.resolve(env.DB_PATH);
+  if (env.DATABASE_URL) {
+    out.databaseUrl = urlSetting('DATABASE_URL', env.DATABASE_URL, ['postgres', 'postgresql']);
+  }
+  if (env.DATABASE_POOL_SIZE) {
+    out.databasePoolSize = intSetting('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 1, 200);
+  }
+  if (env.REDIS_URL) out.redisUrl = urlSetting('REDIS_URL', env.REDIS_URL, ['redis', 'rediss']);
+  if (env.REDIS_KEY_PREFIX) out.redisKeyPrefix = env.REDIS_KEY_PREFIX.trim();
+  if (env.MARKET_DATE) out.marketDate = env.MARKET_DATE.trim();
+  if (env.CHAT_RATE_LIMIT) {
+    out.chatRateLimit = intSetting('CHAT_RATE_LIMIT', env.CHAT_RATE_LIMIT, 1, 10_000);
+  }
+  if (env.TRUST_PROXY !== undefined) out.trustProxy = trustProxySetting(env.TRUST_PROXY);
   if (env.CORS_ORIGINS !== undefined) {
     out.corsOrigins = env.CORS_ORIGINS.split(',')
       .map((o) => o.trim())

@@ -7,11 +7,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { askChat } from './test_support/chat_stream.js';
 import { startFakeLlm, type FakeLlm } from './test_support/fake_llm.js';
-import { call, signIn, tempDbPath } from './test_support/harness.js';
+import {
+  call,
+  signIn,
+  tempDatabase,
+  tempDbPath,
+  type TestDatabase,
+} from './test_support/harness.js';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Pino's numeric levels. */
@@ -20,7 +25,7 @@ const ERROR = 50;
 
 let child: ChildProcess;
 let base: string;
-let dbPath: string;
+let db: TestDatabase;
 let output = '';
 
 interface LogLine {
@@ -51,14 +56,14 @@ let llm: FakeLlm;
 
 beforeAll(async () => {
   llm = await startFakeLlm();
-  dbPath = tempDbPath();
+  db = await tempDatabase();
   child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DB_PATH: dbPath,
+      ...db.env,
       LOG_LEVEL: 'info',
       IDENTITY_MODE: 'dev',
       CHAT_CHUNK_DELAY_MS: '5',
@@ -79,6 +84,7 @@ beforeAll(async () => {
 afterAll(async () => {
   if (child.exitCode === null) child.kill('SIGKILL');
   await llm.close();
+  await db.drop();
 });
 
 describe('the served process', () => {
@@ -132,9 +138,7 @@ describe('the served process', () => {
   });
 
   it('answers an unexpected failure with a bare INTERNAL and logs it for the operator', async () => {
-    const db = new Database(dbPath);
-    db.exec('DROP TABLE themes');
-    db.close();
+    await db.query('DROP TABLE themes');
     const res = await call(base, 'GET', '/market/trending-themes');
     expect(res.status).toBe(500);
     expect(res.body).toEqual({

@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { ConfigError, isLoopbackHost, resolveConfig } from './config.js';
+import { ConfigError, StartupError, isLoopbackHost, redactUrl, resolveConfig } from './config.js';
 
 async function main(): Promise<void> {
   const config = resolveConfig({ logger: true });
@@ -7,7 +7,7 @@ async function main(): Promise<void> {
   const app = await buildApp(config);
   const address = await app.listen({ port: config.port, host: config.host });
   app.log.info(
-    `Mirovel reference backend listening on ${address} (identity ${config.identityMode}, database ${config.dbPath}, ready in ${Date.now() - started} ms)`,
+    `Mirovel reference backend listening on ${address} (identity ${config.identityMode}, database ${config.databaseUrl ? redactUrl(config.databaseUrl) : config.dbPath}${config.redisUrl ? `, rate limits in ${redactUrl(config.redisUrl)}` : ''}, ready in ${Date.now() - started} ms)`,
   );
   if (config.llm) {
     const { model, origin } = config.llm.toJSON();
@@ -40,6 +40,8 @@ async function main(): Promise<void> {
 main().catch((err: unknown) => {
   if (err instanceof ConfigError) {
     console.error(`Configuration error: ${err.message}`);
+  } else if (err instanceof StartupError) {
+    console.error(`Cannot start: ${err.message}`);
   } else {
     console.error(err);
   }

@@ -3,7 +3,6 @@
  * A browser stores an answer in its disk cache unless told "no-store", and that cache outlives a
  * sign-out: every answer to a request with a session, every write and every error says so.
  */
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signIn, startServer, type TestServer } from './test_support/harness.js';
 
@@ -91,14 +90,8 @@ describe('answers a browser must not keep', () => {
 });
 
 describe('text that is not well-formed', () => {
-  const conversations = (): number => {
-    const db = new Database(srv.dbPath, { readonly: true });
-    try {
-      return db.prepare('SELECT count(*) FROM chat_messages').pluck().get() as number;
-    } finally {
-      db.close();
-    }
-  };
+  const conversations = async (): Promise<number | undefined> =>
+    (await srv.db.query<{ n: number }>('SELECT count(*) AS n FROM chat_messages'))[0]?.n;
 
   const post = (path: string, body: string | Uint8Array) =>
     fetch(srv.base + path, {
@@ -121,25 +114,22 @@ describe('text that is not well-formed', () => {
       ]),
     ],
   ])('a question with %s is refused with 400 and nothing is stored', async (_label, body) => {
-    const before = conversations();
+    const before = await conversations();
     const res = await post('/chat/', body);
     expect(res.status).toBe(400);
     const json = (await res.json()) as { error: { code: string; message: string } };
     expect(json.error.code).toBe('BAD_REQUEST');
     expect(json.error.message).toMatch(/well-formed|UTF-8/);
-    expect(conversations()).toBe(before);
+    expect(await conversations()).toBe(before);
   });
 
   it('keeps a question with a real surrogate pair (an emoji) as sent', async () => {
     const res = await post('/chat/', '{"message":"大盤 \\ud83d\\ude80 如何？"}');
     expect(res.status).toBe(200);
     await res.text();
-    const db = new Database(srv.dbPath, { readonly: true });
-    const last = db
-      .prepare("SELECT content FROM chat_messages WHERE role = 'user' ORDER BY id DESC LIMIT 1")
-      .pluck()
-      .get();
-    db.close();
-    expect(last).toBe('大盤 🚀 如何？');
+    const [last] = await srv.db.query<{ content: string }>(
+      "SELECT content FROM chat_messages WHERE role = 'user' ORDER BY id DESC LIMIT 1",
+    );
+    expect(last?.content).toBe('大盤 🚀 如何？');
   });
 });

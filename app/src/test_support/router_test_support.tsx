@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterAll, vi } from 'vitest';
 import { AppContainer, overrideWithValue } from '../core/app_container';
 import { MemoryPreferences, preferencesProvider } from '../core/platform/preferences';
 import { MemorySecureStore, secureStoreProvider } from '../core/platform/secure_store';
@@ -13,6 +13,8 @@ import { preloadFullScreenPages } from '../presentation/router/lazy_pages';
  * modules. Await it where a test checks a pushed page's content right away.
  */
 export const fullScreenPagesLoaded: Promise<void> = preloadFullScreenPages();
+// A file that ends before those imports do would tear its environment down under them.
+afterAll(() => fullScreenPagesLoaded);
 
 /**
  * jsdom has no layout observers; the paged view only needs them to exist.

@@ -26,6 +26,7 @@ import {
   type WatchlistAdd,
   type WatchlistRow,
 } from './store.js';
+import { META_MARKET_DATE, META_SEED_VERSION, MOVER_ORDER, NEWS_COLUMNS } from './sql.js';
 
 /** Account tables: kept across restarts and market refreshes. */
 const ACCOUNT_SCHEMA = `
@@ -127,15 +128,6 @@ CREATE TABLE news_summaries (
 );
 CREATE TABLE financial_reports (code TEXT PRIMARY KEY, payload TEXT NOT NULL);
 `;
-
-const MOVER_ORDER: Record<MoverOrder, string> = {
-  gainers: 'p.change_pct DESC',
-  losers: 'p.change_pct ASC',
-  most_active: 'p.volume DESC',
-};
-
-const META_MARKET_DATE = 'market_date';
-const META_SEED_VERSION = 'seed_version';
 
 /** The embedded store: one SQLite file, one process. */
 export class SqliteStore implements Store {
@@ -485,7 +477,7 @@ export class SqliteStore implements Store {
   }
 
   async news(code: string | undefined, limit: number): Promise<NewsRow[]> {
-    const cols = 'id, code AS stock_code, title, url, source, published_at, sentiment, impact';
+    const cols = NEWS_COLUMNS;
     return code === undefined
       ? this.all<NewsRow>(`SELECT ${cols} FROM news ORDER BY published_at DESC, id LIMIT ?`, limit)
       : this.all<NewsRow>(

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { SignJWT, generateKeyPair, importJWK, type CryptoKey, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_ISSUER } from '../lib/identity.js';
@@ -14,16 +13,11 @@ const CLIENT_ID = 'mirovel-test-client';
 let srv: TestServer;
 let serverKey: CryptoKey;
 
-function devKey(dbPath: string): JWK {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    const row = db
-      .prepare("SELECT value FROM meta WHERE key = 'dev_identity_private_jwk'")
-      .get() as { value: string };
-    return JSON.parse(row.value) as JWK;
-  } finally {
-    db.close();
-  }
+async function devKey(server: TestServer): Promise<JWK> {
+  const [row] = await server.db.query<{ value: string }>(
+    "SELECT value FROM meta WHERE key = 'dev_identity_private_jwk'",
+  );
+  return JSON.parse(row?.value ?? '') as JWK;
 }
 
 interface Crafted {
@@ -76,7 +70,7 @@ const exchange = (idToken: string) =>
 
 beforeAll(async () => {
   srv = await startServer({ googleClientId: CLIENT_ID });
-  serverKey = (await importJWK(devKey(srv.dbPath), 'ES256')) as CryptoKey;
+  serverKey = (await importJWK(await devKey(srv), 'ES256')) as CryptoKey;
 });
 afterAll(async () => {
   await srv.close();
@@ -112,9 +106,9 @@ describe('sign-in exchange', () => {
 
   it('never stores the session token itself', async () => {
     const { token: session } = await signIn(srv.base, 'vault@example.com');
-    const db = new Database(srv.dbPath, { readonly: true });
-    const hashes = db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
-    db.close();
+    const hashes = (
+      await srv.db.query<{ token_hash: string }>('SELECT token_hash FROM sessions')
+    ).map((r) => r.token_hash);
     expect(hashes.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
     expect(hashes).not.toContain(session);
   });
@@ -250,14 +244,16 @@ describe('session and account', () => {
     const del = await call(srv.base, 'DELETE', '/users/me', { token: session });
     expect(del.status).toBe(200);
     expect((await call(srv.base, 'GET', '/watchlist/', { token: session })).status).toBe(401);
-    const db = new Database(srv.dbPath, { readonly: true });
-    const left = [
+    const left = [];
+    for (const t of [
       'users WHERE id = ?',
       'watchlist WHERE user_id = ?',
       'chat_sessions WHERE user_id = ?',
       'sessions WHERE user_id = ?',
-    ].map((t) => db.prepare(`SELECT count(*) FROM ${t}`).pluck().get(user.id));
-    db.close();
+    ]) {
+      const [row] = await srv.db.query<{ n: number }>(`SELECT count(*) AS n FROM ${t}`, user.id);
+      left.push(row?.n);
+    }
     expect(left).toEqual([0, 0, 0, 0]);
   });
 });

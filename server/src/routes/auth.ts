@@ -1,18 +1,23 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext, Routes } from '../context.js';
 import { bearerToken, userJson } from '../lib/auth.js';
-import { ok } from '../lib/errors.js';
+import { AppError, ok } from '../lib/errors.js';
+import { SIGN_IN_WINDOW_MS, SignInFailures } from '../lib/sign_in_limits.js';
 
 const MAX_TOKEN_LENGTH = 4096;
-const RATE_WINDOW = '1 minute';
 
 export const authRoutes =
   (ctx: AppContext): Routes =>
   async (app) => {
+    const failures = new SignInFailures(app, ctx.config.signInRateLimit);
+
     app.post(
       '/auth/mobile/google',
       {
-        config: { rateLimit: { max: ctx.config.signInRateLimit, timeWindow: RATE_WINDOW } },
+        // Every attempt, failed or not, counts toward this higher ceiling per address.
+        config: {
+          rateLimit: { max: ctx.config.signInAttemptLimit, timeWindow: SIGN_IN_WINDOW_MS },
+        },
         schema: {
           body: {
             type: 'object',
@@ -25,7 +30,14 @@ export const authRoutes =
         },
       },
       async (req) => {
-        const identity = await ctx.verifier.verify(req.body.idToken);
+        let identity;
+        try {
+          identity = await ctx.verifier.verify(req.body.idToken);
+        } catch (err) {
+          if (err instanceof AppError && err.statusCode === 401)
+            throw await failures.failed(req, err);
+          throw err;
+        }
         const now = new Date().toISOString();
         const user = await ctx.store.upsertUser(identity, `u_${randomUUID()}`, now);
         const sessionToken = await ctx.sessions.create(user.id);

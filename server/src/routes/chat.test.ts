@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   call,
@@ -98,15 +97,10 @@ describe('POST /chat/', () => {
   });
 
   it("quotes a stock's latest signal only when the asker's strategy lists it", async () => {
-    const db = new Database(srv.dbPath, { readonly: true });
-    // A stock with signals, none of them strong enough for the conservative list.
-    const code = db
-      .prepare(
-        'SELECT code FROM signals GROUP BY code HAVING max(score) < 80 ORDER BY code LIMIT 1',
-      )
-      .pluck()
-      .get() as string;
-    db.close();
+    const [row] = await srv.db.query<{ code: string }>(
+      'SELECT code FROM signals GROUP BY code HAVING max(score) < 80 ORDER BY code LIMIT 1',
+    );
+    const code = row?.code as string;
     const asAggressive = (await signIn(srv.base, 'agg@example.com')).token;
     const asConservative = (await signIn(srv.base, 'con@example.com')).token;
     for (const [t, strategy] of [

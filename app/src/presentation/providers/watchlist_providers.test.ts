@@ -12,6 +12,7 @@ import {
   isInWatchlistProvider,
   watchlistNotifierProvider,
   watchlistProvider,
+  watchlistRepositoryProvider,
 } from './watchlist_providers';
 
 const backend = testBackendForFile();
@@ -76,6 +77,35 @@ describe('watchlist state on the reference backend', () => {
     ]);
     const server = await backend.call('GET', '/watchlist/', api.sessionToken!);
     expect(server.json).toMatchObject({ success: true, data: [] });
+    star.unsubscribe();
+  });
+
+  it('shows a change made while the first list is still on its way', async () => {
+    const { container, api } = await signedIn();
+    const repository = container.read(watchlistRepositoryProvider);
+    const read = repository.getWatchlist.bind(repository);
+    // The first list is read from the backend at once, before the addition, but its answer is
+    // held back until the addition has been accepted: as on a slow network.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(repository, 'getWatchlist')
+      .mockImplementationOnce(async () => {
+        const before = await read();
+        await held;
+        return before;
+      })
+      .mockImplementation(read);
+    const star = watch<boolean>(container, isInWatchlistProvider(container, '2330'));
+    await vi.waitFor(() => expect(repository.getWatchlist).toHaveBeenCalledOnce());
+
+    await container.read(watchlistNotifierProvider).addStock('2330');
+    release();
+    await vi.waitFor(() => expect(star.observer.getCurrentResult().data).toBe(true));
+    // The stale first answer never wins afterwards either.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(star.observer.getCurrentResult().data).toBe(true);
+    const server = await backend.call('GET', '/watchlist/', api.sessionToken!);
+    expect((server.json as { data: { code: string }[] }).data.map((i) => i.code)).toEqual(['2330']);
     star.unsubscribe();
   });
 

@@ -34,13 +34,25 @@ export class WatchlistNotifier {
   /** Completes once the backend accepted the addition; the list is then fetched again. */
   async addStock(code: string): Promise<void> {
     await this.container.read(watchlistRepositoryProvider).addStock(code);
-    this.refresh();
+    await this.refetchAfterChange();
   }
 
   /** Completes once the backend accepted the removal; the list is then fetched again. */
   async removeStock(code: string): Promise<void> {
     await this.container.read(watchlistRepositoryProvider).removeStock(code);
-    this.refresh();
+    await this.refetchAfterChange();
+  }
+
+  /**
+   * A read still in flight may have been answered before the change reached the backend, and
+   * while the list loads for the first time the query would hand that old answer to the refetch
+   * instead of starting a new one (a tap made before the first list arrived would not stick).
+   * It is cancelled first, so the list shown is always read after the change. Resolves once the
+   * list is marked for recomputation, not when it has arrived.
+   */
+  private async refetchAfterChange(): Promise<void> {
+    await this.container.queryClient.cancelQueries({ queryKey: WATCHLIST_QUERY_KEY });
+    void this.refresh();
   }
 
   /**

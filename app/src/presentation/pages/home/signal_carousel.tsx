@@ -5,6 +5,7 @@ import type { EmblaOptionsType } from 'embla-carousel';
 import { useContainer } from '@/core/app_container';
 import { allTodaySignalsProvider } from '../../providers/signal_providers';
 import { ShimmerBox, ShimmerWrapper } from '../../widgets/common/skeleton';
+import { PAGER_VIEWPORT_CLASS } from '../../widgets/layout/pager_motion';
 import { carouselSignals } from './home_format';
 import { NESTED_PAGER_ATTRIBUTE } from './nested_pager';
 import { SignalCard } from './signal_card';
@@ -64,7 +65,7 @@ const _SignalCarousel = memo(function () {
   return (
     <div
       ref={viewportRef}
-      className="overflow-hidden"
+      className={PAGER_VIEWPORT_CLASS}
       style={{ height: CAROUSEL_HEIGHT }}
       {...{ [NESTED_PAGER_ATTRIBUTE]: '' }}
       data-testid="signal-carousel"

@@ -10,6 +10,7 @@ import { completeOnboardingMutation, userMutationKeys } from '../../providers/us
 import { showMessageBar } from '../../utils/app_toast';
 import { replaceCurrentUser } from '../../utils/sign_in_helper';
 import { useAppNavigator } from '../../router/navigator';
+import { PAGER_VIEWPORT_CLASS } from '../../widgets/layout/pager_motion';
 
 export const ONBOARDING_SAVE_FAILED_PREFIX = '儲存失敗：';
 const STEP_COUNT = 2;
@@ -194,7 +195,7 @@ export function OnboardingPage() {
           />
         ))}
       </div>
-      <div className="relative min-h-0 flex-1 overflow-hidden">
+      <div className={`relative min-h-0 flex-1 ${PAGER_VIEWPORT_CLASS}`}>
         <div
           className="flex h-full"
           style={{

@@ -1,7 +1,11 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { animateToPage, hasPageLayout } from '../../widgets/layout/pager_motion';
+import {
+  PAGER_VIEWPORT_CLASS,
+  animateToPage,
+  hasPageLayout,
+} from '../../widgets/layout/pager_motion';
 
 /** A chosen tab or segment brings its page over in this time. */
 export const PAGE_ANIMATION_MS = 300;
@@ -113,7 +117,7 @@ export function SwipePager({
         viewportEl.current = el;
         emblaRef(el);
       }}
-      className={`overflow-hidden ${className ?? ''}`}
+      className={`${PAGER_VIEWPORT_CLASS} ${className ?? ''}`}
       style={{ touchAction: 'pan-y pinch-zoom' }}
     >
       <div className="flex h-full">

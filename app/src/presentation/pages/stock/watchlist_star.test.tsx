@@ -2,10 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContainerScope, type AppContainer } from '@/core/app_container';
 import { sessionTokenProvider } from '../../providers/core_providers';
-import {
-  WATCHLIST_QUERY_KEY,
-  watchlistRepositoryProvider,
-} from '../../providers/watchlist_providers';
+import { watchlistRepositoryProvider } from '../../providers/watchlist_providers';
 import { testBackendForFile } from '@/test_support/test_backend';
 import { signedInTestContainer, testContainer } from '@/test_support/test_container';
 import { debugLogForEachTest } from '@/test_support/debug_log';
@@ -41,13 +38,7 @@ describe('the watchlist star', () => {
   it('adds, then removes, the stock on the server and follows the list', async () => {
     const container = await signedIn();
     mount(container, '2330');
-    await waitFor(() => expect(star().getAttribute('aria-pressed')).toBe('false'));
-    // The star reads false before the list has arrived too; tap once the list is known, as a
-    // user who sees the page settle would.
-    await waitFor(() =>
-      expect(container.queryClient.getQueryState(WATCHLIST_QUERY_KEY)?.status).toBe('success'),
-    );
-
+    // Tapped at once, as a quick user would: the first list may still be on its way.
     fireEvent.click(star());
     await waitFor(() => expect(star().getAttribute('aria-pressed')).toBe('true'));
     expect(star().getAttribute('aria-label')).toBe('移出自選股');

@@ -7,6 +7,7 @@ import { leafRouteHandle } from '../../router/route_handle';
 import { BottomNav } from './bottom_nav';
 import { TabPageBoundary, usePrefetchTabPages } from './tab_page_chunks';
 import {
+  PAGER_VIEWPORT_CLASS,
   animateToPage,
   hardEdges,
   hasPageLayout,
@@ -209,7 +210,7 @@ export function AppScaffold({
         background: 'var(--background)',
       }}
     >
-      <div ref={viewportRef} style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <div ref={viewportRef} className={PAGER_VIEWPORT_CLASS} style={{ flex: 1, minHeight: 0 }}>
         <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {tabs.map(({ path, page: Page }, index) => {
             const mounted = index >= inView[0] && index <= inView[1];

@@ -29,6 +29,14 @@ export function pageSwipeAllowed(target: EventTarget | null, page?: Element | nu
   return true;
 }
 
+/**
+ * The class of a paged view's viewport. It clips rather than hides its overflow: a hidden
+ * overflow is still a scroll container, which focus or a scroll-into-view scrolls to show what
+ * it lands on in a page off screen, and that offset would then stay under the pager's own
+ * position, leaving the pages shifted for good.
+ */
+export const PAGER_VIEWPORT_CLASS = 'overflow-clip';
+
 /** Below this fraction of a page, a neighbour is not considered on screen. */
 const IN_VIEW_EPSILON = 0.001;
 

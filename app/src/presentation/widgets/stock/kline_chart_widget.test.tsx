@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContainer, AppContainerScope, overrideWithValue } from '@/core/app_container';
 import {
@@ -9,8 +9,9 @@ import {
 } from '@/core/platform/chart_asset';
 import { TestWebViewController, webViewFactoryProvider } from '@/core/platform/web_view';
 import { StockRepository, stockRepositoryProvider } from '@/data/repositories/stock_repository';
-import type { ChartInput } from './kline_chart_program';
-import { KLineChartWidget } from './kline_chart_widget';
+import type { ChartInput } from './kline_drawing';
+import { ALL_DAYS, KLineChartWidget } from './kline_chart_widget';
+import { PAGE_INPUT } from '@/test_support/kline_chart_page';
 
 const LIB = 'window.LightweightCharts = {};';
 const PROGRAM = 'window.drawChart = function () {};';
@@ -70,8 +71,9 @@ function setup(
   return { requests, views, assets, area, finish, container, ui };
 }
 
-const drawInput = (v: TestWebViewController) =>
-  v.calls.find((c) => c.name === 'drawChart')!.args[0] as ChartInput;
+const draws = (v: TestWebViewController) =>
+  v.calls.filter((c) => c.name === 'drawChart').map((c) => c.args[0] as ChartInput);
+const drawInput = (v: TestWebViewController) => draws(v).at(-1)!;
 const tap = async (name: string) => {
   await act(async () => fireEvent.click(screen.getByRole('button', { name })));
 };
@@ -93,15 +95,8 @@ describe('KLineChartWidget', () => {
     await finish(view);
     expect(view.scripts).toEqual([LIB, PROGRAM]);
     const input = drawInput(view);
-    expect(input).toMatchObject({
-      background: '#0a0a0a',
-      textColor: '#71717a',
-      gridColor: '#1e1e1e',
-      riseColor: '#ef4444',
-      fallColor: '#22c55e',
-      displayDays: 60,
-      flags: { ma5: true, ma20: true, ma60: false, bb: false, rsi: false, macd: false, vol: true },
-    });
+    // The dark look, 60 days shown and the initial flags.
+    expect(input).toMatchObject(PAGE_INPUT);
     expect(input.points[0]).toEqual({
       time: '2024-01-01',
       open: 10,
@@ -113,50 +108,63 @@ describe('KLineChartWidget', () => {
     expect(area().dataset.pageReady).toBe('true');
   });
 
-  it('acts on the page on screen for MA, BB and VOL and rebuilds the page for RSI and MACD', async () => {
+  it('acts on the drawing on screen for MA, BB and VOL and redraws the same page for RSI and MACD', async () => {
     const { views, area, finish } = setup();
     await screen.findByTitle('K線圖');
-    const first = views.at(-1)!;
-    await finish(first);
+    const view = views.at(-1)!;
+    // Before the page is ready a toggle only changes the flag; the drawing carries it.
+    await tap('BB');
+    expect(view.calls).toEqual([]);
+    await finish(view);
+    expect(drawInput(view).flags).toMatchObject({ bb: true });
 
     await tap('MA60');
     await tap('VOL');
-    expect(first.calls.slice(1)).toEqual([
+    expect(view.calls.slice(1)).toEqual([
       { name: 'toggleMA60', args: [true] },
       { name: 'toggleVol', args: [false] },
     ]);
-    expect(views).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'MA60' }).getAttribute('aria-pressed')).toBe('true');
 
     await tap('RSI');
     expect(area().style.height).toBe('470px');
-    expect(first.disposed).toBe(true);
-    const second = views.at(-1)!;
-    expect(second).not.toBe(first);
-    expect(second.html).toContain('#rsi-chart{width:100%;height:120px;display:block');
-    // Before the new page is ready a toggle only changes the flag; the page draws with it.
-    await tap('BB');
-    expect(second.calls).toEqual([]);
-    await finish(second);
-    expect(drawInput(second).flags).toMatchObject({ ma60: true, vol: false, bb: true, rsi: true });
-
     await tap('MACD');
     expect(area().style.height).toBe('590px');
+    // One page: the library ran once, and each pane change is a new drawing of the same points.
+    expect(views).toHaveLength(1);
+    expect(view.disposed).toBe(false);
+    expect(view.scripts).toEqual([LIB, PROGRAM]);
+    const [first, withRsi, withBoth] = draws(view);
+    expect(draws(view)).toHaveLength(3);
+    expect(withRsi!.flags).toMatchObject({
+      ma60: true,
+      vol: false,
+      bb: true,
+      rsi: true,
+      macd: false,
+    });
+    expect(withBoth!.flags).toMatchObject({ rsi: true, macd: true });
+    expect(new Set([first!.dataId, withRsi!.dataId, withBoth!.dataId]).size).toBe(1);
+    expect(area().dataset.pageReady).toBe('true');
   });
 
   it('asks for 67 days with 7日, 9999 with 全部, and reuses a range fetched before', async () => {
-    const { requests, views, finish } = setup();
+    const { requests, views, area, finish } = setup();
     await screen.findByTitle('K線圖');
+    const view = views.at(-1)!;
+    await finish(view);
     await tap('7日');
-    await screen.findByTitle('K線圖');
-    await finish(views.at(-1)!);
-    expect(drawInput(views.at(-1)!).displayDays).toBe(7);
+    await waitFor(() => expect(drawInput(view).displayDays).toBe(7));
+    expect(area().dataset.pageReady).toBe('true');
     await tap('全部');
-    await screen.findByTitle('K線圖');
+    await waitFor(() => expect(drawInput(view).displayDays).toBe(ALL_DAYS));
     await tap('60日');
-    await screen.findByTitle('K線圖');
+    await waitFor(() => expect(drawInput(view).displayDays).toBe(60));
     expect(requests).toEqual([120, 67, 9999]);
     expect(screen.getByRole('button', { name: '60日' }).getAttribute('aria-pressed')).toBe('true');
+    // Each change of range hands the page another data set to compute.
+    expect(new Set(draws(view).map((d) => d.dataId)).size).toBe(4);
+    expect(views).toHaveLength(1);
   });
 
   it('shows the failure and the empty texts, and the chips stay usable', async () => {
@@ -168,15 +176,18 @@ describe('KLineChartWidget', () => {
     expect(await screen.findByTitle('K線圖')).toBeTruthy();
   });
 
-  it('reads "暫無K線數據" when no point has a date the chart can draw, and opens no page', async () => {
+  it('reads "暫無K線數據" when no point has a date the chart can draw, and draws nothing', async () => {
     const unreadable = ['yesterday', '', '03/01/2024'].map((d, i) => ({
       ...candles(1)[0],
       trade_date: d,
       close: 10 + i,
     }));
-    const { views } = setup({ answer: () => unreadable });
+    const { views, finish } = setup({ answer: () => unreadable });
     expect(await screen.findByText('暫無K線數據')).toBeTruthy();
-    expect(views).toHaveLength(0);
+    // The section's page may load behind the text, but nothing is drawn in it.
+    for (const view of views) await finish(view);
+    expect(views.flatMap(draws)).toEqual([]);
+    expect(screen.queryByTitle('K線圖')?.style.display ?? 'none').toBe('none');
   });
 
   it('waits for the library, reads it once per run, and marks an empty library page ready', async () => {

@@ -21,15 +21,9 @@ import { withOpacity, type AppThemeColors } from '@/core/theme/app_theme_colors'
 import { useColors } from '@/core/theme/theme_scope';
 import type { KLinePoint } from '@/data/models/kline_point';
 import { klineRawProvider } from '../../providers/stock_providers';
-import {
-  DRAW_FUNCTION,
-  _buildHtml,
-  _colorToHex,
-  prepareRaw,
-  type ChartFlags,
-  type ChartInput,
-  type ChartPoint,
-} from './kline_chart_program';
+import type { ChartFlags, ChartInput } from './kline_drawing';
+import { DRAW_FUNCTION, _buildHtml, _colorToHex } from './kline_frame_document';
+import { prepareRaw, type ChartPoint } from './kline_indicators';
 
 /** The "all" range: asked for as is, never cut. */
 export const ALL_DAYS = 9999;
@@ -110,8 +104,10 @@ export function chartInput(
   colors: AppThemeColors,
   displayDays: number,
   flags: ChartFlags,
+  dataId?: number,
 ): ChartInput {
   return {
+    dataId,
     points: chartPoints(points),
     background: _colorToHex(colors.background),
     textColor: _colorToHex(colors.mutedForeground),
@@ -123,89 +119,129 @@ export function chartInput(
   };
 }
 
-interface ChartPage {
-  /** A new frame element per page, so a page never inherits the previous document. */
-  id: number;
+/** The section's one chart page: loaded once, then drawn again for every change. */
+interface ChartFrame {
   controller: WebViewController;
+  /** The library and the program have run in the page's current document. */
   ready: boolean;
-}
-
-interface PageInputs {
-  points: readonly KLinePoint[] | undefined;
-  scripts: ChartScripts | undefined;
-  colors: AppThemeColors;
-  displayDays: number;
-  showRsi: boolean;
-  showMacd: boolean;
-  flags: RefObject<ChartFlags>;
-  factory: WebViewFactory;
+  /** Whether the library text was not empty, so that there is a program to call. */
+  scripted: boolean;
 }
 
 /**
- * One page per drawable state: a new page whenever the points, the range, the look or
- * the pane set changes. The MA, BB and VOL flags are read when the page is drawn, so a
- * toggle never reloads the page; it acts on the page on screen through `_runToggle`.
+ * The chart page of a section, made once the scripts are there and kept while the section
+ * lives: the library and the program run once per document, and every later change (points,
+ * range, look, panes) is a new drawing in the same document. Should the frame element be
+ * replaced, its new document runs them again and reports ready again.
  */
-function useChartPage(inputs: PageInputs) {
-  const { points, scripts, colors, displayDays, showRsi, showMacd, flags, factory } = inputs;
-  const [page, setPage] = useState<ChartPage | null>(null);
-  const current = useRef<{ controller: WebViewController; ready: boolean } | null>(null);
-  const pageCount = useRef(0);
-
-  const _runToggle = useCallback((name: string, value: boolean) => {
-    const c = current.current;
-    if (!c || !c.ready) return;
-    c.controller.callFunction(name, [value]).catch(() => {});
-  }, []);
+function useChartFrame(
+  scripts: ChartScripts | undefined,
+  factory: WebViewFactory,
+  initial: RefObject<{ background: string; flags: ChartFlags }>,
+) {
+  const [frame, setFrame] = useState<ChartFrame | null>(null);
 
   useEffect(() => {
-    if (!points || points.length === 0 || !scripts) return undefined;
+    if (!scripts) return undefined;
     const controller = factory();
-    const state = { controller, ready: false };
-    pageCount.current += 1;
-    const id = pageCount.current;
-    current.current = state;
+    const scripted = scripts.library !== '';
     let alive = true;
+    let loads = 0;
 
-    const pageFinished = async (): Promise<void> => {
-      state.ready = false;
-      setPage({ id, controller, ready: false });
+    const pageFinished = async (load: number): Promise<void> => {
+      setFrame({ controller, ready: false, scripted });
       try {
-        let sent: ChartFlags | null = null;
-        if (scripts.library !== '') {
+        if (scripted) {
           await controller.runJavaScript(scripts.library);
           await controller.runJavaScript(scripts.program);
-          sent = { ...flags.current };
-          await controller.callFunction(DRAW_FUNCTION, [
-            chartInput(points, colors, displayDays, sent),
-          ]);
         }
-        if (!alive) return;
-        state.ready = true;
-        setPage({ id, controller, ready: true });
-        // Toggles tapped while the page was drawing were skipped: apply them now.
-        for (const [key, name] of Object.entries(PAGE_FUNCTIONS)) {
-          const k = key as FlagKey;
-          if (sent && sent[k] !== flags.current[k]) _runToggle(name, flags.current[k]);
-        }
+        if (alive && load === loads) setFrame({ controller, ready: true, scripted });
       } catch (e) {
         if (alive) debugLog(`[KLineChart] ${errorText(e)}`);
       }
     };
 
-    controller.setBackgroundColor(colors.background);
-    controller.setOnPageFinished(() => void pageFinished());
-    controller.loadHtmlString(_buildHtml(_colorToHex(colors.background), showMacd, showRsi));
-    setPage({ id, controller, ready: false });
+    const { background, flags } = initial.current;
+    controller.setBackgroundColor(background);
+    controller.setOnPageFinished(() => {
+      loads += 1;
+      void pageFinished(loads);
+    });
+    controller.loadHtmlString(_buildHtml(_colorToHex(background), flags.macd, flags.rsi));
+    setFrame({ controller, ready: false, scripted });
     return () => {
       alive = false;
-      if (current.current === state) current.current = null;
       controller.setOnPageFinished(null);
       controller.dispose();
     };
-  }, [points, scripts, colors, displayDays, showRsi, showMacd, flags, factory, _runToggle]);
+  }, [scripts, factory, initial]);
 
-  return { page, _runToggle };
+  return frame;
+}
+
+interface DrawInputs {
+  frame: ChartFrame | null;
+  points: readonly KLinePoint[] | undefined;
+  colors: AppThemeColors;
+  displayDays: number;
+  showRsi: boolean;
+  showMacd: boolean;
+  flags: RefObject<ChartFlags>;
+}
+
+/**
+ * Draws the points in the section's page whenever they, the range, the look or the pane set
+ * change. The MA, BB and VOL flags are read when the drawing is sent, so a toggle never
+ * redraws; it acts on the drawing on screen through `_runToggle`. Returns whether the page
+ * on screen shows the current drawing, and `_runToggle`.
+ */
+function useChartDrawing(inputs: DrawInputs) {
+  const { frame, points, colors, displayDays, showRsi, showMacd, flags } = inputs;
+  const [drawn, setDrawn] = useState(false);
+  const drawnFrame = useRef<ChartFrame | null>(null);
+  // The same points keep their id, so the page reuses their indicators when it redraws.
+  const data = useRef<{ points: readonly KLinePoint[] | null; id: number }>({
+    points: null,
+    id: 0,
+  });
+
+  const _runToggle = useCallback((name: string, value: boolean) => {
+    const f = drawnFrame.current;
+    if (!f || !f.ready || !f.scripted) return;
+    f.controller.callFunction(name, [value]).catch(() => {});
+  }, []);
+
+  useEffect(() => {
+    if (!frame || !frame.ready || !points || points.length === 0) return undefined;
+    let alive = true;
+    setDrawn(false);
+    if (!frame.scripted) {
+      setDrawn(true);
+      return undefined;
+    }
+    if (data.current.points !== points) data.current = { points, id: data.current.id + 1 };
+    const sent = { ...flags.current };
+    frame.controller
+      .callFunction(DRAW_FUNCTION, [chartInput(points, colors, displayDays, sent, data.current.id)])
+      .then(() => {
+        if (!alive) return;
+        drawnFrame.current = frame;
+        setDrawn(true);
+        // Toggles tapped before the drawing defined its page functions: apply them now.
+        for (const [key, name] of Object.entries(PAGE_FUNCTIONS)) {
+          const k = key as FlagKey;
+          if (sent[k] !== flags.current[k]) _runToggle(name, flags.current[k]);
+        }
+      })
+      .catch((e: unknown) => {
+        if (alive) debugLog(`[KLineChart] ${errorText(e)}`);
+      });
+    return () => {
+      alive = false;
+    };
+  }, [frame, points, colors, displayDays, showRsi, showMacd, flags, _runToggle]);
+
+  return { drawn: drawn && frame?.ready === true, _runToggle };
 }
 
 function Centered({ children }: { children: ReactNode }) {
@@ -264,6 +300,7 @@ export function KLineChartWidget({ code }: { code: string }) {
   const [selectedDays, setSelectedDays] = useState(INITIAL_DAYS);
   const [flags, setFlags] = useState<ChartFlags>(INITIAL_FLAGS);
   const flagsRef = useRef<ChartFlags>(flags);
+  const initialPage = useRef({ background: colors.background, flags });
   const kline = useQuery(
     klineRawProvider(container, { code, days: klineRequestDays(selectedDays) }),
   );
@@ -272,23 +309,27 @@ export function KLineChartWidget({ code }: { code: string }) {
     () => kline.data !== undefined && hasDrawablePoint(kline.data),
     [kline.data],
   );
-  const { page, _runToggle } = useChartPage({
+  const frame = useChartFrame(scripts.data, factory, initialPage);
+  const { drawn, _runToggle } = useChartDrawing({
+    frame,
     points: drawable ? kline.data : undefined,
-    scripts: scripts.data,
     colors,
     displayDays: selectedDays,
     showRsi: flags.rsi,
     showMacd: flags.macd,
     flags: flagsRef,
-    factory,
   });
+
+  useEffect(() => {
+    frame?.controller.setBackgroundColor(colors.background);
+  }, [frame, colors.background]);
 
   const toggle = (key: FlagKey) => {
     const next = { ...flagsRef.current, [key]: !flagsRef.current[key] };
     flagsRef.current = next;
     setFlags(next);
     const name = PAGE_FUNCTIONS[key];
-    // RSI and MACD change the panes: the new flags make a new page (`_rebuildChart`).
+    // RSI and MACD change the panes: the new flags make a new drawing.
     if (name) _runToggle(name, next[key]);
   };
 
@@ -297,7 +338,7 @@ export function KLineChartWidget({ code }: { code: string }) {
   if (kline.isPending) area = <Spinner />;
   else if (kline.isError) area = <Message text="K線載入失敗" />;
   else if (!drawable) area = <Message text="暫無K線數據" />;
-  else if (!scripts.data || !page) area = <Spinner />;
+  else if (!frame) area = <Spinner />;
   else area = null;
 
   return (
@@ -330,20 +371,23 @@ export function KLineChartWidget({ code }: { code: string }) {
       </div>
       <div
         data-testid="kline-chart-area"
-        data-page-ready={area === null && page?.ready ? 'true' : 'false'}
+        data-page-ready={area === null && drawn ? 'true' : 'false'}
         className="mt-1 w-full"
         style={{ height }}
       >
-        {area === null && page ? (
+        {/* The page stays loaded while another range loads, hidden behind the spinner. */}
+        {frame ? (
           <WebView
-            key={page.id}
-            controller={page.controller}
+            controller={frame.controller}
             title="K線圖"
-            style={{ height, background: colors.background }}
+            style={{
+              height,
+              background: colors.background,
+              display: area === null ? 'block' : 'none',
+            }}
           />
-        ) : (
-          <Centered>{area}</Centered>
-        )}
+        ) : null}
+        {area !== null ? <Centered>{area}</Centered> : null}
       </div>
     </section>
   );

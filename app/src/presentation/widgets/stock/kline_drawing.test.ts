@@ -1,0 +1,217 @@
+import { describe, expect, it } from 'vitest';
+import {
+  crosshairParts,
+  dayStamp,
+  formatVolume,
+  timeKey,
+  type CrosshairState,
+} from './kline_drawing';
+import {
+  computeMA,
+  computeMACD,
+  computeRSI,
+  type ChartPoint,
+  type TimeValue,
+} from './kline_indicators';
+import { loadChartPage, PAGE_INPUT, points } from '@/test_support/kline_chart_page';
+
+const PAGE_FLAGS = PAGE_INPUT.flags;
+
+/** A series as the library is handed it: days as seconds. */
+const plotted = (series: TimeValue[]) =>
+  series.map((x) => ({ time: dayStamp(x.time), value: x.value }));
+
+describe('formatVolume', () => {
+  it.each([
+    [12_345_678, '12.3M'],
+    [1_000_000, '1.0M'],
+    [45_600, '46K'],
+    [1000, '1K'],
+    [999, '999'],
+    [0, '0'],
+  ])('formatVolume(%s) = %s', (v, want) => {
+    expect(formatVolume(v)).toBe(want);
+  });
+});
+
+describe('days', () => {
+  it('hands the library seconds at UTC midnight and reads every form it reports back', () => {
+    expect(dayStamp('2024-03-03')).toBe(Date.UTC(2024, 2, 3) / 1000);
+    expect(timeKey(dayStamp('2024-03-03'))).toBe('2024-03-03');
+    expect(timeKey('2024-03-03')).toBe('2024-03-03');
+    expect(timeKey({ year: 2024, month: 3, day: 3 })).toBe('2024-03-03');
+    expect(timeKey(undefined)).toBeNull();
+    expect(timeKey(Number.NaN)).toBeNull();
+  });
+});
+
+describe('the crosshair line', () => {
+  const raw: ChartPoint[] = [
+    { time: '2024-01-01', open: 10, high: 12, low: 9, close: 9.5, volume: 999 },
+    { time: '2024-01-02', open: 10, high: 12.345, low: 9, close: 11, volume: 12_345_678 },
+  ];
+  const base: CrosshairState = {
+    raw,
+    volumes: raw.map((p) => ({ time: p.time, value: p.volume })),
+    visible: { ma5: true, ma20: true, ma60: false, bb: true, vol: false },
+    ma5: [{ time: '2024-01-02', value: 10.5 }],
+    ma20: [],
+    ma60: [{ time: '2024-01-02', value: 9.87 }],
+    bbUpper: [{ time: '2024-01-02', value: 13.2 }],
+    bbLower: [{ time: '2024-01-02', value: 8.1 }],
+    rsi: [{ time: '2024-01-02', value: 99.01 }],
+    macd: [{ time: '2024-01-02', value: -0.12 }],
+    signal: [{ time: '2024-01-02', value: 0.3 }],
+    riseColor: '#ef4444',
+    fallColor: '#22c55e',
+  };
+
+  it('lists every part of the day in order with its format and colour', () => {
+    expect(crosshairParts(base, '2024-01-02')).toEqual([
+      { text: 'O 10.00' },
+      { text: 'H 12.35' },
+      { text: 'L 9.00' },
+      { text: 'C 11.00', color: '#ef4444' },
+      { text: 'V 12.3M' },
+      { text: 'MA5 10.50', className: 'ma5-color' },
+      { text: 'BB+ 13.20', color: '#3b82f6' },
+      { text: 'BB- 8.10', color: '#3b82f6' },
+      { text: 'RSI 99.0', color: '#06b6d4' },
+      { text: 'MACD -0.12', color: '#3b82f6' },
+      { text: 'Signal 0.30', color: '#f97316' },
+    ]);
+  });
+
+  it('falls back to the last day and leaves out what a day lacks', () => {
+    const texts = (state: CrosshairState, time: string | null) =>
+      crosshairParts(state, time).map((p) => p.text);
+    expect(texts(base, null)).toEqual(texts(base, '2024-01-02'));
+    expect(texts(base, '2023-12-31')).toEqual(texts(base, '2024-01-02'));
+    const first = crosshairParts(base, '2024-01-01');
+    expect(first.map((p) => p.text)).toEqual(['O 10.00', 'H 12.00', 'L 9.00', 'C 9.50', 'V 999']);
+    expect(first[3]!.color).toBe('#22c55e');
+    const bare = { ...base, volumes: [], rsi: null, macd: null, signal: null };
+    expect(texts({ ...bare, visible: { ...bare.visible, ma60: true, bb: false } }, null)).toEqual([
+      'O 10.00',
+      'H 12.35',
+      'L 9.00',
+      'C 11.00',
+      'MA5 10.50',
+      'MA60 9.87',
+    ]);
+    expect(crosshairParts({ ...base, raw: [] }, null)).toEqual([]);
+  });
+});
+
+describe('drawing a page', () => {
+  const closes = Array.from({ length: 67 }, (_, i) => 50 + Math.sin(i / 3) * 5 + i * 0.1);
+
+  it('draws the last displayDays candles with indicators computed over every point', () => {
+    const raw = points(closes);
+    const { charts, draw } = loadChartPage();
+    draw({ points: raw, displayDays: 7 });
+    expect(charts).toHaveLength(1);
+    const [candles, ma5, ma20, ma60, bbUp, , vol] = charts[0]!.series;
+    expect(candles!.kind).toBe('Candlestick');
+    expect(candles!.data.map((d) => d.time)).toEqual(raw.slice(-7).map((p) => dayStamp(p.time)));
+    expect(vol!.data).toHaveLength(7);
+    expect(ma5!.data).toEqual(plotted(computeMA(raw, 5).slice(-7)));
+    expect(ma60!.data).toEqual(plotted(computeMA(raw, 60).slice(-7)));
+    expect(ma20!.options).toMatchObject({ color: '#f97316', lineWidth: 1, visible: true });
+    expect(ma60!.options.visible).toBe(false);
+    expect(bbUp!.options.visible).toBe(false);
+    expect(vol!.options).toMatchObject({ priceScaleId: 'vol', priceFormat: { type: 'volume' } });
+    expect(charts[0]!.scaleOptions.vol).toEqual({ scaleMargins: { top: 0.82, bottom: 0 } });
+    expect(charts[0]!.options).toMatchObject({
+      handleScroll: { horzTouchDrag: true, vertTouchDrag: false },
+      handleScale: { pinch: true },
+    });
+    expect(charts[0]!.fitted).toBe(true);
+  });
+
+  it('builds the RSI and MACD panes on one time axis and scrolls them together', () => {
+    const raw = points(closes.slice(0, 20));
+    const { charts, draw } = loadChartPage();
+    draw({
+      points: raw,
+      displayDays: 9999,
+      flags: { ma5: true, ma20: true, ma60: false, bb: false, rsi: true, macd: true, vol: true },
+    });
+    const [main, rsi, macd] = charts;
+    expect(rsi!.element.id).toBe('rsi-chart');
+    expect(macd!.element.id).toBe('macd-chart');
+    expect(rsi!.options).toMatchObject({ timeScale: { visible: false } });
+    // Every pane carries every shown day (whitespace where there is no value yet).
+    expect(rsi!.series[0]!.data.map((d) => d.time)).toEqual(raw.map((p) => dayStamp(p.time)));
+    expect(rsi!.series[0]!.data[5]).toEqual({ time: dayStamp(raw[5]!.time) });
+    expect(rsi!.series[0]!.data.slice(6)).toEqual(plotted(computeRSI(raw, 6)));
+    expect(rsi!.series[1]!.data.every((d) => d.value === 70)).toBe(true);
+    expect(rsi!.series[1]!.data).toHaveLength(14);
+    // Fewer than 26 points: the MACD pane is present but holds no values.
+    expect(macd!.series[0]!.data.every((d) => d.value === undefined)).toBe(true);
+    expect(macd!.series[2]!.data).toEqual([]);
+
+    main!.rangeListeners[0]!({ from: 2, to: 10 });
+    main!.rangeListeners[0]!(null);
+    expect(rsi!.ranges).toEqual([{ from: 2, to: 10 }]);
+    expect(macd!.ranges).toEqual([{ from: 2, to: 10 }]);
+    expect(main!.ranges).toEqual([]);
+  });
+
+  it('follows the crosshair and applies the page functions at once', () => {
+    const raw = points(closes);
+    const { win, charts, info, draw } = loadChartPage();
+    draw({ points: raw });
+    expect(info().slice(0, 4)).toEqual([
+      `O ${raw[66]!.open.toFixed(2)}`,
+      `H ${raw[66]!.high.toFixed(2)}`,
+      `L ${raw[66]!.low.toFixed(2)}`,
+      `C ${raw[66]!.close.toFixed(2)}`,
+    ]);
+    // The library hands the day back as it was given: 2024-03-03 (index 62) in seconds.
+    charts[0]!.crosshairListeners[0]!({ time: dayStamp('2024-03-03') });
+    expect(info()[0]).toBe(`O ${raw[62]!.open.toFixed(2)}`);
+    expect(info().some((t) => t?.startsWith('MA60'))).toBe(false);
+
+    win.toggleMA60(true);
+    const ma60 = computeMA(raw, 60).find((x) => x.time === raw[62]!.time)!;
+    expect(charts[0]!.series[3]!.options.visible).toBe(true);
+    expect(info()).toContain(`MA60 ${ma60.value.toFixed(2)}`);
+
+    win.toggleBB(true);
+    expect(charts[0]!.series[4]!.options.visible).toBe(true);
+    expect(charts[0]!.series[5]!.options.visible).toBe(true);
+    win.toggleVol(false);
+    expect(charts[0]!.series[6]!.options.visible).toBe(false);
+    expect(info()).toContain('V 1K');
+
+    charts[0]!.crosshairListeners[0]!({});
+    expect(info()[0]).toBe(`O ${raw[66]!.open.toFixed(2)}`);
+  });
+
+  it('uses fixed colours for the volume bars and the theme colours for candles', () => {
+    const raw = points([10, 11]);
+    raw[1] = { ...raw[1]!, open: 12, close: 11 };
+    const { charts, draw } = loadChartPage();
+    draw({ points: raw });
+    const [candles, , , , , , vol] = charts[0]!.series;
+    expect(candles!.options).toMatchObject({
+      upColor: '#ef4444',
+      downColor: '#22c55e',
+      wickDownColor: '#22c55e',
+    });
+    expect(vol!.data.map((d) => d.color)).toEqual(['rgba(239,68,68,0.5)', 'rgba(34,197,94,0.5)']);
+    expect(charts[0]!.series[1]!.data).toEqual([]);
+  });
+
+  it('colours the MACD histogram by sign with the theme colours', () => {
+    const raw = points(closes.slice(0, 40).map((c, i) => c - (i > 30 ? (i - 30) * 2 : 0)));
+    const { charts, draw } = loadChartPage();
+    draw({ points: raw, displayDays: 9999, flags: { ...PAGE_FLAGS, macd: true } });
+    const histogram = charts[1]!.series[2]!.data;
+    const want = computeMACD(raw, 12, 26, 9).histogram;
+    expect(histogram.map((d) => d.value)).toEqual(want.map((d) => d.value));
+    expect(new Set(histogram.map((d) => d.color))).toEqual(new Set(['#ef4444', '#22c55e']));
+    for (const d of histogram) expect(d.color).toBe(d.value! >= 0 ? '#ef4444' : '#22c55e');
+  });
+});

@@ -1,0 +1,139 @@
+/**
+ * The chart frame's document and program: the page the frame loads once, and the program
+ * text the frame runs once after the library. The program is made of the functions in
+ * kline_indicators.ts and kline_drawing.ts, serialised with Function.prototype.toString,
+ * so the frame runs exactly the code the unit tests run; the build writes it to an asset.
+ *
+ * Backend data never becomes program text: the points, colours and flags reach the frame
+ * as one structured message handed to `drawChart`.
+ */
+import {
+  chartOptions,
+  crosshairParts,
+  dayStamp,
+  drawChart,
+  findByTime,
+  formatVolume,
+  renderCrosshair,
+  timeKey,
+  volumeBar,
+} from './kline_drawing';
+import {
+  chartData,
+  computeBB,
+  computeMA,
+  computeMACD,
+  computeRSI,
+  ema,
+  prepareRaw,
+  round2,
+} from './kline_indicators';
+
+/** The functions the program text is made of. */
+const PROGRAM_FUNCTIONS: readonly ((...args: never[]) => unknown)[] = [
+  round2,
+  computeMA,
+  computeBB,
+  computeRSI,
+  ema,
+  computeMACD,
+  prepareRaw,
+  chartData,
+  formatVolume,
+  volumeBar,
+  findByTime,
+  dayStamp,
+  timeKey,
+  crosshairParts,
+  renderCrosshair,
+  chartOptions,
+  drawChart,
+];
+
+/** The page function the parent calls with the structured chart input, once per drawing. */
+export const DRAW_FUNCTION = 'drawChart';
+
+/**
+ * The chart program text. Names come from the functions themselves so that the text
+ * stays consistent whatever a bundler calls them. Runs after the library and defines
+ * `window.drawChart(input)`, which takes down the page's previous drawing and draws the
+ * input, computing the indicators only when the data set is not the one drawn last.
+ */
+export function _buildChartJs(): string {
+  const decls = PROGRAM_FUNCTIONS.map((f) => `var ${f.name} = ${f.toString()};`).join('\n');
+  return (
+    '(function () {\n"use strict";\n' +
+    decls +
+    '\nvar drawn = null;\nvar data = null;\nvar dataId;\n' +
+    `window.${DRAW_FUNCTION} = function (input) {\n` +
+    '  if (data === null || input.dataId === undefined || input.dataId !== dataId) {\n' +
+    `    data = ${chartData.name}(input.points);\n` +
+    '    dataId = input.dataId;\n' +
+    '  }\n' +
+    '  if (drawn !== null) drawn.remove();\n' +
+    '  document.body.style.background = input.background;\n' +
+    `  drawn = ${drawChart.name}(window.LightweightCharts, document, window, input, data);\n` +
+    '  return { candles: drawn.candles, panes: drawn.panes };\n' +
+    '};\n})();\n'
+  );
+}
+
+/** Only a plain six-digit colour reaches the page's style sheet. */
+function safeHex(color: string): string {
+  return /^#[0-9a-f]{6}$/i.test(color) ? color : '#000000';
+}
+
+/**
+ * The chart page: one pane holder per chart, the crosshair overlay inside the main pane.
+ * The lower panes' holders start as the flags say; each drawing shows or hides them.
+ */
+export function _buildHtml(background: string, showMacd: boolean, showRsi: boolean): string {
+  const bg = safeHex(background);
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1.0,maximum-scale=1.0,user-scalable=no">
+<style>
+*{margin:0;padding:0;box-sizing:border-box}
+html,body{background:${bg};overflow:hidden;touch-action:pan-y}
+#main-chart{width:100%;height:350px;position:relative;touch-action:pan-y}
+#rsi-chart{width:100%;height:120px;display:${showRsi ? 'block' : 'none'};touch-action:pan-y}
+#macd-chart{width:100%;height:120px;display:${showMacd ? 'block' : 'none'};touch-action:pan-y}
+#crosshair-info{position:absolute;top:4px;left:8px;right:50px;z-index:10;font-family:monospace;font-size:10px;color:#888;pointer-events:none;display:flex;flex-wrap:wrap;gap:6px 8px;line-height:1.4}
+#crosshair-info span{white-space:nowrap}
+.ma5-color{color:#facc15}
+.ma20-color{color:#f97316}
+.ma60-color{color:#a855f7}
+</style>
+</head>
+<body>
+<div id="main-chart"><div id="crosshair-info"></div></div>
+<div id="rsi-chart"></div>
+<div id="macd-chart"></div>
+</body>
+</html>
+`;
+}
+
+/**
+ * "#rrggbb" of a colour, alpha dropped: an ARGB number such as 0xFFEF4444, or a CSS
+ * hex colour (#rgb, #rrggbb, #rrggbbaa) or rgb()/rgba() text.
+ */
+export function _colorToHex(color: number | string): string {
+  const hex2 = (c: number): string =>
+    Math.max(0, Math.min(255, Math.round(c)))
+      .toString(16)
+      .padStart(2, '0');
+  if (typeof color === 'number') {
+    return '#' + hex2((color >>> 16) & 0xff) + hex2((color >>> 8) & 0xff) + hex2(color & 0xff);
+  }
+  const text = color.trim().toLowerCase();
+  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])([0-9a-f])?$/.exec(text);
+  if (short) return '#' + short[1]!.repeat(2) + short[2]!.repeat(2) + short[3]!.repeat(2);
+  const long = /^#([0-9a-f]{6})([0-9a-f]{2})?$/.exec(text);
+  if (long) return '#' + long[1]!;
+  const rgb = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)/.exec(text);
+  if (rgb) return '#' + hex2(Number(rgb[1])) + hex2(Number(rgb[2])) + hex2(Number(rgb[3]));
+  return '#000000';
+}

@@ -1,0 +1,17 @@
+import type { MoverOrder } from './store.js';
+
+/** SQL text both stores share (the dialects agree on these). */
+
+/** The ORDER BY of each mover ranking: one of these fixed texts, never a request's. */
+export const MOVER_ORDER: Record<MoverOrder, string> = {
+  gainers: 'p.change_pct DESC',
+  losers: 'p.change_pct ASC',
+  most_active: 'p.volume DESC',
+};
+
+export const NEWS_COLUMNS =
+  'id, code AS stock_code, title, url, source, published_at, sentiment, impact';
+
+/** Meta keys saying which market data the tables hold. */
+export const META_MARKET_DATE = 'market_date';
+export const META_SEED_VERSION = 'seed_version';
