@@ -1,7 +1,7 @@
 /**
  * The served process as an operator runs it: settings from the environment, JSON log lines on
  * stdout at level info (every request). What must never reach that log: session tokens, ID tokens,
- * and a crash report for a client that simply went away. What must: an unexpected failure, while
+ * the language model's key, and a crash report for a client that simply went away. What must: an unexpected failure, while
  * its client only learns "INTERNAL".
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -9,7 +9,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, tempDbPath } from './test_support/harness.js';
+import { askChat } from './test_support/chat_stream.js';
+import { startFakeLlm, type FakeLlm } from './test_support/fake_llm.js';
+import { call, signIn, tempDbPath } from './test_support/harness.js';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Pino's numeric levels. */
@@ -43,7 +45,12 @@ async function logged(test: (l: LogLine) => boolean): Promise<LogLine> {
   }
 }
 
+// The assistant's language model: a local stand-in, so that its failures show in the log.
+const LLM_KEY = 'sk-served-process-secret';
+let llm: FakeLlm;
+
 beforeAll(async () => {
+  llm = await startFakeLlm();
   dbPath = tempDbPath();
   child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
@@ -55,6 +62,9 @@ beforeAll(async () => {
       LOG_LEVEL: 'info',
       IDENTITY_MODE: 'dev',
       CHAT_CHUNK_DELAY_MS: '5',
+      LLM_BASE_URL: llm.baseUrl,
+      LLM_MODEL: 'served-model',
+      LLM_API_KEY: LLM_KEY,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -66,8 +76,9 @@ beforeAll(async () => {
   base = address;
 });
 
-afterAll(() => {
+afterAll(async () => {
   if (child.exitCode === null) child.kill('SIGKILL');
+  await llm.close();
 });
 
 describe('the served process', () => {
@@ -104,6 +115,20 @@ describe('the served process', () => {
     expect(output).not.toContain(idToken);
     expect(output.toLowerCase()).not.toContain('bearer');
     expect(logLines().filter((l) => l.level >= WARN)).toEqual([]);
+  });
+
+  it("logs the language model's failures without its key", async () => {
+    const { token } = await signIn(base, 'model-log@example.com');
+    expect(output).toContain('assistant answers written by the model served-model');
+    for (const mode of ['status-429', 'drop']) {
+      llm.mode = mode;
+      await askChat(base, token, { message: '台積電技術面？' });
+    }
+    llm.mode = 'ok';
+    await logged((l) => /failed mid-answer/.test(l.msg ?? ''));
+    expect(logLines().some((l) => /answering from the data/.test(l.msg ?? ''))).toBe(true);
+    expect(llm.requests.at(-1)?.headers.authorization).toBe(`Bearer ${LLM_KEY}`);
+    expect(output).not.toContain(LLM_KEY);
   });
 
   it('answers an unexpected failure with a bare INTERNAL and logs it for the operator', async () => {

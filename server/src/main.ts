@@ -9,6 +9,10 @@ async function main(): Promise<void> {
   app.log.info(
     `Mirovel reference backend listening on ${address} (identity ${config.identityMode}, database ${config.dbPath}, ready in ${Date.now() - started} ms)`,
   );
+  if (config.llm) {
+    const { model, origin } = config.llm.toJSON();
+    app.log.info(`assistant answers written by the model ${model} at ${origin}`);
+  }
   if (config.identityMode === 'dev' && !isLoopbackHost(config.host)) {
     // Only reached with ALLOW_DEV_IDENTITY_ON_NETWORK=1: anyone who can reach the server can sign
     // in as any e-mail address in this mode.

@@ -4,10 +4,11 @@
  */
 import { cleanup, render } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { toast, Toaster } from 'sonner';
 import { AppContainerScope, type AppContainer } from '../core/app_container';
+import { RouterContext, type AppRouter } from '../presentation/router/navigator';
 
 // Vitest runs without globals, so Testing Library cannot register its own cleanup.
 afterEach(() => {
@@ -26,9 +27,14 @@ export function renderPage(
   page: ReactElement,
   options: { path: string; initialEntries?: string[] },
 ) {
-  const router = createMemoryRouter(
+  // The page navigates through the app's navigator, which the app's root route provides.
+  let router: AppRouter | null = null;
+  function NavigatorScope({ children }: { children: ReactNode }) {
+    return <RouterContext.Provider value={router}>{children}</RouterContext.Provider>;
+  }
+  router = createMemoryRouter(
     [
-      { path: options.path, element: page },
+      { path: options.path, element: <NavigatorScope>{page}</NavigatorScope> },
       { path: '*', element: <Landing /> },
     ],
     { initialEntries: options.initialEntries ?? [options.path] },

@@ -237,7 +237,7 @@ const TABLE: readonly (readonly [code: string, aliases: string])[] = [
   // ETFs
   ['0050', '台灣50|台灣五十|Yuanta Taiwan 50|Taiwan 50 ETF|Taiwan Top 50'],
   ['0052', 'Fubon Technology ETF'],
-  ['0056', '高股息|Yuanta Taiwan High Dividend|Yuanta High Dividend'],
+  ['0056', 'Yuanta Taiwan High Dividend|Yuanta High Dividend'],
   ['006208', '富邦台灣50|Fubon Taiwan 50'],
   ['00878', '國泰高股息|Cathay Sustainable High Dividend|Cathay ESG High Dividend'],
   ['00919', '群益高息|Capital Taiwan Select High Dividend'],

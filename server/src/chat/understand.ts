@@ -104,10 +104,11 @@ export class StockMatcher {
     };
     for (const { code, name } of directory) this.codes.set(code, name);
     for (const { code, name } of directory) {
+      if (Array.from(name).length > 2 || !AMBIGUOUS_NAMES.has(name)) addName(name, code);
+      // 世芯-KY is asked about as 世芯, 愛普* as 愛普; two characters left alone are too often
+      // part of another word (日成-KY in 今日成交量), so the alias table covers those.
       const plain = name.replace(/\*$/, '').replace(/-KY$/, '');
-      for (const n of new Set([name, plain])) {
-        if (Array.from(n).length > 2 || !AMBIGUOUS_NAMES.has(n)) addName(n, code);
-      }
+      if (plain !== name && Array.from(plain).length > 2) addName(plain, code);
     }
     const english: string[] = [];
     for (const [code, aliases] of STOCK_ALIASES) {
@@ -297,10 +298,11 @@ function ordinalIn(text: string): number | undefined {
   return Number.isFinite(n) && n > 0 ? n - 1 : undefined;
 }
 
-/** English when the text, stock names aside, has Latin words and no Chinese. */
+/** English when the text, stock names aside, has English words and no Chinese. */
 export function languageOf(text: string, fallback: Lang = 'zh'): Lang {
   const han = (text.match(/\p{Script=Han}/gu) ?? []).length;
-  const latin = (text.match(/[A-Za-z]{2,}/g) ?? []).length;
+  // Acronyms (EPS, RSI, ETF) are the same in both languages and decide nothing.
+  const latin = (text.match(/[A-Za-z]{2,}/g) ?? []).filter((w) => !/^[A-Z]{2,5}$/.test(w)).length;
   if (han > 0) return 'zh';
   return latin > 0 ? 'en' : fallback;
 }

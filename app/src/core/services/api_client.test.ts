@@ -2,7 +2,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException, HttpClientError } from './api_client';
+import { ApiClient, ApiException } from './api_client';
+import { HttpClientError } from './http_client';
 
 /** For the cases that must time out; everything else gets room to spare on a loaded machine. */
 const SHORT_TIMEOUT_MS = 150;

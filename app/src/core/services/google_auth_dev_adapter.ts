@@ -1,5 +1,5 @@
 import { isJsonMap } from '../json/json_reader';
-import type { HttpClient } from './api_client';
+import type { HttpClient } from './http_client';
 import { runGoogleSignIn } from './google_auth_flow';
 import type { GoogleAuthService, GoogleSignInResult } from './google_auth_service';
 

@@ -1,5 +1,6 @@
 import { plainProvider } from '../../core/app_container';
-import { apiClientProvider, type HttpClient } from '../../core/services/api_client';
+import { apiClientProvider } from '../../core/services/api_client';
+import type { HttpClient } from '../../core/services/http_client';
 import { readChatEvents, type ChatStreamEvent } from '../../core/services/sse_stream_reader';
 import { ChatMessage, ChatSession } from '../models/chat';
 import { asJsonMap, JsonDecodeError, readList, withPath } from '../../core/json/json_reader';

@@ -5,8 +5,9 @@ import { secureStoreProvider } from '../../core/platform/secure_store';
 import { debugLog, errorText } from '../../core/log';
 import { apiClientProvider } from '../../core/services/api_client';
 import { cacheServiceProvider } from '../../core/services/cache_service';
-import { googleAuthServiceProvider } from './google_auth_providers';
 import { User } from '../../data/models/user';
+import { userRepositoryProvider } from '../../data/repositories/user_repository';
+import { googleAuthServiceProvider } from './google_auth_providers';
 
 export const SESSION_TOKEN_KEY = 'session_token';
 export const USER_DATA_KEY = 'user_data';
@@ -84,7 +85,7 @@ export async function signOut(container: AppContainer): Promise<void> {
   const token = container.store.get(sessionTokenProvider);
   if (token !== null) {
     try {
-      await api.post('/auth/logout', { sessionToken: token });
+      await container.read(userRepositoryProvider).logout(token);
     } catch {
       // The local sign-out completes whatever the backend answered.
     }
@@ -106,6 +107,21 @@ export async function signOut(container: AppContainer): Promise<void> {
     debugLog(`[CacheService] Cannot clear cached signals: ${errorText(e)}`);
   }
   await removeSavedSession(container);
+}
+
+/**
+ * Replaces the signed-in user (after onboarding or a strategy change) and rewrites the saved
+ * copy too, so that a restart restores the same user rather than the one of sign-in time. A
+ * failed write only loses that persistence; the in-memory user is already replaced.
+ */
+export async function replaceCurrentUser(container: AppContainer, user: User): Promise<void> {
+  container.store.set(currentUserProvider, user);
+  if (!container.store.get(isAuthenticatedProvider)) return;
+  try {
+    await container.read(preferencesProvider).setString(USER_DATA_KEY, savedUserText(user));
+  } catch (e) {
+    debugLog('[Profile] Cannot save the user: ' + errorText(e));
+  }
 }
 
 /**

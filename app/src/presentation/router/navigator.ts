@@ -74,19 +74,25 @@ export function pushAuth(router: AppRouter): Promise<void> {
 }
 
 /**
- * The page-facing navigation: go replaces the current location, push opens a
- * page on top (settling when it closes), pop closes the top page, and
- * pushAuth opens the sign-in page.
+ * The page-facing navigation: go replaces the current location (with a
+ * history state, if given), push opens a page on top (settling when it
+ * closes), pop closes the top page, and pushAuth opens the sign-in page.
+ * A view may render outside the app's router (a widget on its own in a
+ * test); only navigating needs the router.
  */
 export function useAppNavigator() {
-  const router = useAppRouter();
-  return useMemo(
-    () => ({
-      go: (path: string) => void router.navigate(path, { replace: true }),
-      push: (path: string) => pushRoute(router, path),
-      pop: () => void router.navigate(-1),
-      pushAuth: () => pushAuth(router),
-    }),
-    [router],
-  );
+  const scoped = useContext(RouterContext);
+  return useMemo(() => {
+    const router = (): AppRouter => {
+      if (!scoped) throw new Error('No app router in scope');
+      return scoped;
+    };
+    return {
+      go: (path: string, options: { state?: unknown } = {}) =>
+        void router().navigate(path, { replace: true, state: options.state }),
+      push: (path: string) => pushRoute(router(), path),
+      pop: () => void router().navigate(-1),
+      pushAuth: () => pushAuth(router()),
+    };
+  }, [scoped]);
 }

@@ -13,6 +13,7 @@ function describe(error: unknown): string {
  * rendering. Its only action goes to "/".
  */
 export function RouterErrorPage({ message }: { message?: string }) {
+  // The root route's error page replaces the root layout, and the navigator with it.
   const navigate = useNavigate();
   const error = useRouteError();
   const text = message ?? describe(error);

@@ -6,9 +6,7 @@ import { User } from '../../data/models/user';
 import {
   apiClientProvider,
   applySession,
-  currentUserProvider,
   googleAuthServiceProvider,
-  isAuthenticatedProvider,
   preferencesProvider,
   savedUserText,
   secureStoreProvider,
@@ -70,17 +68,4 @@ export async function signInWithApple(container: AppContainer): Promise<boolean>
   }
 }
 
-/**
- * Replaces the signed-in user (after onboarding or a strategy change) and rewrites the saved
- * copy too, so that a restart restores the same user rather than the one of sign-in time. A
- * failed write only loses that persistence; the in-memory user is already replaced.
- */
-export async function replaceCurrentUser(container: AppContainer, user: User): Promise<void> {
-  container.store.set(currentUserProvider, user);
-  if (!container.store.get(isAuthenticatedProvider)) return;
-  try {
-    await container.read(preferencesProvider).setString(USER_DATA_KEY, savedUserText(user));
-  } catch (e) {
-    debugLog('[Profile] Cannot save the user: ' + errorText(e));
-  }
-}
+export { replaceCurrentUser } from '../providers/session_providers';

@@ -1,14 +1,14 @@
 import { BarChart3, ChevronRight } from 'lucide-react';
-import { useNavigate } from 'react-router';
+import { useAppNavigator } from '../../router/navigator';
 
 /** The way to the market page: today's rankings and volume. */
 export function MarketCard() {
-  const navigate = useNavigate();
+  const navigator = useAppNavigator();
   return (
     <button
       type="button"
       className="card flex w-full items-center gap-3 rounded-xl px-4 py-3.5 text-left active:opacity-80"
-      onClick={() => void navigate('/market')}
+      onClick={() => void navigator.push('/market')}
     >
       <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-lg bg-secondary">
         <BarChart3 size={20} className="text-foreground" aria-hidden />

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
+import { useAppNavigator } from '../../router/navigator';
 
 /** The history entry a cold start opens on (memory history and no browser state). */
 const INITIAL_LOCATION_KEY = 'default';
@@ -21,13 +22,13 @@ function hasPageBelow(locationKey: string): boolean {
  * directly with nothing below, goes home instead of leaving the app.
  */
 export function usePageBack(): { canGoBack: boolean; back: () => void } {
-  const navigate = useNavigate();
+  const navigator = useAppNavigator();
   const location = useLocation();
   const canGoBack = hasPageBelow(location.key);
   const back = useCallback(() => {
-    if (canGoBack) void navigate(-1);
-    else void navigate('/', { replace: true });
-  }, [canGoBack, navigate]);
+    if (canGoBack) navigator.pop();
+    else navigator.go('/');
+  }, [canGoBack, navigator]);
   return { canGoBack, back };
 }
 

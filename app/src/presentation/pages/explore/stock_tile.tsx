@@ -1,19 +1,19 @@
 import { ChevronRight } from 'lucide-react';
-import { useNavigate } from 'react-router';
 import type { Stock } from '@/data/models/stock';
+import { useAppNavigator } from '../../router/navigator';
 
 /** Height of one tile; the virtualised lists lay rows out by it. */
 export const STOCK_TILE_HEIGHT = 64;
 
 /** One stock of the directory or of a search: code, name, sector (or market); opens the stock. */
 export function StockTile({ stock }: { stock: Stock }) {
-  const navigate = useNavigate();
+  const navigator = useAppNavigator();
   return (
     <button
       type="button"
       className="flex w-full items-center gap-3 px-4 text-left active:bg-secondary"
       style={{ height: STOCK_TILE_HEIGHT }}
-      onClick={() => void navigate(`/stock/${encodeURIComponent(stock.code)}`)}
+      onClick={() => void navigator.push(`/stock/${encodeURIComponent(stock.code)}`)}
     >
       <span className="flex h-10 w-14 shrink-0 items-center justify-center rounded-lg bg-secondary px-1 text-xs font-bold text-foreground">
         <span className="truncate">{stock.code}</span>

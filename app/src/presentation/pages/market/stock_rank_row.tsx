@@ -1,7 +1,7 @@
-import { useNavigate } from 'react-router';
 import { withOpacity, type ColorRole } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { MarketOverviewStock } from '@/data/models/market_overview';
+import { useAppNavigator } from '../../router/navigator';
 
 const HUNDRED_MILLION = 100_000_000;
 const TEN_THOUSAND = 10_000;
@@ -31,7 +31,7 @@ export const stockRankRowTesting = { formatVolume: _formatVolume, changeBadge: _
 
 /** One ranked stock: code, name and sector, the day's volume and change; opens the stock. */
 export function StockRankRow({ stock }: { stock: MarketOverviewStock }) {
-  const navigate = useNavigate();
+  const navigator = useAppNavigator();
   const colors = useColors();
   const change = _changeBadge(stock.changePct);
   const changeColor = colors[change.role];
@@ -39,7 +39,7 @@ export function StockRankRow({ stock }: { stock: MarketOverviewStock }) {
     <button
       type="button"
       className="flex w-full items-center gap-3 px-4 py-2.5 text-left active:bg-secondary"
-      onClick={() => void navigate(`/stock/${encodeURIComponent(stock.code)}`)}
+      onClick={() => void navigator.push(`/stock/${encodeURIComponent(stock.code)}`)}
     >
       <span className="flex h-9 min-w-14 shrink-0 items-center justify-center rounded-md bg-secondary px-2 text-xs font-bold text-foreground">
         {stock.code}

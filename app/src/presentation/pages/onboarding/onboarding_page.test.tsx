@@ -41,8 +41,12 @@ describe('OnboardingPage', () => {
     const t = await newAccount();
     const seen: unknown[] = [];
     const patch = t.api.patch.bind(t.api);
-    vi.spyOn(t.api, 'patch').mockImplementation((path, body) => {
+    // The save is held until the page has been looked at while it is under way.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(t.api, 'patch').mockImplementation(async (path, body) => {
       seen.push([path, body]);
+      await held;
       return patch(path, body);
     });
     const { router } = renderPage(t.container, <OnboardingPage />, { path: '/onboarding' });
@@ -52,9 +56,10 @@ describe('OnboardingPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '下一步' }));
     const button = screen.getByRole('button', { name: '繼續' });
     fireEvent.click(button);
-    expect(screen.getByRole('button', { name: '儲存中' })).toHaveProperty('disabled', true);
+    expect(await screen.findByRole('button', { name: '儲存中' })).toHaveProperty('disabled', true);
     // A second press while saving sends nothing more.
     fireEvent.click(screen.getByRole('button', { name: '儲存中' }));
+    release();
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
     expect(seen).toEqual([['/users/me/settings', { strategy: 'aggressive' }]]);
     expect(t.container.store.get(currentUserProvider)?.strategy).toBe('aggressive');

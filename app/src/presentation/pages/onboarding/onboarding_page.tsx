@@ -1,16 +1,16 @@
 import { Check } from 'lucide-react';
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
 import { useContainer } from '@/core/app_container';
 import { errorText } from '@/core/log';
 import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import { DEFAULT_STRATEGY, STRATEGIES } from '@/data/models/user';
-import { apiClientProvider, currentUserProvider } from '../../providers/core_providers';
+import { currentUserProvider } from '../../providers/core_providers';
+import { completeOnboardingMutation, userMutationKeys } from '../../providers/user_providers';
 import { showMessageBar } from '../../utils/app_toast';
 import { replaceCurrentUser } from '../../utils/sign_in_helper';
-import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useAppNavigator } from '../../router/navigator';
 
-export const ONBOARDING_SETTINGS_PATH = '/users/me/settings';
 export const ONBOARDING_SAVE_FAILED_PREFIX = '儲存失敗：';
 const STEP_COUNT = 2;
 const STEP_ANIMATION_MS = 300;
@@ -140,33 +140,35 @@ function _DisclaimerStep({
 /** The first-run flow: the strategy choice, then the disclaimer; only the buttons move on. */
 export function OnboardingPage() {
   const container = useContainer();
-  const navigate = useNavigate();
-  const mounted = useMountedRef();
+  const navigator = useAppNavigator();
   const [currentPage, setCurrentPage] = useState(0);
   const [selectedStrategy, setSelectedStrategy] = useState<string>(DEFAULT_STRATEGY);
-  const [submitting, setSubmitting] = useState(false);
+  const save = useMutation(completeOnboardingMutation(container));
+  // After a success the page is leaving: the button stays busy until it has gone.
+  const submitting = save.isPending || save.isSuccess;
 
   const _nextPage = () => setCurrentPage((p) => Math.min(p + 1, STEP_COUNT - 1));
 
-  const _completeOnboarding = async () => {
-    if (submitting) return;
-    setSubmitting(true);
+  const _completeOnboarding = () => {
+    // The cache, not the render, knows of a save begun by a tap that has not rendered yet.
+    const saving = container.queryClient.isMutating({
+      mutationKey: userMutationKeys.completeOnboarding(),
+    });
+    if (submitting || saving > 0) return;
     const strategy = selectedStrategy;
-    try {
-      await container.read(apiClientProvider).patch(ONBOARDING_SETTINGS_PATH, { strategy });
-    } catch (e) {
-      if (!mounted.current) return;
-      setSubmitting(false);
-      showMessageBar(ONBOARDING_SAVE_FAILED_PREFIX + errorText(e));
-      return;
-    }
-    if (!mounted.current) return;
-    const user = container.store.get(currentUserProvider);
-    if (user) {
-      await replaceCurrentUser(container, user.copyWith({ strategy, onboardingCompleted: true }));
-    }
-    // Submitting stays set: the page is leaving.
-    void navigate('/', { replace: true });
+    save.mutate(strategy, {
+      onError: (e) => showMessageBar(ONBOARDING_SAVE_FAILED_PREFIX + errorText(e)),
+      onSuccess: async () => {
+        const user = container.store.get(currentUserProvider);
+        if (user) {
+          await replaceCurrentUser(
+            container,
+            user.copyWith({ strategy, onboardingCompleted: true }),
+          );
+        }
+        navigator.go('/');
+      },
+    });
   };
 
   return (
@@ -217,10 +219,7 @@ export function OnboardingPage() {
             style={{ width: `${100 / STEP_COUNT}%` }}
             inert={currentPage !== 1}
           >
-            <_DisclaimerStep
-              submitting={submitting}
-              onContinue={() => void _completeOnboarding()}
-            />
+            <_DisclaimerStep submitting={submitting} onContinue={_completeOnboarding} />
           </div>
         </div>
       </div>

@@ -1,15 +1,17 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useAtomValue } from 'jotai';
 import { UserRound } from 'lucide-react';
+import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { useContainer } from '@/core/app_container';
 import { buildSettings } from '@/core/config/build_settings';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import { debugLog, errorText } from '@/core/log';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import type { User } from '@/data/models/user';
-import { apiClientProvider, currentUserProvider, signOut } from '../../providers/core_providers';
+import { currentUserProvider } from '../../providers/core_providers';
+import { deleteAccountMutation } from '../../providers/user_providers';
+import { useAppNavigator } from '../../router/navigator';
 import { showErrorToast, showMessageBar } from '../../utils/app_toast';
 import { signInWithGoogle } from '../../utils/sign_in_helper';
 import { useMountedRef } from '../../utils/use_mounted_ref';
@@ -27,7 +29,6 @@ import {
 } from '../settings/settings_shared';
 import { GoogleLogoPainter as _GoogleLogoPainter } from './google_logo_painter';
 
-export const DELETE_ACCOUNT_PATH = '/users/me';
 export const DELETE_FAILED_PREFIX = '刪除帳號失敗：';
 const DANGER_RED = '#EF4444';
 const GOOGLE_LOGO_SIZE = 18;
@@ -116,12 +117,17 @@ function _DeleteDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: bool
 export function ProfilePage() {
   const container = useContainer();
   const l10n = useL10n();
-  const navigate = useNavigate();
+  const navigator = useAppNavigator();
   const mounted = useMountedRef();
   const user = useAtomValue(currentUserProvider);
   const _signOut = useSignOutAction();
   const [_isSigningIn, setIsSigningIn] = useState(false);
-  const [_isDeleting, setIsDeleting] = useState(false);
+  // The failure is reported even when the page has gone by the time it arrives.
+  const deletion = useMutation({
+    ...deleteAccountMutation(container),
+    onError: (e) => showMessageBar(DELETE_FAILED_PREFIX + errorText(e)),
+  });
+  const _isDeleting = deletion.isPending;
   const [dialogOpen, setDialogOpen] = useState(false);
   const answer = useRef<((yes: boolean) => void) | null>(null);
 
@@ -155,16 +161,7 @@ export function ProfilePage() {
   const _deleteAccount = async () => {
     const yes = await confirmDeletion();
     if (!yes || !mounted.current) return;
-    setIsDeleting(true);
-    try {
-      await container.read(apiClientProvider).delete(DELETE_ACCOUNT_PATH);
-      await signOut(container);
-      if (mounted.current) void navigate('/auth', { replace: true });
-    } catch (e) {
-      showMessageBar(DELETE_FAILED_PREFIX + errorText(e));
-    } finally {
-      if (mounted.current) setIsDeleting(false);
-    }
+    deletion.mutate(undefined, { onSuccess: () => navigator.go('/auth') });
   };
 
   const mailto = 'mailto:' + buildSettings.supportEmail;

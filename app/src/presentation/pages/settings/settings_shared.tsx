@@ -1,24 +1,21 @@
 import { useAtomValue } from 'jotai';
 import { Check, ChevronRight, ExternalLink } from 'lucide-react';
-import { useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useMutation } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { useContainer } from '@/core/app_container';
 import { errorText } from '@/core/log';
 import { linkOpenerProvider } from '@/core/platform/link_opener';
-import { isJsonMap } from '@/core/json/json_reader';
 import { DEFAULT_STRATEGY, STRATEGIES, strategyOption } from '@/data/models/user';
+import { currentUserProvider, useAppSettings } from '../../providers/core_providers';
 import {
-  apiClientProvider,
-  currentUserProvider,
-  signOut,
-  useAppSettings,
-} from '../../providers/core_providers';
+  signOutMutation,
+  updateStrategyMutation,
+  userMutationKeys,
+} from '../../providers/user_providers';
+import { useAppNavigator } from '../../router/navigator';
 import { showMessageBar } from '../../utils/app_toast';
-import { replaceCurrentUser } from '../../utils/sign_in_helper';
-import { useMountedRef } from '../../utils/use_mounted_ref';
 
-export const STRATEGY_PATH = '/users/me/strategy';
 export const STRATEGY_FAILED_PREFIX = '策略更新失敗：';
 
 /** Latin letters only: "帳號" stays as it is, "Account" becomes "ACCOUNT". */
@@ -97,40 +94,29 @@ export const Chevron = () => <ChevronRight size={18} aria-hidden />;
 /** The strategy row, its picker sheet and the change it sends; for guests too. */
 export function StrategyRow() {
   const container = useContainer();
-  const mounted = useMountedRef();
   const user = useAtomValue(currentUserProvider);
   const current = user?.strategy ?? DEFAULT_STRATEGY;
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [_isUpdatingStrategy, setIsUpdating] = useState(false);
-  // Guards against a second change before the first one's state update has rendered.
-  const updating = useRef(false);
+  // The failure is reported even when the row has gone by the time it arrives.
+  const update = useMutation({
+    ...updateStrategyMutation(container),
+    onError: (e) => showMessageBar(STRATEGY_FAILED_PREFIX + errorText(e)),
+  });
+  const _isUpdatingStrategy = update.isPending;
 
   const _showStrategyPicker = () => setPickerOpen(true);
 
-  const _updateStrategy = async (strategy: string) => {
-    if (updating.current) return;
-    updating.current = true;
-    setIsUpdating(true);
-    try {
-      const data = await container.read(apiClientProvider).patch(STRATEGY_PATH, { strategy });
-      const signedIn = container.store.get(currentUserProvider);
-      if (signedIn) {
-        // The backend may store something other than what was sent; its answer wins.
-        const stored =
-          isJsonMap(data) && typeof data['strategy'] === 'string' ? data['strategy'] : strategy;
-        await replaceCurrentUser(container, signedIn.copyWith({ strategy: stored }));
-      }
-    } catch (e) {
-      showMessageBar(STRATEGY_FAILED_PREFIX + errorText(e));
-    } finally {
-      updating.current = false;
-      if (mounted.current) setIsUpdating(false);
+  const _updateStrategy = (strategy: string) => {
+    // Read from the cache, not the render: a second pick can come before the first has rendered.
+    if (container.queryClient.isMutating({ mutationKey: userMutationKeys.updateStrategy() }) > 0) {
+      return;
     }
+    update.mutate(strategy);
   };
 
   const pick = (value: string) => {
     setPickerOpen(false);
-    if (value !== current) void _updateStrategy(value);
+    if (value !== current) _updateStrategy(value);
   };
 
   return (
@@ -245,10 +231,7 @@ export function ExternalLinkRow({
 /** Signs out, then replaces the stack with the sign-in page (if the page is still shown). */
 export function useSignOutAction() {
   const container = useContainer();
-  const navigate = useNavigate();
-  const mounted = useMountedRef();
-  return async () => {
-    await signOut(container);
-    if (mounted.current) void navigate('/auth', { replace: true });
-  };
+  const navigator = useAppNavigator();
+  const { mutate } = useMutation(signOutMutation(container));
+  return () => mutate(undefined, { onSuccess: () => navigator.go('/auth') });
 }

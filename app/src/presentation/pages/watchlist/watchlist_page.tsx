@@ -1,7 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { CircleAlert, Compass, Star } from 'lucide-react';
 import { Fragment, useLayoutEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { useContainer } from '@/core/app_container';
 import { errorText } from '@/core/log';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
@@ -18,6 +17,7 @@ import { ListSkeletonView } from '../../widgets/common/skeleton';
 import { showMessageBar } from '../../utils/app_toast';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { SwipeToRemove } from './swipe_to_remove';
+import { useAppNavigator } from '../../router/navigator';
 
 export const REMOVE_FAILED_PREFIX = '移除失敗：';
 const SKELETON_ROWS = 6;
@@ -81,12 +81,12 @@ const _TileTrailing = function TileTrailing({ code }: { code: string }) {
 
 /** One followed stock; tapping opens its page. */
 const _WatchlistTile = function WatchlistTile({ item }: { item: WatchlistItem }) {
-  const navigate = useNavigate();
+  const navigator = useAppNavigator();
   return (
     <button
       type="button"
       className="flex w-full items-center gap-3 px-5 py-3 text-left"
-      onClick={() => void navigate('/stock/' + encodeURIComponent(item.code))}
+      onClick={() => void navigator.push('/stock/' + encodeURIComponent(item.code))}
     >
       <span className="min-w-0 flex-1">
         <span className="block truncate font-semibold text-foreground">{item.name}</span>
@@ -98,7 +98,7 @@ const _WatchlistTile = function WatchlistTile({ item }: { item: WatchlistItem })
 };
 
 const _EmptyState = function EmptyState() {
-  const navigate = useNavigate();
+  const navigator = useAppNavigator();
   return (
     <div className="flex h-full flex-col items-center justify-center px-8 text-center">
       <Star size={56} className="text-muted-foreground" aria-hidden />
@@ -107,7 +107,7 @@ const _EmptyState = function EmptyState() {
       <button
         type="button"
         className="mt-6 rounded-lg border border-border px-5 py-3 text-sm font-semibold text-foreground"
-        onClick={() => void navigate('/explore')}
+        onClick={() => void navigator.push('/explore')}
       >
         探索股票
       </button>
@@ -206,7 +206,7 @@ const _WatchlistList = function WatchlistList({
 /** The watchlist tab. A guest's list is empty without any request. */
 export function WatchlistPage() {
   const container = useContainer();
-  const navigate = useNavigate();
+  const navigator = useAppNavigator();
   const notifier = useWatchlistNotifier();
   const watchlist = useQuery(watchlistProvider(container));
 
@@ -223,7 +223,7 @@ export function WatchlistPage() {
         <button
           type="button"
           className="flex items-center gap-1 rounded-full bg-secondary px-3 py-1.5 text-sm text-foreground"
-          onClick={() => void navigate('/explore')}
+          onClick={() => void navigator.push('/explore')}
         >
           <Compass size={16} aria-hidden />
           探索

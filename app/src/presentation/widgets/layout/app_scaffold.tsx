@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { useLocation, useMatches, useNavigate, useNavigationType } from 'react-router';
+import { useLocation, useMatches, useNavigationType } from 'react-router';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
+import { useAppNavigator } from '../../router/navigator';
 import { leafRouteHandle } from '../../router/route_handle';
 import { BottomNav } from './bottom_nav';
 import { TabPageBoundary, usePrefetchTabPages } from './tab_page_chunks';
@@ -73,7 +74,7 @@ export function AppScaffold({
 }) {
   const location = useLocation();
   const navigationType = useNavigationType();
-  const navigate = useNavigate();
+  const navigator = useAppNavigator();
   const onTabRoute = leafRouteHandle(useMatches())?.kind === 'tab';
   usePrefetchTabPages(preloadTabPages);
   const tabCount = tabs.length;
@@ -119,9 +120,9 @@ export function AppScaffold({
     (index: number) => {
       const path = tabs[index]?.path;
       if (!path || !onTabRouteRef.current || index === routeIndexRef.current) return;
-      void navigate(path, { replace: true, state: SHELL_NAVIGATION_STATE });
+      navigator.go(path, { state: SHELL_NAVIGATION_STATE });
     },
-    [navigate, tabs],
+    [navigator, tabs],
   );
 
   const syncPosition = useCallback(
