@@ -7,7 +7,10 @@ import { AppContainer, AppContainerScope, overrideWithValue } from '../../core/a
 import { MemoryPreferences } from '../../core/platform/preferences';
 import { MemorySecureStore } from '../../core/platform/secure_store';
 import { ApiClient } from '../../core/services/api_client';
-import type { GoogleAuthService } from '../../core/services/google_auth_service';
+import {
+  GoogleSignInResult,
+  type GoogleAuthService,
+} from '../../core/services/google_auth_service';
 import { User } from '../../data/models/user';
 import { googleAuthServiceProvider } from './google_auth_providers';
 import {
@@ -102,7 +105,7 @@ function setup(
   });
   const google = { signOuts: 0 };
   const googleService: GoogleAuthService = {
-    signIn: () => Promise.resolve(null),
+    signIn: () => Promise.resolve(GoogleSignInResult.cancelled),
     signOut: () => {
       google.signOuts++;
       return options.googleFails ? Promise.reject(new Error('gis down')) : Promise.resolve();

@@ -268,7 +268,7 @@ describe('signals follow the caller', () => {
       cache,
       pickAccount: () => Promise.resolve({ email: account, name: 'A' }),
     }).container;
-    expect(await signInWithGoogle(c)).toBe(true);
+    expect(await signInWithGoogle(c)).toBe('signedIn');
     const tokenA = c.store.get(sessionTokenProvider)!;
     await backend.call('PATCH', '/users/me/settings', tokenA, { strategy: 'aggressive' });
     const watched = (await wireCards(tokenA))[0]!.stock_code;
@@ -306,7 +306,7 @@ describe('signals follow the caller', () => {
       );
 
       account = 'caller-b@mirovel.test';
-      expect(await signInWithGoogle(c)).toBe(true);
+      expect(await signInWithGoogle(c)).toBe('signedIn');
       const tokenB = c.store.get(sessionTokenProvider)!;
       await settled(await wireCards(tokenB));
 
@@ -344,7 +344,7 @@ describe('signals follow the caller', () => {
       pickAccount: () => Promise.resolve({ email: 'late@mirovel.test', name: 'L' }),
       overrides: [overrideWithValue(apiClientProvider, api)],
     }).container;
-    expect(await signInWithGoogle(c)).toBe(true);
+    expect(await signInWithGoogle(c)).toBe('signedIn');
     const pending = c.queryClient.fetchQuery(todaySignalsProvider(c)).catch(() => undefined);
     await signOut(c);
     release();

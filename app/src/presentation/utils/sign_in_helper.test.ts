@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
+import { GoogleSignInResult } from '@/core/services/google_auth_service';
 import { overrideWithValue } from '../../core/app_container';
 import { MemoryPreferences, preferencesProvider } from '../../core/platform/preferences';
 import { googleAuthServiceProvider } from '../providers/google_auth_providers';
@@ -23,7 +24,7 @@ describe('signInWithGoogle against the reference backend', () => {
     const { container, api, prefs, secure } = testContainer(backend, {
       pickAccount: pick('new@mirovel.test'),
     });
-    expect(await signInWithGoogle(container)).toBe(true);
+    expect(await signInWithGoogle(container)).toBe('signedIn');
 
     const token = container.store.get(sessionTokenProvider);
     const user = container.store.get(currentUserProvider);
@@ -57,9 +58,9 @@ describe('signInWithGoogle against the reference backend', () => {
     expect(lines()).toContain('[GoogleAuth] Got account: new@mirovel.test');
   });
 
-  it('is false without any change when the sheet is closed', async () => {
+  it('is a cancel without any change when the sheet is closed', async () => {
     const { container, secure, prefs } = testContainer(backend);
-    expect(await signInWithGoogle(container)).toBe(false);
+    expect(await signInWithGoogle(container)).toBe('cancelled');
     expect(container.store.get(isAuthenticatedProvider)).toBe(false);
     expect(secure.values.size + prefs.values.size).toBe(0);
   });
@@ -68,12 +69,12 @@ describe('signInWithGoogle against the reference backend', () => {
     const { container, secure } = testContainer(backend, {
       overrides: [
         overrideWithValue(googleAuthServiceProvider, {
-          signIn: () => Promise.resolve('not.a.token'),
+          signIn: () => Promise.resolve(GoogleSignInResult.token('not.a.token')),
           signOut: () => Promise.resolve(),
         }),
       ],
     });
-    expect(await signInWithGoogle(container)).toBe(false);
+    expect(await signInWithGoogle(container)).toBe('failed');
     expect(lines().some((l) => /^Google sign-in error: ApiException\(401, /.test(l))).toBe(true);
     expect(container.store.get(sessionTokenProvider)).toBeNull();
     expect(secure.values.size).toBe(0);
@@ -83,12 +84,12 @@ describe('signInWithGoogle against the reference backend', () => {
     const { container } = testContainer(await closedPortBaseUrl(), {
       overrides: [
         overrideWithValue(googleAuthServiceProvider, {
-          signIn: () => Promise.resolve('a.b.c'),
+          signIn: () => Promise.resolve(GoogleSignInResult.token('a.b.c')),
           signOut: () => Promise.resolve(),
         }),
       ],
     });
-    expect(await signInWithGoogle(container)).toBe(false);
+    expect(await signInWithGoogle(container)).toBe('failed');
     expect(
       lines().some((l) => l.startsWith('Google sign-in error: ApiException(0, NETWORK_ERROR)')),
     ).toBe(true);
@@ -103,26 +104,26 @@ describe('signInWithGoogle against the reference backend', () => {
     const { container, api, secure, prefs } = testContainer(backend, {
       overrides: [
         overrideWithValue(googleAuthServiceProvider, {
-          signIn: () => Promise.resolve('a.b.c'),
+          signIn: () => Promise.resolve(GoogleSignInResult.token('a.b.c')),
           signOut: () => Promise.resolve(),
         }),
       ],
     });
     vi.spyOn(api, 'post').mockResolvedValue(data);
-    expect(await signInWithGoogle(container)).toBe(false);
+    expect(await signInWithGoogle(container)).toBe('failed');
     expect(lines().some((l) => l.startsWith('Google sign-in error: '))).toBe(true);
     expect(container.store.get(isAuthenticatedProvider)).toBe(false);
     expect(secure.values.size + prefs.values.size).toBe(0);
   });
 
-  it('keeps the in-memory session but answers false when saving fails', async () => {
+  it('keeps the in-memory session but reports a failure when saving fails', async () => {
     const failing = new MemoryPreferences();
     failing.setString = () => Promise.reject(new Error('quota'));
     const { container } = testContainer(backend, {
       pickAccount: pick('save-fail@mirovel.test'),
       overrides: [overrideWithValue(preferencesProvider, failing)],
     });
-    expect(await signInWithGoogle(container)).toBe(false);
+    expect(await signInWithGoogle(container)).toBe('failed');
     expect(container.store.get(isAuthenticatedProvider)).toBe(true);
   });
 });

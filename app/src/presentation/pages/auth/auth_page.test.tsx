@@ -66,7 +66,7 @@ describe('AuthPage', () => {
     expect(screen.queryByText(FAILED)).toBeNull();
   });
 
-  it('refuses an invalid address in the sheet, and closing it shows the failure toast', async () => {
+  it('refuses an invalid address in the sheet; closing it is a cancel: no toast', async () => {
     const t = withDevSheet();
     renderPage(t.container, <AuthPage />, { path: '/auth' });
     fireEvent.click(screen.getByRole('button', { name: /Continue with Google/ }));
@@ -77,9 +77,9 @@ describe('AuthPage', () => {
     await act(async () => {
       fireEvent.keyDown(field, { key: 'Escape' });
     });
-    expect(await screen.findByText(FAILED)).toBeTruthy();
-    expect(t.container.store.get(isAuthenticatedProvider)).toBe(false);
     await waitFor(() => expect(sheetHost()).toBeNull(), { timeout: 3000 });
-    expect(screen.getByRole('button', { name: /Continue with Google/ })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /Continue with Google/ })).toBeTruthy();
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(t.container.store.get(isAuthenticatedProvider)).toBe(false);
   });
 });
