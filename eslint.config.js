@@ -19,9 +19,12 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
+      // A leading underscore marks an argument a signature needs but the body does not. A
+      // variable never read is dead code whatever its name, except the siblings of a rest
+      // pattern, which leave a property out of a copy.
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+        { argsIgnorePattern: '^_', ignoreRestSiblings: true },
       ],
     },
   },

@@ -89,9 +89,10 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
       react(),
       tailwindcss(),
       VitePWA({
-        registerType: 'autoUpdate',
-        // A plain script file: an inline registration snippet would need its own CSP hash.
-        injectRegister: 'script-defer',
+        // A new version waits until the app takes it (core/platform/app_update.ts registers
+        // the worker): an open page keeps the files it was built with until then.
+        registerType: 'prompt',
+        injectRegister: false,
         // public/manifest.webmanifest is the manifest, linked from index.html.
         manifest: false,
         workbox: {
@@ -100,7 +101,7 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
           navigateFallback: 'index.html',
           cleanupOutdatedCaches: true,
           clientsClaim: true,
-          skipWaiting: true,
+          skipWaiting: false,
         },
       }),
       // After the service worker is written: dist/_headers and the precompressed copies.
@@ -126,9 +127,11 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
     test: {
       environment: 'jsdom',
       setupFiles: ['./vitest.setup.ts'],
+      // The backend's market is seeded once per run; each test backend starts from a copy.
+      globalSetup: ['./src/test_support/global_setup.ts'],
       include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
-      // Many tests start a real backend and seed its database; on a loaded machine
-      // that outlasts Vitest's 10 s defaults without anything being wrong.
+      // Many tests start a real backend; on a loaded machine that outlasts Vitest's 10 s
+      // defaults without anything being wrong.
       // Debug log lines of passing tests are noise; a failing test still shows its own.
       silent: 'passed-only',
       hookTimeout: 60_000,

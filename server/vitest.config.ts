@@ -15,7 +15,10 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts'],
-    // Each file seeds its own database; a few seconds per file is expected, more on a busy machine.
+    // The market is seeded once per run; each test's server starts from a copy. A test that
+    // seeds a market of its own (a new day, the served process) takes several seconds, more on
+    // a busy machine.
+    globalSetup: ['src/test_support/global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     projects: [

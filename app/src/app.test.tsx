@@ -2,11 +2,12 @@ import { StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { AppContainer, AppContainerScope, overrideWithValue } from './core/app_container';
-import { MemoryPreferences, preferencesProvider } from './core/platform/preferences';
-import { MemorySecureStore, secureStoreProvider } from './core/platform/secure_store';
+import { preferencesProvider } from './core/platform/preferences';
+import { secureStoreProvider } from './core/platform/secure_store';
 import { PUSH_NOT_IMPLEMENTED_LOG } from './core/services/push_service';
 import { BellwinApp } from './app';
 import { stubLayoutObservers } from './test_support/router_test_support';
+import { MemoryPreferences, MemorySecureStore } from './test_support/platform_stand_ins';
 
 beforeAll(stubLayoutObservers);
 afterEach(() => {

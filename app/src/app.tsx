@@ -3,7 +3,9 @@ import { useAtomValue } from 'jotai';
 import { RouterProvider } from 'react-router';
 import { Toaster } from 'sonner';
 import { plainProvider, useContainer, useProvider } from './core/app_container';
+import { appUpdateProvider } from './core/platform/app_update';
 import { afterNextFrame } from './core/platform/system_ui';
+import { useNewVersionNotice } from './presentation/utils/new_version_notice';
 import { ThemeScope } from './core/theme/theme_scope';
 import { useAppSettings } from './presentation/providers/core_providers';
 import { localeProvider } from './presentation/providers/locale_provider';
@@ -18,7 +20,8 @@ const postFrameDoneProvider = plainProvider('postFrameDone', () => ({ done: fals
 /**
  * The root view: the theme from the dark-mode setting, the document's
  * language from the locale, the router, and the toast host at the top centre.
- * After the first frame it starts the push service, once.
+ * After the first frame it starts the push service and the look-out for new
+ * versions, once.
  */
 export function BellwinApp() {
   const container = useContainer();
@@ -45,9 +48,12 @@ export function BellwinApp() {
         postFrame.done = true;
         container.read(appRouterProvider);
         void container.read(pushServiceProvider).init();
+        container.read(appUpdateProvider).start();
       }),
     [container],
   );
+
+  useNewVersionNotice();
 
   return (
     <ThemeScope isDark={isDark}>

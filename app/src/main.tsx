@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './index.css';
-import { AppContainerScope } from './core/app_container';
+import { AppContainerScope, overrideWithValue } from './core/app_container';
+import { AppUpdate, appUpdateProvider, browserUpdateWorker } from './core/platform/app_update';
 import { BellwinApp } from './app';
 import {
   installUnhandledErrorHandler,
@@ -13,6 +14,15 @@ import {
 installUnhandledErrorHandler(window);
 
 startApp({
+  // In a production build the service worker serves the app; a new version waits for its moment.
+  extraOverrides: import.meta.env.PROD
+    ? [
+        overrideWithValue(
+          appUpdateProvider,
+          new AppUpdate(browserUpdateWorker(`${import.meta.env.BASE_URL}sw.js`)),
+        ),
+      ]
+    : [],
   mount: (container) => {
     const root = document.getElementById('root');
     if (!root) throw new Error('index.html has no #root element');

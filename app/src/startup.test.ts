@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideWithValue, type AppContainer } from './core/app_container';
-import { MemoryPreferences, preferencesProvider } from './core/platform/preferences';
-import { MemorySecureStore, secureStoreProvider } from './core/platform/secure_store';
+import { preferencesProvider } from './core/platform/preferences';
+import { secureStoreProvider } from './core/platform/secure_store';
 import { NodeSqlDatabase } from './core/platform/sqlite_node';
 import { ApiException } from './core/services/api_client';
 import { CacheService, cacheServiceProvider } from './core/services/cache_service';
@@ -14,6 +14,7 @@ import { localeProvider } from './presentation/providers/locale_provider';
 import { createElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installUnhandledErrorHandler, ROOT_ERROR_OPTIONS, startApp } from './startup';
+import { MemoryPreferences, MemorySecureStore } from './test_support/platform_stand_ins';
 
 afterEach(() => vi.restoreAllMocks());
 

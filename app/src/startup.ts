@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { AppContainer, overrideWithValue, type ProviderOverride } from './core/app_container';
-import { debugLog, errorText } from './core/log';
+import { reportUnhandledError } from './core/log';
 import { LocalStoragePreferences, type Preferences } from './core/platform/preferences';
 import { applySystemBarStyle, lockPortrait } from './core/platform/system_ui';
 import { CacheService, cacheServiceProvider } from './core/services/cache_service';
@@ -14,12 +14,7 @@ import {
   type AppLocale,
 } from './presentation/providers/locale_provider';
 
-export const UNHANDLED_ERROR_PREFIX = 'Unhandled error: ';
-
-/** The last stop of every error nothing else caught: one debug line, no stack, no rethrow. */
-export function reportUnhandledError(error: unknown): void {
-  debugLog(UNHANDLED_ERROR_PREFIX + errorText(error));
-}
+export { UNHANDLED_ERROR_PREFIX, reportUnhandledError } from './core/log';
 
 /**
  * Routes uncaught errors and unhandled promise rejections, from start-up on,

@@ -121,6 +121,21 @@ test('the stock chat: title, greeting and the stock chips', async ({ page }) => 
   }
 });
 
+test('the stock chat opened from outside the app goes back to home, not out of the app', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, 'link');
+  // A new tab with nothing of the app in its history, as a link from elsewhere opens.
+  const link = await context.newPage();
+  await page.close();
+  await link.goto('/chat/2330');
+  await expect(link.getByRole('heading', { name: '2330 AI 分析' })).toBeVisible();
+  await link.getByRole('button', { name: '返回' }).tap();
+  await expect(link).toHaveURL(/\/$/);
+  await expect(link.getByRole('button', { name: '首頁' })).toBeVisible();
+});
+
 test('the history sheet reloads a saved conversation', async ({ page }) => {
   await signIn(page, 'history');
   await page.goto('/chat/2330');

@@ -242,3 +242,30 @@ test.describe('start-up', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test.describe('a page whose code cannot be fetched', () => {
+  // The page's own requests, not a service worker's cache, are what fails here.
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows the failure in its place with a retry; the tab bar stays', async ({
+    page,
+    pageErrors,
+  }) => {
+    let blocked = true;
+    await page.route('**/assets/signals_page-*.js', (route) =>
+      blocked ? route.abort('connectionrefused') : route.continue(),
+    );
+    await page.goto('/');
+    await waitForApp(page);
+    await page.getByRole('button', { name: '訊號' }).tap();
+    await expect(page.getByText('無法載入此頁面，請檢查網路後重試。')).toBeVisible();
+    await expect(page.getByRole('button', { name: '首頁' })).toBeVisible();
+    await expect(page.getByText('Page Not Found')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('page-code-failed.png') });
+
+    blocked = false;
+    await page.getByRole('button', { name: '重試' }).tap();
+    await expect(page.getByRole('heading', { name: 'AI 選股信號' })).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -270,3 +270,31 @@ test('an unknown stock shows the error view with retry, bar and disclaimer kept'
   await expect(page.getByRole('note')).toBeVisible();
   await shot(page, 'error');
 });
+
+test('coming back from the stock chat finds the stock page as it was left', async ({ page }) => {
+  await openStock(page);
+  const chip = (name: string) => page.getByRole('button', { name, exact: true });
+  const toChatAndBack = async () => {
+    await page.getByRole('button', { name: 'AI 分析' }).tap();
+    await expect(page).toHaveURL(/\/chat\/2330$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/stock\/2330$/);
+  };
+  await chip('7日').tap();
+  await chip('RSI').tap();
+  await expect(chip('RSI')).toHaveAttribute('aria-pressed', 'true');
+  await toChatAndBack();
+  await expect(chip('7日')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip('RSI')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('kline-chart-area')).toHaveAttribute('data-page-ready', 'true');
+
+  await tab(page, '新聞').tap();
+  const news = page.getByRole('tabpanel', { name: '新聞' });
+  await expect(news.getByTestId('news-item').first()).toBeVisible();
+  await news.evaluate((el) => el.scrollTo(0, 300));
+  const scrolled = await news.evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
+  await toChatAndBack();
+  await expect(tab(page, '新聞')).toHaveAttribute('aria-selected', 'true');
+  expect(await news.evaluate((el) => el.scrollTop)).toBe(scrolled);
+});

@@ -12,3 +12,10 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();
   return String(error);
 }
+
+export const UNHANDLED_ERROR_PREFIX = 'Unhandled error: ';
+
+/** The last stop of every error nothing else caught: one debug line, no stack, no rethrow. */
+export function reportUnhandledError(error: unknown): void {
+  debugLog(UNHANDLED_ERROR_PREFIX + errorText(error));
+}

@@ -1,11 +1,12 @@
 import { afterAll, vi } from 'vitest';
-import { AppContainer, overrideWithValue } from '../core/app_container';
-import { MemoryPreferences, preferencesProvider } from '../core/platform/preferences';
-import { MemorySecureStore, secureStoreProvider } from '../core/platform/secure_store';
+import { AppContainer, overrideWithValue, type ProviderOverride } from '../core/app_container';
+import { preferencesProvider } from '../core/platform/preferences';
+import { secureStoreProvider } from '../core/platform/secure_store';
 import { ApiClient, apiClientProvider } from '../core/services/api_client';
 import { User } from '../data/models/user';
 import { applySession } from '../presentation/providers/core_providers';
 import { preloadFullScreenPages } from '../presentation/router/lazy_pages';
+import { MemoryPreferences, MemorySecureStore } from './platform_stand_ins';
 
 /**
  * The full-screen pages' code, fetched as soon as a test file that renders the router loads
@@ -53,12 +54,13 @@ export function stubLayoutObservers(): void {
 export const CLOSED_BACKEND_URL = 'http://127.0.0.1:9';
 
 /** A fresh container with in-memory platform stores and no reachable backend. */
-export function testContainer(): AppContainer {
+export function testContainer(overrides: readonly ProviderOverride[] = []): AppContainer {
   return new AppContainer({
     overrides: [
       overrideWithValue(apiClientProvider, new ApiClient({ baseUrl: CLOSED_BACKEND_URL })),
       overrideWithValue(preferencesProvider, new MemoryPreferences()),
       overrideWithValue(secureStoreProvider, new MemorySecureStore()),
+      ...overrides,
     ],
   });
 }

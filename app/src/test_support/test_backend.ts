@@ -8,18 +8,21 @@
  * and garble its replies into serialised Buffers.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp } from '../../../server/src/app';
+import { latestWeekday, taipeiToday } from '../../../server/src/lib/market_date';
+
+import { TEST_MARKET_DATE } from '../../../server/src/test_support/market_date';
 
 /** Fixed market day, so seeded data does not depend on the day the tests run. */
-export const TEST_MARKET_DATE = '2025-06-13';
+export { TEST_MARKET_DATE };
 /** The assistant streams its answers with this pause between chunks; the tests need no pause. */
 const TEST_CHAT_CHUNK_DELAY_MS = 1;
 /** Seeding the database takes a few seconds; a loaded machine needs many more. */
@@ -141,6 +144,12 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     chatChunkDelayMs: TEST_CHAT_CHUNK_DELAY_MS,
   };
   dirs.add(dir);
+  // The day's market is already seeded in the run's templates: the backend starts at once.
+  const calendar = inject('calendarTemplate');
+  if (settings.marketDate === TEST_MARKET_DATE)
+    copyFileSync(inject('seededTemplate'), settings.dbPath);
+  else if (settings.marketDate === null && latestWeekday(taipeiToday()) === calendar.day)
+    copyFileSync(calendar.file, settings.dbPath);
   const removeDir = () => {
     rmSync(dir, { recursive: true, force: true });
     dirs.delete(dir);

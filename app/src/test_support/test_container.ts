@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { AppContainer, overrideWithValue, type ProviderOverride } from '../core/app_container';
-import { MemoryPreferences, preferencesProvider } from '../core/platform/preferences';
-import { MemorySecureStore, secureStoreProvider } from '../core/platform/secure_store';
+import { preferencesProvider } from '../core/platform/preferences';
+import { secureStoreProvider } from '../core/platform/secure_store';
 import { NodeSqlDatabase } from '../core/platform/sqlite_node';
 import { ApiClient, apiClientProvider } from '../core/services/api_client';
 import { AppleAuthService, appleAuthServiceProvider } from '../core/services/apple_auth_service';
@@ -17,6 +17,7 @@ import { DevGoogleAuthService, type DevAccount } from '../core/services/google_a
 import { googleAuthServiceProvider } from '../presentation/providers/google_auth_providers';
 import { localeProvider, type AppLocale } from '../presentation/providers/locale_provider';
 import { signInWithGoogle } from '../presentation/utils/sign_in_helper';
+import { MemoryPreferences, MemorySecureStore } from './platform_stand_ins';
 
 /** Where a container's requests go: a backend, a base URL, or nowhere at all. */
 export type TestTarget = { readonly baseUrl: string } | string | typeof OFFLINE;

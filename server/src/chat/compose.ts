@@ -26,6 +26,8 @@ const PEERS = 4;
 const NEWS_ITEMS = 5;
 const RANGE_DAYS = 20;
 const QUARTERS_SHOWN = 4;
+/** Days in a row that make a run of institutional buying or selling. */
+const MIN_STREAK = 3;
 /** Turns of the saved conversation that are replayed for its context. */
 const HISTORY_MESSAGES = 24;
 
@@ -302,9 +304,9 @@ export class ChatComposer {
         const near = matcher.closest(code);
         const list = near.map((s) => label(s, lang)).join(lang === 'zh' ? '、' : ', ');
         return lang === 'zh'
-          ? `找不到代號 **${code}** 的股票：它不在上市櫃的 ${matcher.size} 檔名單中。` +
+          ? `找不到代號 **${code}** 的股票：它不在上市櫃的 ${thousands(matcher.size)} 檔名單中。` +
               (near.length ? `相近的代號有 ${list}。` : '')
-          : `There is no listed stock with the code **${code}**: it is not among the ${matcher.size} securities listed.` +
+          : `There is no listed stock with the code **${code}**: it is not among the ${thousands(matcher.size)} securities listed.` +
               (near.length ? ` Codes close to it: ${list}.` : '');
       })
       .join('\n\n');
@@ -806,16 +808,15 @@ export class ChatComposer {
     }));
     const total = (f: Institutional): number => f.foreign_net + f.invest_net + f.dealer_net;
     const hasDays = rows.some((r) => r.f.foreign_days !== undefined);
-    const rank = (dir: 1 | -1) =>
-      [...rows]
-        .filter((r) => dir * total(r.f) > 0)
-        .sort(
-          (a, b) =>
-            (hasDays ? dir * ((b.f.foreign_days ?? 0) - (a.f.foreign_days ?? 0)) : 0) ||
-            dir * (total(b.f) - total(a.f)) ||
-            a.code.localeCompare(b.code),
-        )
+    // With streaks known: the largest totals among those bought (sold) for days in a row, so a
+    // thinly traded fund's long run of a few lots does not head the list.
+    const rank = (dir: 1 | -1) => {
+      const side = rows.filter((r) => dir * total(r.f) > 0);
+      const running = side.filter((r) => dir * (r.f.foreign_days ?? 0) >= MIN_STREAK);
+      return (hasDays && running.length ? running : side)
+        .sort((a, b) => dir * (total(b.f) - total(a.f)) || a.code.localeCompare(b.code))
         .slice(0, LIST_SIZE);
+    };
     const table = (list: typeof rows): string[] => [
       zh
         ? `| # | 股票 | 外資 | 投信 | 合計${hasDays ? ' | 外資連續' : ''} |`
@@ -831,8 +832,8 @@ export class ChatComposer {
     const out = [zh ? '## 法人買賣超排行' : '## Institutional net buying and selling', ''];
     out.push(
       zh
-        ? `單位：張。${hasDays ? '依外資連續買超（賣超）天數排序，再依合計張數。' : '依三大法人合計張數排序。'}`
-        : `In lots. ${hasDays ? 'Ranked by days in a row of foreign net buying (selling), then by the total.' : "Ranked by the three groups' total."}`,
+        ? `單位：張。${hasDays ? `外資連續 ${MIN_STREAK} 日以上買超（賣超）的股票，依三大法人合計張數排序。` : '依三大法人合計張數排序。'}`
+        : `In lots. ${hasDays ? `Stocks with ${MIN_STREAK} or more days in a row of foreign net buying (selling), ranked by the three groups' total.` : "Ranked by the three groups' total."}`,
       '',
       zh ? '### 買超' : '### Net buying',
       ...table(rank(1)),
@@ -888,7 +889,7 @@ export class ChatComposer {
       ? [
           `## 今日盤勢重點（${marketDate}）`,
           '',
-          `追蹤的 ${movers.length} 檔中，**上漲 ${up} 檔、下跌 ${down} 檔**。`,
+          `追蹤的 ${thousands(movers.length)} 檔中，**上漲 ${up} 檔、下跌 ${down} 檔**。`,
           '',
           '### 漲跌排行',
           `- **漲幅居前**：${top(movers)}`,
@@ -901,7 +902,7 @@ export class ChatComposer {
       : [
           `## The market today (${marketDate})`,
           '',
-          `Of the ${movers.length} securities tracked, **${up} rose and ${down} fell**.`,
+          `Of the ${thousands(movers.length)} securities tracked, **${up} rose and ${down} fell**.`,
           '',
           '### Movers',
           `- **Top gainers**: ${top(movers)}`,

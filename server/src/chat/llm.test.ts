@@ -6,10 +6,10 @@ import { call, signIn, startServer, type TestServer } from '../test_support/harn
 import { LlmError, LlmSettings, streamCompletion } from './llm.js';
 
 const KEY = 'sk-test-secret-4242';
-// Short limits so that the slow cases run quickly; the fake server waits well past them.
-const FIRST_TOKEN_MS = 400;
-const IDLE_MS = 400;
-const WAY_PAST = 2_000;
+// Limits with room for a busy machine; in the slow cases the fake server waits far past them.
+const FIRST_TOKEN_MS = 3_000;
+const IDLE_MS = 3_000;
+const WAY_PAST = 60_000;
 
 let fake: FakeLlm;
 let settings: LlmSettings;

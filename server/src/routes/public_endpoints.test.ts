@@ -152,7 +152,8 @@ describe('market', () => {
 
   it('serves the directory, themes and search', async () => {
     const dir = (await get('/market/stocks')).body.data as Record<string, unknown>[];
-    expect(dir.length).toBeGreaterThanOrEqual(150);
+    // Every listed and OTC stock, ETF, ETN and depositary receipt of the exchanges' lists.
+    expect(dir.length).toBe(2313);
     for (const s of dir) expect(shapeErrors(s, STOCK)).toEqual([]);
     for (const [code, name] of [
       ['2330', '台積電'],
@@ -181,6 +182,13 @@ describe('market', () => {
       ['台積', '2330'],
       ['聯發', '2454'],
       ['0050', '0050'],
+      ['1795', '1795'],
+      ['美時', '1795'],
+      ['6531', '6531'],
+      ['愛普', '6531'],
+      ['00679B', '00679B'],
+      ['00679b', '00679B'],
+      ['00632R', '00632R'],
     ];
     for (const [qText, code] of cases) {
       const hits = (await get(`/stocks/search?q=${encodeURIComponent(qText)}`)).body.data as {

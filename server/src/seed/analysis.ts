@@ -1,12 +1,14 @@
-import type { Candle, Flow } from './candles.js';
+import type { Candle, DayEvent, Flow } from './candles.js';
 import type { Company } from './companies.js';
-import { bollinger, kd, macd, rsi, sma, volumeRatio, type Series } from './indicators.js';
+import { bollinger, kd, macd, rsi, sma, valueAt, volumeRatio, type Series } from './indicators.js';
 
 /** One stock's history with every indicator computed over it, index-aligned with the candles. */
 export interface StockSeries {
   company: Company;
   candles: Candle[];
   flows: Flow[];
+  /** What happened on some days (ex-dividend), by candle index; empty for imported data. */
+  events: ReadonlyMap<number, DayEvent>;
   closes: number[];
   ma5: Series;
   ma10: Series;
@@ -28,7 +30,12 @@ export interface StockSeries {
   sigma: number;
 }
 
-export function analyse(company: Company, candles: Candle[], flows: Flow[]): StockSeries {
+export function analyse(
+  company: Company,
+  candles: Candle[],
+  flows: Flow[],
+  events: ReadonlyMap<number, DayEvent> = new Map(),
+): StockSeries {
   const closes = candles.map((c) => c.close);
   const highs = candles.map((c) => c.high);
   const lows = candles.map((c) => c.low);
@@ -47,6 +54,7 @@ export function analyse(company: Company, candles: Candle[], flows: Flow[]): Sto
     company,
     candles,
     flows,
+    events,
     closes,
     ma5: sma(closes, 5),
     ma10: sma(closes, 10),
@@ -68,7 +76,21 @@ export function analyse(company: Company, candles: Candle[], flows: Flow[]): Sto
   };
 }
 
-export const at = (s: Series, i: number): number | null => s[i] ?? null;
+export const at = valueAt;
+
+/** The index of the candle of `date`, or -1 when the security did not trade that day. */
+export function dayIndex(s: StockSeries, date: string): number {
+  let lo = 0;
+  let hi = s.candles.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const d = (s.candles[mid] as Candle).date;
+    if (d === date) return mid;
+    if (d < date) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
 
 export function changePct(s: StockSeries, i: number): number {
   if (i <= 0) return 0;
@@ -115,8 +137,21 @@ export function flowStreak(s: StockSeries, i: number, who: keyof Flow = 'foreign
 
 export const foreignStreak = (s: StockSeries, i: number): number => flowStreak(s, i, 'foreign');
 
-export const fmtNum = (x: number, digits = 2): string =>
-  x.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+const FORMATS = new Map<number, Intl.NumberFormat>();
 
+/** A number with thousands separators and a fixed count of decimals (the formatters are reused: building one is slow). */
+export function fmtNum(x: number, digits = 2): string {
+  let f = FORMATS.get(digits);
+  if (!f) {
+    f = new Intl.NumberFormat('en-US', {
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+    });
+    FORMATS.set(digits, f);
+  }
+  return f.format(x);
+}
+
+/** A count of lots with its sign: "+1,234 張", "-56 張". */
 export const fmtLots = (lots: number): string =>
-  `${lots >= 0 ? '+' : '-'}${Math.abs(lots).toLocaleString('en-US')} 張`;
+  `${lots >= 0 ? '+' : '-'}${fmtNum(Math.abs(lots), 0)} 張`;

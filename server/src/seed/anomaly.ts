@@ -45,9 +45,7 @@ export function anomalyFor(s: StockSeries, news: readonly NewsRecord[]): Anomaly
     );
   if (flows.foreign + flows.invest !== 0 && inst >= 8) {
     const net = flows.foreign + flows.invest;
-    summaries.push(
-      `法人近 5 日${net > 0 ? '買超' : '賣超'} ${Math.abs(net).toLocaleString('en-US')} 張`,
-    );
+    summaries.push(`法人近 5 日${net > 0 ? '買超' : '賣超'} ${fmtNum(Math.abs(net), 0)} 張`);
   }
   if (r6 >= 80) summaries.push(`RSI(6) ${fmtNum(r6)} 進入超買區`);
   if (r6 <= 20) summaries.push(`RSI(6) ${fmtNum(r6)} 進入超賣區`);

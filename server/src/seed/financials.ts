@@ -1,5 +1,7 @@
 import { rngFor } from '../lib/prng.js';
-import type { Company } from './companies.js';
+import { isFund, type Company } from './companies.js';
+import { fmtNum } from './analysis.js';
+import { profileFor } from './profile.js';
 
 /** Quarters shown per report, oldest first. */
 const QUARTERS = 8;
@@ -33,16 +35,6 @@ const DEFAULT_PROFILE: SectorProfile = {
   equity: 0.5,
 };
 
-/** Known shares outstanding (billions) of the largest names, for believable scales. */
-const SHARES_BN: Record<string, number> = {
-  '2330': 25.93,
-  '2317': 13.86,
-  '2454': 1.6,
-  '2308': 2.6,
-  '2412': 7.76,
-  '2382': 3.86,
-};
-
 /** The quarters whose reports are out on `day`: Q4 by 31 March, Q1 by 15 May, Q2 by 14 August, Q3 by 14 November. */
 export function publishedQuarters(day: string, count: number): { year: number; quarter: number }[] {
   const year = Number(day.slice(0, 4));
@@ -67,8 +59,7 @@ export function publishedQuarters(day: string, count: number): { year: number; q
 }
 
 const QUARTER_END = ['03-31', '06-30', '09-30', '12-31'];
-const yi = (x: number): string =>
-  `${(x / 1e8).toLocaleString('en-US', { maximumFractionDigits: 0 })} 億元`;
+const yi = (x: number): string => `${fmtNum(x / 1e8, 0)} 億元`;
 const pct = (x: number): string => `${(x * 100).toFixed(1)}%`;
 
 export function financialReportFor(
@@ -76,12 +67,10 @@ export function financialReportFor(
   lastClose: number,
   day: string,
 ): object | null {
-  if (company.kind === 'etf') return null;
+  if (isFund(company)) return null;
   const rng = rngFor(`financials:${company.code}`);
   const p = PROFILES[company.sector] ?? DEFAULT_PROFILE;
-  const sharesBn =
-    SHARES_BN[company.code] ?? (company.large ? rng.range(3, 12) : rng.range(0.15, 1.6));
-  const shares = sharesBn * 1e9;
+  const shares = profileFor(company).shares;
   const annualRevenue = (lastClose * shares) / (p.ps * rng.range(0.7, 1.4));
   const quarters = publishedQuarters(day, QUARTERS + 4);
   const growth = rng.range(-0.02, 0.06);

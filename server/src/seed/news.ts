@@ -87,7 +87,7 @@ export function newsFor(s: StockSeries): NewsRecord[] {
       const buying = streak > 0;
       add(
         i,
-        `外資連 ${Math.abs(streak)} 日${buying ? '買超' : '賣超'}${c.name}，累計 ${Math.abs(net).toLocaleString('en-US')} 張`,
+        `外資連 ${Math.abs(streak)} 日${buying ? '買超' : '賣超'}${c.name}，累計 ${fmtNum(Math.abs(net), 0)} 張`,
         buying ? 'positive' : 'negative',
         buying ? '外資持續加碼，籌碼面偏多' : '外資持續調節，籌碼面偏空',
         'Mirovel 籌碼觀察',

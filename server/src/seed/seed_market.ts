@@ -2,17 +2,19 @@ import type { MarketWriter, Store } from '../db/store.js';
 import { addDays, weekdaysBetween } from '../lib/market_date.js';
 import { analyse, at, changePct, flowStreak, returnPct, type StockSeries } from './analysis.js';
 import { anomalyFor } from './anomaly.js';
-import { generateCandles } from './candles.js';
-import { COMPANIES } from './companies.js';
+import { MarketFactors, generateCandles } from './candles.js';
+import { allCompanies } from './companies.js';
 import { financialReportFor } from './financials.js';
 import { round2 } from './indicators.js';
 import { newsFor, summaryFor, type NewsRecord } from './news.js';
-import { signalsForDay } from './signals.js';
+import { signalUniverse, signalsForDay } from './signals.js';
 import themesData from './themes.json' with { type: 'json' };
 
 /** Bump when the generators change, so that existing databases are rebuilt once. */
 export const SEED_VERSION = '2';
 const HISTORY_YEARS = 3;
+/** Weekdays of history for the securities beyond the hand-picked ones (about a year and a half). */
+const SHORT_HISTORY_DAYS = 390;
 export const SIGNAL_DAYS = 30;
 
 interface ThemeSeed {
@@ -116,10 +118,12 @@ function themes(series: Map<string, StockSeries>, news: Map<string, NewsRecord[]
 /** Generates the market for the trading days up to `marketDate` and writes every row. */
 async function writeMarket(w: MarketWriter, marketDate: string): Promise<void> {
   const days = weekdaysBetween(addDays(marketDate, -365 * HISTORY_YEARS), marketDate);
+  const factors = new MarketFactors(days);
   const series = new Map<string, StockSeries>();
-  for (const company of COMPANIES) {
-    const { candles, flows } = generateCandles(company, days);
-    series.set(company.code, analyse(company, candles, flows));
+  for (const company of allCompanies()) {
+    const first = company.price !== undefined ? 0 : Math.max(0, days.length - SHORT_HISTORY_DAYS);
+    const { candles, flows, events } = generateCandles(company, factors, first);
+    series.set(company.code, analyse(company, candles, flows, events));
   }
   const all = [...series.values()];
   const newsByCode = new Map<string, NewsRecord[]>();
@@ -190,9 +194,9 @@ async function writeMarket(w: MarketWriter, marketDate: string): Promise<void> {
     if (report)
       await w.insert('financial_reports', { code: c.code, payload: JSON.stringify(report) });
   }
-  const last = days.length - 1;
-  for (let i = Math.max(0, last - SIGNAL_DAYS + 1); i <= last; i++) {
-    for (const sig of signalsForDay(all, i)) {
+  const covered = signalUniverse(all);
+  for (const date of days.slice(-SIGNAL_DAYS)) {
+    for (const sig of signalsForDay(covered, date)) {
       const { score, ...wire } = sig;
       await w.insert('signals', {
         id: sig.id,

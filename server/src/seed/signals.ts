@@ -1,7 +1,8 @@
 import { rngFor } from '../lib/prng.js';
 import { taipeiTime } from '../lib/market_date.js';
 import { roundToTick } from './candles.js';
-import { at, changePct, fmtLots, fmtNum, instNet, type StockSeries } from './analysis.js';
+import { isFund } from './companies.js';
+import { at, changePct, dayIndex, fmtLots, fmtNum, instNet, type StockSeries } from './analysis.js';
 import { round2 } from './indicators.js';
 
 export type Action = 'BUY' | 'WATCH' | 'AVOID';
@@ -231,7 +232,7 @@ function citations(s: StockSeries): SignalRecord['citations'] {
 
 function buildSignal(s: StockSeries, i: number, action: Action, score: number): SignalRecord {
   const c = s.company;
-  const etf = c.kind === 'etf';
+  const fund = isFund(c);
   const date = s.candles[i]?.date ?? '';
   const close = s.closes[i] as number;
   const atr = at(s.atr14, i) ?? close * s.sigma;
@@ -241,7 +242,7 @@ function buildSignal(s: StockSeries, i: number, action: Action, score: number): 
   const ma20 = at(s.ma20, i) ?? close;
   const r6 = at(s.rsi6, i) ?? 50;
   const flows = instNet(s, i, 5);
-  const tick = (p: number): number => roundToTick(p, etf);
+  const tick = (p: number): number => roundToTick(p, fund);
   let trigger: number;
   let target: number;
   let stop: number;
@@ -301,14 +302,40 @@ function buildSignal(s: StockSeries, i: number, action: Action, score: number): 
 }
 
 /**
+ * How many securities the daily signals follow (about a hundred signals a day, so that every
+ * strategy's list still reaches down to its threshold).
+ */
+export const SIGNAL_UNIVERSE = 200;
+const UNIVERSE_DAYS = 20;
+
+/** The securities the signals cover: every hand-picked one, then the most traded of the rest. */
+export function signalUniverse(all: readonly StockSeries[]): StockSeries[] {
+  const chosen = all.filter((s) => s.company.price !== undefined);
+  const traded = (s: StockSeries): number => {
+    let value = 0;
+    for (const c of s.candles.slice(-UNIVERSE_DAYS)) value += c.close * c.volume;
+    return value;
+  };
+  const rest = all
+    .filter((s) => s.company.price === undefined)
+    .map((s) => ({ s, value: traded(s) }))
+    .sort((a, b) => b.value - a.value || a.s.company.code.localeCompare(b.s.company.code))
+    .slice(0, Math.max(0, SIGNAL_UNIVERSE - chosen.length))
+    .map((x) => x.s);
+  return [...chosen, ...rest];
+}
+
+/**
  * One day's signals across the market. The setups are ranked against each other: the strongest
  * third leans buy, the weakest quarter avoid, and within each side the points follow the rank.
  */
-export function signalsForDay(all: readonly StockSeries[], i: number): SignalRecord[] {
-  const date = all[0]?.candles[i]?.date ?? '';
+export function signalsForDay(all: readonly StockSeries[], date: string): SignalRecord[] {
   const rng = rngFor(`signals:${date}`);
   const ranked = all
-    .map((s) => ({ s, b: bullishness(s, i), noise: rng.range(-3, 3) }))
+    .map((s) => ({ s, i: dayIndex(s, date), noise: rng.range(-3, 3) }))
+    // A security that did not trade that day (suspended, not yet listed) gets no signal.
+    .filter((x) => x.i > 0)
+    .map((x) => ({ ...x, b: bullishness(x.s, x.i) }))
     .sort((x, y) => y.b - x.b || x.s.company.code.localeCompare(y.s.company.code));
   const n = ranked.length;
   const buyN = Math.round(n * BUY_SHARE);
@@ -324,7 +351,7 @@ export function signalsForDay(all: readonly StockSeries[], i: number): SignalRec
       const pct = items.length > 1 ? 1 - rank / (items.length - 1) : 1;
       const base = action === 'WATCH' ? 42 + 42 * pct : 45 + 50 * pct;
       const score = Math.round(Math.min(98, Math.max(30, base + item.noise)));
-      if (score >= MIN_PUBLISHED_SCORE) out.push(buildSignal(item.s, i, action, score));
+      if (score >= MIN_PUBLISHED_SCORE) out.push(buildSignal(item.s, item.i, action, score));
     });
   }
   return out.sort((a, b) => b.score - a.score || a.stock_code.localeCompare(b.stock_code));

@@ -36,7 +36,11 @@ const chunk = (content: string | undefined, finish: string | null = null): strin
     ],
   })}\n\n`;
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+// Unreferenced, so that a long wait does not keep the test process alive after close().
+const sleep = (ms: number): Promise<void> =>
+  new Promise((r) => {
+    setTimeout(r, ms).unref();
+  });
 
 export async function startFakeLlm(pieces: readonly string[] = FAKE_PIECES): Promise<FakeLlm> {
   const requests: FakeLlm['requests'] = [];

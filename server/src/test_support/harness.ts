@@ -4,15 +4,16 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import pg from 'pg';
 import { buildApp } from '../app.js';
 import type { ServerConfig } from '../config.js';
 import { PG_TYPES, PostgresStore } from '../db/postgres_store.js';
 import { SqliteStore } from '../db/sqlite_store.js';
 import type { Store } from '../db/store.js';
+import { TEST_MARKET_DATE } from './market_date.js';
 
-/** A fixed market day, so that every run sees the same seeded data. */
-export const TEST_MARKET_DATE = '2025-06-13';
+export { TEST_MARKET_DATE };
 
 /** The store this run of the suite tests: the Vitest project sets it (see vitest.config.ts). */
 export const TEST_STORE: 'sqlite' | 'postgres' =
@@ -43,9 +44,21 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
+const tempDirs: string[] = [];
+process.on('exit', () => {
+  for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * A fresh database file for one test server, already holding the market of the test day (a copy
+ * of the one seeded at the start of the run), so that a server starts without seeding.
+ */
 export function tempDbPath(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirovel-test-'));
-  return path.join(dir, 'test.db');
+  tempDirs.push(dir);
+  const file = path.join(dir, 'test.db');
+  fs.copyFileSync(inject('seededTemplate'), file);
+  return file;
 }
 
 function serverUrl(): string {

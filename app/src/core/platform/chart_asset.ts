@@ -24,20 +24,6 @@ export class BrowserAssetBundle implements AssetBundle {
   }
 }
 
-/** Assets from a map, for tests; a missing path fails like a missing file. */
-export class TestAssetBundle implements AssetBundle {
-  readonly reads: string[] = [];
-  constructor(private readonly files: Record<string, string>) {}
-
-  loadString(path: string): Promise<string> {
-    this.reads.push(path);
-    const text = this.files[path];
-    return text === undefined
-      ? Promise.reject(new Error(`asset ${path} missing`))
-      : Promise.resolve(text);
-  }
-}
-
 export const assetBundleProvider = plainProvider<AssetBundle>(
   'assetBundleProvider',
   () => new BrowserAssetBundle(),

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserLinkOpener, isOpenableUrl, isWebUrl, RecordingLinkOpener } from './link_opener';
+import { RecordingLinkOpener } from '../../test_support/platform_stand_ins';
+import { BrowserLinkOpener, isOpenableUrl, isWebUrl } from './link_opener';
 
 describe('link opener rules', () => {
   it.each<[string, boolean, boolean]>([

@@ -34,12 +34,18 @@ export function isOpenableUrl(url: string): boolean {
   return parsed !== null && (WEB_SCHEMES.has(parsed.protocol) || parsed.protocol === 'mailto:');
 }
 
+/** The address as the opener would open it, or null when it refuses it. */
+export function openableUrl(url: string): URL | null {
+  const parsed = parse(url);
+  return parsed === null || !isOpenableUrl(parsed.href) ? null : parsed;
+}
+
 export class BrowserLinkOpener implements LinkOpener {
   constructor(private readonly doc: Document = document) {}
 
   open(url: string): boolean {
-    const parsed = parse(url);
-    if (parsed === null || !isOpenableUrl(parsed.href)) return false;
+    const parsed = openableUrl(url);
+    if (parsed === null) return false;
     // An anchor rather than window.open: "noopener" makes window.open return
     // null, and a mailto address must not leave an empty tab behind.
     const a = this.doc.createElement('a');
@@ -53,18 +59,6 @@ export class BrowserLinkOpener implements LinkOpener {
     } finally {
       a.remove();
     }
-    return true;
-  }
-}
-
-/** Test stand-in: records what would have been opened, with the same refusals. */
-export class RecordingLinkOpener implements LinkOpener {
-  readonly opened: string[] = [];
-
-  open(url: string): boolean {
-    const parsed = parse(url);
-    if (parsed === null || !isOpenableUrl(parsed.href)) return false;
-    this.opened.push(parsed.href);
     return true;
   }
 }

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   LocalStoragePreferences,
-  MemoryPreferences,
   PREFERENCES_KEY_PREFIX,
   PreferenceTypeError,
   type Preferences,
 } from './preferences';
+import { MemoryPreferences } from '../../test_support/platform_stand_ins';
 
 beforeEach(() => localStorage.clear());
 

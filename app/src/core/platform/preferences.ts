@@ -24,7 +24,8 @@ export class PreferenceTypeError extends TypeError {
 /** Namespace of this app's keys in the origin's localStorage. */
 export const PREFERENCES_KEY_PREFIX = 'mirovel.';
 
-function typed<T>(key: string, value: unknown, expected: 'string' | 'boolean'): T | null {
+/** A stored value of the expected type, null when absent; a value of another type throws. */
+export function typed<T>(key: string, value: unknown, expected: 'string' | 'boolean'): T | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== expected) throw new PreferenceTypeError(key, expected);
   return value as T;
@@ -70,38 +71,6 @@ export class LocalStoragePreferences implements Preferences {
 
   remove(key: string): Promise<void> {
     return Promise.resolve().then(() => this.storage.removeItem(PREFERENCES_KEY_PREFIX + key));
-  }
-}
-
-/** In-memory preferences for tests; `values` may be seeded with values of any type. */
-export class MemoryPreferences implements Preferences {
-  readonly values = new Map<string, unknown>();
-
-  constructor(initial: Record<string, unknown> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-
-  getString(key: string): Promise<string | null> {
-    return Promise.resolve().then(() => typed<string>(key, this.values.get(key), 'string'));
-  }
-
-  getBool(key: string): Promise<boolean | null> {
-    return Promise.resolve().then(() => typed<boolean>(key, this.values.get(key), 'boolean'));
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-    return Promise.resolve();
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    this.values.set(key, value);
-    return Promise.resolve();
-  }
-
-  remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return Promise.resolve();
   }
 }
 

@@ -2,7 +2,8 @@
 import { webcrypto } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { BrowserSecureStore, MemorySecureStore, type SecureStore } from './secure_store';
+import { MemorySecureStore } from '../../test_support/platform_stand_ins';
+import { BrowserSecureStore, type SecureStore } from './secure_store';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 

@@ -237,45 +237,6 @@ export class IframeWebViewController implements WebViewController {
   }
 }
 
-/** A web view for tests: records what was loaded, run and called; the test finishes loading. */
-export class TestWebViewController implements WebViewController {
-  html: string | null = null;
-  readonly scripts: string[] = [];
-  readonly calls: { name: string; args: readonly unknown[] }[] = [];
-  background = '';
-  frame: HTMLIFrameElement | null = null;
-  disposed = false;
-  private onPageFinished: (() => void) | null = null;
-
-  loadHtmlString(html: string): void {
-    this.html = html;
-  }
-  runJavaScript(script: string): Promise<void> {
-    this.scripts.push(script);
-    return Promise.resolve();
-  }
-  callFunction(name: string, args: readonly unknown[]): Promise<void> {
-    this.calls.push({ name, args });
-    return Promise.resolve();
-  }
-  setOnPageFinished(callback: (() => void) | null): void {
-    this.onPageFinished = callback;
-  }
-  setBackgroundColor(color: string): void {
-    this.background = color;
-  }
-  attach(frame: HTMLIFrameElement | null): void {
-    this.frame = frame;
-  }
-  dispose(): void {
-    this.disposed = true;
-  }
-  /** What the frame's "ready" handshake does in the browser. */
-  finishLoading(): void {
-    this.onPageFinished?.();
-  }
-}
-
 export type WebViewFactory = () => WebViewController;
 
 /** Makes one controller per page; tests override it with test controllers. */

@@ -4,8 +4,6 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContainer, AppContainerScope, overrideWithValue } from '../../core/app_container';
-import { MemoryPreferences } from '../../core/platform/preferences';
-import { MemorySecureStore } from '../../core/platform/secure_store';
 import { ApiClient } from '../../core/services/api_client';
 import {
   GoogleSignInResult,
@@ -29,6 +27,7 @@ import {
   signOut,
   useAppSettings,
 } from './core_providers';
+import { MemoryPreferences, MemorySecureStore } from '../../test_support/platform_stand_ins';
 
 const SAVED_USER = { id: 'u1', email: 'a@b.tw', name: 'Ming', strategy: 'aggressive' };
 

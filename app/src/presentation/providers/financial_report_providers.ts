@@ -5,10 +5,16 @@ import { financialReportRepositoryProvider } from '../../data/repositories/finan
 
 export { financialReportRepositoryProvider } from '../../data/repositories/financial_report_repository';
 
+/** Query keys: each provider's name is the root of its family's keys, its family key follows. */
+export const financialReportKeys = {
+  reportRoot: ['financialReportProvider'] as const,
+  report: (code: string) => [...financialReportKeys.reportRoot, code] as const,
+};
+
 /** A stock's report, or null when it has none. Fetched once per run; nothing invalidates it. */
 export function financialReportProvider(container: AppContainer, code: string) {
   return queryOptions({
-    queryKey: ['financialReportProvider', code] as const,
+    queryKey: financialReportKeys.report(code),
     queryFn: (): Promise<FinancialReport | null> =>
       container.read(financialReportRepositoryProvider).getReport(code),
   });

@@ -2,10 +2,16 @@ import { queryOptions } from '@tanstack/react-query';
 import type { AppContainer } from '../../core/app_container';
 import { stockRepositoryProvider } from '../../data/repositories/stock_repository';
 
+/** Query keys: each provider's name is the root of its family's keys, its family key follows. */
+export const marketKeys = {
+  overview: () => ['marketOverviewProvider'] as const,
+  trendingThemes: () => ['trendingThemesProvider'] as const,
+};
+
 /** The day's gainers, losers and most active stocks; no offline copy. */
 export function marketOverviewProvider(container: AppContainer) {
   return queryOptions({
-    queryKey: ['marketOverviewProvider'] as const,
+    queryKey: marketKeys.overview(),
     queryFn: () => container.read(stockRepositoryProvider).fetchMarketOverview(),
   });
 }
@@ -13,7 +19,7 @@ export function marketOverviewProvider(container: AppContainer) {
 /** The day's themes in the backend's ranking; a failure is its state, with no fallback. */
 export function trendingThemesProvider(container: AppContainer) {
   return queryOptions({
-    queryKey: ['trendingThemesProvider'] as const,
+    queryKey: marketKeys.trendingThemes(),
     queryFn: () => container.read(stockRepositoryProvider).fetchTrendingThemes(),
   });
 }

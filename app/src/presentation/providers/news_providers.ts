@@ -4,13 +4,21 @@ import { newsRepositoryProvider } from '../../data/repositories/news_repository'
 
 export { newsRepositoryProvider } from '../../data/repositories/news_repository';
 
+/** Query keys: each provider's name is the root of its family's keys, its family key follows. */
+export const newsKeys = {
+  articlesRoot: ['stockNewsProvider'] as const,
+  articles: (code: string) => [...newsKeys.articlesRoot, code] as const,
+  summaryRoot: ['newsSummaryProvider'] as const,
+  summary: (code: string) => [...newsKeys.summaryRoot, code] as const,
+};
+
 /**
  * A stock's articles. Kept for the whole run and never invalidated: a stock's news is fetched
  * once per run, and a failure stays too.
  */
 export function stockNewsProvider(container: AppContainer, code: string) {
   return queryOptions({
-    queryKey: ['stockNewsProvider', code] as const,
+    queryKey: newsKeys.articles(code),
     queryFn: () => container.read(newsRepositoryProvider).getNews(code),
   });
 }
@@ -18,7 +26,7 @@ export function stockNewsProvider(container: AppContainer, code: string) {
 /** The AI summary and sentiment score of a stock's news; kept like `stockNewsProvider`. */
 export function newsSummaryProvider(container: AppContainer, code: string) {
   return queryOptions({
-    queryKey: ['newsSummaryProvider', code] as const,
+    queryKey: newsKeys.summary(code),
     queryFn: () => container.read(newsRepositoryProvider).getSummary(code),
   });
 }

@@ -5,15 +5,10 @@ import {
   type AppContainer,
   type JotaiStore,
 } from '../../core/app_container';
+import { reportUnhandledError } from '../../core/log';
 import { preferencesProvider, type Preferences } from '../../core/platform/preferences';
 
-/**
- * Hands an error to the global unhandled-rejection handler (which logs
- * "Unhandled error: ..."), without failing the caller.
- */
-export function reportUnhandledError(error: unknown): void {
-  void Promise.reject(error);
-}
+export { reportUnhandledError } from '../../core/log';
 
 /** Where settings-loading failures go; tests override it to observe them. */
 export const errorReporterProvider = plainProvider<(error: unknown) => void>(

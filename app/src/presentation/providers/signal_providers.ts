@@ -1,6 +1,5 @@
 import { hashKey, queryOptions, replaceEqualDeep } from '@tanstack/react-query';
 import type { AppContainer } from '../../core/app_container';
-import { debugLog, errorText } from '../../core/log';
 import { decodeObjectElements } from '../../core/json/json_reader';
 import {
   ConfidenceLevel,
@@ -17,6 +16,7 @@ import {
   currentUserProvider,
   sessionTokenProvider,
 } from './core_providers';
+import { readWithOfflineCopy } from './offline_copy';
 
 export { signalRepositoryProvider } from '../../data/repositories/signal_repository';
 
@@ -98,19 +98,24 @@ function normaliseFilter(key: SignalFilterKey): {
   return { action: key.action ?? null, date: key.date ? key.date : null };
 }
 
+/** Query keys: each provider's name is the root of its family's keys, its family key follows. */
+export const signalKeys = {
+  /** Every filter's entry of today's signals. */
+  todayRoot: ['todaySignalsProvider'] as const,
+  today: (key: SignalFilterKey) => [...signalKeys.todayRoot, normaliseFilter(key)] as const,
+  allToday: () => ['allTodaySignalsProvider'] as const,
+  detailRoot: ['signalDetailProvider'] as const,
+  detail: (id: string) => [...signalKeys.detailRoot, id] as const,
+};
+
 function byAction(list: readonly Signal[], action: SignalAction | null): Signal[] {
   return action === null ? [...list] : list.filter((s) => s.action === action);
 }
 
 async function readCachedSignals(container: AppContainer): Promise<Signal[] | null> {
-  try {
-    const cached: unknown = await container.read(cacheServiceProvider).getCachedSignals();
-    if (!Array.isArray(cached) || cached.length === 0) return null;
-    return decodeObjectElements(cached, Signal.fromJson);
-  } catch (e) {
-    debugLog(`${LOG}Cache read also failed: ${errorText(e)}`);
-    return null;
-  }
+  const cached: unknown = await container.read(cacheServiceProvider).getCachedSignals();
+  if (!Array.isArray(cached) || cached.length === 0) return null;
+  return decodeObjectElements(cached, Signal.fromJson);
 }
 
 /** Lists that came from the offline copy instead of the backend. */
@@ -134,32 +139,29 @@ async function fetchTodaySignals(
   action: SignalAction | null,
   date: string | null,
 ): Promise<Signal[]> {
-  try {
-    const cache = container.read(cacheServiceProvider);
-    const api = container.read(apiClientProvider);
-    const askedAs = api.sessionToken;
-    const list = await container.read(signalRepositoryProvider).getTodaySignals(date);
-    // An answer that arrives after a sign-out or a switch of account is the previous caller's:
-    // its watch flags must not become the offline copy of whoever uses the phone now.
-    if (action === null && date === null && api.sessionToken === askedAs) {
-      try {
-        await cache.cacheSignals(list.map(_signalToJson));
-      } catch (e) {
-        debugLog(`${LOG}Cache write failed: ${errorText(e)}`);
-      }
-    }
-    return byAction(list, action);
-  } catch (e) {
-    debugLog(`${LOG}API failed, trying cache: ${errorText(e)}`);
-    // Whatever list was stored last serves every key, whatever its date.
-    const cached = await readCachedSignals(container);
-    if (cached === null) throw e;
-    return fromCache(byAction(cached, action));
-  }
+  const api = container.read(apiClientProvider);
+  const askedAs = api.sessionToken;
+  const { value, fromCopy } = await readWithOfflineCopy({
+    log: LOG,
+    fetch: () => container.read(signalRepositoryProvider).getTodaySignals(date),
+    // Only today's whole list is kept; whatever list was kept last serves every key, whatever
+    // its date.
+    ...(action === null && date === null
+      ? {
+          save: async (list: Signal[]) => {
+            // An answer that arrives after a sign-out or a switch of account is the previous
+            // caller's: its watch flags must not become the offline copy of whoever is here now.
+            if (api.sessionToken !== askedAs) return;
+            await container.read(cacheServiceProvider).cacheSignals(list.map(_signalToJson));
+          },
+        }
+      : {}),
+    readSaved: () => readCachedSignals(container),
+  });
+  const list = byAction(value, action);
+  return fromCopy ? fromCache(list) : list;
 }
 
-const TODAY_ROOT = ['todaySignalsProvider'] as const;
-const DETAIL_ROOT = ['signalDetailProvider'] as const;
 const followedCallers = new WeakSet<AppContainer>();
 
 /** Who the signal answers are for: the backend picks them by the session and its strategy. */
@@ -189,9 +191,9 @@ function followCaller(container: AppContainer): void {
       caller = next;
       const client = container.queryClient;
       // The sources first: the unfiltered list's mirror then joins their fetch, not a cancelled one.
-      void client.resetQueries({ queryKey: TODAY_ROOT });
-      void client.resetQueries({ queryKey: DETAIL_ROOT });
-      void client.resetQueries({ queryKey: ALL_TODAY_KEY, exact: true });
+      void client.resetQueries({ queryKey: signalKeys.todayRoot });
+      void client.resetQueries({ queryKey: signalKeys.detailRoot });
+      void client.resetQueries({ queryKey: signalKeys.allToday(), exact: true });
     });
   };
   container.store.sub(sessionTokenProvider, check);
@@ -203,7 +205,7 @@ export function todaySignalsProvider(container: AppContainer, key: SignalFilterK
   followCaller(container);
   const { action, date } = normaliseFilter(key);
   return queryOptions({
-    queryKey: [...TODAY_ROOT, { action, date }] as const,
+    queryKey: signalKeys.today({ action, date }),
     queryFn: () => fetchTodaySignals(container, action, date),
     // An equal list keeps the old one in place, except across the backend / saved copy line,
     // which the page tells apart.
@@ -214,7 +216,7 @@ export function todaySignalsProvider(container: AppContainer, key: SignalFilterK
   });
 }
 
-const ALL_TODAY_KEY = ['allTodaySignalsProvider'] as const;
+const ALL_TODAY_KEY = signalKeys.allToday();
 const mirroredContainers = new WeakSet<AppContainer>();
 
 /**
@@ -260,7 +262,7 @@ export function allTodaySignalsProvider(container: AppContainer) {
 export function signalDetailProvider(container: AppContainer, id: string) {
   followCaller(container);
   return queryOptions({
-    queryKey: [...DETAIL_ROOT, id] as const,
+    queryKey: signalKeys.detail(id),
     queryFn: () => container.read(signalRepositoryProvider).getSignal(id),
   });
 }

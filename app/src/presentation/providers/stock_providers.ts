@@ -4,6 +4,7 @@ import { debugLog, errorText } from '../../core/log';
 import { Stock, StockSnapshot } from '../../data/models/stock';
 import { stockRepositoryProvider } from '../../data/repositories/stock_repository';
 import { cacheServiceProvider } from './core_providers';
+import { readWithOfflineCopy } from './offline_copy';
 
 export { stockRepositoryProvider } from '../../data/repositories/stock_repository';
 
@@ -13,13 +14,27 @@ const LOG = '[StockProvider] ';
 export const SIGNAL_CARD_SPARKLINE_DAYS = 30;
 export const WATCHLIST_SPARKLINE_DAYS = 7;
 
+/** Query keys: each provider's name is the root of its family's keys, its family key follows. */
+export const stockKeys = {
+  snapshotRoot: ['stockSnapshotProvider'] as const,
+  snapshot: (code: string) => [...stockKeys.snapshotRoot, code] as const,
+  klineRoot: ['klineRawProvider'] as const,
+  /** Every span of one stock's candles. */
+  klineOf: (code: string) => [...stockKeys.klineRoot, code] as const,
+  kline: ({ code, days }: KLineKey) => [...stockKeys.klineOf(code), days] as const,
+  anomalyScores: () => ['anomalyScoresProvider'] as const,
+  directory: () => ['allStocksProvider'] as const,
+  searchRoot: ['stockSearchProvider'] as const,
+  search: (query: string) => [...stockKeys.searchRoot, query] as const,
+};
+
 /**
  * The snapshot of one stock. A good fetch also records the stock's identity
  * in the stock-detail cache; that write never costs the snapshot.
  */
 export function stockSnapshotProvider(container: AppContainer, code: string) {
   return queryOptions({
-    queryKey: ['stockSnapshotProvider', code] as const,
+    queryKey: stockKeys.snapshot(code),
     queryFn: async (): Promise<StockSnapshot> => {
       const cache = container.read(cacheServiceProvider);
       let snapshot: StockSnapshot;
@@ -49,7 +64,7 @@ export interface KLineKey {
 export function klineRawProvider(container: AppContainer, key: KLineKey) {
   const { code, days } = key;
   return queryOptions({
-    queryKey: ['klineRawProvider', code, days] as const,
+    queryKey: stockKeys.kline(key),
     queryFn: () => container.read(stockRepositoryProvider).getKLine(code, days),
   });
 }
@@ -57,44 +72,33 @@ export function klineRawProvider(container: AppContainer, key: KLineKey) {
 /** The anomaly ranking (40 strongest, score 60 or more); no offline copy. */
 export function anomalyScoresProvider(container: AppContainer) {
   return queryOptions({
-    queryKey: ['anomalyScoresProvider'] as const,
+    queryKey: stockKeys.anomalyScores(),
     queryFn: () => container.read(stockRepositoryProvider).fetchAnomalyScores(),
   });
 }
 
 async function readCachedStocks(container: AppContainer): Promise<Stock[] | null> {
-  try {
-    const cached: unknown = await container.read(cacheServiceProvider).getCachedStocks();
-    if (!Array.isArray(cached) || cached.length === 0) return null;
-    return Stock.listFromCache(cached);
-  } catch {
-    return null;
-  }
+  const cached: unknown = await container.read(cacheServiceProvider).getCachedStocks();
+  if (!Array.isArray(cached) || cached.length === 0) return null;
+  return Stock.listFromCache(cached);
 }
 
 async function fetchAllStocks(container: AppContainer): Promise<Stock[]> {
-  try {
-    const cache = container.read(cacheServiceProvider);
-    const stocks = await container.read(stockRepositoryProvider).listAllStocks();
-    try {
-      await cache.cacheStocks(stocks.map(Stock.toCacheJson));
-    } catch {
-      // The offline copy is a convenience; the fetched list is what counts.
-    }
-    return stocks;
-  } catch (e) {
-    debugLog(`${LOG}API failed, trying cache: ${errorText(e)}`);
-    // Any age of cached directory beats none when the backend is away.
-    const cached = await readCachedStocks(container);
-    if (cached === null) throw e;
-    return cached;
-  }
+  // Any age of cached directory beats none when the backend is away.
+  const { value } = await readWithOfflineCopy({
+    log: LOG,
+    fetch: () => container.read(stockRepositoryProvider).listAllStocks(),
+    save: (stocks) =>
+      container.read(cacheServiceProvider).cacheStocks(stocks.map(Stock.toCacheJson)),
+    readSaved: () => readCachedStocks(container),
+  });
+  return value;
 }
 
 /** The whole stock directory, with the last good copy served when the backend fails. */
 export function allStocksProvider(container: AppContainer) {
   return queryOptions({
-    queryKey: ['allStocksProvider'] as const,
+    queryKey: stockKeys.directory(),
     queryFn: () => fetchAllStocks(container),
   });
 }
@@ -102,7 +106,7 @@ export function allStocksProvider(container: AppContainer) {
 /** Server-side search by the (already trimmed) text; the empty text sends nothing. */
 export function stockSearchProvider(container: AppContainer, query: string) {
   return queryOptions({
-    queryKey: ['stockSearchProvider', query] as const,
+    queryKey: stockKeys.search(query),
     queryFn: async (): Promise<Stock[]> =>
       query === '' ? [] : container.read(stockRepositoryProvider).searchStocks(query),
   });

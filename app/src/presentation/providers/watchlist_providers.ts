@@ -5,7 +5,12 @@ import type { WatchlistItem } from '../../data/models/watchlist_item';
 import { WatchlistRepository } from '../../data/repositories/watchlist_repository';
 import { isAuthenticatedProvider } from './core_providers';
 
-export const WATCHLIST_QUERY_KEY = ['watchlistProvider'] as const;
+/** Query keys: each provider's name is the root of its family's keys, its family key follows. */
+export const watchlistKeys = {
+  list: () => ['watchlistProvider'] as const,
+};
+
+export const WATCHLIST_QUERY_KEY = watchlistKeys.list();
 
 export const watchlistRepositoryProvider = plainProvider(
   'watchlistRepositoryProvider',

@@ -1,7 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
-import { AppContainerScope, type AppContainer } from '../../core/app_container';
+import { AppContainerScope, overrideWithValue, type AppContainer } from '../../core/app_container';
+import { AppUpdate, appUpdateProvider } from '../../core/platform/app_update';
 import { currentUserProvider } from '../providers/core_providers';
 import { appScaffoldTesting } from '../widgets/layout/app_scaffold';
 import { APP_TABS, createAppRouter, type AppRouter } from './app_router';
@@ -171,6 +172,77 @@ describe('pages', () => {
     await waitFor(() => expect(screen.queryByTestId('full-screen-layer')).toBeNull());
     expect(screen.getByRole('navigation')).toBe(nav);
     expect(nav.closest('[inert]')).toBeNull();
+  });
+
+  it.each([
+    ['a full-screen page opened from outside', false, '/stock/2330', '/stock/2330'],
+    ['onboarding', true, '/', '/onboarding'],
+  ])('builds no tab page under %s until the shell is shown', async (_, onboarding, start, at) => {
+    const container = testContainer();
+    if (onboarding) signIn(container, false);
+    const router = mount(container, start);
+    expect(await settled(router)).toBe(at);
+    await screen.findByTestId('full-screen-layer');
+    const homeAsked = () =>
+      container.queryClient.getQueryCache().find({ queryKey: ['allTodaySignalsProvider'] }) !==
+      undefined;
+    await act(async () => {});
+    expect(homeAsked()).toBe(false);
+    if (onboarding) act(() => container.store.set(currentUserProvider, testUser(true)));
+    else await act(() => router.navigate('/', { replace: true }));
+    expect(await settled(router)).toBe('/');
+    await waitFor(() => expect(homeAsked()).toBe(true));
+  });
+
+  it('keeps a page mounted, hidden, under the page pushed over it; a new opening starts afresh', async () => {
+    const container = testContainer();
+    const router = mount(container, '/');
+    await settled(router);
+    const layers = () => screen.queryAllByTestId('full-screen-layer');
+    await act(() => router.navigate('/stock/2330'));
+    await waitFor(() => expect(layers()).toHaveLength(1));
+    const stockLayer = layers()[0]!;
+    await act(() => router.navigate('/chat/2330'));
+    await waitFor(() => expect(layers()).toHaveLength(2));
+    expect(layers()[0]).toBe(stockLayer);
+    expect(stockLayer.hasAttribute('inert')).toBe(true);
+    expect(stockLayer.style.visibility).toBe('hidden');
+
+    await act(() => router.navigate(-1));
+    expect(await settled(router)).toBe('/stock/2330');
+    await waitFor(() => expect(layers()).toHaveLength(1));
+    expect(layers()[0]).toBe(stockLayer);
+    expect(stockLayer.hasAttribute('inert')).toBe(false);
+    expect(stockLayer.style.visibility).toBe('');
+
+    await act(() => router.navigate(-1));
+    expect(await settled(router)).toBe('/');
+    await waitFor(() => expect(layers()).toHaveLength(0));
+    await act(() => router.navigate('/stock/2330'));
+    await waitFor(() => expect(layers()).toHaveLength(1));
+    expect(layers()[0]).not.toBe(stockLayer);
+  });
+
+  it('takes a waiting new version at the next full-screen page, never while an answer streams', async () => {
+    const switchNow = vi.fn();
+    let found = () => {};
+    const update = new AppUpdate({ start: (onWaiting) => (found = onWaiting), switchNow });
+    const container = testContainer([overrideWithValue(appUpdateProvider, update)]);
+    const router = mount(container, '/');
+    await settled(router);
+    update.start();
+    found();
+    // Moving between tabs is no moment to reload.
+    await act(() => router.navigate('/signals'));
+    await settled(router);
+    expect(switchNow).not.toHaveBeenCalled();
+
+    const answering = update.hold();
+    await act(() => router.navigate('/stock/2330'));
+    await settled(router);
+    expect(switchNow).not.toHaveBeenCalled();
+    answering();
+    expect(switchNow).toHaveBeenCalledTimes(1);
   });
 
   it('highlights the tab of the location', async () => {

@@ -7,8 +7,6 @@ import {
   useLocation,
   useMatches,
   useOutlet,
-  useParams,
-  useSearchParams,
   type RouteObject,
 } from 'react-router';
 import { plainProvider, type AppContainer } from '../../core/app_container';
@@ -32,13 +30,12 @@ import {
   LazySignalsPage,
   LazyStockPage as StockPage,
   LazyWatchlistPage,
-  PageChunkBoundary,
   preloadTabPages,
 } from './lazy_pages';
 import { RouterContext, type AppRouter } from './navigator';
 import { leafRouteHandle, type RouteHandle } from './route_handle';
 import { RouterErrorPage } from './router_error_page';
-import { FullScreenLayer } from './full_screen_layer';
+import { FullScreenStack } from './page_stack';
 
 export type { AppRouter } from './navigator';
 
@@ -55,38 +52,23 @@ export const APP_TABS: readonly (ShellTab & { readonly name: string })[] = [
 ];
 
 const tab = (name: string): RouteHandle => ({ name, kind: 'tab' });
-const fullScreen = (name: string): RouteHandle => ({ name, kind: 'fullScreen' });
 
-function StockRoute() {
-  const { code = '' } = useParams();
-  const [query] = useSearchParams();
-  const signalId = query.get('signalId');
-  return signalId === null ? (
-    <StockPage code={code} />
-  ) : (
-    <StockPage code={code} signalId={signalId} />
-  );
-}
-
-function SignalDetailRoute() {
-  const { id = '' } = useParams();
-  return <SignalRedirectPage id={id} />;
-}
-
-function StockChatRoute() {
-  const { code = '' } = useParams();
-  return <ChatPage stockCode={code} />;
+/**
+ * A full-screen route: its page is drawn by the root layout's stack of pages, so the route
+ * itself renders nothing.
+ */
+function fullScreen(id: string, path: string, page: NonNullable<RouteHandle['page']>): RouteObject {
+  return { id, path, handle: { name: id, kind: 'fullScreen', page }, element: null };
 }
 
 /**
- * The one layout of every route: the shell is always there, and a full-screen
- * route is drawn over it, so going back from such a page shows the tab beneath
+ * The one layout of every route: the shell is always there, and the full-screen
+ * pages are drawn over it, so going back from such a page shows the tab beneath
  * exactly as it was. An unknown path shows the error page alone.
  */
 function RootLayout({ router }: { router: () => AppRouter }) {
   const outlet = useOutlet();
   const handle = leafRouteHandle(useMatches());
-  const location = useLocation();
   let body: ReactNode;
   if (handle?.kind === 'notFound') {
     body = outlet;
@@ -97,11 +79,7 @@ function RootLayout({ router }: { router: () => AppRouter }) {
         <div inert={covered} aria-hidden={covered || undefined}>
           <AppScaffold tabs={APP_TABS} preloadTabPages={preloadTabPages} />
         </div>
-        {covered ? (
-          <FullScreenLayer key={location.key}>
-            <PageChunkBoundary>{outlet}</PageChunkBoundary>
-          </FullScreenLayer>
-        ) : null}
+        <FullScreenStack routes={router().routes} covered={covered} />
       </>
     );
   }
@@ -131,35 +109,27 @@ export const appRouterTesting = { redirect: _redirect };
 function buildRoutes(container: AppContainer, router: () => AppRouter): RouteObject[] {
   // In the order the router holds them; the tab routes render nothing of their own.
   const children: RouteObject[] = [
-    { id: 'auth', path: 'auth', handle: fullScreen('auth'), element: <AuthPage /> },
-    {
-      id: 'onboarding',
-      path: 'onboarding',
-      handle: fullScreen('onboarding'),
-      element: <OnboardingPage />,
-    },
+    fullScreen('auth', 'auth', () => <AuthPage />),
+    fullScreen('onboarding', 'onboarding', () => <OnboardingPage />),
     ...APP_TABS.map(({ name, path }): RouteObject => {
       const handle = tab(name);
       return path === '/'
         ? { id: name, index: true, handle, element: null }
         : { id: name, path: path.slice(1), handle, element: null };
     }),
-    { id: 'market', path: 'market', handle: fullScreen('market'), element: <MarketStatusPage /> },
-    { id: 'stock', path: 'stock/:code', handle: fullScreen('stock'), element: <StockRoute /> },
-    { id: 'settings', path: 'settings', handle: fullScreen('settings'), element: <SettingsPage /> },
-    { id: 'explore', path: 'explore', handle: fullScreen('explore'), element: <ExplorePage /> },
-    {
-      id: 'signalDetail',
-      path: 'signals/:id',
-      handle: fullScreen('signalDetail'),
-      element: <SignalDetailRoute />,
-    },
-    {
-      id: 'stockChat',
-      path: 'chat/:code',
-      handle: fullScreen('stockChat'),
-      element: <StockChatRoute />,
-    },
+    fullScreen('market', 'market', () => <MarketStatusPage />),
+    fullScreen('stock', 'stock/:code', ({ code = '' }, query) => {
+      const signalId = query.get('signalId');
+      return signalId === null ? (
+        <StockPage code={code} />
+      ) : (
+        <StockPage code={code} signalId={signalId} />
+      );
+    }),
+    fullScreen('settings', 'settings', () => <SettingsPage />),
+    fullScreen('explore', 'explore', () => <ExplorePage />),
+    fullScreen('signalDetail', 'signals/:id', ({ id = '' }) => <SignalRedirectPage id={id} />),
+    fullScreen('stockChat', 'chat/:code', ({ code = '' }) => <ChatPage stockCode={code} />),
     {
       id: 'notFound',
       path: '*',

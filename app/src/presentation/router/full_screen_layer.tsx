@@ -6,9 +6,16 @@ const ENTER_EASING = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
 /**
  * A page opened over the whole screen, tab bar included. The shell stays
- * mounted beneath; the browser's back closes the page.
+ * mounted beneath; the browser's back closes the page. A page with another
+ * pushed over it stays mounted, `hidden`: out of sight and out of reach.
  */
-export function FullScreenLayer({ children }: { children: ReactNode }) {
+export function FullScreenLayer({
+  children,
+  hidden = false,
+}: {
+  children: ReactNode;
+  hidden?: boolean;
+}) {
   const ref = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -29,7 +36,10 @@ export function FullScreenLayer({ children }: { children: ReactNode }) {
     <div
       ref={ref}
       data-testid="full-screen-layer"
+      inert={hidden}
+      aria-hidden={hidden || undefined}
       style={{
+        visibility: hidden ? 'hidden' : undefined,
         position: 'fixed',
         inset: 0,
         zIndex: 10,

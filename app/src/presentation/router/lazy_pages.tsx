@@ -1,5 +1,31 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { loadPageChunk, rememberFailedLoad } from '@/core/platform/page_chunks';
+import { PageLoadBoundary } from '../widgets/common/page_load_error';
 import { Spinner } from '../widgets/common/spinner';
+
+/**
+ * A page drawn once its code has arrived. A failed fetch is tried again; if it still fails,
+ * the page's place shows the failure (`PageLoadBoundary`), whose retry makes the next draw
+ * fetch the code anew (a lazy component that failed would otherwise keep its failure).
+ */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const make = () =>
+    lazy(async () => {
+      try {
+        return { default: await loadPageChunk(load) };
+      } catch (e) {
+        rememberFailedLoad(() => {
+          current = make();
+        });
+        throw e;
+      }
+    });
+  let current = make();
+  return function LazyPage(props: P) {
+    const Page = current;
+    return <Page {...props} />;
+  };
+}
 
 /**
  * The full-screen pages, each in its own chunk: none of them is on screen at a
@@ -31,48 +57,32 @@ const tabLoaders = {
   profile: () => import('../pages/profile/profile_page'),
 } as const;
 
-export const LazySignalsPage = lazy(async () => ({
-  default: (await tabLoaders.signals()).SignalsPage,
-}));
+export const LazySignalsPage = lazyPage(async () => (await tabLoaders.signals()).SignalsPage);
 /** The chat tab: the general conversation, about no stock. */
-export const LazyChatTabPage = lazy(async () => {
+export const LazyChatTabPage = lazyPage(async () => {
   const { ChatPage } = await tabLoaders.chat();
-  return {
-    default: function ChatTabPage() {
-      return <ChatPage />;
-    },
+  return function ChatTabPage() {
+    return <ChatPage />;
   };
 });
-export const LazyWatchlistPage = lazy(async () => ({
-  default: (await tabLoaders.watchlist()).WatchlistPage,
-}));
-export const LazyProfilePage = lazy(async () => ({
-  default: (await tabLoaders.profile()).ProfilePage,
-}));
+export const LazyWatchlistPage = lazyPage(async () => (await tabLoaders.watchlist()).WatchlistPage);
+export const LazyProfilePage = lazyPage(async () => (await tabLoaders.profile()).ProfilePage);
 
 /** Fetches the lazily loaded tab pages' chunks; settles when all are loaded. */
 export async function preloadTabPages(): Promise<void> {
   await Promise.all(Object.values(tabLoaders).map((load) => load()));
 }
 
-export const LazyAuthPage = lazy(async () => ({ default: (await loaders.auth()).AuthPage }));
-export const LazyOnboardingPage = lazy(async () => ({
-  default: (await loaders.onboarding()).OnboardingPage,
-}));
-export const LazyMarketStatusPage = lazy(async () => ({
-  default: (await loaders.market()).MarketStatusPage,
-}));
-export const LazyStockPage = lazy(async () => ({ default: (await loaders.stock()).StockPage }));
-export const LazySettingsPage = lazy(async () => ({
-  default: (await loaders.settings()).SettingsPage,
-}));
-export const LazyExplorePage = lazy(async () => ({
-  default: (await loaders.explore()).ExplorePage,
-}));
-export const LazySignalRedirectPage = lazy(async () => ({
-  default: (await loaders.signalRedirect()).SignalRedirectPage,
-}));
-export const LazyChatPage = lazy(async () => ({ default: (await loaders.chat()).ChatPage }));
+export const LazyAuthPage = lazyPage(async () => (await loaders.auth()).AuthPage);
+export const LazyOnboardingPage = lazyPage(async () => (await loaders.onboarding()).OnboardingPage);
+export const LazyMarketStatusPage = lazyPage(async () => (await loaders.market()).MarketStatusPage);
+export const LazyStockPage = lazyPage(async () => (await loaders.stock()).StockPage);
+export const LazySettingsPage = lazyPage(async () => (await loaders.settings()).SettingsPage);
+export const LazyExplorePage = lazyPage(async () => (await loaders.explore()).ExplorePage);
+export const LazySignalRedirectPage = lazyPage(
+  async () => (await loaders.signalRedirect()).SignalRedirectPage,
+);
+export const LazyChatPage = lazyPage(async () => (await loaders.chat()).ChatPage);
 
 /** Fetches every lazily loaded page's chunk (full-screen and tab pages); settles when all are loaded. */
 export async function preloadFullScreenPages(): Promise<void> {
@@ -82,18 +92,20 @@ export async function preloadFullScreenPages(): Promise<void> {
 /**
  * While a page's chunk loads: the page's own background (the layer already has
  * it) with the spinner the pages show while their data loads, so nothing jumps
- * when the page arrives.
+ * when the page arrives. A chunk that cannot be fetched shows its failure here.
  */
 export function PageChunkBoundary({ children }: { children: ReactNode }) {
   return (
-    <Suspense
-      fallback={
-        <div style={{ height: '100dvh' }}>
-          <Spinner />
-        </div>
-      }
-    >
-      {children}
-    </Suspense>
+    <PageLoadBoundary>
+      <Suspense
+        fallback={
+          <div style={{ height: '100dvh' }}>
+            <Spinner />
+          </div>
+        }
+      >
+        {children}
+      </Suspense>
+    </PageLoadBoundary>
   );
 }

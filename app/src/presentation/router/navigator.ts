@@ -1,5 +1,5 @@
-import { createContext, useContext, useMemo } from 'react';
-import type { createBrowserRouter } from 'react-router';
+import { createContext, useCallback, useContext, useMemo } from 'react';
+import { useLocation, useNavigate, type createBrowserRouter } from 'react-router';
 
 /**
  * The navigation API pages and widgets use. It knows nothing of the route
@@ -95,4 +95,41 @@ export function useAppNavigator() {
       pushAuth: () => pushAuth(router()),
     };
   }, [scoped]);
+}
+
+/** The history entry a cold start opens on (memory history and no browser state). */
+const INITIAL_LOCATION_KEY = 'default';
+
+/**
+ * Whether the app has a page below the current one. The browser history
+ * numbers the app's entries from 0; without that number (a memory history)
+ * the initial entry is the only one with nothing below it.
+ */
+function hasPageBelow(locationKey: string): boolean {
+  const idx = historyIndex();
+  if (idx !== null) return idx > 0;
+  return locationKey !== INITIAL_LOCATION_KEY;
+}
+
+/** The browser history's number of the current entry, from 0; null in a memory history. */
+export function historyIndex(): number | null {
+  const state: unknown = typeof window === 'undefined' ? null : window.history.state;
+  const idx = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : null;
+  return typeof idx === 'number' ? idx : null;
+}
+
+/**
+ * The back action of a full-screen page: pops to the page below, or, opened
+ * directly with nothing of the app below (a link from outside), goes home
+ * instead of leaving the app.
+ */
+export function usePageBack(): { canGoBack: boolean; back: () => void } {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const canGoBack = hasPageBelow(location.key);
+  const back = useCallback(() => {
+    if (canGoBack) void navigate(-1);
+    else void navigate('/', { replace: true });
+  }, [canGoBack, navigate]);
+  return { canGoBack, back };
 }

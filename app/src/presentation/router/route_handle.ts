@@ -1,4 +1,5 @@
-import type { UIMatch } from 'react-router';
+import type { ReactNode } from 'react';
+import type { Params, UIMatch } from 'react-router';
 
 /**
  * What each route carries besides its element: its name, and where it opens.
@@ -10,6 +11,12 @@ export type RouteKind = 'tab' | 'fullScreen' | 'notFound';
 export interface RouteHandle {
   readonly name: string;
   readonly kind: RouteKind;
+  /**
+   * A full-screen route's page, from the path's parameters and the query. The root layout
+   * draws it (rather than the route's element) so that a page stays mounted, hidden, while
+   * pages are pushed over it.
+   */
+  readonly page?: (params: Params, query: URLSearchParams) => ReactNode;
 }
 
 function isRouteHandle(value: unknown): value is RouteHandle {
@@ -21,8 +28,12 @@ function isRouteHandle(value: unknown): value is RouteHandle {
   );
 }
 
+/** A route's handle, when it is one of ours. */
+export function asRouteHandle(handle: unknown): RouteHandle | undefined {
+  return isRouteHandle(handle) ? handle : undefined;
+}
+
 /** The handle of the deepest matched route, if it has one. */
 export function leafRouteHandle(matches: readonly UIMatch[]): RouteHandle | undefined {
-  const handle = matches[matches.length - 1]?.handle;
-  return isRouteHandle(handle) ? handle : undefined;
+  return asRouteHandle(matches[matches.length - 1]?.handle);
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GoogleSignInResult } from '@/core/services/google_auth_service';
 import { overrideWithValue } from '../../core/app_container';
-import { MemoryPreferences, preferencesProvider } from '../../core/platform/preferences';
+import { preferencesProvider } from '../../core/platform/preferences';
 import { googleAuthServiceProvider } from '../providers/google_auth_providers';
 import { User } from '../../data/models/user';
 import {
@@ -14,6 +14,7 @@ import { closedPortBaseUrl, testBackendForFile } from '../../test_support/test_b
 import { pick, testContainer } from '../../test_support/test_container';
 import { debugLogForEachTest } from '../../test_support/debug_log';
 import { replaceCurrentUser, signInWithApple, signInWithGoogle } from './sign_in_helper';
+import { MemoryPreferences } from '../../test_support/platform_stand_ins';
 
 const backend = testBackendForFile();
 const log = debugLogForEachTest();

@@ -2,13 +2,14 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContainer, AppContainerScope, overrideWithValue } from '@/core/app_container';
-import { linkOpenerProvider, RecordingLinkOpener } from '@/core/platform/link_opener';
+import { linkOpenerProvider } from '@/core/platform/link_opener';
 import { apiClientProvider } from '@/core/services/api_client';
 import { isAuthenticatedProvider } from '../../providers/core_providers';
 import { CHAT_ERROR_TEXT } from './chat_conversation';
 import { preloadChatMarkdown } from './chat_message_bubble';
 import { ChatPageView } from './chat_page';
 import { ScriptedBackend, settle } from '@/test_support/chat_test_backend';
+import { RecordingLinkOpener } from '@/test_support/platform_stand_ins';
 
 const sessions = [
   {

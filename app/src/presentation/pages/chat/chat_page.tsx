@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect } from 'react';
 import { LoaderCircle } from 'lucide-react';
 import { currentUserProvider, isAuthenticatedProvider } from '../../providers/core_providers';
-import { useAppNavigator } from '../../router/navigator';
+import { useAppNavigator, usePageBack } from '../../router/navigator';
 import { DeferredChatHistorySheet } from './chat_history_sheet_lazy';
 import { _EmptyState, _SuggestionChips } from './chat_empty_state';
 import { ChatTabHeader, StockChatTopBar } from './chat_headers';
@@ -21,11 +21,12 @@ export interface ChatPageProps {
 /** The assistant's chat: general on the chat tab, about one stock on its own route. */
 export function ChatPage({ stockCode }: ChatPageProps) {
   const navigator = useAppNavigator();
+  const { back } = usePageBack();
   return (
     <ChatPageView
       stockCode={stockCode ?? null}
       onSignIn={() => void navigator.pushAuth()}
-      onClose={navigator.pop}
+      onClose={back}
     />
   );
 }

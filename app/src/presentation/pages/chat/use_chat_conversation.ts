@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useProvider } from '@/core/app_container';
+import { appUpdateProvider } from '@/core/platform/app_update';
 import { chatRepositoryProvider } from '@/data/repositories/chat_repository';
 import { ChatConversation, type ChatConversationState } from './chat_conversation';
 
@@ -16,6 +17,10 @@ export function useChatConversation(stockCode: string | null): ChatConversation 
     conversation.activate();
     return () => conversation.dispose();
   }, [conversation]);
+  // A new version of the app waits while an answer streams in: its reload would cut it short.
+  const update = useProvider(appUpdateProvider);
+  const answering = useChatState(conversation, (s) => s._isLoading);
+  useEffect(() => (answering ? update.hold() : undefined), [answering, update]);
   return conversation;
 }
 

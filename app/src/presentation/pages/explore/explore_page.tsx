@@ -8,7 +8,7 @@ import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import { allStocksProvider, stockSearchProvider } from '../../providers/stock_providers';
 import { FullStockList as _FullStockList } from './full_stock_list';
 import { MarketCard as _MarketCard } from './market_card';
-import { usePageBack } from './page_parts';
+import { usePageBack } from '../../router/navigator';
 import { SearchField as _SearchField } from './search_field';
 import { SearchResults as _SearchResults } from './search_results';
 

@@ -8,7 +8,8 @@ import type { MarketOverview } from '@/data/models/market_overview';
 import { marketOverviewProvider } from '../../providers/market_providers';
 import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
-import { Spinner, usePageBack } from '../explore/page_parts';
+import { usePageBack } from '../../router/navigator';
+import { Spinner } from '../explore/page_parts';
 import { CircuitBreakerBanner as _CircuitBreakerBanner } from './circuit_breaker_banner';
 import { RankingSection as _RankingSection } from './ranking_section';
 

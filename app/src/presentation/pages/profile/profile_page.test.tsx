@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 import { overrideWithValue } from '@/core/app_container';
 import { buildSettings } from '@/core/config/build_settings';
-import { linkOpenerProvider, RecordingLinkOpener } from '@/core/platform/link_opener';
+import { linkOpenerProvider } from '@/core/platform/link_opener';
 import {
   appSettingsProvider,
   currentUserProvider,
@@ -17,6 +17,7 @@ import { signInWithGoogle } from '../../utils/sign_in_helper';
 import { User } from '@/data/models/user';
 import { googleArcPath } from './google_logo_painter';
 import { ProfilePage } from './profile_page';
+import { RecordingLinkOpener } from '@/test_support/platform_stand_ins';
 
 const backend = testBackendForFile();
 debugLogForEachTest();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { overrideWithValue } from '@/core/app_container';
 import { buildSettings } from '@/core/config/build_settings';
-import { linkOpenerProvider, RecordingLinkOpener } from '@/core/platform/link_opener';
+import { linkOpenerProvider } from '@/core/platform/link_opener';
 import { isAuthenticatedProvider } from '../../providers/core_providers';
 import { testBackendForFile } from '@/test_support/test_backend';
 import { pick, testContainer } from '@/test_support/test_container';
@@ -11,6 +11,7 @@ import { renderPage } from '@/test_support/render_page';
 import { signInWithGoogle } from '../../utils/sign_in_helper';
 import { SettingsPage } from './settings_page';
 import { upperCaseLatin } from './settings_shared';
+import { RecordingLinkOpener } from '@/test_support/platform_stand_ins';
 
 const backend = testBackendForFile();
 debugLogForEachTest();

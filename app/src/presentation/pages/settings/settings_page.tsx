@@ -1,5 +1,4 @@
 import { ArrowLeft } from 'lucide-react';
-import { useLocation } from 'react-router';
 import { buildSettings } from '@/core/config/build_settings';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
@@ -13,23 +12,13 @@ import {
   StrategyRow,
   useSignOutAction,
 } from './settings_shared';
-import { useAppNavigator } from '../../router/navigator';
-
-/** The history entry a cold start opens on; nothing of the app lies below it. */
-const INITIAL_LOCATION_KEY = 'default';
+import { usePageBack } from '../../router/navigator';
 
 /** The full-screen settings: strategy, dark mode, privacy policy and sign-out, guests included. */
 export function SettingsPage() {
   const l10n = useL10n();
-  const navigator = useAppNavigator();
-  const location = useLocation();
   const _signOut = useSignOutAction();
-
-  const close = () => {
-    // Opened directly (a deep link), there is no page below to go back to.
-    if (location.key === INITIAL_LOCATION_KEY) navigator.go('/');
-    else navigator.pop();
-  };
+  const { back: close } = usePageBack();
 
   return (
     <main className="flex h-full flex-col bg-background" style={{ paddingTop: SAFE_AREA_TOP }}>

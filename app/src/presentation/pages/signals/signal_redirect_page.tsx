@@ -4,7 +4,7 @@ import { memo, type ReactNode } from 'react';
 import { useContainer } from '@/core/app_container';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import { signalDetailProvider } from '../../providers/signal_providers';
-import { useAppNavigator } from '../../router/navigator';
+import { usePageBack } from '../../router/navigator';
 import { StockPage } from '../stock/stock_page';
 
 export interface SignalRedirectPageProps {
@@ -13,14 +13,14 @@ export interface SignalRedirectPageProps {
 }
 
 function BackBar() {
-  const navigator = useAppNavigator();
+  const { back } = usePageBack();
   return (
     <div className="app-bar" style={{ paddingTop: SAFE_AREA_TOP }}>
       <button
         type="button"
         className="flex h-10 w-10 items-center justify-center rounded-full text-foreground"
         aria-label="返回"
-        onClick={navigator.pop}
+        onClick={back}
       >
         <ArrowLeft size={22} aria-hidden="true" />
       </button>

@@ -1,10 +1,11 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContainer, AppContainerScope, overrideWithValue } from '@/core/app_container';
-import { linkOpenerProvider, RecordingLinkOpener } from '@/core/platform/link_opener';
+import { linkOpenerProvider } from '@/core/platform/link_opener';
 import { ApiException, apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import { localeProvider } from '../../providers/locale_provider';
 import { _NewsTab } from './news_tab';
+import { RecordingLinkOpener } from '@/test_support/platform_stand_ins';
 
 afterEach(cleanup);
 

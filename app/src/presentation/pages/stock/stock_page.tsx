@@ -7,7 +7,7 @@ import { errorText } from '@/core/log';
 import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import type { StockSnapshot } from '@/data/models/stock';
 import { stockSnapshotProvider } from '../../providers/stock_providers';
-import { useAppNavigator } from '../../router/navigator';
+import { useAppNavigator, usePageBack } from '../../router/navigator';
 import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
 import { _StockBody } from './stock_body';
 import { Spinner } from '../../widgets/common/spinner';
@@ -23,16 +23,12 @@ export interface StockPageProps {
 /** One stock: prices, technical summary, chart, news and financial reports. */
 export function StockPage({ code, signalId }: StockPageProps) {
   const navigator = useAppNavigator();
+  const { back } = usePageBack();
   return (
     <StockPageView
       code={code}
       {...(signalId !== undefined ? { signalId } : {})}
-      onBack={() => {
-        // Opened straight from an address, the page has nothing of the app's beneath it.
-        const idx = (window.history.state as { idx?: unknown } | null)?.idx;
-        if (typeof idx === 'number' && idx > 0) navigator.pop();
-        else navigator.go('/');
-      }}
+      onBack={back}
       onChat={() => void navigator.push(`/chat/${encodeURIComponent(code)}`)}
       onSignIn={() => void navigator.pushAuth()}
     />

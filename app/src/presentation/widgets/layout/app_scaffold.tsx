@@ -61,8 +61,8 @@ function prefersReducedMotion(): boolean {
  * a go to a tab path by other code moves the pages to it.
  *
  * Only the pages on screen are mounted (during a swipe or a move, the ones
- * passing through): tab pages keep their data in the container, not in
- * themselves.
+ * passing through), and none before the shell has been on screen: tab pages
+ * keep their data in the container, not in themselves.
  */
 export function AppScaffold({
   tabs,
@@ -86,6 +86,10 @@ export function AppScaffold({
   );
   const routeIndex = onTabRoute ? _pathToIndex(tabs, location.pathname) : shellIndex;
   if (routeIndex !== shellIndex) setShellIndex(routeIndex);
+  // Under a page opened from outside, or under onboarding, the shell is not what the user
+  // sees: its pages (and their requests) wait until it is.
+  const [shellShown, setShellShown] = useState(onTabRoute);
+  if (onTabRoute && !shellShown) setShellShown(true);
 
   // Frozen: new options would re-create the carousel. The first synchronisation
   // is the start index, so a cold start on a tab opens there without moving.
@@ -213,7 +217,7 @@ export function AppScaffold({
       <div ref={viewportRef} className={PAGER_VIEWPORT_CLASS} style={{ flex: 1, minHeight: 0 }}>
         <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {tabs.map(({ path, page: Page }, index) => {
-            const mounted = index >= inView[0] && index <= inView[1];
+            const mounted = shellShown && index >= inView[0] && index <= inView[1];
             return (
               <section
                 key={path}

@@ -1,4 +1,5 @@
 import { Suspense, useEffect, type ReactNode } from 'react';
+import { PageLoadBoundary } from '../common/page_load_error';
 import { Spinner } from '../common/spinner';
 import { debugLog, errorText } from '@/core/log';
 import { afterNextFrame } from '@/core/platform/system_ui';
@@ -10,22 +11,25 @@ const PREFETCH_IDLE_TIMEOUT_MS = 1000;
 
 /**
  * While a tab page's chunk loads: a spinner on the page's background, filling
- * the page's whole slot, so the page replaces it without anything moving.
+ * the page's whole slot, so the page replaces it without anything moving. A
+ * chunk that cannot be fetched shows its failure in the slot; the tab bar stays.
  */
 export function TabPageBoundary({ children }: { readonly children: ReactNode }) {
   return (
-    <Suspense
-      fallback={
-        <div
-          data-testid="tab-page-loading"
-          style={{ height: '100%', minHeight: '100%', background: 'var(--background)' }}
-        >
-          <Spinner />
-        </div>
-      }
-    >
-      {children}
-    </Suspense>
+    <PageLoadBoundary>
+      <Suspense
+        fallback={
+          <div
+            data-testid="tab-page-loading"
+            style={{ height: '100%', minHeight: '100%', background: 'var(--background)' }}
+          >
+            <Spinner />
+          </div>
+        }
+      >
+        {children}
+      </Suspense>
+    </PageLoadBoundary>
   );
 }
 

@@ -5,13 +5,13 @@ import {
   assetBundleProvider,
   CHART_LIBRARY_ASSET,
   CHART_PROGRAM_ASSET,
-  TestAssetBundle,
 } from '@/core/platform/chart_asset';
-import { TestWebViewController, webViewFactoryProvider } from '@/core/platform/web_view';
+import { webViewFactoryProvider } from '@/core/platform/web_view';
 import { StockRepository, stockRepositoryProvider } from '@/data/repositories/stock_repository';
 import type { ChartInput } from './kline_drawing';
 import { ALL_DAYS, KLineChartWidget } from './kline_chart_widget';
 import { PAGE_INPUT } from '@/test_support/kline_chart_page';
+import { TestAssetBundle, TestWebViewController } from '@/test_support/platform_stand_ins';
 
 const LIB = 'window.LightweightCharts = {};';
 const PROGRAM = 'window.drawChart = function () {};';

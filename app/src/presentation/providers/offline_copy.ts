@@ -1,0 +1,45 @@
+import { debugLog, errorText } from '../../core/log';
+
+/** How one provider reads from the backend and keeps its offline copy. */
+export interface OfflineCopy<T> {
+  /** The provider's log prefix, such as "[StockProvider] ". */
+  readonly log: string;
+  /** The read from the backend. */
+  readonly fetch: () => Promise<T>;
+  /** Writes the offline copy of a good read; absent when this read keeps none. */
+  readonly save?: (value: T) => Promise<void>;
+  /** The offline copy, or null when there is none worth serving. */
+  readonly readSaved: () => Promise<T | null>;
+}
+
+/**
+ * Reads from the backend, writes the offline copy of a good read, and falls back to the copy
+ * when the read fails. The copy is a convenience: a failed write costs the read nothing, and
+ * a failed read of the copy counts as no copy. With no copy the backend's error stands.
+ */
+export async function readWithOfflineCopy<T>(
+  copy: OfflineCopy<T>,
+): Promise<{ value: T; fromCopy: boolean }> {
+  let value: T;
+  try {
+    value = await copy.fetch();
+  } catch (e) {
+    debugLog(`${copy.log}API failed, trying cache: ${errorText(e)}`);
+    let saved: T | null = null;
+    try {
+      saved = await copy.readSaved();
+    } catch (readError) {
+      debugLog(`${copy.log}Cache read also failed: ${errorText(readError)}`);
+    }
+    if (saved === null) throw e;
+    return { value: saved, fromCopy: true };
+  }
+  if (copy.save) {
+    try {
+      await copy.save(value);
+    } catch (e) {
+      debugLog(`${copy.log}Cache write failed: ${errorText(e)}`);
+    }
+  }
+  return { value, fromCopy: false };
+}
