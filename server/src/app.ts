@@ -55,7 +55,7 @@ function validationMessage(err: FastifyError): string {
 }
 
 /** PostgreSQL when a URL is set, else the SQLite file. */
-function openStore(config: ServerConfig): Promise<Store> {
+export function openStore(config: ServerConfig): Promise<Store> {
   return config.databaseUrl
     ? PostgresStore.open(config.databaseUrl, config.databasePoolSize)
     : Promise.resolve(new SqliteStore(config.dbPath));

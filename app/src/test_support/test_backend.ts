@@ -20,6 +20,7 @@ import { buildApp } from '../../../server/src/app';
 import { latestWeekday, taipeiToday } from '../../../server/src/lib/market_date';
 
 import { TEST_MARKET_DATE } from '../../../server/src/test_support/market_date';
+import { importIntoDb } from './test_backend_import';
 
 /** Fixed market day, so seeded data does not depend on the day the tests run. */
 export { TEST_MARKET_DATE };
@@ -40,6 +41,8 @@ export interface TestBackendSettings {
   /** Null: the backend's own choice, the latest weekday in Taipei. */
   readonly marketDate: string | null;
   readonly chatChunkDelayMs: number;
+  /** Folders of exchange files imported into the database before the backend starts. */
+  readonly importFolders: readonly string[];
 }
 
 export interface SessionAnswer {
@@ -78,8 +81,10 @@ process.once('exit', () => {
 });
 
 async function listenInProcess(settings: TestBackendSettings): Promise<Listening> {
+  await importIntoDb(settings.dbPath, settings.importFolders);
   const app = await buildApp({
-    ...settings,
+    dbPath: settings.dbPath,
+    chatChunkDelayMs: settings.chatChunkDelayMs,
     marketDate: settings.marketDate ?? undefined,
     logger: false,
   });
@@ -133,6 +138,8 @@ async function listenInChild(settings: TestBackendSettings): Promise<Listening> 
 export interface TestBackendOptions {
   /** The seeded market day; by default a fixed one, null for the calendar's. */
   readonly marketDate?: string | null;
+  /** Folders of the exchanges' daily files to import before the backend starts. */
+  readonly importFolders?: readonly string[];
 }
 
 /** Starts the backend; `close` stops it and deletes its database folder. */
@@ -142,6 +149,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     dbPath: join(dir, 'test.db'),
     marketDate: options.marketDate === undefined ? TEST_MARKET_DATE : options.marketDate,
     chatChunkDelayMs: TEST_CHAT_CHUNK_DELAY_MS,
+    importFolders: options.importFolders ?? [],
   };
   dirs.add(dir);
   // The day's market is already seeded in the run's templates: the backend starts at once.

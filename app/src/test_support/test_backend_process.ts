@@ -5,14 +5,17 @@
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { buildApp } from '../../../server/src/app';
+import { importIntoDb } from './test_backend_import';
 // A type only: the child must not load the test runner that test_backend.ts imports.
 import type { TestBackendSettings } from './test_backend';
 
 const settingsText = process.argv[2];
 if (!settingsText) throw new Error('usage: test_backend_process <settings JSON>');
 const settings = JSON.parse(settingsText) as TestBackendSettings;
+await importIntoDb(settings.dbPath, settings.importFolders);
 const app = await buildApp({
-  ...settings,
+  dbPath: settings.dbPath,
+  chatChunkDelayMs: settings.chatChunkDelayMs,
   marketDate: settings.marketDate ?? undefined,
   logger: false,
 });

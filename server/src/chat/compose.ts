@@ -1,3 +1,4 @@
+import { volumeBand } from '../lib/volume_band.js';
 import { fmtNum } from '../seed/analysis.js';
 import { englishName } from './aliases.js';
 import type { ChatData, ChatMover, ChatStock } from './chat_data.js';
@@ -472,7 +473,7 @@ export class ChatComposer {
     if (t.volume_ratio !== null)
       out.push(
         zh
-          ? `- **量比**：${num(t.volume_ratio)}，${t.volume_ratio >= 1 ? '量增' : '量縮'}。`
+          ? `- **量比**：${num(t.volume_ratio)}，${volumeBand(t.volume_ratio)}。`
           : `- **Volume ratio**: ${num(t.volume_ratio)}, ${t.volume_ratio >= 1 ? 'above' : 'below'} the 5-day average.`,
       );
     const candles = await this.data.candles(s.code, RANGE_DAYS);

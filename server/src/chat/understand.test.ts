@@ -59,6 +59,9 @@ describe('reading the topic and the language', () => {
   it('takes the language from the words around the names', () => {
     expect(languageOf('台積電 news?')).toBe('zh');
     expect(languageOf('2330?', 'en')).toBe('en');
+    expect(understand('TSMC?', matcher, emptyMemory()).lang).toBe('en');
+    expect(understand('2330 RSI', matcher, emptyMemory()).lang).toBe('zh');
+    expect(understand('2330', matcher, { ...emptyMemory(), lang: 'en' }).lang).toBe('en');
   });
 });
 

@@ -319,7 +319,13 @@ export function understand(text: string, matcher: StockMatcher, memory: Memory):
   for (const m of [...mentions].sort((a, b) => b.index - a.index)) {
     rest = rest.slice(0, m.index) + ' ' + rest.slice(m.index + m.length);
   }
-  const lang = languageOf(rest, memory.lang ?? 'zh');
+  // A question that is only an English name ("TSMC?") is English; only a code keeps the
+  // conversation's language.
+  const englishName = mentions.some((m) =>
+    /[A-Za-z]{2,}/.test(text.slice(m.index, m.index + m.length)),
+  );
+  const bare = !/\p{Script=Han}/u.test(text) && englishName ? 'en' : (memory.lang ?? 'zh');
+  const lang = languageOf(rest, bare);
 
   const scores = TOPIC_RULES.map(([topic, re]) => [topic, count(re, rest)] as const);
   const best = scores.reduce((a, b) => (b[1] > a[1] ? b : a));

@@ -10,6 +10,7 @@ import {
   type ChatMessageRow,
   type ChatSessionListRow,
   type ChatSessionRow,
+  type DailyFlowRow,
   type FlowRow,
   type MarketRecords,
   type MarketTable,
@@ -384,6 +385,15 @@ export class PostgresStore implements Store {
     return this.rows<CandleRow>(
       `SELECT trade_date, open, high, low, close, volume FROM
          (SELECT * FROM candles WHERE code = $1 ORDER BY trade_date DESC LIMIT $2) latest
+       ORDER BY trade_date`,
+      [code, days],
+    );
+  }
+
+  dailyFlows(code: string, days: number): Promise<DailyFlowRow[]> {
+    return this.rows<DailyFlowRow>(
+      `SELECT trade_date, foreign_net, invest_net, dealer_net FROM
+         (SELECT * FROM daily_flows WHERE code = $1 ORDER BY trade_date DESC LIMIT $2) latest
        ORDER BY trade_date`,
       [code, days],
     );

@@ -10,6 +10,7 @@ import {
   type ChatMessageRow,
   type ChatSessionListRow,
   type ChatSessionRow,
+  type DailyFlowRow,
   type MarketTable,
   type MarketVersion,
   type MarketWriter,
@@ -81,6 +82,7 @@ CREATE INDEX IF NOT EXISTS chat_messages_session ON chat_messages(session_id, id
 const MARKET_SCHEMA = `
 DROP TABLE IF EXISTS stocks;
 DROP TABLE IF EXISTS candles;
+DROP TABLE IF EXISTS daily_flows;
 DROP TABLE IF EXISTS snapshots;
 DROP TABLE IF EXISTS signals;
 DROP TABLE IF EXISTS anomaly_scores;
@@ -95,6 +97,11 @@ CREATE TABLE stocks (
 CREATE TABLE candles (
   code TEXT NOT NULL, trade_date TEXT NOT NULL,
   open REAL NOT NULL, high REAL NOT NULL, low REAL NOT NULL, close REAL NOT NULL, volume INTEGER NOT NULL,
+  PRIMARY KEY (code, trade_date)
+) WITHOUT ROWID;
+CREATE TABLE daily_flows (
+  code TEXT NOT NULL, trade_date TEXT NOT NULL,
+  foreign_net INTEGER NOT NULL, invest_net INTEGER NOT NULL, dealer_net INTEGER NOT NULL,
   PRIMARY KEY (code, trade_date)
 ) WITHOUT ROWID;
 CREATE TABLE snapshots (
@@ -419,6 +426,16 @@ export class SqliteStore implements Store {
     return this.all<CandleRow>(
       `SELECT trade_date, open, high, low, close, volume FROM
          (SELECT * FROM candles WHERE code = ? ORDER BY trade_date DESC LIMIT ?)
+       ORDER BY trade_date`,
+      code,
+      days,
+    );
+  }
+
+  async dailyFlows(code: string, days: number): Promise<DailyFlowRow[]> {
+    return this.all<DailyFlowRow>(
+      `SELECT trade_date, foreign_net, invest_net, dealer_net FROM
+         (SELECT * FROM daily_flows WHERE code = ? ORDER BY trade_date DESC LIMIT ?)
        ORDER BY trade_date`,
       code,
       days,

@@ -100,6 +100,14 @@ export interface CandleRow {
   volume: number;
 }
 
+/** A day's net buying (negative: selling) of the three kinds of institutional investors, in lots. */
+export interface DailyFlowRow {
+  trade_date: string;
+  foreign_net: number;
+  invest_net: number;
+  dealer_net: number;
+}
+
 export type MoverOrder = 'gainers' | 'losers' | 'most_active';
 
 export interface MoverRow {
@@ -164,6 +172,7 @@ export interface NewsSummaryRow {
 export interface MarketRecords {
   stocks: StockRow & { position: number };
   candles: CandleRow & { code: string };
+  daily_flows: DailyFlowRow & { code: string };
   snapshots: SnapshotRow & {
     code: string;
     trade_date: string;
@@ -185,6 +194,7 @@ export type MarketTable = keyof MarketRecords;
 export const MARKET_COLUMNS: { [T in MarketTable]: readonly (keyof MarketRecords[T])[] } = {
   stocks: ['code', 'name', 'market', 'sector', 'kind', 'position'],
   candles: ['code', 'trade_date', 'open', 'high', 'low', 'close', 'volume'],
+  daily_flows: ['code', 'trade_date', 'foreign_net', 'invest_net', 'dealer_net'],
   snapshots: [
     'code',
     'trade_date',
@@ -285,6 +295,8 @@ export interface Store {
   snapshot(code: string): Promise<SnapshotRow | undefined>;
   /** The latest `days` candles, oldest first. */
   candles(code: string, days: number): Promise<CandleRow[]>;
+  /** The stock's latest `days` institutional flows kept (the recent weeks), oldest first. */
+  dailyFlows(code: string, days: number): Promise<DailyFlowRow[]>;
   /** Latest day's movers in the given order; every stock when no limit is given. */
   movers(order: MoverOrder, limit?: number): Promise<MoverRow[]>;
   /** Signal payloads (JSON text) of a day at or above a score, best first. */

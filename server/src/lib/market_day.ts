@@ -14,10 +14,9 @@ export class MarketDay {
     private day: string,
   ) {}
 
-  /** Builds the market tables for the latest trading day unless they hold it already. */
+  /** Builds the market tables for the latest trading day unless they hold it (or an import) already. */
   static async open(store: Store, latest: () => string): Promise<MarketDay> {
-    const day = latest();
-    await ensureMarketData(store, day);
+    const day = await ensureMarketData(store, latest());
     return new MarketDay(store, latest, day);
   }
 
@@ -29,8 +28,10 @@ export class MarketDay {
   async refresh(): Promise<boolean> {
     const next = this.latest();
     if (next === this.day) return false;
-    await ensureMarketData(this.store, next);
-    this.day = next;
+    // Imported tables keep their own day until the next import.
+    const held = await ensureMarketData(this.store, next);
+    if (held === this.day) return false;
+    this.day = held;
     return true;
   }
 }

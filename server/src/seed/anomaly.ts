@@ -1,5 +1,6 @@
 import type { AnomalyRow } from '../db/store.js';
 import { rngFor } from '../lib/prng.js';
+import { VOL_HEAVY } from '../lib/volume_band.js';
 import { at, avgVolume, fmtNum, instNet, returnPct, type StockSeries } from './analysis.js';
 import type { NewsRecord } from './news.js';
 
@@ -37,8 +38,8 @@ export function anomalyFor(s: StockSeries, news: readonly NewsRecord[]): Anomaly
     SCALE.news,
   );
   const summaries: string[] = [];
-  if (vr !== null && vr >= 1.3)
-    summaries.push(`成交量為 5 日均量的 ${fmtNum(vr)} 倍，資金明顯湧入`);
+  if (vr !== null && vr >= VOL_HEAVY)
+    summaries.push(`放量：成交量為 5 日均量的 ${fmtNum(vr)} 倍，資金明顯湧入`);
   if (Math.abs(ret5) >= 3)
     summaries.push(
       `近 5 日${ret5 >= 0 ? '上漲' : '下跌'} ${fmtNum(Math.abs(ret5))}%，${ret5 >= 0 ? '多方' : '空方'}動能${mom >= 15 ? '強勁' : '延續'}`,

@@ -2,16 +2,22 @@ import type { MarketWriter, Store } from '../db/store.js';
 import { addDays, weekdaysBetween } from '../lib/market_date.js';
 import { analyse, at, changePct, flowStreak, returnPct, type StockSeries } from './analysis.js';
 import { anomalyFor } from './anomaly.js';
-import { MarketFactors, generateCandles } from './candles.js';
-import { allCompanies } from './companies.js';
-import { financialReportFor } from './financials.js';
+import {
+  MarketFactors,
+  generateCandles,
+  type Candle,
+  type DayEvent,
+  type Flow,
+} from './candles.js';
+import { allCompanies, type Company } from './companies.js';
+import { financialReportFor, reportFacts } from './financials.js';
 import { round2 } from './indicators.js';
-import { newsFor, summaryFor, type NewsRecord } from './news.js';
+import { newsFor, summaryFor, type NewsRecord, type SectorMoves } from './news.js';
 import { signalUniverse, signalsForDay } from './signals.js';
 import themesData from './themes.json' with { type: 'json' };
 
 /** Bump when the generators change, so that existing databases are rebuilt once. */
-export const SEED_VERSION = '2';
+export const SEED_VERSION = '3';
 const HISTORY_YEARS = 3;
 /** Weekdays of history for the securities beyond the hand-picked ones (about a year and a half). */
 const SHORT_HISTORY_DAYS = 390;
@@ -23,13 +29,26 @@ interface ThemeSeed {
   stocks: [string, string][];
 }
 
-/** Builds the market tables for the trading days up to `marketDate` unless they already are. */
-export async function ensureMarketData(store: Store, marketDate: string): Promise<boolean> {
+/** Marks, after the seed version, a market built from the exchanges' files. */
+export const IMPORTED_MARK = '+import:';
+
+/** Whether the tables hold an import made with this version of the generators. */
+export const isImported = (seedVersion: string | undefined): boolean =>
+  seedVersion?.startsWith(`${SEED_VERSION}${IMPORTED_MARK}`) ?? false;
+
+/**
+ * Builds the market tables for the trading days up to `marketDate` unless they already are, and
+ * returns the day the tables hold. Imported data is kept whatever the calendar says: it changes
+ * only with the next import.
+ */
+export async function ensureMarketData(store: Store, marketDate: string): Promise<string> {
   const held = await store.marketVersion();
-  if (held.marketDate === marketDate && held.seedVersion === SEED_VERSION) return false;
-  return store.replaceMarketData({ marketDate, seedVersion: SEED_VERSION }, (w) =>
-    writeMarket(w, marketDate),
+  if (held.marketDate && isImported(held.seedVersion)) return held.marketDate;
+  if (held.marketDate === marketDate && held.seedVersion === SEED_VERSION) return marketDate;
+  await store.replaceMarketData({ marketDate, seedVersion: SEED_VERSION }, (w) =>
+    writeMarket(w, generateMarket(marketDate), marketDate),
   );
+  return marketDate;
 }
 
 const n2 = (x: number | null): number | null => (x === null ? null : round2(x));
@@ -115,19 +134,83 @@ function themes(series: Map<string, StockSeries>, news: Map<string, NewsRecord[]
     .sort((a, b) => b.heat_score - a.heat_score || a.name.localeCompare(b.name));
 }
 
-/** Generates the market for the trading days up to `marketDate` and writes every row. */
-async function writeMarket(w: MarketWriter, marketDate: string): Promise<void> {
+/** One security's raw market data: what the generator makes and the importer reads. */
+export interface SecurityInput {
+  company: Company;
+  candles: Candle[];
+  /** Index-aligned with the candles. */
+  flows: Flow[];
+  events: ReadonlyMap<number, DayEvent>;
+  /** Shares outstanding when the company data gave them. */
+  shares?: number;
+}
+
+/** Days of institutional flows kept per security: what the signals, news and scores look back on. */
+export const FLOW_DAYS = 60;
+/** Days the sector news look back on. */
+const SECTOR_DAYS = 30;
+/** Fewest members an industry needs for a sector-wide move to be news. */
+const SECTOR_MIN_MEMBERS = 5;
+
+/** The generated market for the trading days up to `marketDate`. */
+export function generateMarket(marketDate: string): SecurityInput[] {
   const days = weekdaysBetween(addDays(marketDate, -365 * HISTORY_YEARS), marketDate);
   const factors = new MarketFactors(days);
-  const series = new Map<string, StockSeries>();
-  for (const company of allCompanies()) {
+  return allCompanies().map((company) => {
     const first = company.price !== undefined ? 0 : Math.max(0, days.length - SHORT_HISTORY_DAYS);
-    const { candles, flows, events } = generateCandles(company, factors, first);
-    series.set(company.code, analyse(company, candles, flows, events));
+    return { company, ...generateCandles(company, factors, first) };
+  });
+}
+
+/** The mean change of each industry's stocks per day, over the last weeks. */
+function sectorMoves(all: readonly StockSeries[]): SectorMoves {
+  const sums = new Map<string, Map<string, { sum: number; n: number }>>();
+  for (const s of all) {
+    if (s.company.kind !== 'stock') continue;
+    let bySector = sums.get(s.company.sector);
+    if (!bySector) sums.set(s.company.sector, (bySector = new Map()));
+    for (let i = Math.max(1, s.candles.length - SECTOR_DAYS); i < s.candles.length; i++) {
+      const date = (s.candles[i] as Candle).date;
+      const acc = bySector.get(date) ?? { sum: 0, n: 0 };
+      acc.sum += changePct(s, i);
+      acc.n += 1;
+      bySector.set(date, acc);
+    }
   }
+  const out = new Map<string, Map<string, number>>();
+  for (const [sector, byDate] of sums) {
+    const means = new Map<string, number>();
+    for (const [date, { sum, n }] of byDate) if (n >= SECTOR_MIN_MEMBERS) means.set(date, sum / n);
+    out.set(sector, means);
+  }
+  return out;
+}
+
+/** Derives everything from the securities' data (indicators, reports, news, scores, signals, themes) and writes every row. */
+export async function writeMarket(
+  w: MarketWriter,
+  securities: readonly SecurityInput[],
+  marketDate: string,
+): Promise<void> {
+  const series = new Map<string, StockSeries>();
+  for (const x of securities)
+    series.set(x.company.code, analyse(x.company, x.candles, x.flows, x.events));
   const all = [...series.values()];
+  const shares = new Map(securities.map((x) => [x.company.code, x.shares]));
+  const moves = sectorMoves(all);
+  const reports = new Map<string, object>();
   const newsByCode = new Map<string, NewsRecord[]>();
-  for (const s of all) newsByCode.set(s.company.code, newsFor(s));
+  for (const s of all) {
+    const c = s.company;
+    const report = financialReportFor(
+      c,
+      s.closes[s.closes.length - 1] as number,
+      marketDate,
+      shares.get(c.code),
+    );
+    if (report) reports.set(c.code, report);
+    newsByCode.set(c.code, newsFor(s, report ? reportFacts(report) : null, moves));
+  }
 
   for (const [position, s] of all.entries()) {
     const c = s.company;
@@ -150,6 +233,16 @@ async function writeMarket(w: MarketWriter, marketDate: string): Promise<void> {
         volume: k.volume,
       });
     }
+    for (let i = Math.max(0, s.candles.length - FLOW_DAYS); i < s.candles.length; i++) {
+      const f = s.flows[i] as Flow;
+      await w.insert('daily_flows', {
+        code: c.code,
+        trade_date: (s.candles[i] as Candle).date,
+        foreign_net: f.foreign,
+        invest_net: f.invest,
+        dealer_net: f.dealer,
+      });
+    }
     const parts = snapshotParts(s);
     const daily = parts.daily as {
       trade_date: string;
@@ -168,7 +261,7 @@ async function writeMarket(w: MarketWriter, marketDate: string): Promise<void> {
       institutional: JSON.stringify(parts.institutional),
     });
     const news = newsByCode.get(c.code) ?? [];
-    for (const { stock_code, ...item } of news) {
+    for (const { stock_code, weight: _weight, ...item } of news) {
       await w.insert('news', { ...item, code: stock_code });
     }
     const summary = summaryFor(s, news);
@@ -190,12 +283,15 @@ async function writeMarket(w: MarketWriter, marketDate: string): Promise<void> {
       details: JSON.stringify(a.details),
       details_as_text: a.detailsAsText ? 1 : 0,
     });
-    const report = financialReportFor(c, daily.close, marketDate);
+    const report = reports.get(c.code);
     if (report)
       await w.insert('financial_reports', { code: c.code, payload: JSON.stringify(report) });
   }
   const covered = signalUniverse(all);
-  for (const date of days.slice(-SIGNAL_DAYS)) {
+  const dates = [...new Set(all.flatMap((s) => s.candles.slice(-SIGNAL_DAYS).map((k) => k.date)))]
+    .sort()
+    .slice(-SIGNAL_DAYS);
+  for (const date of dates) {
     for (const sig of signalsForDay(covered, date)) {
       const { score, ...wire } = sig;
       await w.insert('signals', {

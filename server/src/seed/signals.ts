@@ -4,6 +4,7 @@ import { roundToTick } from './candles.js';
 import { isFund } from './companies.js';
 import { at, changePct, dayIndex, fmtLots, fmtNum, instNet, type StockSeries } from './analysis.js';
 import { round2 } from './indicators.js';
+import { VOL_HEAVY, VOL_INCREASE, volumeBand } from '../lib/volume_band.js';
 
 export type Action = 'BUY' | 'WATCH' | 'AVOID';
 
@@ -129,15 +130,15 @@ function detectPatterns(s: StockSeries, i: number): SignalRecord['patterns'] {
     });
   }
   const ret = changePct(s, i);
-  if (vr >= 1.5 && ret > 0)
+  if (vr >= VOL_HEAVY && ret > 0)
     out.push({
-      name: '量增價漲',
+      name: '放量上漲',
       confidence: conf(0.55 + vr / 10),
       rationale: `成交量為 5 日均量的 ${fmtNum(vr)} 倍，買盤積極。`,
     });
-  if (vr >= 1.5 && ret < 0)
+  if (vr >= VOL_HEAVY && ret < 0)
     out.push({
-      name: '量增價跌',
+      name: '放量下跌',
       confidence: conf(0.55 + vr / 10),
       rationale: `放量下跌，成交量為 5 日均量的 ${fmtNum(vr)} 倍。`,
     });
@@ -168,7 +169,6 @@ function keyIndicators(s: StockSeries, i: number): SignalRecord['key_indicators'
   const k = at(s.k, i) ?? 50;
   const d = at(s.d, i) ?? 50;
   const line = at(s.macdLine, i) ?? 0;
-  const hist = at(s.macdHist, i) ?? 0;
   const vr = at(s.volRatio, i) ?? 1;
   const flows = instNet(s, i, 5);
   return [
@@ -183,14 +183,16 @@ function keyIndicators(s: StockSeries, i: number): SignalRecord['key_indicators'
       interpretation: interpretation(Math.abs(k - d) < 2 ? null : k > d),
     },
     {
+      // The tag reads the value shown: the MACD line above or below zero.
       name: 'MACD',
       value: fmtNum(line),
-      interpretation: interpretation(hist === 0 ? null : hist > 0),
+      interpretation: interpretation(Math.abs(line) < 0.005 ? null : line > 0),
     },
     {
       name: '量比',
-      value: fmtNum(vr),
-      interpretation: interpretation(vr < 1.2 ? null : changePct(s, i) >= 0),
+      value: `${fmtNum(vr)} ${volumeBand(round2(vr))}`,
+      // Only a day of more volume than usual (量增, 放量) leans either way, by the price's direction.
+      interpretation: interpretation(round2(vr) < VOL_INCREASE ? null : changePct(s, i) >= 0),
     },
     {
       name: '外資 5 日',

@@ -1,0 +1,51 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppContainerScope } from '@/core/app_container';
+import { testBackendForFile } from '@/test_support/test_backend';
+import { openCache, testContainer } from '@/test_support/test_container';
+import { klineRawProvider, stockSnapshotProvider } from '../../providers/stock_providers';
+import { _PriceHeader } from './price_header';
+
+const FIXTURES = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../../../../server/src/import/fixtures',
+);
+// Two trading days of the exchanges' files: 台積電 closes at 1,015 and then 1,025.
+const backend = testBackendForFile({
+  importFolders: [join(FIXTURES, 'day1'), join(FIXTURES, 'day2')],
+});
+afterEach(cleanup);
+
+async function container() {
+  const { cache } = await openCache();
+  return testContainer(backend.baseUrl, { cache }).container;
+}
+
+describe('the stock page on imported exchange data', () => {
+  it('shows the close and the day’s prices the exchange published', async () => {
+    const c = await container();
+    const snapshot = await c.queryClient.fetchQuery(stockSnapshotProvider(c, '2330'));
+    render(
+      <AppContainerScope container={c}>
+        <_PriceHeader snapshot={snapshot} />
+      </AppContainerScope>,
+    );
+    const header = screen.getByTestId('price-header');
+    // Open 1,020, high 1,030, low 1,015 on 2025-06-17; +10 against 1,015 is +0.99 %.
+    for (const text of ['1025.00', '1020.00', '1030.00', '1015.00', '+0.99%'])
+      expect(header.textContent).toContain(text);
+  });
+
+  it('charts a security first quoted in the files over the days it traded', async () => {
+    const c = await container();
+    const snapshot = await c.queryClient.fetchQuery(stockSnapshotProvider(c, '2999'));
+    expect(snapshot.stock).toMatchObject({ code: '2999', name: '新創科', sector: '電子零組件業' });
+    const kline = await c.queryClient.fetchQuery(klineRawProvider(c, { code: '2999', days: 60 }));
+    expect(kline.map((k) => [k.date, k.close])).toEqual([
+      ['2025-06-16', 50],
+      ['2025-06-17', 54],
+    ]);
+  });
+});
