@@ -32,7 +32,7 @@ export function cachedAtText(date: Date = new Date()): string {
   );
 }
 
-/** Raised by every operation of a store whose `init` has not completed. */
+/** Raised by every operation of a store that is not open and is not to be opened on use. */
 export class CacheNotOpenError extends Error {
   constructor() {
     super('CacheService: the database is not open (init() has not completed)');
@@ -162,6 +162,7 @@ class MemoryCacheTables implements CacheTables {
 export class CacheService {
   private tables: CacheTables | null = null;
   private opening: Promise<void> | null = null;
+  private openedLater = false;
 
   constructor(
     private readonly open: ReopeningSqlOpener = browserSqlOpener(),
@@ -175,6 +176,16 @@ export class CacheService {
       this.opening = null;
     });
     return this.opening;
+  }
+
+  /**
+   * Lets the store be used before `init`: start-up attaches the view first and opens the
+   * database once the first frame is up, unless something reads or writes it before then
+   * (an offline start reads its signals; the first answers are copied as they arrive),
+   * which opens it at once.
+   */
+  openLater(): void {
+    this.openedLater = true;
   }
 
   /**
@@ -215,7 +226,9 @@ export class CacheService {
     return fresh;
   }
 
-  private handle(): CacheTables {
+  /** The open tables; with `openLater`, the first use opens them. */
+  private async handle(): Promise<CacheTables> {
+    if (!this.tables && (this.openedLater || this.opening)) await this.init();
     if (!this.tables) throw new CacheNotOpenError();
     return this.tables;
   }
@@ -225,13 +238,13 @@ export class CacheService {
     list: readonly unknown[],
     word: string,
   ): Promise<void> {
-    const tables = this.handle();
+    const tables = await this.handle();
     await tables.replaceList(table, JSON.stringify(list), cachedAtText(this.now()));
     debugLog(`[CacheService] Cached ${list.length} ${word}`);
   }
 
   private async readList(table: ListTable): Promise<unknown[] | null> {
-    const blob = await this.handle().readList(table);
+    const blob = await (await this.handle()).readList(table);
     if (blob === null) return null;
     return [...asJsonList(JSON.parse(blob) as unknown, table)];
   }
@@ -263,12 +276,12 @@ export class CacheService {
 
   async cacheStockDetail(code: string, detail: Readonly<Record<string, unknown>>): Promise<void> {
     const blob = JSON.stringify(detail);
-    await this.handle().putDetail(code, blob, cachedAtText(this.now()));
+    await (await this.handle()).putDetail(code, blob, cachedAtText(this.now()));
     debugLog(`[CacheService] Cached stock detail for ${code}`);
   }
 }
 
-/** Overridden at start-up with the store `main` opened; the factory's own store is unopened. */
+/** Overridden at start-up with the store `main` made; the factory's own store is unopened. */
 export const cacheServiceProvider = plainProvider<CacheService>(
   'cacheServiceProvider',
   () => new CacheService(),

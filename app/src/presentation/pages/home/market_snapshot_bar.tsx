@@ -7,12 +7,25 @@ import { useAppNavigator } from '../../router/navigator';
 import { gainerChangeText, loserChangeText } from './home_format';
 
 const ICON_PX = 14;
+/** The bar's one line, so that the space kept for it while it loads is the space it takes. */
+export const SNAPSHOT_BAR_HEIGHT = 42;
 
-/** The day's top gainer and top loser in one bar that opens the market page; nothing until loaded. */
+/**
+ * The day's top gainer and top loser in one bar that opens the market page. While it loads
+ * its space is kept empty, so the sections below do not move when it arrives; without an
+ * overview there is no bar.
+ */
 const _MarketSnapshotBar = memo(function () {
   const overview = useQuery(marketOverviewProvider(useContainer()));
   const navigator = useAppNavigator();
   const data = overview.data;
+  if (overview.isPending) {
+    return (
+      <div className="px-4 pb-3" aria-hidden="true">
+        <div style={{ height: SNAPSHOT_BAR_HEIGHT }} />
+      </div>
+    );
+  }
   if (!data) return null;
   const gainer = data.gainers[0];
   const loser = data.losers[0];
@@ -20,7 +33,8 @@ const _MarketSnapshotBar = memo(function () {
     <div className="px-4 pb-3">
       <button
         type="button"
-        className="flex w-full items-center gap-2 rounded-xl border border-border bg-card px-3 py-2.5 text-left text-[13px]"
+        className="flex w-full items-center gap-2 rounded-xl border border-border bg-card px-3 text-left text-[13px]"
+        style={{ height: SNAPSHOT_BAR_HEIGHT }}
         onClick={() => void navigator.push('/market')}
         data-testid="market-snapshot-bar"
       >
