@@ -53,6 +53,9 @@ class CacheDamagedError extends Error {
  * rather than on some later read), then brings the schema to the current version.
  */
 async function migrate(db: SqlDatabase): Promise<void> {
+  // Per connection: deleted rows are overwritten with zeros, so that a signed-out user's copy
+  // cannot be read back from the file's free pages. It returns the new value as a row.
+  await db.query('PRAGMA secure_delete = ON');
   const check = await db.query('PRAGMA quick_check');
   const report = check.map((row) => String(Object.values(row)[0])).join('; ');
   if (report !== 'ok') throw new CacheDamagedError(report);
@@ -80,6 +83,7 @@ interface CacheTables {
   replaceList(table: ListTable, blob: string, cachedAt: string): Promise<void>;
   /** The stored JSON text of a list, or null when none was stored. */
   readList(table: ListTable): Promise<string | null>;
+  clearList(table: ListTable): Promise<void>;
   putDetail(code: string, blob: string, cachedAt: string): Promise<void>;
 }
 
@@ -110,6 +114,10 @@ class SqlCacheTables implements CacheTables {
     return blob;
   }
 
+  async clearList(table: ListTable): Promise<void> {
+    await this.db.exec(`DELETE FROM ${table}`);
+  }
+
   async putDetail(code: string, blob: string, cachedAt: string): Promise<void> {
     await this.db.exec(
       'INSERT OR REPLACE INTO cached_stock_detail (code, json_blob, cached_at) VALUES (?, ?, ?)',
@@ -134,6 +142,11 @@ class MemoryCacheTables implements CacheTables {
 
   readList(table: ListTable): Promise<string | null> {
     return Promise.resolve(this.lists.get(table) ?? null);
+  }
+
+  clearList(table: ListTable): Promise<void> {
+    this.lists.delete(table);
+    return Promise.resolve();
   }
 
   putDetail(code: string, blob: string): Promise<void> {
@@ -242,6 +255,15 @@ export class CacheService {
 
   getCachedSignals(): Promise<unknown[] | null> {
     return Promise.resolve().then(() => this.readList('cached_signals'));
+  }
+
+  /**
+   * Forgets the offline signal list. Its watch flags belong to whoever was signed in, so
+   * sign-out removes it; the next online start writes it again.
+   */
+  async clearCachedSignals(): Promise<void> {
+    await this.handle().clearList('cached_signals');
+    debugLog('[CacheService] Cleared cached signals');
   }
 
   async cacheStocks(stocks: readonly unknown[]): Promise<void> {
