@@ -26,12 +26,14 @@ startApp({
   mount: (container) => {
     const root = document.getElementById('root');
     if (!root) throw new Error('index.html has no #root element');
-    createRoot(root, ROOT_ERROR_OPTIONS).render(
+    const view = createRoot(root, ROOT_ERROR_OPTIONS);
+    view.render(
       <StrictMode>
         <AppContainerScope container={container}>
           <BellwinApp />
         </AppContainerScope>
       </StrictMode>,
     );
+    return () => view.unmount();
   },
 }).catch(reportUnhandledError);

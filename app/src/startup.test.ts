@@ -42,18 +42,20 @@ async function start(prefs: Record<string, unknown>, secrets: Record<string, str
       overrideWithValue(preferencesProvider, preferences),
       overrideWithValue(secureStoreProvider, secureStore),
     ],
-    mount: (c) =>
+    mount: (c) => {
       seenAtMount.push({
         container: c,
         authenticated: c.store.get(isAuthenticatedProvider),
         locale: c.store.get(localeProvider),
-      }),
+      });
+    },
+    whenToOpenCache: () => Promise.resolve(),
   });
   return { container, cache, preferences, secureStore, seenAtMount };
 }
 
 describe('startApp', () => {
-  it('opens the cache, reads the locale and restores the session before attaching the view', async () => {
+  it('reads the locale and restores the session before attaching the view, then opens the cache', async () => {
     const { container, cache, seenAtMount } = await start(
       { app_locale: 'en', user_data: SAVED_USER },
       { session_token: 'tok' },
@@ -128,34 +130,78 @@ describe('startApp', () => {
           overrideWithValue(preferencesProvider, preferences),
           overrideWithValue(secureStoreProvider, secureStore),
         ],
-        mount: (c) => steps.push(`mount (signed in: ${c.store.get(isAuthenticatedProvider)})`),
+        mount: (c) => {
+          steps.push(`mount (signed in: ${c.store.get(isAuthenticatedProvider)})`);
+        },
+        whenToOpenCache: async () => {
+          steps.push('first screen up');
+        },
       });
       expect(steps).toEqual([
         'orientation (bars: #0A0A0A)',
-        'cache open',
-        'cache opened',
         'preferences app_locale',
         'secure session_token',
         'preferences user_data',
         'mount (signed in: true)',
+        'first screen up',
+        'cache open',
+        'cache opened',
       ]);
     } finally {
       Reflect.deleteProperty(window.screen, 'orientation');
     }
   });
 
-  it('stops at a failing step and never attaches the view', async () => {
-    const mount = vi.fn();
+  it('detaches the view again and fails when the cache cannot be opened', async () => {
+    const unmount = vi.fn();
     const broken = memoryCache();
     vi.spyOn(broken, 'init').mockRejectedValue(new Error('disk gone'));
-    await expect(startApp({ createCache: () => broken, mount })).rejects.toThrow('disk gone');
-    expect(mount).not.toHaveBeenCalled();
+    await expect(
+      startApp({
+        createCache: () => broken,
+        preferences: new MemoryPreferences({}),
+        extraOverrides: [overrideWithValue(secureStoreProvider, new MemorySecureStore())],
+        mount: () => unmount,
+        whenToOpenCache: () => Promise.resolve(),
+      }),
+    ).rejects.toThrow('disk gone');
+    expect(unmount).toHaveBeenCalledOnce();
+  });
+
+  it('opens the cache on its first use before the first screen is up, for a read or a write', async () => {
+    const startHeld = (cache: CacheService) => {
+      let mounted: () => void = () => {};
+      const attached = new Promise<void>((resolve) => (mounted = resolve));
+      void startApp({
+        createCache: () => cache,
+        preferences: new MemoryPreferences({}),
+        extraOverrides: [overrideWithValue(secureStoreProvider, new MemorySecureStore())],
+        mount: () => mounted(),
+        // The first screen never comes up in this test.
+        whenToOpenCache: () => new Promise<void>(() => {}),
+      });
+      return attached;
+    };
+    // Offline, the signals come from the cache at once.
+    const reading = memoryCache();
+    await startHeld(reading);
+    await expect(reading.getCachedSignals()).resolves.toBeNull();
+    // The first answers are copied as they arrive.
+    const writing = memoryCache();
+    await startHeld(writing);
+    await writing.cacheSignals([{ id: 1 }]);
+    expect(await writing.getCachedSignals()).toEqual([{ id: 1 }]);
   });
 
   it('attaches the view with the cache in memory when SQLite cannot be opened at all', async () => {
     const mount = vi.fn();
     const noEngine = new CacheService(() => Promise.reject(new Error('sqlite3.wasm: 404')));
-    await startApp({ createCache: () => noEngine, preferences: new MemoryPreferences(), mount });
+    await startApp({
+      createCache: () => noEngine,
+      preferences: new MemoryPreferences(),
+      mount,
+      whenToOpenCache: () => Promise.resolve(),
+    });
     expect(mount).toHaveBeenCalledTimes(1);
     await noEngine.cacheSignals([{ id: 's1' }]);
     expect(await noEngine.getCachedSignals()).toEqual([{ id: 's1' }]);

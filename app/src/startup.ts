@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { AppContainer, overrideWithValue, type ProviderOverride } from './core/app_container';
 import { reportUnhandledError } from './core/log';
 import { LocalStoragePreferences, type Preferences } from './core/platform/preferences';
-import { applySystemBarStyle, lockPortrait } from './core/platform/system_ui';
+import { afterNextFrame, applySystemBarStyle, lockPortrait } from './core/platform/system_ui';
 import { CacheService, cacheServiceProvider } from './core/services/cache_service';
 import {
   appSettingsNotifierProvider,
@@ -73,25 +73,55 @@ export interface StartupOptions {
   readonly createCache?: () => CacheService;
   readonly preferences?: Preferences;
   readonly extraOverrides?: readonly ProviderOverride[];
-  /** Attaches the view tree to the container. */
-  readonly mount: (container: AppContainer) => void;
+  /** Attaches the view tree to the container; returns what detaches it again. */
+  readonly mount: (container: AppContainer) => (() => void) | void;
+  /** When the database is opened once the view is attached; tests open it at once. */
+  readonly whenToOpenCache?: () => Promise<void>;
+}
+
+/** After the first frame, a pause for the first screen's requests, then an idle moment. */
+const CACHE_OPEN_DELAY_MS = 1000;
+const CACHE_OPEN_IDLE_TIMEOUT_MS = 1000;
+
+function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    afterNextFrame(() => {
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') {
+          requestIdleCallback(() => resolve(), { timeout: CACHE_OPEN_IDLE_TIMEOUT_MS });
+        } else resolve();
+      }, CACHE_OPEN_DELAY_MS);
+    });
+  });
 }
 
 /**
- * The start-up sequence, each step waiting for the one before. A failure ends
- * it where it happens (the caller reports it) and nothing is attached.
+ * The start-up sequence, each step waiting for the one before. The view is attached
+ * before the cache database has opened, so the shell paints without waiting for the
+ * SQLite worker: the store opens once the first screen is up, or at once when something
+ * uses it first (an offline start reads its copy of the signals; the first answers
+ * are copied as they arrive). A failure ends start-up where it happens (the caller reports
+ * it): before the view is attached nothing is attached, and should the opening itself
+ * fail the view is detached again, so a failed start shows nothing either way.
  */
 export async function startApp(options: StartupOptions): Promise<AppContainer> {
   applySystemBarStyle(options.document ?? document);
   await lockPortrait();
   const cache = (options.createCache ?? (() => new CacheService()))();
-  await cache.init();
+  cache.openLater();
   const startLocale = await loadSavedLocale(options.preferences ?? new LocalStoragePreferences());
   const container = createAppContainer(startLocale, cache, options.extraOverrides);
   await restoreSession(container);
   // Created now rather than on the first frame's read: the saved look is then
   // in place when the first frame paints, instead of a dark frame fading out.
   container.read(appSettingsNotifierProvider);
-  options.mount(container);
+  const unmount = options.mount(container);
+  try {
+    await (options.whenToOpenCache ?? afterFirstScreen)();
+    await cache.init();
+  } catch (error) {
+    if (unmount) unmount();
+    throw error;
+  }
   return container;
 }

@@ -38,3 +38,34 @@ export async function createSession(email: string, name = 'E2E User') {
 export async function waitForApp(page: Page) {
   await expect(page.locator('#root')).not.toBeEmpty();
 }
+
+/** Signs an existing, onboarded account in through "/auth" and the development account sheet. */
+export async function signInFromAuthPage(page: Page, email: string) {
+  await page.goto('/auth');
+  await waitForApp(page);
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.getByLabel('電子郵件').fill(email);
+  await page.getByRole('button', { name: '確認' }).click();
+  await expect(page).toHaveURL(/\/$/);
+}
+
+/**
+ * The session token of the app's next sign-in exchange, read as the answer passes through: it
+ * is sent with no-store, and the browser keeps no copy of such a body to ask for afterwards.
+ */
+export async function sessionFromExchange(page: Page): Promise<string> {
+  return new Promise((resolve, reject) => {
+    void page.route('**/auth/mobile/google', async (route) => {
+      try {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data: { sessionToken: string } };
+        await route.fulfill({ response });
+        resolve(body.data.sessionToken);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      } finally {
+        await page.unroute('**/auth/mobile/google').catch(() => undefined);
+      }
+    });
+  });
+}

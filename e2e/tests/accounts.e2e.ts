@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { API_URL, expect, test, waitForApp } from '../support/fixtures';
+import { API_URL, expect, sessionFromExchange, test, waitForApp } from '../support/fixtures';
 
 // A run beside other test runs on this machine names its backend here.
 const API = process.env.E2E_API_URL ?? API_URL;
@@ -33,20 +33,11 @@ function tabButton(page: Page, label: string) {
 async function signInFromProfile(page: Page, email: string): Promise<string> {
   await page.goto('/profile');
   await waitForApp(page);
-  // The exchange's answer is read on its way through: it is sent with no-store, and the
-  // browser keeps no copy of such a body for the test to ask for afterwards.
-  let answered: (token: string) => void = () => {};
-  const token = new Promise<string>((resolve) => (answered = resolve));
-  await page.route('**/auth/mobile/google', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { data: { sessionToken: string } };
-    answered(body.data.sessionToken);
-    await route.fulfill({ response });
-  });
+  const exchange = sessionFromExchange(page);
   await page.getByRole('button', { name: '使用 Google 登入' }).click();
   await page.getByLabel('電子郵件').fill(email);
   await page.getByRole('button', { name: '確認' }).click();
-  return token;
+  return exchange;
 }
 
 /** A signed-in user past onboarding, on the home page. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { API_URL, createSession, expect, test, waitForApp } from '../support/fixtures';
+import { API_URL, createSession, expect, signInFromAuthPage, test } from '../support/fixtures';
 
 const ERROR_TEXT = '發生錯誤，請稍後再試。';
 
@@ -12,12 +12,7 @@ async function signIn(page: Page, label: string) {
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${sessionToken}` },
     body: JSON.stringify({ strategy: 'moderate' }),
   });
-  await page.goto('/auth');
-  await waitForApp(page);
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  await page.getByLabel('電子郵件').fill(email);
-  await page.getByRole('button', { name: '確認' }).click();
-  await expect(page).toHaveURL(/\/$/);
+  await signInFromAuthPage(page, email);
   // The saved copy is written after the session is applied: wait for it, since the tests reload.
   await page.waitForFunction(() => localStorage.getItem('mirovel.user_data') !== null);
 }

@@ -117,7 +117,7 @@ export async function signedInTestContainer(
   const n = (accountsByPrefix.get(prefix) ?? 0) + 1;
   accountsByPrefix.set(prefix, n);
   const t = testContainer(target, { ...options, pickAccount: pick(`${prefix}${n}@mirovel.test`) });
-  expect(await signInWithGoogle(t.container)).toBe(true);
+  expect(await signInWithGoogle(t.container)).toBe('signedIn');
   return t;
 }
 

@@ -317,6 +317,26 @@ describe('ApiClient requests, headers and log lines', () => {
     expect(requestLogs).toHaveLength(header === null ? 0 : 1);
   });
 
+  it('keeps signed-in requests out of the HTTP cache, and only those', async () => {
+    const modes: (RequestCache | undefined)[] = [];
+    const api = new ApiClient({
+      baseUrl,
+      fetch: (input, init) => {
+        modes.push(init?.cache);
+        return fetch(input, init);
+      },
+    });
+    await api.get('/ok');
+    api.sessionToken = TOKEN;
+    await api.get('/ok');
+    await api.post('/ok', { code: '2330' });
+    await api.httpClient.request({ method: 'POST', path: '/stream', body: { message: 'q' } });
+    await api.get('/health');
+    api.sessionToken = null;
+    await api.get('/ok');
+    expect(modes).toEqual([undefined, 'no-store', 'no-store', 'no-store', undefined, undefined]);
+  });
+
   it('sends no Authorization header without a token, and none after it is cleared', async () => {
     const api = client(null);
     await api.get('/ok');

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -161,6 +161,28 @@ describe('CacheService lists', () => {
     await expect(store.cacheSignals([{ id: 'new' }])).rejects.toThrow(/disk full/);
     expect(await store.getCachedSignals()).toEqual([{ id: 'old' }]);
     expect(logs).toEqual([]);
+  });
+});
+
+describe('CacheService after sign-out', () => {
+  /** Large enough to spill into overflow pages, as a real signal list does. */
+  const flagged = (who: string) =>
+    Array.from({ length: 40 }, (_, i) => ({ id: `${who}-${i}`, is_in_watchlist: true, who }));
+
+  it('clears the signal list and leaves none of it in the file, nor of a replaced list', async () => {
+    const store = await openStore();
+    await store.cacheStocks([{ code: '2330' }]);
+    await store.cacheSignals(flagged('first-account'));
+    await store.cacheSignals(flagged('second-account'));
+    await store.clearCachedSignals();
+    expect(await store.getCachedSignals()).toBeNull();
+    expect(await store.getCachedStocks()).toEqual([{ code: '2330' }]);
+    expect(logs).toContain('[CacheService] Cleared cached signals');
+    const bytes = readFileSync(join(dir, CACHE_DB_FILE));
+    for (const who of ['first-account', 'second-account', 'is_in_watchlist']) {
+      expect(bytes.includes(who), who).toBe(false);
+    }
+    expect(bytes.includes('2330')).toBe(true);
   });
 });
 

@@ -32,7 +32,7 @@ export function cachedAtText(date: Date = new Date()): string {
   );
 }
 
-/** Raised by every operation of a store whose `init` has not completed. */
+/** Raised by every operation of a store that is not open and is not to be opened on use. */
 export class CacheNotOpenError extends Error {
   constructor() {
     super('CacheService: the database is not open (init() has not completed)');
@@ -53,6 +53,9 @@ class CacheDamagedError extends Error {
  * rather than on some later read), then brings the schema to the current version.
  */
 async function migrate(db: SqlDatabase): Promise<void> {
+  // Per connection: deleted rows are overwritten with zeros, so that a signed-out user's copy
+  // cannot be read back from the file's free pages. It returns the new value as a row.
+  await db.query('PRAGMA secure_delete = ON');
   const check = await db.query('PRAGMA quick_check');
   const report = check.map((row) => String(Object.values(row)[0])).join('; ');
   if (report !== 'ok') throw new CacheDamagedError(report);
@@ -80,6 +83,7 @@ interface CacheTables {
   replaceList(table: ListTable, blob: string, cachedAt: string): Promise<void>;
   /** The stored JSON text of a list, or null when none was stored. */
   readList(table: ListTable): Promise<string | null>;
+  clearList(table: ListTable): Promise<void>;
   putDetail(code: string, blob: string, cachedAt: string): Promise<void>;
   /** When the list was stored, or null when none was. */
   readCachedAt(table: ListTable): Promise<string | null>;
@@ -135,6 +139,10 @@ class SqlCacheTables implements CacheTables {
     return { blob, cachedAt };
   }
 
+  async clearList(table: ListTable): Promise<void> {
+    await this.db.exec(`DELETE FROM ${table}`);
+  }
+
   async putDetail(code: string, blob: string, cachedAt: string): Promise<void> {
     await this.db.exec(
       'INSERT OR REPLACE INTO cached_stock_detail (code, json_blob, cached_at) VALUES (?, ?, ?)',
@@ -169,6 +177,11 @@ class MemoryCacheTables implements CacheTables {
     return Promise.resolve(this.details.get(code) ?? null);
   }
 
+  clearList(table: ListTable): Promise<void> {
+    this.lists.delete(table);
+    return Promise.resolve();
+  }
+
   putDetail(code: string, blob: string, cachedAt: string): Promise<void> {
     this.details.set(code, { blob, cachedAt });
     return Promise.resolve();
@@ -182,6 +195,7 @@ class MemoryCacheTables implements CacheTables {
 export class CacheService {
   private tables: CacheTables | null = null;
   private opening: Promise<void> | null = null;
+  private openedLater = false;
 
   constructor(
     private readonly open: ReopeningSqlOpener = browserSqlOpener(),
@@ -195,6 +209,16 @@ export class CacheService {
       this.opening = null;
     });
     return this.opening;
+  }
+
+  /**
+   * Lets the store be used before `init`: start-up attaches the view first and opens the
+   * database once the first frame is up, unless something reads or writes it before then
+   * (an offline start reads its signals; the first answers are copied as they arrive),
+   * which opens it at once.
+   */
+  openLater(): void {
+    this.openedLater = true;
   }
 
   /**
@@ -235,7 +259,9 @@ export class CacheService {
     return fresh;
   }
 
-  private handle(): CacheTables {
+  /** The open tables; with `openLater`, the first use opens them. */
+  private async handle(): Promise<CacheTables> {
+    if (!this.tables && (this.openedLater || this.opening)) await this.init();
     if (!this.tables) throw new CacheNotOpenError();
     return this.tables;
   }
@@ -245,13 +271,13 @@ export class CacheService {
     list: readonly unknown[],
     word: string,
   ): Promise<void> {
-    const tables = this.handle();
+    const tables = await this.handle();
     await tables.replaceList(table, JSON.stringify(list), cachedAtText(this.now()));
     debugLog(`[CacheService] Cached ${list.length} ${word}`);
   }
 
   private async readList(table: ListTable): Promise<unknown[] | null> {
-    const blob = await this.handle().readList(table);
+    const blob = await (await this.handle()).readList(table);
     if (blob === null) return null;
     return [...asJsonList(JSON.parse(blob) as unknown, table)];
   }
@@ -264,6 +290,15 @@ export class CacheService {
     return Promise.resolve().then(() => this.readList('cached_signals'));
   }
 
+  /**
+   * Forgets the offline signal list. Its watch flags belong to whoever was signed in, so
+   * sign-out removes it; the next online start writes it again.
+   */
+  async clearCachedSignals(): Promise<void> {
+    await (await this.handle()).clearList('cached_signals');
+    debugLog('[CacheService] Cleared cached signals');
+  }
+
   async cacheStocks(stocks: readonly unknown[]): Promise<void> {
     await this.replaceList('cached_stocks', stocks, 'stocks');
   }
@@ -274,25 +309,25 @@ export class CacheService {
 
   /** When the copy in a list table was written (local wall-clock text), or null without one. */
   getCachedAt(table: ListTable): Promise<string | null> {
-    return Promise.resolve().then(() => this.handle().readCachedAt(table));
+    return Promise.resolve().then(async () => (await this.handle()).readCachedAt(table));
   }
 
   /** The stored detail of one stock with the time it was written, or null without one. */
   getCachedStockDetail(code: string): Promise<{ detail: unknown; cachedAt: string } | null> {
     return Promise.resolve().then(async () => {
-      const row = await this.handle().readDetail(code);
+      const row = await (await this.handle()).readDetail(code);
       return row && { detail: JSON.parse(row.blob) as unknown, cachedAt: row.cachedAt };
     });
   }
 
   async cacheStockDetail(code: string, detail: Readonly<Record<string, unknown>>): Promise<void> {
     const blob = JSON.stringify(detail);
-    await this.handle().putDetail(code, blob, cachedAtText(this.now()));
+    await (await this.handle()).putDetail(code, blob, cachedAtText(this.now()));
     debugLog(`[CacheService] Cached stock detail for ${code}`);
   }
 }
 
-/** Overridden at start-up with the store `main` opened; the factory's own store is unopened. */
+/** Overridden at start-up with the store `main` made; the factory's own store is unopened. */
 export const cacheServiceProvider = plainProvider<CacheService>(
   'cacheServiceProvider',
   () => new CacheService(),

@@ -1,7 +1,7 @@
 import { isJsonMap } from '../json/json_reader';
 import type { HttpClient } from './http_client';
 import { runGoogleSignIn } from './google_auth_flow';
-import type { GoogleAuthService } from './google_auth_service';
+import type { GoogleAuthService, GoogleSignInResult } from './google_auth_service';
 
 /** What the development account sheet hands back. */
 export interface DevAccount {
@@ -39,7 +39,7 @@ export class DevGoogleAuthService implements GoogleAuthService {
     private readonly pickAccount: DevAccountPicker,
   ) {}
 
-  signIn(): Promise<string | null> {
+  signIn(): Promise<GoogleSignInResult> {
     return runGoogleSignIn(async () => {
       const account = await this.pickAccount();
       if (account === null) return null;

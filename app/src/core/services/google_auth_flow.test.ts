@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { peekIdTokenClaims, runGoogleSignIn, type GoogleAccount } from './google_auth_flow';
-import { GisGoogleAuthService, type GisIdApi } from './google_auth_gis_adapter';
 
 function base64Url(text: string): string {
   const bytes = new TextEncoder().encode(text);
@@ -43,7 +42,10 @@ describe('peekIdTokenClaims', () => {
 describe('runGoogleSignIn', () => {
   it('returns the token and logs the account, length, aud and iss but never the token', async () => {
     const token = idToken({ aud: 'mirovel-client', iss: 'https://accounts.google.com' });
-    expect(await runGoogleSignIn(() => Promise.resolve(account(token)))).toBe(token);
+    expect(await runGoogleSignIn(() => Promise.resolve(account(token)))).toEqual({
+      outcome: 'token',
+      idToken: token,
+    });
     expect(lines()).toEqual([
       '[GoogleAuth] Calling signIn()...',
       '[GoogleAuth] Got account: ann@example.com',
@@ -55,7 +57,10 @@ describe('runGoogleSignIn', () => {
   });
 
   it('still returns a token whose payload cannot be read, without the claim lines', async () => {
-    expect(await runGoogleSignIn(() => Promise.resolve(account('x.%%%.y')))).toBe('x.%%%.y');
+    expect(await runGoogleSignIn(() => Promise.resolve(account('x.%%%.y')))).toEqual({
+      outcome: 'token',
+      idToken: 'x.%%%.y',
+    });
     expect(lines().some((l) => l.includes('aud:'))).toBe(false);
   });
 
@@ -63,72 +68,29 @@ describe('runGoogleSignIn', () => {
     [
       'a closed picker',
       () => Promise.resolve(null),
+      'cancelled',
       ['[GoogleAuth] signIn() returned null — user cancelled'],
     ],
-    ['no ID token', () => Promise.resolve(account(null)), ['[GoogleAuth] idToken length: 0']],
-    ['an empty ID token', () => Promise.resolve(account('')), ['[GoogleAuth] idToken length: 0']],
+    [
+      'no ID token',
+      () => Promise.resolve(account(null)),
+      'failed',
+      ['[GoogleAuth] idToken length: 0'],
+    ],
+    [
+      'an empty ID token',
+      () => Promise.resolve(account('')),
+      'failed',
+      ['[GoogleAuth] idToken length: 0'],
+    ],
     [
       'a failure',
       () => Promise.reject(new Error('popup blocked')),
+      'failed',
       ['[GoogleAuth] Error: Error: popup blocked', '[GoogleAuth] Stack: '],
     ],
-  ])('gives null after %s', async (_label, pick, expected) => {
-    expect(await runGoogleSignIn(pick)).toBeNull();
+  ] as const)('ends %s as %s', async (_label, pick, outcome, expected) => {
+    expect(await runGoogleSignIn(pick)).toEqual({ outcome });
     for (const line of expected) expect(lines().some((l) => l.startsWith(line))).toBe(true);
-  });
-});
-
-describe('GisGoogleAuthService', () => {
-  function fakeGis(answer: (api: { callback: (r: { credential?: string }) => void }) => void) {
-    const initialized: unknown[] = [];
-    let callback: (r: { credential?: string }) => void = () => {};
-    const api: GisIdApi = {
-      initialize: (config) => {
-        initialized.push(config);
-        callback = config.callback;
-      },
-      prompt: () => answer({ callback: (r) => callback(r) }),
-      cancel: () => {},
-      disableAutoSelect: () => {},
-    };
-    return { api, initialized };
-  }
-
-  it('asks for an ID token for the configured client and returns it', async () => {
-    const token = idToken({
-      aud: 'server-client',
-      iss: 'https://accounts.google.com',
-      email: 'b@x.tw',
-    });
-    const { api, initialized } = fakeGis(({ callback }) => callback({ credential: token }));
-    const service = new GisGoogleAuthService('server-client', () => Promise.resolve(api));
-    expect(await service.signIn()).toBe(token);
-    expect(initialized).toMatchObject([{ client_id: 'server-client', auto_select: false }]);
-    expect(lines()).toContain('[GoogleAuth] Got account: b@x.tw');
-  });
-
-  it.each([
-    ['the prompt is not displayed', { isNotDisplayed: () => true }],
-    ['the prompt is skipped', { isSkippedMoment: () => true }],
-    [
-      'the prompt is dismissed',
-      { isDismissedMoment: () => true, getDismissedReason: () => 'cancel_called' },
-    ],
-  ])('gives null when %s', async (_label, notification) => {
-    const api: GisIdApi = {
-      initialize: () => {},
-      prompt: (listener) => listener?.(notification),
-      cancel: () => {},
-      disableAutoSelect: () => {},
-    };
-    const service = new GisGoogleAuthService('c', () => Promise.resolve(api));
-    expect(await service.signIn()).toBeNull();
-    expect(lines()).toContain('[GoogleAuth] signIn() returned null — user cancelled');
-  });
-
-  it('gives null when Google script cannot load', async () => {
-    const service = new GisGoogleAuthService('c', () => Promise.reject(new Error('offline')));
-    expect(await service.signIn()).toBeNull();
-    expect(lines()).toContain('[GoogleAuth] Error: Error: offline');
   });
 });

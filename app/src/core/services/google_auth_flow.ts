@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../log';
+import { GoogleSignInResult } from './google_auth_service';
 
 /** An account the user picked; its ID token is fetched only when asked for. */
 export interface GoogleAccount {
@@ -35,31 +36,32 @@ export function peekIdTokenClaims(token: string): Record<string, unknown> | null
 
 /**
  * The steps every Google adapter shares: pick an account, take its ID token, write the debug
- * lines (never the token itself), and turn cancellation and any failure into null.
+ * lines (never the token itself). A picker closed without an account is a cancel; no token or
+ * any failure is a failure.
  */
 export async function runGoogleSignIn(
   pickAccount: () => Promise<GoogleAccount | null>,
-): Promise<string | null> {
+): Promise<GoogleSignInResult> {
   try {
     debugLog('[GoogleAuth] Calling signIn()...');
     const account = await pickAccount();
     if (account === null) {
       debugLog('[GoogleAuth] signIn() returned null — user cancelled');
-      return null;
+      return GoogleSignInResult.cancelled;
     }
     debugLog('[GoogleAuth] Got account: ' + account.email);
     const idToken = await account.idToken();
     debugLog('[GoogleAuth] idToken length: ' + (idToken?.length ?? 0));
-    if (!idToken) return null;
+    if (!idToken) return GoogleSignInResult.failed;
     const claims = peekIdTokenClaims(idToken);
     if (claims) {
       debugLog('[GoogleAuth] aud: ' + String(claims['aud']));
       debugLog('[GoogleAuth] iss: ' + String(claims['iss']));
     }
-    return idToken;
+    return GoogleSignInResult.token(idToken);
   } catch (e) {
     debugLog('[GoogleAuth] Error: ' + errorText(e));
     debugLog('[GoogleAuth] Stack: ' + (e instanceof Error ? (e.stack ?? '') : ''));
-    return null;
+    return GoogleSignInResult.failed;
   }
 }

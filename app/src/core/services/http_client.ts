@@ -228,6 +228,10 @@ export class FetchHttpClient implements HttpClient {
         headers,
         body: req.body === undefined ? undefined : JSON.stringify(req.body),
         signal: controller.signal,
+        // An answer to a signed-in request is that account's (its watchlist, its conversations):
+        // the browser's HTTP cache, which outlives a sign-out, must neither keep nor serve it,
+        // whatever caching headers the backend sends.
+        ...(headers.has('Authorization') ? { cache: 'no-store' as const } : {}),
       });
     } catch (error) {
       detach();

@@ -5,7 +5,10 @@ import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContainer, AppContainerScope, overrideWithValue } from '../../core/app_container';
 import { ApiClient } from '../../core/services/api_client';
-import type { GoogleAuthService } from '../../core/services/google_auth_service';
+import {
+  GoogleSignInResult,
+  type GoogleAuthService,
+} from '../../core/services/google_auth_service';
 import { User } from '../../data/models/user';
 import { googleAuthServiceProvider } from './google_auth_providers';
 import {
@@ -101,7 +104,7 @@ function setup(
   });
   const google = { signOuts: 0 };
   const googleService: GoogleAuthService = {
-    signIn: () => Promise.resolve(null),
+    signIn: () => Promise.resolve(GoogleSignInResult.cancelled),
     signOut: () => {
       google.signOuts++;
       return options.googleFails ? Promise.reject(new Error('gis down')) : Promise.resolve();

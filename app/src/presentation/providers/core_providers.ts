@@ -12,6 +12,7 @@ export {
   isAuthenticatedProvider,
   applySession,
   restoreSession,
+  savedUserText,
   signOut,
   AuthNotifier,
   SESSION_TOKEN_KEY,

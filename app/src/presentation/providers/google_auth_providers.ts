@@ -11,7 +11,13 @@ export function createGoogleAuthService(
   settings: Pick<BuildSettings, 'signInMode' | 'googleServerClientId'> = buildSettings,
 ): GoogleAuthService {
   if (settings.signInMode === 'google') {
-    return new GisGoogleAuthService(settings.googleServerClientId);
+    // Google's button is drawn in a sheet of the app's, loaded only when someone signs in.
+    return new GisGoogleAuthService(settings.googleServerClientId, {
+      presentSheet: async () => {
+        const { presentGoogleSignInSheet } = await import('../pages/auth/google_sign_in_sheet');
+        return presentGoogleSignInSheet(container);
+      },
+    });
   }
   // The sheet (and vaul with it) loads only when someone signs in, not with the first frame.
   return new DevGoogleAuthService(container.read(apiClientProvider).httpClient, async () => {

@@ -5,7 +5,7 @@ import { ApiClient, ApiException } from '../../core/services/api_client';
 import { User } from '../../data/models/user';
 import { captureDebugLog } from '../../test_support/debug_log';
 import { testBackendForFile } from '../../test_support/test_backend';
-import { testContainer } from '../../test_support/test_container';
+import { openCache, testContainer } from '../../test_support/test_container';
 import { applySession, isAuthenticatedProvider, signOut } from './core_providers';
 
 const backend = testBackendForFile();
@@ -41,5 +41,18 @@ describe('signOut against the reference backend', () => {
     } finally {
       log.restore();
     }
+  });
+
+  it("forgets the offline signal list, which holds the account's watch flags", async () => {
+    const { cache } = await openCache();
+    const { sessionToken, user } = await backend.session('flags@example.tw');
+    const { container } = testContainer(backend, { cache });
+    applySession(container, sessionToken, User.fromJson(user));
+    await cache.cacheSignals([{ id: 's1', stock_code: '2330', is_in_watchlist: true }]);
+    await cache.cacheStocks([{ code: '2330' }]);
+    await signOut(container);
+    expect(await cache.getCachedSignals()).toBeNull();
+    // The directory is the same for everyone and stays.
+    expect(await cache.getCachedStocks()).toEqual([{ code: '2330' }]);
   });
 });

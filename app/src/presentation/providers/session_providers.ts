@@ -4,6 +4,7 @@ import { preferencesProvider } from '../../core/platform/preferences';
 import { secureStoreProvider } from '../../core/platform/secure_store';
 import { debugLog, errorText } from '../../core/log';
 import { apiClientProvider } from '../../core/services/api_client';
+import { cacheServiceProvider } from '../../core/services/cache_service';
 import { User } from '../../data/models/user';
 import { userRepositoryProvider } from '../../data/repositories/user_repository';
 import { googleAuthServiceProvider } from './google_auth_providers';
@@ -25,6 +26,22 @@ export function applySession(container: AppContainer, token: string, user: User)
   container.store.set(sessionTokenProvider, token);
   container.store.set(currentUserProvider, user);
   container.store.set(isAuthenticatedProvider, true);
+}
+
+/**
+ * The saved copy of the user: only what a restart needs to show the account and route it (who
+ * it is, the name and address the profile shows, the strategy, the onboarding flag). The picture
+ * address, the sign-in provider and the persona stay on the server; a restore reads them as
+ * their defaults until the next sign-in, and no view shows them.
+ */
+export function savedUserText(user: User): string {
+  return JSON.stringify({
+    id: user.id,
+    email: user.email,
+    name: user.displayName,
+    strategy: user.strategy,
+    onboarding_completed: user.onboardingCompleted,
+  });
 }
 
 async function removeSavedSession(container: AppContainer): Promise<void> {
@@ -82,6 +99,13 @@ export async function signOut(container: AppContainer): Promise<void> {
   container.store.set(sessionTokenProvider, null);
   container.store.set(currentUserProvider, null);
   container.store.set(isAuthenticatedProvider, false);
+  try {
+    // The offline signal list holds this account's watch flags; the next online start
+    // writes a new one.
+    await container.read(cacheServiceProvider).clearCachedSignals();
+  } catch (e) {
+    debugLog(`[CacheService] Cannot clear cached signals: ${errorText(e)}`);
+  }
   await removeSavedSession(container);
 }
 
@@ -94,9 +118,7 @@ export async function replaceCurrentUser(container: AppContainer, user: User): P
   container.store.set(currentUserProvider, user);
   if (!container.store.get(isAuthenticatedProvider)) return;
   try {
-    await container
-      .read(preferencesProvider)
-      .setString(USER_DATA_KEY, JSON.stringify(user.toJson()));
+    await container.read(preferencesProvider).setString(USER_DATA_KEY, savedUserText(user));
   } catch (e) {
     debugLog('[Profile] Cannot save the user: ' + errorText(e));
   }

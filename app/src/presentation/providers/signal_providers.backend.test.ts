@@ -1,11 +1,15 @@
 // @vitest-environment node
+import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../core/services/api_client';
+import { overrideWithValue } from '../../core/app_container';
+import { ApiClient, ApiException, apiClientProvider } from '../../core/services/api_client';
 import { CacheService } from '../../core/services/cache_service';
 import { Signal } from '../../data/models/signal';
 import { providerTestRig } from '../../test_support/provider_rig';
 import { startFixedBackend } from '../../test_support/test_backend';
 import { openCache, requestsTo, testContainer } from '../../test_support/test_container';
+import { signInWithGoogle, replaceCurrentUser } from '../utils/sign_in_helper';
+import { currentUserProvider, sessionTokenProvider, signOut } from './core_providers';
 import {
   allTodaySignalsProvider,
   signalDetailProvider,
@@ -246,5 +250,105 @@ describe('signalDetailProvider', () => {
       expect(error).toBeInstanceOf(ApiException);
       expect((error as ApiException).statusCode).toBe(status);
     }
+  });
+});
+
+describe('signals follow the caller', () => {
+  type Card = { stock_code: string; is_in_watchlist: boolean };
+  const wireCards = async (token?: string) =>
+    ((await backend.call('GET', '/signals/?limit=100', token)).json as { data: { cards: Card[] } })
+      .data.cards;
+  const flags = (list: readonly Signal[]) =>
+    list.filter((s) => s.is_in_watchlist).map((s) => s.stock_code);
+
+  it('a sign-out, another account and a new strategy each replace the list and the offline copy', async () => {
+    const { cache } = await freshCache();
+    let account = 'caller-a@mirovel.test';
+    const c = testContainer(backend, {
+      cache,
+      pickAccount: () => Promise.resolve({ email: account, name: 'A' }),
+    }).container;
+    expect(await signInWithGoogle(c)).toBe('signedIn');
+    const tokenA = c.store.get(sessionTokenProvider)!;
+    await backend.call('PATCH', '/users/me/settings', tokenA, { strategy: 'aggressive' });
+    const watched = (await wireCards(tokenA))[0]!.stock_code;
+    await backend.call('POST', '/watchlist/', tokenA, { code: watched });
+    await replaceCurrentUser(
+      c,
+      c.store.get(currentUserProvider)!.copyWith({ strategy: 'aggressive' }),
+    );
+
+    // The home page's view of the list, kept open across the switches.
+    const observer = new QueryObserver(c.queryClient, allTodaySignalsProvider(c));
+    const seen: (readonly Signal[] | undefined)[] = [];
+    const unsubscribe = observer.subscribe((r) => seen.push(r.data));
+    const settled = async (expected: Card[]) => {
+      await vi.waitFor(() => {
+        const data = observer.getCurrentResult().data;
+        expect(data?.map((s) => [s.stock_code, s.is_in_watchlist])).toEqual(
+          expected.map((card) => [card.stock_code, card.is_in_watchlist]),
+        );
+      });
+      await vi.waitFor(async () =>
+        expect((await cache.getCachedSignals())?.length).toBe(expected.length),
+      );
+    };
+    try {
+      const asA = await wireCards(tokenA);
+      await settled(asA);
+      expect(flags(observer.getCurrentResult().data!)).toEqual([watched]);
+
+      await signOut(c);
+      const asGuest = await wireCards();
+      await settled(asGuest);
+      expect(JSON.stringify(await cache.getCachedSignals())).not.toContain(
+        '"is_in_watchlist":true',
+      );
+
+      account = 'caller-b@mirovel.test';
+      expect(await signInWithGoogle(c)).toBe('signedIn');
+      const tokenB = c.store.get(sessionTokenProvider)!;
+      await settled(await wireCards(tokenB));
+
+      await backend.call('PATCH', '/users/me/strategy', tokenB, { strategy: 'conservative' });
+      await replaceCurrentUser(
+        c,
+        c.store.get(currentUserProvider)!.copyWith({ strategy: 'conservative' }),
+      );
+      const conservative = await wireCards(tokenB);
+      expect(conservative.length).toBeLessThan(asA.length);
+      await settled(conservative);
+      // Never one account's list while the next one's loads: the view was emptied in between.
+      const firstOfB = seen.findIndex(
+        (d) => d !== undefined && d.length === conservative.length && flags(d).length === 0,
+      );
+      expect(seen.slice(0, firstOfB).some((d) => d === undefined)).toBe(true);
+    } finally {
+      unsubscribe();
+    }
+  });
+
+  it('a list that arrives after the sign-out does not become the offline copy', async () => {
+    const { cache } = await freshCache();
+    // The signal answer is held back until the sign-out has completed.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const slowSignals: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      if (String(input).includes('/signals/')) await held;
+      return res;
+    };
+    const api = new ApiClient({ baseUrl: backend.baseUrl, fetch: slowSignals });
+    const c = testContainer(backend, {
+      cache,
+      pickAccount: () => Promise.resolve({ email: 'late@mirovel.test', name: 'L' }),
+      overrides: [overrideWithValue(apiClientProvider, api)],
+    }).container;
+    expect(await signInWithGoogle(c)).toBe('signedIn');
+    const pending = c.queryClient.fetchQuery(todaySignalsProvider(c)).catch(() => undefined);
+    await signOut(c);
+    release();
+    await pending;
+    expect(await cache.getCachedSignals()).toBeNull();
   });
 });

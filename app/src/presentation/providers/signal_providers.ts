@@ -10,7 +10,12 @@ import {
   type SignalPattern,
 } from '../../data/models/signal';
 import { signalRepositoryProvider } from '../../data/repositories/signal_repository';
-import { cacheServiceProvider } from './core_providers';
+import {
+  apiClientProvider,
+  cacheServiceProvider,
+  currentUserProvider,
+  sessionTokenProvider,
+} from './core_providers';
 import { markOrigin } from './freshness_providers';
 import { readWithOfflineCopy } from './offline_copy';
 
@@ -135,6 +140,8 @@ async function fetchTodaySignals(
   action: SignalAction | null,
   date: string | null,
 ): Promise<Signal[]> {
+  const api = container.read(apiClientProvider);
+  const askedAs = api.sessionToken;
   const { value, fromCopy } = await readWithOfflineCopy({
     log: LOG,
     fetch: () => container.read(signalRepositoryProvider).getTodaySignals(date),
@@ -142,8 +149,12 @@ async function fetchTodaySignals(
     // its date.
     ...(action === null && date === null
       ? {
-          save: (list: Signal[]) =>
-            container.read(cacheServiceProvider).cacheSignals(list.map(_signalToJson)),
+          save: async (list: Signal[]) => {
+            // An answer that arrives after a sign-out or a switch of account is the previous
+            // caller's: its watch flags must not become the offline copy of whoever is here now.
+            if (api.sessionToken !== askedAs) return;
+            await container.read(cacheServiceProvider).cacheSignals(list.map(_signalToJson));
+          },
         }
       : {}),
     readSaved: () => readCachedSignals(container),
@@ -153,8 +164,47 @@ async function fetchTodaySignals(
   return fromCopy ? fromCache(list) : list;
 }
 
+const followedCallers = new WeakSet<AppContainer>();
+
+/** Who the signal answers are for: the backend picks them by the session and its strategy. */
+function callerOf(container: AppContainer): string {
+  const user = container.store.get(currentUserProvider);
+  return JSON.stringify([container.store.get(sessionTokenProvider), user?.id, user?.strategy]);
+}
+
+/**
+ * Signals carry the caller's watch flags and follow the caller's strategy, so every signal
+ * piece is reset (emptied, and fetched again where shown) when the session or the strategy
+ * changes: the next account never sees the previous one's list, even for a moment. Sign-in sets
+ * token, user and flag one after the other; the check runs once they are all in place.
+ */
+function followCaller(container: AppContainer): void {
+  if (followedCallers.has(container)) return;
+  followedCallers.add(container);
+  let caller = callerOf(container);
+  let pending = false;
+  const check = () => {
+    if (pending) return;
+    pending = true;
+    queueMicrotask(() => {
+      pending = false;
+      const next = callerOf(container);
+      if (next === caller) return;
+      caller = next;
+      const client = container.queryClient;
+      // The sources first: the unfiltered list's mirror then joins their fetch, not a cancelled one.
+      void client.resetQueries({ queryKey: signalKeys.todayRoot });
+      void client.resetQueries({ queryKey: signalKeys.detailRoot });
+      void client.resetQueries({ queryKey: signalKeys.allToday(), exact: true });
+    });
+  };
+  container.store.sub(sessionTokenProvider, check);
+  container.store.sub(currentUserProvider, check);
+}
+
 /** Today's signals for one filter; the unfiltered entry also refreshes the offline copy. */
 export function todaySignalsProvider(container: AppContainer, key: SignalFilterKey = {}) {
+  followCaller(container);
   const { action, date } = normaliseFilter(key);
   return queryOptions({
     queryKey: signalKeys.today({ action, date }),
@@ -212,6 +262,7 @@ export function allTodaySignalsProvider(container: AppContainer) {
 
 /** One signal by id, for the signal route and the stock page; no offline copy. */
 export function signalDetailProvider(container: AppContainer, id: string) {
+  followCaller(container);
   return queryOptions({
     queryKey: signalKeys.detail(id),
     queryFn: () => container.read(signalRepositoryProvider).getSignal(id),

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
+import { GoogleSignInResult } from '@/core/services/google_auth_service';
 import { overrideWithValue } from '../../core/app_container';
 import { preferencesProvider } from '../../core/platform/preferences';
 import { googleAuthServiceProvider } from '../providers/google_auth_providers';
@@ -24,7 +25,7 @@ describe('signInWithGoogle against the reference backend', () => {
     const { container, api, prefs, secure } = testContainer(backend, {
       pickAccount: pick('new@mirovel.test'),
     });
-    expect(await signInWithGoogle(container)).toBe(true);
+    expect(await signInWithGoogle(container)).toBe('signedIn');
 
     const token = container.store.get(sessionTokenProvider);
     const user = container.store.get(currentUserProvider);
@@ -34,8 +35,21 @@ describe('signInWithGoogle against the reference backend', () => {
     expect(user?.email).toBe('new@mirovel.test');
     expect(user?.onboardingCompleted).toBe(false);
     expect(secure.values.get('session_token')).toBe(token);
-    const saved = User.fromJson(JSON.parse(prefs.values.get('user_data') as string));
-    expect(saved).toEqual(user);
+    // The saved copy keeps what a restart shows and routes by, nothing more.
+    const savedJson = JSON.parse(prefs.values.get('user_data') as string) as object;
+    expect(savedJson).toEqual({
+      id: user?.id,
+      email: 'new@mirovel.test',
+      name: user?.displayName,
+      strategy: 'moderate',
+      onboarding_completed: false,
+    });
+    const saved = User.fromJson(savedJson);
+    expect([saved.id, saved.email, saved.displayName]).toEqual([
+      user?.id,
+      user?.email,
+      user?.displayName,
+    ]);
 
     // The session works: the backend knows who this is.
     const me = await api.get('/users/me');
@@ -45,9 +59,9 @@ describe('signInWithGoogle against the reference backend', () => {
     expect(lines()).toContain('[GoogleAuth] Got account: new@mirovel.test');
   });
 
-  it('is false without any change when the sheet is closed', async () => {
+  it('is a cancel without any change when the sheet is closed', async () => {
     const { container, secure, prefs } = testContainer(backend);
-    expect(await signInWithGoogle(container)).toBe(false);
+    expect(await signInWithGoogle(container)).toBe('cancelled');
     expect(container.store.get(isAuthenticatedProvider)).toBe(false);
     expect(secure.values.size + prefs.values.size).toBe(0);
   });
@@ -56,12 +70,12 @@ describe('signInWithGoogle against the reference backend', () => {
     const { container, secure } = testContainer(backend, {
       overrides: [
         overrideWithValue(googleAuthServiceProvider, {
-          signIn: () => Promise.resolve('not.a.token'),
+          signIn: () => Promise.resolve(GoogleSignInResult.token('not.a.token')),
           signOut: () => Promise.resolve(),
         }),
       ],
     });
-    expect(await signInWithGoogle(container)).toBe(false);
+    expect(await signInWithGoogle(container)).toBe('failed');
     expect(lines().some((l) => /^Google sign-in error: ApiException\(401, /.test(l))).toBe(true);
     expect(container.store.get(sessionTokenProvider)).toBeNull();
     expect(secure.values.size).toBe(0);
@@ -71,12 +85,12 @@ describe('signInWithGoogle against the reference backend', () => {
     const { container } = testContainer(await closedPortBaseUrl(), {
       overrides: [
         overrideWithValue(googleAuthServiceProvider, {
-          signIn: () => Promise.resolve('a.b.c'),
+          signIn: () => Promise.resolve(GoogleSignInResult.token('a.b.c')),
           signOut: () => Promise.resolve(),
         }),
       ],
     });
-    expect(await signInWithGoogle(container)).toBe(false);
+    expect(await signInWithGoogle(container)).toBe('failed');
     expect(
       lines().some((l) => l.startsWith('Google sign-in error: ApiException(0, NETWORK_ERROR)')),
     ).toBe(true);
@@ -91,26 +105,26 @@ describe('signInWithGoogle against the reference backend', () => {
     const { container, api, secure, prefs } = testContainer(backend, {
       overrides: [
         overrideWithValue(googleAuthServiceProvider, {
-          signIn: () => Promise.resolve('a.b.c'),
+          signIn: () => Promise.resolve(GoogleSignInResult.token('a.b.c')),
           signOut: () => Promise.resolve(),
         }),
       ],
     });
     vi.spyOn(api, 'post').mockResolvedValue(data);
-    expect(await signInWithGoogle(container)).toBe(false);
+    expect(await signInWithGoogle(container)).toBe('failed');
     expect(lines().some((l) => l.startsWith('Google sign-in error: '))).toBe(true);
     expect(container.store.get(isAuthenticatedProvider)).toBe(false);
     expect(secure.values.size + prefs.values.size).toBe(0);
   });
 
-  it('keeps the in-memory session but answers false when saving fails', async () => {
+  it('keeps the in-memory session but reports a failure when saving fails', async () => {
     const failing = new MemoryPreferences();
     failing.setString = () => Promise.reject(new Error('quota'));
     const { container } = testContainer(backend, {
       pickAccount: pick('save-fail@mirovel.test'),
       overrides: [overrideWithValue(preferencesProvider, failing)],
     });
-    expect(await signInWithGoogle(container)).toBe(false);
+    expect(await signInWithGoogle(container)).toBe('failed');
     expect(container.store.get(isAuthenticatedProvider)).toBe(true);
   });
 });

@@ -8,6 +8,7 @@ import {
   applySession,
   googleAuthServiceProvider,
   preferencesProvider,
+  savedUserText,
   secureStoreProvider,
   SESSION_TOKEN_KEY,
   USER_DATA_KEY,
@@ -18,16 +19,23 @@ export const GOOGLE_EXCHANGE_PATH = '/auth/mobile/google';
 const EXCHANGE_PLATFORM = 'android';
 
 /**
- * Google sign-in end to end: the ID token is exchanged for the backend's session, which is put
- * on the API client, into the session state and into the saved copy. True when a session was
- * established; never throws. The router's redirect moves the user on by itself.
+ * How a sign-in ended: a session, a cancel by the user (nothing to report), or a failure (the
+ * page shows the failure toast).
  */
-export async function signInWithGoogle(container: AppContainer): Promise<boolean> {
+export type SignInOutcome = 'signedIn' | 'cancelled' | 'failed';
+
+/**
+ * Google sign-in end to end: the ID token is exchanged for the backend's session, which is put
+ * on the API client, into the session state and into the saved copy. Never throws. The router's
+ * redirect moves the user on by itself.
+ */
+export async function signInWithGoogle(container: AppContainer): Promise<SignInOutcome> {
   const google = container.read(googleAuthServiceProvider);
   const api = container.read(apiClientProvider);
   try {
-    const idToken = await google.signIn();
-    if (!idToken) return false;
+    const result = await google.signIn();
+    if (result.outcome !== 'token') return result.outcome;
+    const { idToken } = result;
     const payload = asJsonMap(
       await api.post(GOOGLE_EXCHANGE_PATH, { idToken, platform: EXCHANGE_PLATFORM }),
       'data',
@@ -40,13 +48,11 @@ export async function signInWithGoogle(container: AppContainer): Promise<boolean
     applySession(container, sessionToken, user);
 
     await container.read(secureStoreProvider).write(SESSION_TOKEN_KEY, sessionToken);
-    await container
-      .read(preferencesProvider)
-      .setString(USER_DATA_KEY, JSON.stringify(user.toJson()));
-    return true;
+    await container.read(preferencesProvider).setString(USER_DATA_KEY, savedUserText(user));
+    return 'signedIn';
   } catch (e) {
     debugLog('Google sign-in error: ' + errorText(e));
-    return false;
+    return 'failed';
   }
 }
 

@@ -56,6 +56,8 @@ describe('AuthPage', () => {
     // The open sheet is modal, so the page under it is hidden from the accessibility tree.
     expect(screen.getByRole('status', { name: '登入中', hidden: true })).toBeTruthy();
     const field = await screen.findByLabelText('電子郵件');
+    // On a shared phone the browser must not offer the previous person's address.
+    expect(field.getAttribute('autocomplete')).toBe('off');
     fireEvent.change(field, { target: { value: 'sheet@mirovel.test' } });
     fireEvent.click(screen.getByRole('button', { name: '確認' }));
     await waitFor(() => expect(t.container.store.get(isAuthenticatedProvider)).toBe(true));
@@ -64,7 +66,7 @@ describe('AuthPage', () => {
     expect(screen.queryByText(FAILED)).toBeNull();
   });
 
-  it('refuses an invalid address in the sheet, and closing it shows the failure toast', async () => {
+  it('refuses an invalid address in the sheet; closing it is a cancel: no toast', async () => {
     const t = withDevSheet();
     renderPage(t.container, <AuthPage />, { path: '/auth' });
     fireEvent.click(screen.getByRole('button', { name: /Continue with Google/ }));
@@ -75,9 +77,9 @@ describe('AuthPage', () => {
     await act(async () => {
       fireEvent.keyDown(field, { key: 'Escape' });
     });
-    expect(await screen.findByText(FAILED)).toBeTruthy();
-    expect(t.container.store.get(isAuthenticatedProvider)).toBe(false);
     await waitFor(() => expect(sheetHost()).toBeNull(), { timeout: 3000 });
-    expect(screen.getByRole('button', { name: /Continue with Google/ })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /Continue with Google/ })).toBeTruthy();
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(t.container.store.get(isAuthenticatedProvider)).toBe(false);
   });
 });

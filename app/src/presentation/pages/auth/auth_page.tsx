@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useContainer, type AppContainer } from '@/core/app_container';
 import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import { showErrorToast } from '../../utils/app_toast';
-import { signInWithApple, signInWithGoogle } from '../../utils/sign_in_helper';
+import { signInWithApple, signInWithGoogle, type SignInOutcome } from '../../utils/sign_in_helper';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 
 const GOOGLE_BLUE = '#4285F4';
@@ -19,16 +19,18 @@ export function AuthPage() {
   const mounted = useMountedRef();
   const [isLoading, setIsLoading] = useState(false);
 
-  const run = async (flow: (c: AppContainer) => Promise<boolean>) => {
+  const run = async (flow: (c: AppContainer) => Promise<SignInOutcome>) => {
     setIsLoading(true);
-    const ok = await flow(container);
-    if (mounted.current && !ok) {
+    const outcome = await flow(container);
+    if (mounted.current && outcome !== 'signedIn') {
       setIsLoading(false);
-      showErrorToast();
+      // A closed account picker is the user's choice, not something that went wrong.
+      if (outcome === 'failed') showErrorToast();
     }
   };
   const _handleGoogleSignIn = () => void run(signInWithGoogle);
-  const _handleAppleSignIn = () => void run(signInWithApple);
+  const _handleAppleSignIn = () =>
+    void run(async (c) => ((await signInWithApple(c)) ? 'signedIn' : 'failed'));
 
   return (
     <main

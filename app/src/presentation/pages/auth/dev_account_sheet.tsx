@@ -1,16 +1,8 @@
-import { useAtomValue } from 'jotai';
 import { useId, useRef, useState, type FormEvent } from 'react';
-import { createRoot } from 'react-dom/client';
-import { Drawer } from 'vaul';
-import { AppContainerScope, type AppContainer } from '@/core/app_container';
+import type { AppContainer } from '@/core/app_container';
 import { devAccountName, type DevAccount } from '@/core/services/google_auth_dev_adapter';
-import { AppThemeColors } from '@/core/theme/app_theme_colors';
-import { appSettingsProvider } from '../../providers/settings_providers';
+import { presentInOwnRoot, SignInSheetFrame, useSheetColors } from './sign_in_sheet';
 
-/** Longer than the sheet's closing animation. */
-const SHEET_REMOVE_FALLBACK_MS = 1000;
-/** Above pages opened over the shell (their layer stacks at 10). */
-const SHEET_Z_INDEX = 50;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const DEV_SHEET_TITLE = '開發用登入';
 export const DEV_SHEET_EMAIL_LABEL = '電子郵件';
@@ -31,8 +23,7 @@ export function DevAccountSheet({
   /** Called when the closing animation has ended. */
   onClosed?: () => void;
 }) {
-  const { isDarkMode } = useAtomValue(appSettingsProvider);
-  const colors = isDarkMode ? AppThemeColors.dark : AppThemeColors.light;
+  const colors = useSheetColors();
   const [open, setOpen] = useState(true);
   const [email, setEmail] = useState('');
   const [invalid, setInvalid] = useState(false);
@@ -58,127 +49,79 @@ export function DevAccountSheet({
   };
 
   return (
-    <Drawer.Root
+    <SignInSheetFrame
       open={open}
-      onOpenChange={(isOpen) => {
-        if (!isOpen) close(null);
-      }}
-      onAnimationEnd={(isOpen) => {
-        if (!isOpen) onClosed?.();
-      }}
+      title={DEV_SHEET_TITLE}
+      hint={DEV_SHEET_HINT}
+      onDismiss={() => close(null)}
+      onClosed={onClosed}
     >
-      <Drawer.Portal>
-        <Drawer.Overlay
-          style={{
-            position: 'fixed',
-            inset: 0,
-            background: 'rgba(0,0,0,0.5)',
-            zIndex: SHEET_Z_INDEX,
+      <form onSubmit={submit} noValidate>
+        <label htmlFor={inputId} style={{ display: 'block', fontSize: 13, marginBottom: 6 }}>
+          {DEV_SHEET_EMAIL_LABEL}
+        </label>
+        {/* Off: on a shared phone the browser would offer the previous person's address. */}
+        <input
+          id={inputId}
+          type="email"
+          inputMode="email"
+          autoComplete="off"
+          autoFocus
+          value={email}
+          aria-invalid={invalid}
+          onChange={(e) => {
+            setEmail(e.target.value);
+            setInvalid(false);
           }}
-        />
-        <Drawer.Content
-          aria-describedby={undefined}
           style={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            zIndex: SHEET_Z_INDEX,
+            width: '100%',
+            boxSizing: 'border-box',
             background: colors.card,
             color: colors.foreground,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            padding: '20px 20px calc(20px + env(safe-area-inset-bottom))',
-            outline: 'none',
+            border: `1px solid ${invalid ? colors.rise : colors.border}`,
+            borderRadius: 8,
+            padding: '14px 16px',
+            fontSize: 16,
+          }}
+        />
+        {invalid && (
+          <p role="alert" style={{ color: colors.rise, fontSize: 12, margin: '6px 0 0' }}>
+            {DEV_SHEET_INVALID}
+          </p>
+        )}
+        <button
+          type="submit"
+          style={{
+            width: '100%',
+            marginTop: 16,
+            minHeight: 44,
+            borderRadius: 8,
+            border: 'none',
+            background: colors.primary,
+            color: colors.primaryForeground,
+            fontSize: 14,
+            fontWeight: 600,
           }}
         >
-          <Drawer.Title style={{ fontSize: 18, fontWeight: 600, margin: 0 }}>
-            {DEV_SHEET_TITLE}
-          </Drawer.Title>
-          <p style={{ color: colors.mutedForeground, fontSize: 13, margin: '8px 0 16px' }}>
-            {DEV_SHEET_HINT}
-          </p>
-          <form onSubmit={submit} noValidate>
-            <label htmlFor={inputId} style={{ display: 'block', fontSize: 13, marginBottom: 6 }}>
-              {DEV_SHEET_EMAIL_LABEL}
-            </label>
-            <input
-              id={inputId}
-              type="email"
-              inputMode="email"
-              autoComplete="email"
-              autoFocus
-              value={email}
-              aria-invalid={invalid}
-              onChange={(e) => {
-                setEmail(e.target.value);
-                setInvalid(false);
-              }}
-              style={{
-                width: '100%',
-                boxSizing: 'border-box',
-                background: colors.card,
-                color: colors.foreground,
-                border: `1px solid ${invalid ? colors.rise : colors.border}`,
-                borderRadius: 8,
-                padding: '14px 16px',
-                fontSize: 16,
-              }}
-            />
-            {invalid && (
-              <p role="alert" style={{ color: colors.rise, fontSize: 12, margin: '6px 0 0' }}>
-                {DEV_SHEET_INVALID}
-              </p>
-            )}
-            <button
-              type="submit"
-              style={{
-                width: '100%',
-                marginTop: 16,
-                minHeight: 44,
-                borderRadius: 8,
-                border: 'none',
-                background: colors.primary,
-                color: colors.primaryForeground,
-                fontSize: 14,
-                fontWeight: 600,
-              }}
-            >
-              {DEV_SHEET_CONFIRM}
-            </button>
-          </form>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+          {DEV_SHEET_CONFIRM}
+        </button>
+      </form>
+    </SignInSheetFrame>
   );
 }
 
-/**
- * Shows the sheet in a root of its own, so the sign-in service can ask for an account from
- * anywhere without a host in the page tree; the root goes away with the sheet.
- */
+/** Shows the sheet from anywhere; resolves with the account, or null when it was closed. */
 export function presentDevAccountSheet(container: AppContainer): Promise<DevAccount | null> {
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    host.dataset['devAccountSheet'] = '';
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    let removed = false;
-    const remove = () => {
-      if (removed) return;
-      removed = true;
-      root.unmount();
-      host.remove();
-    };
-    const onResult = (account: DevAccount | null) => {
-      resolve(account);
-      // The sheet slides away first; the timer only covers a closing animation that never ends.
-      setTimeout(remove, SHEET_REMOVE_FALLBACK_MS);
-    };
-    root.render(
-      <AppContainerScope container={container}>
-        <DevAccountSheet onResult={onResult} onClosed={() => setTimeout(remove, 0)} />
-      </AppContainerScope>,
-    );
+    presentInOwnRoot(container, 'devAccountSheet', ({ onClosed, removeSoon }) => (
+      <DevAccountSheet
+        onResult={(account) => {
+          resolve(account);
+          // The sheet slides away first; the timer only covers an animation that never ends.
+          removeSoon();
+        }}
+        onClosed={onClosed}
+      />
+    ));
   });
 }

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect } from 'react';
 import { LoaderCircle } from 'lucide-react';
-import { isAuthenticatedProvider } from '../../providers/core_providers';
+import { currentUserProvider, isAuthenticatedProvider } from '../../providers/core_providers';
 import { useAppNavigator, usePageBack } from '../../router/navigator';
 import { DeferredChatHistorySheet } from './chat_history_sheet_lazy';
 import { _EmptyState, _SuggestionChips } from './chat_empty_state';
@@ -41,6 +41,7 @@ export interface ChatPageViewProps {
 /** The page itself, apart from the router it is shown by. */
 export function ChatPageView({ stockCode, onSignIn, onClose }: ChatPageViewProps) {
   const signedIn = useAtomValue(isAuthenticatedProvider);
+  const userId = useAtomValue(currentUserProvider)?.id;
   // Answers are Markdown: its chunk comes while the page is still empty.
   useEffect(() => {
     // A failed fetch is tried again when the first answer needs it.
@@ -57,7 +58,8 @@ export function ChatPageView({ stockCode, onSignIn, onClose }: ChatPageViewProps
       }}
     >
       {signedIn ? (
-        <SignedInChat stockCode={stockCode} onClose={onClose} />
+        // Keyed by the account: a conversation never carries over to whoever signs in next.
+        <SignedInChat key={userId} stockCode={stockCode} onClose={onClose} />
       ) : (
         <ChatSignedOut onSignIn={onSignIn} />
       )}

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useContainer } from '@/core/app_container';
 import { withOpacity } from '@/core/theme/app_theme_colors';
@@ -6,6 +6,7 @@ import { useColors } from '@/core/theme/theme_scope';
 import type { AnomalyScore } from '@/data/models/anomaly_score';
 import { anomalyScoresProvider, stockSnapshotProvider } from '../../providers/stock_providers';
 import { useAppNavigator } from '../../router/navigator';
+import { useNearScreen } from '../../widgets/common/near_screen';
 import { ShimmerBox, ShimmerWrapper } from '../../widgets/common/skeleton';
 import { AnimateIn } from '../../widgets/effects/animate_in';
 import { anomalyScoreColor, dailyChangeText, dimensionIsStrong } from './home_format';
@@ -56,10 +57,13 @@ const _DimensionChip = memo(function ({
   );
 });
 
-/** The daily change from the stock's snapshot, once it has a close. */
-function SnapshotChange({ code }: { code: string }) {
+/**
+ * The daily change from the stock's snapshot, once it has a close. The snapshot is asked
+ * for as the card comes near the screen, not for every card of the row at start.
+ */
+function SnapshotChange({ code, near }: { code: string; near: boolean }) {
   const colors = useColors();
-  const snapshot = useQuery(stockSnapshotProvider(useContainer(), code));
+  const snapshot = useQuery({ ...stockSnapshotProvider(useContainer(), code), enabled: near });
   const daily = snapshot.data?.daily;
   if (!daily || daily.close === null) return null;
   const change = dailyChangeText(daily.changePct ?? 0);
@@ -82,12 +86,15 @@ function SnapshotChange({ code }: { code: string }) {
  */
 const _AnomalyCard = memo(function ({ entry }: { entry: AnomalyScore }) {
   const navigator = useAppNavigator();
+  const cardRef = useRef<HTMLDivElement>(null);
+  const near = useNearScreen(cardRef);
   const scoreColor = anomalyScoreColor(entry.totalScore);
   const summaries = entry.aiSummaries?.slice(0, MAX_SUMMARIES) ?? [];
   const open = () => void navigator.push(`/stock/${encodeURIComponent(entry.code)}`);
   return (
     // Pointer taps land here from the button and the summary box; keys reach the button.
     <div
+      ref={cardRef}
       className="relative flex flex-col gap-2 rounded-2xl bg-card p-3.5 text-left"
       style={{
         width: ANOMALY_CARD_WIDTH,
@@ -107,7 +114,7 @@ const _AnomalyCard = memo(function ({ entry }: { entry: AnomalyScore }) {
           <div className="truncate text-[15px] font-bold text-foreground">{entry.name}</div>
           <div className="flex items-center gap-2 text-xs text-muted-foreground">
             <span>{entry.code}</span>
-            <SnapshotChange code={entry.code} />
+            <SnapshotChange code={entry.code} near={near} />
           </div>
         </div>
         <span

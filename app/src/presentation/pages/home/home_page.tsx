@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useContainer } from '@/core/app_container';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import {
@@ -19,6 +19,12 @@ import { MarketSnapshotBar } from './market_snapshot_bar';
 import { useContainNestedPagers } from './nested_pager';
 import { SignalCarousel } from './signal_carousel';
 import { TrendingThemesSection } from './trending_themes_section';
+
+/** Skipped by layout and paint until near the screen, holding about its own height till then. */
+const BELOW_THE_FOLD: CSSProperties = {
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 360px',
+};
 
 function SectionHeading({ title, trailing }: { title: string; trailing?: ReactNode }) {
   return (
@@ -85,11 +91,14 @@ export function HomePage() {
         <SignalCarousel />
         <SectionHeading title="熱門題材" />
         <TrendingThemesSection />
-        <SectionHeading title="異動排行" />
-        <AnomalyRankingSection />
-        <div className="h-6" />
-        <DisclaimerBanner />
-        <div className="h-6" />
+        {/* Below the first screen: laid out and painted only as it comes near. */}
+        <div style={BELOW_THE_FOLD}>
+          <SectionHeading title="異動排行" />
+          <AnomalyRankingSection />
+          <div className="h-6" />
+          <DisclaimerBanner />
+          <div className="h-6" />
+        </div>
       </PullToRefresh>
     </div>
   );

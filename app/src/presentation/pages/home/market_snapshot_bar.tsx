@@ -11,6 +11,8 @@ import { indexChangeText, indexLevelText, indexRising } from '../market/index_fo
 import { gainerChangeText, loserChangeText } from './home_format';
 
 const ICON_PX = 14;
+/** The bar's one line, so that the space kept for it while it loads is the space it takes. */
+export const SNAPSHOT_BAR_HEIGHT = 42;
 const SPARKLINE_WIDTH = 56;
 const SPARKLINE_HEIGHT = 22;
 
@@ -21,7 +23,8 @@ function BarButton({ children }: { children: ReactNode }) {
     <div className="px-4 pb-3">
       <button
         type="button"
-        className="flex w-full items-center gap-2 rounded-xl border border-border bg-card px-3 py-2.5 text-left text-[13px]"
+        className="flex w-full items-center gap-2 rounded-xl border border-border bg-card px-3 text-left text-[13px]"
+        style={{ height: SNAPSHOT_BAR_HEIGHT }}
         onClick={() => void navigator.push('/market')}
         data-testid="market-snapshot-bar"
       >
@@ -80,8 +83,15 @@ const _MarketSnapshotBar = memo(function () {
   const overview = useQuery(marketOverviewProvider(container));
   const taiex = indices.data?.find((i) => i.code === TAIEX_CODE);
   if (taiex) return <IndexBar index={taiex} />;
-  // Waiting for the indices keeps the bar from changing its face as they arrive.
-  if (indices.isPending) return null;
+  // While either loads its space is kept empty, so the sections below do not move and the bar
+  // does not change its face as the indices arrive.
+  if (indices.isPending || overview.isPending) {
+    return (
+      <div className="px-4 pb-3" aria-hidden="true">
+        <div style={{ height: SNAPSHOT_BAR_HEIGHT }} />
+      </div>
+    );
+  }
   const data = overview.data;
   if (!data) return null;
   const gainer = data.gainers[0];

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { Sparkles } from 'lucide-react';
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { useContainer } from '@/core/app_container';
 import { withOpacity, type AppThemeColors } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
@@ -8,6 +8,7 @@ import { ConfidenceLevel, SignalAction, type Signal } from '@/data/models/signal
 import { klineRawProvider, SIGNAL_CARD_SPARKLINE_DAYS } from '../../providers/stock_providers';
 import { useAppNavigator } from '../../router/navigator';
 import { MiniSparkline } from '../../widgets/common/mini_sparkline';
+import { useNearScreen } from '../../widgets/common/near_screen';
 import { CARD_MAX_PATTERNS, cardChange, patternTag, splitBullets } from './home_format';
 
 export const SPARKLINE_HEIGHT = 100;
@@ -37,11 +38,15 @@ function _buildBullets(text: string, palette: AppThemeColors) {
   );
 }
 
-/** The closes of the card's 30-day K-line, oldest first; empty while loading or after an error. */
-function useCloses(code: string): readonly number[] {
-  const kline = useQuery(
-    klineRawProvider(useContainer(), { code, days: SIGNAL_CARD_SPARKLINE_DAYS }),
-  );
+/**
+ * The closes of the card's 30-day K-line, oldest first; empty while loading, after an error,
+ * and until the card comes near the screen, when it is asked for.
+ */
+function useCloses(code: string, near: boolean): readonly number[] {
+  const kline = useQuery({
+    ...klineRawProvider(useContainer(), { code, days: SIGNAL_CARD_SPARKLINE_DAYS }),
+    enabled: near,
+  });
   const points = kline.data;
   return useMemo(() => (points ? points.map((p) => p.close) : NO_CLOSES), [points]);
 }
@@ -51,12 +56,14 @@ const _SignalCard = memo(function ({ signal }: { signal: Signal }) {
   const colors = useColors();
   const navigator = useAppNavigator();
   const c = colors[SignalAction.colorRole(signal.action)];
-  const closes = useCloses(signal.stock_code);
+  const cardRef = useRef<HTMLButtonElement>(null);
+  const closes = useCloses(signal.stock_code, useNearScreen(cardRef));
   const change = cardChange(closes);
   const patterns = signal.patterns.slice(0, CARD_MAX_PATTERNS);
 
   return (
     <button
+      ref={cardRef}
       type="button"
       className="flex h-full w-full flex-col gap-3 overflow-hidden rounded-2xl bg-card p-4 text-left"
       style={{ border: `1px solid ${withOpacity(c, 0.25)}` }}

@@ -11,7 +11,8 @@ import { NESTED_PAGER_ATTRIBUTE } from './nested_pager';
 import { SignalCard } from './signal_card';
 
 export const CAROUSEL_HEIGHT = 330;
-const SKELETON_HEIGHT = 280;
+/** The placeholder takes the carousel's own height, so nothing moves when the cards arrive. */
+const SKELETON_HEIGHT = CAROUSEL_HEIGHT;
 /** Each page takes this share of the width, so the neighbours show at the edges. */
 const PAGE_WIDTH = '85%';
 

@@ -12,19 +12,27 @@ import { AnimateIn } from '../../widgets/effects/animate_in';
 import { shownThemeIndex } from './home_format';
 import { NESTED_PAGER_ATTRIBUTE } from './nested_pager';
 
+/**
+ * The section keeps at least the height of a theme with four stocks, loading or loaded, so
+ * the ranking below it does not move up and down as the list and the chosen theme change.
+ */
+const SECTION_MIN_HEIGHT = 368;
+
 function ThemesSkeleton() {
   return (
-    <ShimmerWrapper label="載入題材" className="px-5">
-      <div className="flex gap-2">
-        {[0, 1, 2].map((i) => (
-          <ShimmerBox key={i} width={80} height={32} radius={20} />
-        ))}
-      </div>
-      <div className="mt-3 flex flex-col gap-2">
-        <ShimmerBox width="100%" height={56} radius={12} />
-        <ShimmerBox width="100%" height={56} radius={12} />
-      </div>
-    </ShimmerWrapper>
+    <div style={{ minHeight: SECTION_MIN_HEIGHT }}>
+      <ShimmerWrapper label="載入題材" className="px-5">
+        <div className="flex gap-2">
+          {[0, 1, 2].map((i) => (
+            <ShimmerBox key={i} width={80} height={32} radius={20} />
+          ))}
+        </div>
+        <div className="mt-3 flex flex-col gap-2">
+          <ShimmerBox width="100%" height={56} radius={12} />
+          <ShimmerBox width="100%" height={56} radius={12} />
+        </div>
+      </ShimmerWrapper>
+    </div>
   );
 }
 
@@ -112,7 +120,11 @@ const _TrendingThemesSection = memo(function () {
   const shown = list[shownIndex];
   if (!shown) return null;
   return (
-    <div className="flex flex-col gap-3" data-testid="trending-themes">
+    <div
+      className="flex flex-col gap-3"
+      style={{ minHeight: SECTION_MIN_HEIGHT }}
+      data-testid="trending-themes"
+    >
       <div
         className="flex gap-2 overflow-x-auto px-4"
         style={{ scrollbarWidth: 'none' }}

@@ -34,7 +34,7 @@ function setup(options: { email?: string } = {}) {
 }
 async function signedIn() {
   const t = setup();
-  expect(await signInWithGoogle(t.container)).toBe(true);
+  expect(await signInWithGoogle(t.container)).toBe('signedIn');
   return t;
 }
 const show = (t: ReturnType<typeof setup>) =>

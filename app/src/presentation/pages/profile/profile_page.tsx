@@ -134,9 +134,10 @@ export function ProfilePage() {
   const _handleGoogleSignIn = async () => {
     setIsSigningIn(true);
     try {
-      const ok = await signInWithGoogle(container);
-      debugLog('[Profile] Google sign-in result: ' + ok);
-      if (!ok && mounted.current) showErrorToast();
+      const outcome = await signInWithGoogle(container);
+      debugLog('[Profile] Google sign-in result: ' + outcome);
+      // A closed account picker is the user's choice, not something that went wrong.
+      if (outcome === 'failed' && mounted.current) showErrorToast();
     } catch (e) {
       debugLog('[Profile] Google sign-in error: ' + errorText(e));
       debugLog('[Profile] Stack: ' + (e instanceof Error ? (e.stack ?? '') : ''));

@@ -1,0 +1,102 @@
+import type { Route } from '@playwright/test';
+import { expect, test, waitForApp } from '../support/fixtures';
+
+const SIGNALS = /\/signals\/\?limit=100$/;
+const SQLITE_WASM = /\/assets\/sqlite3-[^/]*\.wasm$/;
+
+/** A route that answers only once `release` is called. */
+function holdBack() {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  const handler = async (route: Route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  };
+  return { handler, release, asked: () => asked };
+}
+
+test('a cold start shows the shell, in the saved look, before the signals and the database', async ({
+  page,
+  pageErrors,
+}) => {
+  // The light look saved by an earlier run.
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('mirovel.theme_is_dark')) {
+      localStorage.setItem('mirovel.theme_is_dark', 'false');
+    }
+  });
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  const signals = holdBack();
+  const sqlite = holdBack();
+  await page.route(SIGNALS, signals.handler);
+  await page.context().route(SQLITE_WASM, sqlite.handler);
+
+  await page.goto('/');
+  await waitForApp(page);
+  // The header, the tab bar and the carousel's placeholder are up, in the light look,
+  // while the signals have been asked for and the database has not opened.
+  await expect(page.getByRole('navigation', { name: '分頁' })).toBeVisible();
+  await expect(page.getByRole('status', { name: '載入訊號' })).toBeVisible();
+  await expect(page.getByTestId('market-snapshot-bar')).toBeAttached();
+  await expect.poll(() => signals.asked()).toBe(true);
+  await expect(page.getByTestId('signal-card')).toHaveCount(0);
+  expect(await page.evaluate(() => document.documentElement.classList.contains('light'))).toBe(
+    true,
+  );
+  expect(logs.some((l) => l.includes('Database initialised'))).toBe(false);
+
+  // The list is copied into the database as it arrives, and then shown.
+  signals.release();
+  sqlite.release();
+  await expect(page.getByTestId('signal-card').first()).toBeVisible();
+  await expect(page.getByRole('status', { name: '載入訊號' })).toHaveCount(0);
+  expect(logs.some((l) => /^\[CacheService\] Cached \d+ signals$/.test(l))).toBe(true);
+  expect(pageErrors).toEqual([]);
+});
+
+test('an offline start shows the signals the last online run kept', async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  test.slow();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  const answer = page.waitForResponse((r) => SIGNALS.test(r.url()));
+  await page.goto('/');
+  await waitForApp(page);
+  const response = await answer;
+  const apiOrigin = new URL(response.url()).origin;
+  const first = (
+    (await response.json()) as { data: { cards: { stock_name: string; confidence: string }[] } }
+  ).data.cards;
+  await expect
+    .poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ signals$/.test(l)))
+    .toBe(true);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+  await page.close();
+
+  // A new start with no network at all: the shell from the service worker, the list from SQLite.
+  await context.route(`${apiOrigin}/**`, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(true);
+  const offline = await context.newPage();
+  const offlineLogs: string[] = [];
+  const offlineErrors: string[] = [];
+  offline.on('console', (m) => offlineLogs.push(m.text()));
+  offline.on('pageerror', (e) => offlineErrors.push(e.message));
+  await offline.goto('/');
+  await waitForApp(offline);
+  const names = new Set(first.map((c) => c.stock_name));
+  const shown = offline.getByTestId('signal-card').first().locator('span').first();
+  await expect(shown).toBeVisible();
+  expect(names.has((await shown.textContent()) ?? '')).toBe(true);
+  expect(offlineLogs).toContain(
+    '[CacheService] Database initialised at opfs-sahpool:/bellwin_cache.db',
+  );
+  expect([...pageErrors, ...offlineErrors]).toEqual([]);
+});
