@@ -1,6 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
 import { atom, useAtom } from 'jotai';
-import { ArrowLeft } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigationType } from 'react-router';
 import { useContainer } from '@/core/app_container';
@@ -11,6 +10,7 @@ import { MarketCard as _MarketCard } from './market_card';
 import { usePageBack } from '../../router/navigator';
 import { SearchField as _SearchField } from './search_field';
 import { SearchResults as _SearchResults } from './search_results';
+import { BackButton } from '../../widgets/common/back_button';
 
 /** The explore page's search text, trimmed; it outlives the page for the whole run. */
 const _searchQueryProvider = atom('');
@@ -20,14 +20,7 @@ function ExploreTopBar() {
   return (
     <header className="app-bar shrink-0">
       {canGoBack ? (
-        <button
-          type="button"
-          aria-label="返回"
-          className="flex h-10 w-10 items-center justify-center text-foreground"
-          onClick={back}
-        >
-          <ArrowLeft size={22} aria-hidden />
-        </button>
+        <BackButton onClick={back} />
       ) : (
         // Keeps the title on the content's left edge.
         <span className="w-0" aria-hidden />

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { ArrowLeft, BarChart3, TrendingDown, TrendingUp } from 'lucide-react';
+import { BarChart3, TrendingDown, TrendingUp } from 'lucide-react';
 import { useCallback } from 'react';
 import { useContainer } from '@/core/app_container';
 import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
@@ -12,19 +12,16 @@ import { usePageBack } from '../../router/navigator';
 import { Spinner } from '../explore/page_parts';
 import { CircuitBreakerBanner as _CircuitBreakerBanner } from './circuit_breaker_banner';
 import { RankingSection as _RankingSection } from './ranking_section';
+import { BackButton } from '../../widgets/common/back_button';
 
 function MarketTopBar() {
   const { back } = usePageBack();
   return (
     <header className="grid h-14 shrink-0 grid-cols-[48px_1fr_48px] items-center bg-background px-1">
-      <button
-        type="button"
-        aria-label="返回"
+      <BackButton
         className="flex h-11 w-11 items-center justify-center text-foreground"
         onClick={back}
-      >
-        <ArrowLeft size={22} aria-hidden />
-      </button>
+      />
       <h1 className="m-0 text-center text-lg font-bold text-foreground">大盤市場</h1>
     </header>
   );

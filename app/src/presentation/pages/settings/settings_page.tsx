@@ -1,4 +1,3 @@
-import { ArrowLeft } from 'lucide-react';
 import { buildSettings } from '@/core/config/build_settings';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
@@ -13,6 +12,7 @@ import {
   useSignOutAction,
 } from './settings_shared';
 import { usePageBack } from '../../router/navigator';
+import { BackButton } from '../../widgets/common/back_button';
 
 /** The full-screen settings: strategy, dark mode, privacy policy and sign-out, guests included. */
 export function SettingsPage() {
@@ -23,14 +23,7 @@ export function SettingsPage() {
   return (
     <main className="flex h-full flex-col bg-background" style={{ paddingTop: SAFE_AREA_TOP }}>
       <header className="flex h-14 shrink-0 items-center gap-2 bg-background px-2">
-        <button
-          type="button"
-          aria-label="返回"
-          className="flex h-10 w-10 items-center justify-center text-foreground"
-          onClick={close}
-        >
-          <ArrowLeft size={22} />
-        </button>
+        <BackButton onClick={close} />
         <h1 className="text-lg font-bold text-foreground">{l10n.settingsTitle}</h1>
       </header>
       <div

@@ -1,11 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
-import { ArrowLeft, CircleAlert } from 'lucide-react';
+import { CircleAlert } from 'lucide-react';
 import { memo, type ReactNode } from 'react';
 import { useContainer } from '@/core/app_container';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import { signalDetailProvider } from '../../providers/signal_providers';
 import { usePageBack } from '../../router/navigator';
 import { StockPage } from '../stock/stock_page';
+import { BackButton } from '../../widgets/common/back_button';
 
 export interface SignalRedirectPageProps {
   /** The signal id from the route; empty when the route had none. */
@@ -16,14 +17,10 @@ function BackBar() {
   const { back } = usePageBack();
   return (
     <div className="app-bar" style={{ paddingTop: SAFE_AREA_TOP }}>
-      <button
-        type="button"
+      <BackButton
         className="flex h-10 w-10 items-center justify-center rounded-full text-foreground"
-        aria-label="返回"
         onClick={back}
-      >
-        <ArrowLeft size={22} aria-hidden="true" />
-      </button>
+      />
     </div>
   );
 }
