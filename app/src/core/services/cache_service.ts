@@ -262,7 +262,7 @@ export class CacheService {
    * sign-out removes it; the next online start writes it again.
    */
   async clearCachedSignals(): Promise<void> {
-    await this.handle().clearList('cached_signals');
+    await (await this.handle()).clearList('cached_signals');
     debugLog('[CacheService] Cleared cached signals');
   }
 
