@@ -47,6 +47,16 @@ export async function signInFromAuthPage(page: Page, email: string) {
   await page.getByLabel('電子郵件').fill(email);
   await page.getByRole('button', { name: '確認' }).click();
   await expect(page).toHaveURL(/\/$/);
+  await sessionSaved(page);
+}
+
+/**
+ * Waits until a sign-in has been saved on the device. The session is applied (and the router
+ * moves on) before its saved copy is written; a test that reloads waits for the copy, as the
+ * user data is its last write.
+ */
+export async function sessionSaved(page: Page) {
+  await page.waitForFunction(() => localStorage.getItem('mirovel.user_data') !== null);
 }
 
 /**

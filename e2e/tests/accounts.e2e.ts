@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { API_URL, expect, sessionFromExchange, test, waitForApp } from '../support/fixtures';
+import {
+  API_URL,
+  expect,
+  sessionFromExchange,
+  sessionSaved,
+  test,
+  waitForApp,
+} from '../support/fixtures';
 
 // A run beside other test runs on this machine names its backend here.
 const API = process.env.E2E_API_URL ?? API_URL;
@@ -37,7 +44,9 @@ async function signInFromProfile(page: Page, email: string): Promise<string> {
   await page.getByRole('button', { name: '使用 Google 登入' }).click();
   await page.getByLabel('電子郵件').fill(email);
   await page.getByRole('button', { name: '確認' }).click();
-  return exchange;
+  const token = await exchange;
+  await sessionSaved(page);
+  return token;
 }
 
 /** A signed-in user past onboarding, on the home page. */

@@ -13,8 +13,6 @@ async function signIn(page: Page, label: string) {
     body: JSON.stringify({ strategy: 'moderate' }),
   });
   await signInFromAuthPage(page, email);
-  // The saved copy is written after the session is applied: wait for it, since the tests reload.
-  await page.waitForFunction(() => localStorage.getItem('mirovel.user_data') !== null);
 }
 
 /** Records every length the answer bubble's text takes, to see it grow. */

@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { API_URL, createSession, expect, test, waitForApp } from '../support/fixtures';
+import {
+  API_URL,
+  createSession,
+  expect,
+  sessionSaved,
+  test,
+  waitForApp,
+} from '../support/fixtures';
 import { touchDrag } from '../support/touch';
 
 // A run on other ports (beside other test runs on this machine) names its backend here.
@@ -244,6 +251,7 @@ test('a signed-in user adds and removes the stock with the star', async ({ page 
   await page.getByLabel('電子郵件').fill(email);
   await page.getByRole('button', { name: '確認' }).click();
   await expect(page).not.toHaveURL(/\/auth$/);
+  await sessionSaved(page);
 
   await openStock(page);
   await page.getByRole('button', { name: '加入自選股' }).click();
