@@ -4,7 +4,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteStore } from '../db/sqlite_store.js';
-import { call, startServer, tempDbPath, type TestServer } from '../test_support/harness.js';
+import {
+  call,
+  startServer,
+  tempDbPath,
+  TEST_STORE,
+  type TestServer,
+} from '../test_support/harness.js';
 import { TEST_MARKET_DATE } from '../test_support/market_date.js';
 import { ImportError, parseCsv, parseDate, parseNumber } from './exchange_files.js';
 import { importFolder } from './import_market.js';
@@ -134,27 +140,32 @@ describe('importing the exchanges’ daily files', () => {
     ]);
   });
 
-  it('is served by the server, which keeps the imported day whatever the calendar says', async () => {
-    await store.close();
-    const srv: TestServer = await startServer({ dbPath });
-    try {
-      const res = await call(srv.base, 'GET', '/stocks/2330');
-      const data = res.body.data as { daily: { close: number; trade_date: string } };
-      expect(data.daily).toMatchObject({ close: 1025, trade_date: '2025-06-17' });
-      const kline = (await call(srv.base, 'GET', '/stocks/2999/kline?days=5')).body.data;
-      expect(kline).toEqual([
-        expect.objectContaining({ trade_date: '2025-06-16', close: 50 }),
-        expect.objectContaining({ trade_date: '2025-06-17', close: 54 }),
-      ]);
-      const signals = (await call(srv.base, 'GET', '/signals/')).body.data as {
-        signal_date: string;
-      };
-      expect(signals.signal_date).toBe('2025-06-17');
-    } finally {
-      await srv.close();
-      store = new SqliteStore(dbPath);
-    }
-  });
+  // The files are imported into a SQLite file here; a server of the PostgreSQL run would serve
+  // its own database instead of that file, so this step belongs to the SQLite run.
+  it.skipIf(TEST_STORE === 'postgres')(
+    'is served by the server, which keeps the imported day whatever the calendar says',
+    async () => {
+      await store.close();
+      const srv: TestServer = await startServer({ dbPath });
+      try {
+        const res = await call(srv.base, 'GET', '/stocks/2330');
+        const data = res.body.data as { daily: { close: number; trade_date: string } };
+        expect(data.daily).toMatchObject({ close: 1025, trade_date: '2025-06-17' });
+        const kline = (await call(srv.base, 'GET', '/stocks/2999/kline?days=5')).body.data;
+        expect(kline).toEqual([
+          expect.objectContaining({ trade_date: '2025-06-16', close: 50 }),
+          expect.objectContaining({ trade_date: '2025-06-17', close: 54 }),
+        ]);
+        const signals = (await call(srv.base, 'GET', '/signals/')).body.data as {
+          signal_date: string;
+        };
+        expect(signals.signal_date).toBe('2025-06-17');
+      } finally {
+        await srv.close();
+        store = new SqliteStore(dbPath);
+      }
+    },
+  );
 });
 
 describe('a bad file', () => {
