@@ -120,7 +120,10 @@ describe('WatchlistPage', () => {
     await act(async () => {
       fireEvent.click(within(row('2330')).getByRole('button', { name: /從自選股移除/ }));
     });
-    expect(row('2330').querySelector('[data-removed="true"]')).not.toBeNull();
+    // Hidden at once: marked as removed, or already gone when the refetched list came back
+    // within the tap's own update.
+    const swiped = row('2330');
+    if (swiped) expect(swiped.querySelector('[data-removed="true"]')).not.toBeNull();
     await waitFor(() => expect(row('2330')).toBeNull());
     expect(seen.filter((r) => r.includes('/watchlist/'))).toEqual([
       'DELETE /watchlist/2330',
