@@ -1,5 +1,5 @@
-import type { BrowserContext } from '@playwright/test';
 import { API_URL, expect, test, waitForApp } from '../support/fixtures';
+import { cutNetwork, restoreNetwork, serviceWorkerActive } from '../support/offline';
 
 const CLOSE_NOTE = /^\d{2}\/\d{2} 收盤$/;
 const OFFLINE_NOTE = /^離線 · 顯示 \d{2}\/\d{2} \d{2}:\d{2} 儲存的資料$/;
@@ -9,16 +9,6 @@ async function marketDay(): Promise<string> {
   const res = await fetch(`${API_URL}/market/overview`);
   const date = ((await res.json()) as { data: { trade_date: string } }).data.trade_date;
   return `${date.slice(5, 7)}/${date.slice(8, 10)}`;
-}
-
-async function cutNetwork(context: BrowserContext) {
-  await context.route(`${API_URL}/**`, (route) => route.abort('internetdisconnected'));
-  await context.setOffline(true);
-}
-
-async function restoreNetwork(context: BrowserContext) {
-  await context.unroute(`${API_URL}/**`);
-  await context.setOffline(false);
 }
 
 test.describe('how old the data is', () => {
@@ -58,9 +48,7 @@ test.describe('how old the data is', () => {
     await expect
       .poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ signals$/.test(l)))
       .toBe(true);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 20_000,
-    });
+    await serviceWorkerActive(page);
 
     await cutNetwork(context);
     await page.reload();

@@ -1,11 +1,6 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test, waitForApp } from '../support/fixtures';
-
-/** What "no network" looks like to the app: the browser offline and every backend call refused. */
-async function cutNetwork(context: BrowserContext, apiOrigin: string) {
-  await context.route(`${apiOrigin}/**`, (route) => route.abort('internetdisconnected'));
-  await context.setOffline(true);
-}
+import { cutNetwork, serviceWorkerActive } from '../support/offline';
 
 /** The first signal name in the backend's answer that the home carousel shows. */
 async function shownSignalName(page: Page, names: readonly string[]): Promise<string> {
@@ -37,10 +32,7 @@ test('after one online visit the app opens offline with its cached signals', asy
     .toBe(true);
   await expect.poll(() => shownSignalName(page, names).catch(() => '')).not.toBe('');
   const name = await shownSignalName(page, names);
-  // The service worker has precached the shell and now answers this page's requests.
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 20_000,
-  });
+  await serviceWorkerActive(page);
 
   await cutNetwork(context, apiOrigin);
   await page.reload();

@@ -1,5 +1,6 @@
 import type { Route } from '@playwright/test';
 import { expect, test, waitForApp } from '../support/fixtures';
+import { cutNetwork, serviceWorkerActive } from '../support/offline';
 
 const SIGNALS = /\/signals\/\?limit=100$/;
 const SQLITE_WASM = /\/assets\/sqlite3-[^/]*\.wasm$/;
@@ -76,14 +77,11 @@ test('an offline start shows the signals the last online run kept', async ({
   await expect
     .poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ signals$/.test(l)))
     .toBe(true);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 20_000,
-  });
+  await serviceWorkerActive(page);
   await page.close();
 
   // A new start with no network at all: the shell from the service worker, the list from SQLite.
-  await context.route(`${apiOrigin}/**`, (route) => route.abort('internetdisconnected'));
-  await context.setOffline(true);
+  await cutNetwork(context, apiOrigin);
   const offline = await context.newPage();
   const offlineLogs: string[] = [];
   const offlineErrors: string[] = [];
