@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, waitForApp } from '../support/fixtures';
+import { touchDrag } from '../support/touch';
 
 const TAB_LABELS = ['首頁', '訊號', '對話', '自選', '我的'] as const;
 
@@ -60,30 +61,12 @@ async function pageOnScreen(page: Page): Promise<number | null> {
 }
 
 /**
- * A one-finger horizontal swipe, as the touch screen reports it.
- * `whileDown` runs with the finger still on the glass, at the end of the move.
+ * A one-finger horizontal swipe across the header: lower down, the signal carousel takes
+ * horizontal drags for itself.
  */
-async function swipe(
-  page: Page,
-  fromX: number,
-  toX: number,
-  whileDown: () => Promise<void> = async () => {},
-) {
-  // Across the header: lower down, the signal carousel takes horizontal drags for itself.
+function swipe(page: Page, fromX: number, toX: number, whileDown?: () => Promise<void>) {
   const y = 120;
-  const steps = 12;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: fromX, y }],
-  });
-  for (let i = 1; i <= steps; i++) {
-    const x = fromX + ((toX - fromX) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await whileDown();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  return touchDrag(page, { x: fromX, y }, { x: toX, y }, { whileDown });
 }
 
 /** Where the first tab page's left edge is, in CSS pixels. */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { isBackendRequest, onBackend } from '../support/backend_routes';
 import { expect, test, waitForApp } from '../support/fixtures';
+import { touchDrag } from '../support/touch';
 
 async function openHome(page: Page) {
   await page.goto('/');
@@ -13,22 +14,6 @@ async function cardNames(page: Page): Promise<string[]> {
   return page
     .getByTestId('signal-card')
     .evaluateAll((cards) => cards.map((c) => c.querySelector('span')?.textContent ?? ''));
-}
-
-/** A one-finger drag, as the touch screen reports it. */
-async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 15;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = {
-      x: from.x + ((to.x - from.x) * i) / steps,
-      y: from.y + ((to.y - from.y) * i) / steps,
-    };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test.describe('home tab', () => {
@@ -122,7 +107,7 @@ test.describe('home tab', () => {
     page.on('request', (r) => {
       if (isBackendRequest(page, r) && r.method() === 'GET') paths.push(new URL(r.url()).pathname);
     });
-    await touchDrag(page, { x: 200, y: 150 }, { x: 200, y: 600 });
+    await touchDrag(page, { x: 200, y: 150 }, { x: 200, y: 600 }, { steps: 15 });
     await expect
       .poll(() => paths.filter((p) => p.startsWith('/market/')))
       .toEqual([
