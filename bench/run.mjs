@@ -201,7 +201,16 @@ await group('chart', async () => {
         ms(chart[n].ours),
         ms(chart[n].bare),
         'ms',
-        'ours: all indicators on; floor: bare library, candles only; median of 5',
+        'ours: all indicators on; floor: bare library, candles only; fresh page each; median of 5',
+      );
+    }
+    for (const n of CHART_POINTS) {
+      row(
+        `chart: drawn again in a used page, ${n.toLocaleString('en')} points`,
+        ms(chart[n].oursAgain),
+        ms(chart[n].bareAgain),
+        'ms',
+        'the same page loaded and drawn a second time; median of 5',
       );
     }
   } finally {

@@ -57,9 +57,61 @@ function candles(n) {
   return out;
 }
 
+/** What each side of the chart figure loads, and draws when handed the points. */
+function chartPages(appDir, program) {
+  const library = readFileSync(join(appDir, 'public/assets/js/lightweight-charts.js'), 'utf8');
+  const programText = readFileSync(join(appDir, 'public/assets/js/kline_chart_program.js'), 'utf8');
+  return {
+    ours: {
+      html: program._buildHtml('#0a0a0a', true, true),
+      scripts: [library, programText],
+      draw: (points) => ({
+        points,
+        background: '#0a0a0a',
+        textColor: '#a1a1aa',
+        gridColor: '#27272a',
+        riseColor: '#ef4444',
+        fallColor: '#22c55e',
+        displayDays: points.length,
+        flags: { ma5: true, ma20: true, ma60: true, bb: true, rsi: true, macd: true, vol: true },
+      }),
+    },
+    bare: {
+      html: '<div id="c" style="width:100%;height:350px"></div>',
+      scripts: [library],
+      draw: (points) => points,
+    },
+  };
+}
+
+/** Loads a side's page and times one drawing: handing it the points to the first frame drawn. */
+async function timeDrawing(page, side, input) {
+  await page.setContent(side.html);
+  for (const content of side.scripts) await page.addScriptTag({ content });
+  return page.evaluate(async (input) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+    const t0 = performance.now();
+    if (window.drawChart) {
+      window.drawChart(input);
+    } else {
+      const LC = window.LightweightCharts;
+      const chart = LC.createChart(document.getElementById('c'), { autoSize: true });
+      chart.addSeries(LC.CandlestickSeries).setData(input);
+    }
+    await frame();
+    await frame();
+    return performance.now() - t0;
+  }, input);
+}
+
 /**
  * Milliseconds from handing the points to the page to the end of the first frame drawn after
- * them (two animation frames: the library paints on the next one), median of RUNS.
+ * them (two animation frames: the library paints on the next one), median of RUNS, for ours
+ * (all indicators) and the bare library (candles). `first`: the first drawing in a fresh
+ * browser context; `again`: the same page loaded and drawn a second time in that context.
+ * Each side gets contexts of its own, the two taking turns to go first: a renderer that has
+ * run the library already draws two to three times faster (the compiled script is kept), so
+ * timing one side after the other in one page would favour whichever came second.
  */
 export async function chartDrawTimes(browser, appDir, counts) {
   const { tsImport } = await import('tsx/esm/api');
@@ -67,60 +119,28 @@ export async function chartDrawTimes(browser, appDir, counts) {
     pathToFileURL(join(appDir, 'src/presentation/widgets/stock/kline_frame_document.ts')).href,
     import.meta.url,
   );
-  const library = readFileSync(join(appDir, 'public/assets/js/lightweight-charts.js'), 'utf8');
-  const programText = readFileSync(join(appDir, 'public/assets/js/kline_chart_program.js'), 'utf8');
-  const html = program._buildHtml('#0a0a0a', true, true);
-  const flags = { ma5: true, ma20: true, ma60: true, bb: true, rsi: true, macd: true, vol: true };
+  const sides = chartPages(appDir, program);
   const results = {};
   for (const n of counts) {
     const points = candles(n);
-    const ours = [];
-    const bare = [];
+    const times = { ours: { first: [], again: [] }, bare: { first: [], again: [] } };
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext(PHONE);
-      const page = await context.newPage();
-      await page.setContent(html);
-      await page.addScriptTag({ content: library });
-      await page.addScriptTag({ content: programText });
-      ours.push(
-        await page.evaluate(
-          async (input) => {
-            const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-            const t0 = performance.now();
-            window.drawChart(input);
-            await frame();
-            await frame();
-            return performance.now() - t0;
-          },
-          {
-            points,
-            background: '#0a0a0a',
-            textColor: '#a1a1aa',
-            gridColor: '#27272a',
-            riseColor: '#ef4444',
-            fallColor: '#22c55e',
-            displayDays: n,
-            flags,
-          },
-        ),
-      );
-      await page.setContent('<div id="c" style="width:100%;height:350px"></div>');
-      await page.addScriptTag({ content: library });
-      bare.push(
-        await page.evaluate(async (pts) => {
-          const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-          const LC = window.LightweightCharts;
-          const t0 = performance.now();
-          const chart = LC.createChart(document.getElementById('c'), { autoSize: true });
-          chart.addSeries(LC.CandlestickSeries).setData(pts);
-          await frame();
-          await frame();
-          return performance.now() - t0;
-        }, points),
-      );
-      await context.close();
+      const order = run % 2 === 0 ? ['ours', 'bare'] : ['bare', 'ours'];
+      for (const name of order) {
+        const side = sides[name];
+        const context = await browser.newContext(PHONE);
+        const page = await context.newPage();
+        times[name].first.push(await timeDrawing(page, side, side.draw(points)));
+        times[name].again.push(await timeDrawing(page, side, side.draw(points)));
+        await context.close();
+      }
     }
-    results[n] = { ours: median(ours), bare: median(bare) };
+    results[n] = {
+      ours: median(times.ours.first),
+      bare: median(times.bare.first),
+      oursAgain: median(times.ours.again),
+      bareAgain: median(times.bare.again),
+    };
   }
   return results;
 }

@@ -23,20 +23,26 @@ export function points(closes: readonly number[], volume = 1000): ChartPoint[] {
 export interface FakeSeries {
   kind: string;
   options: Record<string, unknown>;
+  /** The index of the pane the series was added to. */
+  pane: number;
   data: { time: number; value?: number; color?: string }[];
+  priceLines: Record<string, unknown>[];
   applyOptions(o: Record<string, unknown>): void;
   setData(d: FakeSeries['data']): void;
+  createPriceLine(o: Record<string, unknown>): Record<string, unknown>;
+  removePriceLine(l: Record<string, unknown>): void;
 }
 
 export interface FakeChart {
   element: HTMLElement;
   options: Record<string, unknown>;
   series: FakeSeries[];
-  ranges: unknown[];
-  rangeListeners: ((r: unknown) => void)[];
+  /** The stretch factor of each pane, by index. */
+  stretch: number[];
   crosshairListeners: ((p: unknown) => void)[];
   fitted: boolean;
   removed: boolean;
+  /** Options applied to a price scale, by its id and pane: "vol@0", "right@1". */
   scaleOptions: Record<string, unknown>;
 }
 
@@ -54,39 +60,51 @@ export function fakeLibrary() {
         element,
         options,
         series: [],
-        ranges: [],
-        rangeListeners: [],
+        stretch: [],
         crosshairListeners: [],
         fitted: false,
         removed: false,
         scaleOptions: {},
       };
       charts.push(chart);
+      const paneCount = () => Math.max(0, ...chart.series.map((s) => s.pane + 1));
       return {
-        addSeries(kind: string, options: Record<string, unknown>) {
+        addSeries(kind: string, options: Record<string, unknown>, pane = 0) {
           const s: FakeSeries = {
             kind,
             options: { ...options },
+            pane,
             data: [],
+            priceLines: [],
             applyOptions(o) {
               Object.assign(s.options, o);
             },
             setData(d) {
               s.data = d;
             },
+            createPriceLine(o) {
+              const line = { ...o };
+              s.priceLines.push(line);
+              return line;
+            },
+            removePriceLine(l) {
+              s.priceLines = s.priceLines.filter((x) => x !== l);
+            },
           };
           chart.series.push(s);
           return s;
         },
-        priceScale: (id: string) => ({
-          applyOptions: (o: Record<string, unknown>) => (chart.scaleOptions[id] = o),
+        panes: () =>
+          Array.from({ length: paneCount() }, (_, i) => ({
+            setStretchFactor: (f: number) => (chart.stretch[i] = f),
+          })),
+        priceScale: (id: string, pane = 0) => ({
+          applyOptions: (o: Record<string, unknown>) => (chart.scaleOptions[`${id}@${pane}`] = o),
         }),
         subscribeCrosshairMove: (cb: (p: unknown) => void) => chart.crosshairListeners.push(cb),
+        clearCrosshairPosition: () => {},
         timeScale: () => ({
           fitContent: () => (chart.fitted = true),
-          subscribeVisibleLogicalRangeChange: (cb: (r: unknown) => void) =>
-            chart.rangeListeners.push(cb),
-          setVisibleLogicalRange: (r: unknown) => chart.ranges.push(r),
         }),
         remove: () => (chart.removed = true),
       };

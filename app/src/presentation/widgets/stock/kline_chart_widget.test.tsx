@@ -89,7 +89,7 @@ describe('KLineChartWidget', () => {
     expect(area().style.height).toBe('350px');
     const view = views.at(-1)!;
     expect(view.html).toContain('id="main-chart"');
-    expect(view.html).toContain('#rsi-chart{width:100%;height:120px;display:none');
+    expect(view.html).toContain('#rsi-chart{top:322px;height:120px;display:none}');
     expect(area().dataset.pageReady).toBe('false');
 
     await finish(view);

@@ -121,7 +121,7 @@ describe('drawing a page', () => {
     expect(ma60!.options.visible).toBe(false);
     expect(bbUp!.options.visible).toBe(false);
     expect(vol!.options).toMatchObject({ priceScaleId: 'vol', priceFormat: { type: 'volume' } });
-    expect(charts[0]!.scaleOptions.vol).toEqual({ scaleMargins: { top: 0.82, bottom: 0 } });
+    expect(charts[0]!.scaleOptions['vol@0']).toEqual({ scaleMargins: { top: 0.82, bottom: 0 } });
     expect(charts[0]!.options).toMatchObject({
       handleScroll: { horzTouchDrag: true, vertTouchDrag: false },
       handleScale: { pinch: true },
@@ -129,7 +129,7 @@ describe('drawing a page', () => {
     expect(charts[0]!.fitted).toBe(true);
   });
 
-  it('builds the RSI and MACD panes on one time axis and scrolls them together', () => {
+  it('builds the RSI and MACD panes under the main pane, on its one time axis', () => {
     const raw = points(closes.slice(0, 20));
     const { charts, draw } = loadChartPage();
     draw({
@@ -137,25 +137,31 @@ describe('drawing a page', () => {
       displayDays: 9999,
       flags: { ma5: true, ma20: true, ma60: false, bb: false, rsi: true, macd: true, vol: true },
     });
-    const [main, rsi, macd] = charts;
-    expect(rsi!.element.id).toBe('rsi-chart');
-    expect(macd!.element.id).toBe('macd-chart');
-    expect(rsi!.options).toMatchObject({ timeScale: { visible: false } });
-    // Every pane carries every shown day (whitespace where there is no value yet).
-    expect(rsi!.series[0]!.data.map((d) => d.time)).toEqual(raw.map((p) => dayStamp(p.time)));
-    expect(rsi!.series[0]!.data[5]).toEqual({ time: dayStamp(raw[5]!.time) });
-    expect(rsi!.series[0]!.data.slice(6)).toEqual(plotted(computeRSI(raw, 6)));
-    expect(rsi!.series[1]!.data.every((d) => d.value === 70)).toBe(true);
-    expect(rsi!.series[1]!.data).toHaveLength(14);
+    expect(charts).toHaveLength(1);
+    const chart = charts[0]!;
+    expect(chart.series.map((s) => s.pane)).toEqual([0, 0, 0, 0, 0, 0, 0, 1, 2, 2, 2]);
+    const [rsi, macd, , histogram] = chart.series.slice(7);
+    expect(rsi!.data).toEqual(plotted(computeRSI(raw, 6)));
+    // The 70 and 30 levels: dashed, unlabelled, and always inside the pane's range.
+    expect(rsi!.priceLines).toMatchObject([
+      { price: 70, color: 'rgba(239,68,68,0.4)', lineStyle: 2, axisLabelVisible: false },
+      { price: 30, color: 'rgba(34,197,94,0.4)', lineStyle: 2, axisLabelVisible: false },
+    ]);
+    const autoscale = rsi!.options.autoscaleInfoProvider as (o: () => unknown) => unknown;
+    expect(autoscale(() => ({ priceRange: { minValue: 40, maxValue: 60 } }))).toEqual({
+      priceRange: { minValue: 30, maxValue: 70 },
+    });
+    expect(autoscale(() => ({ priceRange: { minValue: 12, maxValue: 99 } }))).toEqual({
+      priceRange: { minValue: 12, maxValue: 99 },
+    });
     // Fewer than 26 points: the MACD pane is present but holds no values.
-    expect(macd!.series[0]!.data.every((d) => d.value === undefined)).toBe(true);
-    expect(macd!.series[2]!.data).toEqual([]);
-
-    main!.rangeListeners[0]!({ from: 2, to: 10 });
-    main!.rangeListeners[0]!(null);
-    expect(rsi!.ranges).toEqual([{ from: 2, to: 10 }]);
-    expect(macd!.ranges).toEqual([{ from: 2, to: 10 }]);
-    expect(main!.ranges).toEqual([]);
+    expect(macd!.data).toEqual([]);
+    expect(histogram!.data).toEqual([]);
+    // The main pane keeps the height above the axis; each lower pane takes its share.
+    expect(chart.stretch).toEqual([322, 119, 119]);
+    expect(chart.scaleOptions['right@1']).toEqual({ scaleMargins: { top: 0.1, bottom: 0.1 } });
+    expect(chart.scaleOptions['right@2']).toEqual({ scaleMargins: { top: 0.1, bottom: 0.1 } });
+    expect(chart.options).toMatchObject({ timeScale: { minimumHeight: 28 } });
   });
 
   it('follows the crosshair and applies the page functions at once', () => {
@@ -208,7 +214,7 @@ describe('drawing a page', () => {
     const raw = points(closes.slice(0, 40).map((c, i) => c - (i > 30 ? (i - 30) * 2 : 0)));
     const { charts, draw } = loadChartPage();
     draw({ points: raw, displayDays: 9999, flags: { ...PAGE_FLAGS, macd: true } });
-    const histogram = charts[1]!.series[2]!.data;
+    const histogram = charts[0]!.series.find((s) => s.pane === 1 && s.kind === 'Histogram')!.data;
     const want = computeMACD(raw, 12, 26, 9).histogram;
     expect(histogram.map((d) => d.value)).toEqual(want.map((d) => d.value));
     expect(new Set(histogram.map((d) => d.color))).toEqual(new Set(['#ef4444', '#22c55e']));

@@ -6,21 +6,15 @@
  * Rules: no imports but types, no module-level constants, and no calls to anything but each
  * other, their parameters and the frame's globals; the data set arrives already computed.
  */
+import type { KLineIndicatorFlags } from '../../providers/chart_preferences_providers';
 import type { ChartData, ChartPoint, ColoredValue, TimeValue } from './kline_indicators';
 
 /** The library's global and the frame window are used untyped: they exist only in the frame. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;
 
-export interface ChartFlags {
-  ma5: boolean;
-  ma20: boolean;
-  ma60: boolean;
-  bb: boolean;
-  rsi: boolean;
-  macd: boolean;
-  vol: boolean;
-}
+/** The indicator toggles: the saved record is the one the page draws with. */
+export type ChartFlags = KLineIndicatorFlags;
 
 /** A signal's price levels and day, drawn over the candles. */
 export interface ChartSignal {
@@ -202,35 +196,29 @@ export function renderCrosshair(el: HTMLElement, parts: CrosshairPart[]): void {
   }
 }
 
-/** Options shared by every pane; the lower panes hide their time axis. */
-export function chartOptions(
-  LC: Loose,
-  input: ChartInput,
-  lowerPane: boolean,
-): Record<string, unknown> {
+/** Options of the one chart: its panes share the time axis at the bottom. */
+export function chartOptions(LC: Loose, input: ChartInput): Record<string, unknown> {
   return {
     autoSize: true,
     layout: {
       background: { type: 'solid', color: input.background },
       textColor: input.textColor,
       fontSize: 11,
-      // The library's attribution shows once, in the main pane.
-      attributionLogo: !lowerPane,
+      // The panes keep the heights they are drawn with: no separator to drag.
+      panes: { enableResize: false, separatorColor: input.gridColor },
     },
     grid: { vertLines: { color: input.gridColor }, horzLines: { color: input.gridColor } },
     crosshair: { mode: LC.CrosshairMode.Normal },
     localization: {
       dateFormat: input.dateSeparator === '-' ? 'yyyy-MM-dd' : 'yyyy/MM/dd',
     },
-    // One price-axis width in every pane keeps the panes' days in the same columns.
-    rightPriceScale: lowerPane
-      ? { borderColor: input.gridColor, minimumWidth: 64, scaleMargins: { top: 0.1, bottom: 0.1 } }
-      : { borderColor: input.gridColor, minimumWidth: 64 },
+    rightPriceScale: { borderColor: input.gridColor, minimumWidth: 64 },
+    // A fixed axis height keeps the panes where the page's titles are.
     timeScale: {
       borderColor: input.gridColor,
       timeVisible: false,
       secondsVisible: false,
-      visible: !lowerPane,
+      minimumHeight: 28,
     },
     // A vertical drag belongs to the page: the chart takes horizontal drags and pinches.
     handleScroll: {
@@ -244,11 +232,11 @@ export function chartOptions(
 }
 
 /**
- * Draws the page from a computed data set: the main pane, then the RSI and MACD panes
- * when their flags are on (their holders are shown or hidden to match), keeps the panes
- * scrolled together, fills the crosshair line and defines the page functions toggleMA5,
- * toggleMA20, toggleMA60, toggleBB and toggleVol on `win`. The shown days of every series
- * are gathered in one pass over the data set.
+ * Draws the page from a computed data set: one chart whose main pane holds the candles,
+ * lines and volume, with an RSI pane and a MACD pane below it when their flags are on
+ * (their titles' holders are placed over them, or hidden), fills the crosshair line and
+ * defines the page functions toggleMA5, toggleMA20, toggleMA60, toggleBB, toggleVol and
+ * toggleSignal on `win`. The shown days of every series are gathered in one pass.
  */
 export function drawChart(
   LC: Loose,
@@ -264,43 +252,32 @@ export function drawChart(
   const n = all.length;
   const days = Number(input.displayDays);
   // The indicators are computed over every fetched day but drawn over the shown days,
-  // so the time axis starts at the first candle and all panes share the same days.
+  // so the time axis starts at the first candle.
   const first = days < 9999 && n > days ? n - days : 0;
 
-  type Key = 'ma5' | 'ma20' | 'ma60' | 'bbUpper' | 'bbLower' | 'rsi' | 'macd' | 'signal';
+  // The page's layout in pixels: the main pane and its time axis, then a pane per lower
+  // indicator, each below a one-pixel separator. The axis keeps its height (chartOptions).
+  const mainHeight = 350;
+  const lowerHeight = 120;
+  const axisHeight = 28;
+  const lower = (flags.rsi ? 1 : 0) + (flags.macd ? 1 : 0);
+
+  type Key =
+    'ma5' | 'ma20' | 'ma60' | 'bbUpper' | 'bbLower' | 'rsi' | 'macd' | 'signal' | 'histogram';
   type Plot = { time: number; value?: number; color?: string };
   // What the crosshair line reads (days as text) and what the library draws (days as
   // seconds, so that it parses no date text), for the shown days only.
   const raw: ChartPoint[] = [];
   const volumes: ColoredValue[] = [];
   const candles: Plot[] = [];
-  const shown = {} as Record<Key, TimeValue[]>;
-  const plot = { vol: [], histogram: [] } as unknown as Record<Key | 'vol' | 'histogram', Plot[]>;
-  for (const key of [
-    'ma5',
-    'ma20',
-    'ma60',
-    'bbUpper',
-    'bbLower',
-    'rsi',
-    'macd',
-    'signal',
-  ] as Key[]) {
-    shown[key] = [];
-    plot[key] = [];
-  }
+  const vol: Plot[] = [];
+  const keys: Key[] = ['ma5', 'ma20', 'ma60', 'bbUpper', 'bbLower'];
+  if (flags.rsi) keys.push('rsi');
+  if (flags.macd) keys.push('macd', 'signal', 'histogram');
+  const plot = {} as Record<Key, Plot[]>;
+  for (const key of keys) plot[key] = [];
   // Each series ends at the last day: day i is entry i - (n - length), when there is one.
-  // A lower pane's line carries every shown day (whitespace where it has no value yet),
-  // so the panes' logical ranges line up.
-  const put = (key: Key, i: number, time: number, padded: boolean): void => {
-    const s = data[key];
-    const k = i - n + s.length;
-    const v = k >= 0 ? s[k] : undefined;
-    if (v) {
-      shown[key].push(v);
-      plot[key].push({ time, value: v.value });
-    } else if (padded) plot[key].push({ time });
-  };
+  const offsets = keys.map((key) => n - data[key].length);
   for (let i = first; i < n; i++) {
     const pt = all[i]!;
     const time = dayStamp(pt.time);
@@ -308,19 +285,15 @@ export function drawChart(
     raw.push(pt);
     volumes.push(bar);
     candles.push({ time, open: pt.open, high: pt.high, low: pt.low, close: pt.close } as Plot);
-    plot.vol.push({ time, value: bar.value, color: bar.color });
-    put('ma5', i, time, false);
-    put('ma20', i, time, false);
-    put('ma60', i, time, false);
-    put('bbUpper', i, time, false);
-    put('bbLower', i, time, false);
-    if (flags.rsi) put('rsi', i, time, true);
-    if (flags.macd) {
-      put('macd', i, time, true);
-      put('signal', i, time, false);
-      const k = i - n + data.histogram.length;
-      const h = k >= 0 ? data.histogram[k] : undefined;
-      if (h) plot.histogram.push({ time, value: h.value, color: h.value >= 0 ? rise : fall });
+    vol.push({ time, value: bar.value, color: bar.color });
+    for (let k = 0; k < keys.length; k++) {
+      const j = i - offsets[k]!;
+      if (j < 0) continue;
+      const key = keys[k]!;
+      const value = data[key][j]!.value;
+      plot[key].push(
+        key === 'histogram' ? { time, value, color: value >= 0 ? rise : fall } : { time, value },
+      );
     }
   }
 
@@ -331,20 +304,30 @@ export function drawChart(
     bb: !!flags.bb,
     vol: !!flags.vol,
   };
+  const quiet = { priceLineVisible: false, lastValueVisible: false };
   const line = (color: string, on: boolean): Record<string, unknown> => ({
     color,
     lineWidth: 1,
-    priceLineVisible: false,
-    lastValueVisible: false,
+    ...quiet,
     visible: on,
   });
-  const holder = (id: string, on: boolean): HTMLElement | null => {
+  // The holders of the overlays: the crosshair line over the main pane, a title over each
+  // lower pane.
+  const place = (id: string, on: boolean, top: number, height: number): void => {
     const el = doc.getElementById(id);
-    if (el) el.style.display = on ? 'block' : 'none';
-    return el;
+    if (!el) return;
+    el.style.display = on ? 'block' : 'none';
+    el.style.top = top + 'px';
+    el.style.height = height + 'px';
   };
+  const holder = doc.getElementById('chart');
+  if (holder) holder.style.height = mainHeight + lowerHeight * lower + 'px';
+  const mainPane = mainHeight - axisHeight;
+  place('main-chart', true, 0, mainPane);
+  place('rsi-chart', flags.rsi, mainPane, lowerHeight);
+  place('macd-chart', flags.macd, mainPane + (flags.rsi ? lowerHeight : 0), lowerHeight);
 
-  const main = LC.createChart(doc.getElementById('main-chart'), chartOptions(LC, input, false));
+  const chart = LC.createChart(holder, chartOptions(LC, input));
   // The candles first: they bring every shown day, so no later series changes the time axis.
   const sig = input.signal ?? null;
   const levels: { price: number; color: string; title: string }[] = [];
@@ -358,7 +341,16 @@ export function drawChart(
     if (sig.stop !== null) levels.push({ price: sig.stop, color: sig.stopColor, title: '停損' });
   }
   let signalShown = false;
-  const candleSeries = main.addSeries(LC.CandlestickSeries, {
+  // A price range widened to take in `prices`, when `on` says so.
+  const widen = (r: Loose, prices: number[], on: boolean): Loose => {
+    if (!r || !r.priceRange || !on) return r;
+    for (const price of prices) {
+      r.priceRange.minValue = Math.min(r.priceRange.minValue, price);
+      r.priceRange.maxValue = Math.max(r.priceRange.maxValue, price);
+    }
+    return r;
+  };
+  const candleSeries = chart.addSeries(LC.CandlestickSeries, {
     upColor: rise,
     downColor: fall,
     borderUpColor: rise,
@@ -366,28 +358,24 @@ export function drawChart(
     wickUpColor: rise,
     wickDownColor: fall,
     // The levels stay on screen: the price axis takes them in while they are drawn.
-    autoscaleInfoProvider: (original: () => Loose) => {
-      const r = original();
-      if (!r || !r.priceRange || !signalShown) return r;
-      for (const level of levels) {
-        r.priceRange.minValue = Math.min(r.priceRange.minValue, level.price);
-        r.priceRange.maxValue = Math.max(r.priceRange.maxValue, level.price);
-      }
-      return r;
-    },
+    autoscaleInfoProvider: (original: () => Loose) =>
+      widen(
+        original(),
+        levels.map((l) => l.price),
+        signalShown,
+      ),
   });
   candleSeries.setData(candles);
   const series = {
-    ma5: main.addSeries(LC.LineSeries, line(input.ma5Color || '#facc15', visible.ma5)),
-    ma20: main.addSeries(LC.LineSeries, line('#f97316', visible.ma20)),
-    ma60: main.addSeries(LC.LineSeries, line('#a855f7', visible.ma60)),
-    bbUpper: main.addSeries(LC.LineSeries, line('rgba(59,130,246,0.5)', visible.bb)),
-    bbLower: main.addSeries(LC.LineSeries, line('rgba(59,130,246,0.5)', visible.bb)),
-    vol: main.addSeries(LC.HistogramSeries, {
+    ma5: chart.addSeries(LC.LineSeries, line(input.ma5Color || '#facc15', visible.ma5)),
+    ma20: chart.addSeries(LC.LineSeries, line('#f97316', visible.ma20)),
+    ma60: chart.addSeries(LC.LineSeries, line('#a855f7', visible.ma60)),
+    bbUpper: chart.addSeries(LC.LineSeries, line('rgba(59,130,246,0.5)', visible.bb)),
+    bbLower: chart.addSeries(LC.LineSeries, line('rgba(59,130,246,0.5)', visible.bb)),
+    vol: chart.addSeries(LC.HistogramSeries, {
       priceScaleId: 'vol',
       priceFormat: { type: 'volume' },
-      priceLineVisible: false,
-      lastValueVisible: false,
+      ...quiet,
       visible: visible.vol,
     }),
   };
@@ -396,8 +384,8 @@ export function drawChart(
   series.ma60.setData(plot.ma60);
   series.bbUpper.setData(plot.bbUpper);
   series.bbLower.setData(plot.bbLower);
-  series.vol.setData(plot.vol);
-  main.priceScale('vol').applyOptions({ scaleMargins: { top: 0.82, bottom: 0 } });
+  series.vol.setData(vol);
+  chart.priceScale('vol', 0).applyOptions({ scaleMargins: { top: 0.82, bottom: 0 } });
 
   // The signal's day: the shown candle it falls in (a week or a month holds it), if shown.
   let markerTime: number | null = null;
@@ -442,46 +430,54 @@ export function drawChart(
     }
   };
   showSignal(input.showSignal !== false);
-  main.timeScale().fitContent();
 
-  const charts = [main];
-  const quiet = { priceLineVisible: false, lastValueVisible: false };
-  const rsiHolder = holder('rsi-chart', flags.rsi);
+  // The lower panes: their scales keep a tenth of the pane free above and below, and their
+  // heights follow the layout above (the main pane's takes the axis).
+  const stretch = [mainPane];
+  const lowerScale = (pane: number): void => {
+    chart.priceScale('right', pane).applyOptions({ scaleMargins: { top: 0.1, bottom: 0.1 } });
+    stretch.push(lowerHeight - 1);
+  };
   if (flags.rsi) {
-    const chart = LC.createChart(rsiHolder, chartOptions(LC, input, true));
-    chart.addSeries(LC.LineSeries, { color: '#06b6d4', lineWidth: 1, ...quiet }).setData(plot.rsi);
-    const level = (value: number, color: string): void => {
-      chart
-        .addSeries(LC.LineSeries, { color, lineWidth: 1, lineStyle: LC.LineStyle.Dashed, ...quiet })
-        .setData(
-          plot.rsi.filter((x) => x.value !== undefined).map((x) => ({ time: x.time, value })),
-        );
+    const pane = stretch.length;
+    const rsi = chart.addSeries(
+      LC.LineSeries,
+      {
+        color: '#06b6d4',
+        lineWidth: 1,
+        ...quiet,
+        // The 70 and 30 levels stay in the pane.
+        autoscaleInfoProvider: (original: () => Loose) => widen(original(), [30, 70], true),
+      },
+      pane,
+    );
+    rsi.setData(plot.rsi);
+    const level = (price: number, color: string): void => {
+      rsi.createPriceLine({
+        price,
+        color,
+        lineWidth: 1,
+        lineStyle: LC.LineStyle.Dashed,
+        axisLabelVisible: false,
+        title: '',
+      });
     };
     level(70, 'rgba(239,68,68,0.4)');
     level(30, 'rgba(34,197,94,0.4)');
-    chart.timeScale().fitContent();
-    charts.push(chart);
+    lowerScale(pane);
   }
-  const macdHolder = holder('macd-chart', flags.macd);
   if (flags.macd) {
-    const chart = LC.createChart(macdHolder, chartOptions(LC, input, true));
-    chart.addSeries(LC.LineSeries, { color: '#3b82f6', lineWidth: 1, ...quiet }).setData(plot.macd);
-    chart
-      .addSeries(LC.LineSeries, { color: '#f97316', lineWidth: 1, ...quiet })
-      .setData(plot.signal);
-    chart.addSeries(LC.HistogramSeries, { ...quiet }).setData(plot.histogram);
-    chart.timeScale().fitContent();
-    charts.push(chart);
+    const pane = stretch.length;
+    const add = (kind: Loose, options: Record<string, unknown>, points: Plot[]): void =>
+      chart.addSeries(kind, { ...options, ...quiet }, pane).setData(points);
+    add(LC.LineSeries, { color: '#3b82f6', lineWidth: 1 }, plot.macd);
+    add(LC.LineSeries, { color: '#f97316', lineWidth: 1 }, plot.signal);
+    add(LC.HistogramSeries, {}, plot.histogram);
+    lowerScale(pane);
   }
-
-  for (const chart of charts) {
-    chart.timeScale().subscribeVisibleLogicalRangeChange((range: unknown) => {
-      if (!range) return;
-      for (const other of charts) {
-        if (other !== chart) other.timeScale().setVisibleLogicalRange(range);
-      }
-    });
-  }
+  const panes = chart.panes();
+  for (let i = 0; i < panes.length; i++) panes[i].setStretchFactor(stretch[i]);
+  chart.timeScale().fitContent();
 
   const info = doc.getElementById('crosshair-info');
   let current: string | null = null;
@@ -494,14 +490,14 @@ export function drawChart(
           raw,
           volumes,
           visible,
-          ma5: shown.ma5,
-          ma20: shown.ma20,
-          ma60: shown.ma60,
-          bbUpper: shown.bbUpper,
-          bbLower: shown.bbLower,
-          rsi: flags.rsi ? shown.rsi : null,
-          macd: flags.macd ? shown.macd : null,
-          signal: flags.macd ? shown.signal : null,
+          ma5: data.ma5,
+          ma20: data.ma20,
+          ma60: data.ma60,
+          bbUpper: data.bbUpper,
+          bbLower: data.bbLower,
+          rsi: flags.rsi ? data.rsi : null,
+          macd: flags.macd ? data.macd : null,
+          signal: flags.macd ? data.signal : null,
           riseColor: rise,
           fallColor: fall,
           dateSeparator: input.dateSeparator,
@@ -511,17 +507,15 @@ export function drawChart(
       ),
     );
   };
-  for (const chart of charts) {
-    chart.subscribeCrosshairMove((param: { time?: unknown } | undefined) => {
-      current = param ? timeKey(param.time) : null;
-      refresh();
-    });
-  }
+  chart.subscribeCrosshairMove((param: { time?: unknown } | undefined) => {
+    current = param ? timeKey(param.time) : null;
+    refresh();
+  });
   refresh();
 
   // A finger lifted: the crosshair leaves, and the line goes back to the latest day.
   const lifted = (): void => {
-    for (const chart of charts) chart.clearCrosshairPosition();
+    chart.clearCrosshairPosition();
     current = null;
     refresh();
   };
@@ -552,17 +546,17 @@ export function drawChart(
   // What the page shows, for a look from outside (the browser tests read it).
   win.chartState = () => ({
     candles: raw.length,
-    panes: charts.length,
+    panes: panes.length,
     levels: priceLines.length,
     marker: signalShown && markerTime !== null,
   });
   return {
     candles: raw.length,
-    panes: charts.length,
+    panes: panes.length,
     remove: (): void => {
       doc.removeEventListener('touchend', lifted);
       doc.removeEventListener('touchcancel', lifted);
-      for (const chart of charts) chart.remove();
+      chart.remove();
       if (info) info.textContent = '';
     },
   };

@@ -22,8 +22,9 @@ describe('page and colours', () => {
       'content="width=device-width,initial-scale=1.0,maximum-scale=1.0,user-scalable=no"',
     );
     expect(html).toContain('background:#0a0a0a');
-    expect(html).toContain('#rsi-chart{width:100%;height:120px;display:none');
-    expect(html).toContain('#macd-chart{width:100%;height:120px;display:block');
+    expect(html).toContain('#chart{width:100%;height:470px');
+    expect(html).toContain('#rsi-chart{top:322px;height:120px;display:none}');
+    expect(html).toContain('#macd-chart{top:322px;height:120px;display:block}');
     expect(html).toMatch(/<div id="main-chart"><div id="crosshair-info"><\/div><\/div>/);
     expect(_buildHtml('red;}</style><script>', false, false)).toContain('background:#000000');
   });
@@ -31,26 +32,40 @@ describe('page and colours', () => {
 
 describe('one page, many drawings', () => {
   const flags = PAGE_INPUT.flags;
-  const holders = () =>
-    ['rsi-chart', 'macd-chart'].map((id) => document.getElementById(id)!.style.display);
+  /** Where the overlays sit: the chart's height, then the lower holders' display and top. */
+  const layout = () => [
+    document.getElementById('chart')!.style.height,
+    ...['rsi-chart', 'macd-chart'].map((id) => {
+      const el = document.getElementById(id)!;
+      return `${el.style.display} ${el.style.top}`;
+    }),
+  ];
 
-  it('takes down the previous drawing and shows the holders of the panes drawn', () => {
+  it('takes down the previous drawing and places the titles over the panes drawn', () => {
     const { charts, draw } = loadChartPage();
     const raw = points(Array.from({ length: 40 }, (_, i) => 20 + (i % 5)));
     expect(draw({ points: raw })).toEqual({ candles: 40, panes: 1 });
+    expect(layout()).toEqual(['350px', 'none 322px', 'none 322px']);
     expect(draw({ points: raw, flags: { ...flags, rsi: true, macd: true } })).toEqual({
       candles: 40,
       panes: 3,
     });
-    expect(charts.map((c) => c.removed)).toEqual([true, false, false, false]);
-    expect(holders()).toEqual(['block', 'block']);
+    expect(charts.map((c) => c.removed)).toEqual([true, false]);
+    expect(charts[1]!.element.id).toBe('chart');
+    expect(layout()).toEqual(['590px', 'block 322px', 'block 442px']);
+    // The page starts with the same layout as its drawing.
+    expect(_buildHtml('#0a0a0a', true, true)).toMatch(
+      /#chart\{width:100%;height:590px[^}]*\}[\s\S]*#rsi-chart\{top:322px;[^}]*display:block\}\n#macd-chart\{top:442px;[^}]*display:block\}/,
+    );
 
     draw({ points: raw, background: '#fafafa', flags: { ...flags, macd: true } });
-    expect(charts.filter((c) => !c.removed).map((c) => c.element.id)).toEqual([
-      'main-chart',
-      'macd-chart',
+    expect(charts.map((c) => c.removed)).toEqual([true, true, false]);
+    expect(charts[2]!.series.filter((s) => s.pane === 1).map((s) => s.kind)).toEqual([
+      'Line',
+      'Line',
+      'Histogram',
     ]);
-    expect(holders()).toEqual(['none', 'block']);
+    expect(layout()).toEqual(['470px', 'none 322px', 'block 322px']);
     expect(document.body.style.background).toBe('rgb(250, 250, 250)');
   });
 

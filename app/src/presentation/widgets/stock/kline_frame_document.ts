@@ -84,11 +84,13 @@ function safeHex(color: string): string {
 }
 
 /**
- * The chart page: one pane holder per chart, the crosshair overlay inside the main pane.
- * The lower panes' holders start as the flags say; each drawing shows or hides them.
+ * The chart page: the one chart's holder, and over it the crosshair line's holder on the
+ * main pane and a titled holder per lower pane. The lower holders start as the flags say;
+ * each drawing places them over its panes, or hides them.
  */
 export function _buildHtml(background: string, showMacd: boolean, showRsi: boolean): string {
   const bg = safeHex(background);
+  const height = 350 + (showRsi ? 120 : 0) + (showMacd ? 120 : 0);
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -97,11 +99,13 @@ export function _buildHtml(background: string, showMacd: boolean, showRsi: boole
 <style>
 *{margin:0;padding:0;box-sizing:border-box}
 html,body{background:${bg};overflow:hidden;touch-action:pan-y}
-#main-chart{width:100%;height:350px;position:relative;touch-action:pan-y}
-#rsi-chart{width:100%;height:120px;display:${showRsi ? 'block' : 'none'};position:relative;touch-action:pan-y}
-#macd-chart{width:100%;height:120px;display:${showMacd ? 'block' : 'none'};position:relative;touch-action:pan-y}
-#crosshair-info{position:absolute;top:4px;left:8px;right:50px;z-index:10;font-family:'Inter Variable',Inter,system-ui,-apple-system,'Noto Sans TC',sans-serif;font-size:12px;font-variant-numeric:tabular-nums;color:#888;pointer-events:none;display:flex;flex-wrap:wrap;gap:4px 8px;line-height:1.4}
-.pane-title{position:absolute;top:2px;left:8px;z-index:10;font-family:system-ui,-apple-system,'Noto Sans TC',sans-serif;font-size:11px;font-weight:600;color:#888;pointer-events:none}
+#chart{width:100%;height:${height}px;position:relative;touch-action:pan-y}
+#main-chart,#rsi-chart,#macd-chart{position:absolute;left:0;right:0;z-index:10;pointer-events:none}
+#main-chart{top:0;height:322px}
+#rsi-chart{top:322px;height:120px;display:${showRsi ? 'block' : 'none'}}
+#macd-chart{top:${showRsi ? 442 : 322}px;height:120px;display:${showMacd ? 'block' : 'none'}}
+#crosshair-info{position:absolute;top:4px;left:8px;right:50px;z-index:10;font-family:'Inter Variable',Inter,system-ui,-apple-system,'Noto Sans TC',sans-serif;font-size:12px;font-variant-numeric:tabular-nums;color:#888;display:flex;flex-wrap:wrap;gap:4px 8px;line-height:1.4}
+.pane-title{position:absolute;top:3px;left:8px;font-family:system-ui,-apple-system,'Noto Sans TC',sans-serif;font-size:11px;font-weight:600;color:#888}
 #crosshair-info span{white-space:nowrap}
 .ma5-color{color:#facc15}
 .ma20-color{color:#f97316}
@@ -109,9 +113,11 @@ html,body{background:${bg};overflow:hidden;touch-action:pan-y}
 </style>
 </head>
 <body>
+<div id="chart">
 <div id="main-chart"><div id="crosshair-info"></div></div>
 <div id="rsi-chart"><div class="pane-title">RSI(6)</div></div>
 <div id="macd-chart"><div class="pane-title">MACD(12,26,9)</div></div>
+</div>
 </body>
 </html>
 `;
