@@ -4,6 +4,7 @@ import './index.css';
 import { AppContainerScope, overrideWithValue } from './core/app_container';
 import { AppUpdate, appUpdateProvider, browserUpdateWorker } from './core/platform/app_update';
 import { BellwinApp } from './app';
+import { preloadPageAt } from './presentation/router/app_router';
 import {
   installUnhandledErrorHandler,
   reportUnhandledError,
@@ -12,6 +13,9 @@ import {
 } from './startup';
 
 installUnhandledErrorHandler(window);
+// A start on a page over the whole screen (a link from outside) fetches that page's code
+// while start-up runs, rather than once the first screen asks for it.
+preloadPageAt(window.location.pathname);
 
 startApp({
   // In a production build the service worker serves the app; a new version waits for its moment.

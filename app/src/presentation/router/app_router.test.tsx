@@ -194,6 +194,22 @@ describe('pages', () => {
     await waitFor(() => expect(homeAsked()).toBe(true));
   });
 
+  it('builds the shell under a page opened from outside only once a tab is shown, then keeps it', async () => {
+    const container = testContainer();
+    const router = mount(container, '/stock/2330');
+    expect(await settled(router)).toBe('/stock/2330');
+    await screen.findByTestId('full-screen-layer');
+    const tabBar = () => screen.queryByRole('navigation', { name: '分頁', hidden: true });
+    expect(tabBar()).toBeNull();
+    await act(() => router.navigate('/', { replace: true }));
+    expect(await settled(router)).toBe('/');
+    await waitFor(() => expect(tabBar()).not.toBeNull());
+    const nav = tabBar()!;
+    await act(() => router.navigate('/stock/2330'));
+    await waitFor(() => expect(nav.closest('[inert]')).not.toBeNull());
+    expect(tabBar()).toBe(nav);
+  });
+
   it('keeps a page mounted, hidden, under the page pushed over it; a new opening starts afresh', async () => {
     const container = testContainer();
     const router = mount(container, '/');

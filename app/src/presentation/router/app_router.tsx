@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -7,8 +7,10 @@ import {
   useLocation,
   useMatches,
   useOutlet,
+  type Params,
   type RouteObject,
 } from 'react-router';
+import { debugLog, errorText } from '../../core/log';
 import { plainProvider, type AppContainer } from '../../core/app_container';
 import {
   AuthNotifier,
@@ -31,9 +33,10 @@ import {
   LazyStockPage as StockPage,
   LazyWatchlistPage,
   preloadTabPages,
+  type LazyPageComponent,
 } from './lazy_pages';
 import { RouterContext, type AppRouter } from './navigator';
-import { leafRouteHandle, type RouteHandle } from './route_handle';
+import { asRouteHandle, leafRouteHandle, type RouteHandle } from './route_handle';
 import { RouterErrorPage } from './router_error_page';
 import { FullScreenStack } from './page_stack';
 
@@ -55,30 +58,84 @@ const tab = (name: string): RouteHandle => ({ name, kind: 'tab' });
 
 /**
  * A full-screen route: its page is drawn by the root layout's stack of pages, so the route
- * itself renders nothing.
+ * itself renders nothing. The page's code arrives in a chunk of its own.
  */
-function fullScreen(id: string, path: string, page: NonNullable<RouteHandle['page']>): RouteObject {
-  return { id, path, handle: { name: id, kind: 'fullScreen', page }, element: null };
+function fullScreen<P extends object>(
+  id: string,
+  path: string,
+  Page: LazyPageComponent<P>,
+  props: (params: Params, query: URLSearchParams) => P,
+): RouteObject {
+  const handle: RouteHandle = {
+    name: id,
+    kind: 'fullScreen',
+    page: (params, query) => <Page {...props(params, query)} />,
+    preload: Page.preload,
+  };
+  return { id, path, handle, element: null };
+}
+
+const noProps = () => ({});
+
+/** The full-screen routes before the tab routes, and after them, in the order the router holds them. */
+const FULL_SCREEN_BEFORE_TABS: readonly RouteObject[] = [
+  fullScreen('auth', 'auth', AuthPage, noProps),
+  fullScreen('onboarding', 'onboarding', OnboardingPage, noProps),
+];
+const FULL_SCREEN_AFTER_TABS: readonly RouteObject[] = [
+  fullScreen('market', 'market', MarketStatusPage, noProps),
+  fullScreen('stock', 'stock/:code', StockPage, ({ code = '' }, query) => {
+    const signalId = query.get('signalId');
+    return signalId === null ? { code } : { code, signalId };
+  }),
+  fullScreen('settings', 'settings', SettingsPage, noProps),
+  fullScreen('explore', 'explore', ExplorePage, noProps),
+  fullScreen('signalDetail', 'signals/:id', SignalRedirectPage, ({ id = '' }) => ({ id })),
+  fullScreen('stockChat', 'chat/:code', ChatPage, ({ code = '' }) => ({ stockCode: code })),
+];
+
+/**
+ * Starts fetching the code of the full-screen page at `pathname`, if it is one: a start on
+ * such a page (a link from outside) then has it at hand when the first screen is drawn,
+ * rather than asking for it only then. A failure is left to the page's own draw.
+ */
+export function preloadPageAt(pathname: string): void {
+  const routes: RouteObject[] = [
+    { path: '/', children: [...FULL_SCREEN_BEFORE_TABS, ...FULL_SCREEN_AFTER_TABS] },
+  ];
+  const leaf = matchRoutes(routes, pathname)?.at(-1);
+  asRouteHandle(leaf?.route.handle)
+    ?.preload?.()
+    .catch((e: unknown) =>
+      debugLog(`[Router] Failed to preload the page at ${pathname}: ${errorText(e)}`),
+    );
 }
 
 /**
- * The one layout of every route: the shell is always there, and the full-screen
+ * The one layout of every route: once shown, the shell stays, and the full-screen
  * pages are drawn over it, so going back from such a page shows the tab beneath
- * exactly as it was. An unknown path shows the error page alone.
+ * exactly as it was. A start on a full-screen page (a link from outside, onboarding)
+ * builds the shell only when a tab is first shown: until then it is not what the
+ * user sees, and its building would only delay the page that is. An unknown path
+ * shows the error page alone.
  */
 function RootLayout({ router }: { router: () => AppRouter }) {
   const outlet = useOutlet();
   const handle = leafRouteHandle(useMatches());
+  const covered = handle?.kind === 'fullScreen';
+  const [shellBuilt, setShellBuilt] = useState(handle?.kind === 'tab');
+  if (handle?.kind === 'tab' && !shellBuilt) setShellBuilt(true);
   let body: ReactNode;
   if (handle?.kind === 'notFound') {
     body = outlet;
   } else {
-    const covered = handle?.kind === 'fullScreen';
     body = (
       <>
-        <div inert={covered} aria-hidden={covered || undefined}>
-          <AppScaffold tabs={APP_TABS} preloadTabPages={preloadTabPages} />
-        </div>
+        {shellBuilt ? (
+          <div inert={covered} aria-hidden={covered || undefined}>
+            <AppScaffold tabs={APP_TABS} preloadTabPages={preloadTabPages} />
+          </div>
+        ) : null}
         <FullScreenStack routes={router().routes} covered={covered} />
       </>
     );
@@ -109,27 +166,14 @@ export const appRouterTesting = { redirect: _redirect };
 function buildRoutes(container: AppContainer, router: () => AppRouter): RouteObject[] {
   // In the order the router holds them; the tab routes render nothing of their own.
   const children: RouteObject[] = [
-    fullScreen('auth', 'auth', () => <AuthPage />),
-    fullScreen('onboarding', 'onboarding', () => <OnboardingPage />),
+    ...FULL_SCREEN_BEFORE_TABS,
     ...APP_TABS.map(({ name, path }): RouteObject => {
       const handle = tab(name);
       return path === '/'
         ? { id: name, index: true, handle, element: null }
         : { id: name, path: path.slice(1), handle, element: null };
     }),
-    fullScreen('market', 'market', () => <MarketStatusPage />),
-    fullScreen('stock', 'stock/:code', ({ code = '' }, query) => {
-      const signalId = query.get('signalId');
-      return signalId === null ? (
-        <StockPage code={code} />
-      ) : (
-        <StockPage code={code} signalId={signalId} />
-      );
-    }),
-    fullScreen('settings', 'settings', () => <SettingsPage />),
-    fullScreen('explore', 'explore', () => <ExplorePage />),
-    fullScreen('signalDetail', 'signals/:id', ({ id = '' }) => <SignalRedirectPage id={id} />),
-    fullScreen('stockChat', 'chat/:code', ({ code = '' }) => <ChatPage stockCode={code} />),
+    ...FULL_SCREEN_AFTER_TABS,
     {
       id: 'notFound',
       path: '*',

@@ -1,18 +1,35 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { loadPageChunk, rememberFailedLoad } from '@/core/platform/page_chunks';
 import { PageLoadBoundary } from '../widgets/common/page_load_error';
 import { Spinner } from '../widgets/common/spinner';
+
+/** A page whose code arrives in a chunk of its own, which `preload` fetches ahead of a draw. */
+export type LazyPageComponent<P extends object> = ComponentType<P> & {
+  readonly preload: () => Promise<void>;
+};
 
 /**
  * A page drawn once its code has arrived. A failed fetch is tried again; if it still fails,
  * the page's place shows the failure (`PageLoadBoundary`), whose retry makes the next draw
  * fetch the code anew (a lazy component that failed would otherwise keep its failure).
+ * Code that has already arrived (fetched by `preload`, or by an earlier draw) is drawn at
+ * once, with no fallback in between.
  */
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPageComponent<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchCode = () =>
+    (loading ??= loadPageChunk(load).then(
+      (page) => (loaded = page),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
   const make = () =>
     lazy(async () => {
       try {
-        return { default: await loadPageChunk(load) };
+        return { default: await fetchCode() };
       } catch (e) {
         rememberFailedLoad(() => {
           current = make();
@@ -21,10 +38,17 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
       }
     });
   let current = make();
-  return function LazyPage(props: P) {
-    const Page = current;
+  function LazyPage(props: P) {
+    // Chosen once per mount: a page drawn through the lazy one would be built anew if it
+    // switched to the loaded code on a later render.
+    const [Page] = useState<ComponentType<P>>(() => loaded ?? current);
     return <Page {...props} />;
-  };
+  }
+  return Object.assign(LazyPage, {
+    preload: async () => {
+      await fetchCode();
+    },
+  });
 }
 
 /**

@@ -17,6 +17,8 @@ export interface RouteHandle {
    * pages are pushed over it.
    */
   readonly page?: (params: Params, query: URLSearchParams) => ReactNode;
+  /** Fetches a full-screen route's page code ahead of its first draw. */
+  readonly preload?: () => Promise<void>;
 }
 
 function isRouteHandle(value: unknown): value is RouteHandle {

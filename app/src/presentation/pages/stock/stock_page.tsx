@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ArrowLeft, Bot, CircleAlert } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useDeferredValue, type ReactNode } from 'react';
 import { useContainer } from '@/core/app_container';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import { errorText } from '@/core/log';
@@ -91,6 +91,9 @@ export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: Stoc
   const snapshotQuery = stockSnapshotProvider(container, code);
   const snapshot = useQuery(snapshotQuery);
   const data = snapshot.isSuccess ? snapshot.data : undefined;
+  // The body is built in a render that gives way to the main thread as it goes, while the
+  // spinner stays; the title shows the name at once.
+  const bodyData = useDeferredValue(data);
 
   let body;
   if (snapshot.isPending) {
@@ -117,10 +120,12 @@ export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: Stoc
   } else if (snapshot.isError) {
     // Retrying: the spinner shows until the new answer.
     body = <Spinner />;
+  } else if (bodyData === undefined) {
+    body = <Spinner />;
   } else {
     body = (
       <_StockBody
-        snapshot={snapshot.data}
+        snapshot={bodyData}
         code={code}
         {...(signalId !== undefined ? { signalId } : {})}
       />

@@ -1,6 +1,7 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { afterNextFrame } from '@/core/platform/system_ui';
 import {
   PAGER_VIEWPORT_CLASS,
   animateToPage,
@@ -62,6 +63,15 @@ export function SwipePager({
       viewportEl.current === null || ownsDrag(viewportEl.current, evt.target),
   }));
   const [emblaRef, embla] = useEmblaCarousel(options);
+  // The carousel measures its pages as it starts, which lays the whole page out there and
+  // then, in the middle of the page's first draw. Started after the first frame it reads
+  // the layout that frame has made. A pager that opens on a later page starts at once, so
+  // that the page shown is the chosen one from the first frame.
+  const [startsAfterFirstFrame] = useState(index === 0);
+  useEffect(() => {
+    if (!startsAfterFirstFrame) return;
+    return afterNextFrame(() => emblaRef(viewportEl.current));
+  }, [startsAfterFirstFrame, emblaRef]);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
   const onIndexChangeRef = useRef(onIndexChange);
   const indexRef = useRef(index);
@@ -115,7 +125,7 @@ export function SwipePager({
       {...{ [PAGER_ATTRIBUTE]: '' }}
       ref={(el) => {
         viewportEl.current = el;
-        emblaRef(el);
+        if (!startsAfterFirstFrame) emblaRef(el);
       }}
       className={`${PAGER_VIEWPORT_CLASS} ${className ?? ''}`}
       style={{ touchAction: 'pan-y pinch-zoom' }}
