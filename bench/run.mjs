@@ -237,6 +237,13 @@ await group('chat', async () => {
       'ms',
       of,
     );
+    row(
+      'chat: main-thread CPU time per text event, p95 / p50',
+      `${ms(chat.cpuP95)} / ${ms(chat.cpuP50)}`,
+      null,
+      'ms',
+      'the same tasks counted by thread time: far less moved by other load on the machine',
+    );
   } finally {
     await browser.close();
   }

@@ -112,8 +112,12 @@ function installAnswerStream({ pieces, spacing, mark }) {
   };
 }
 
-/** The main-thread milliseconds charged to each text event, from a trace's events. */
-export function perEventMainThreadMs(traceEvents, markPrefix, eventCount) {
+/**
+ * The main-thread milliseconds charged to each text event, from a trace's events: wall time
+ * (`dur`), or with `field` = 'tdur' the thread's CPU time, which other processes sharing the
+ * machine inflate far less.
+ */
+export function perEventMainThreadMs(traceEvents, markPrefix, eventCount, field = 'dur') {
   const marks = traceEvents
     .filter((e) => typeof e.name === 'string' && e.name.startsWith(markPrefix))
     .map((e) => ({
@@ -143,7 +147,7 @@ export function perEventMainThreadMs(traceEvents, markPrefix, eventCount) {
       if (times[mid] <= end) lo = mid;
       else hi = mid - 1;
     }
-    spent[lo] += (e.dur ?? 0) / 1000;
+    spent[lo] += (e[field] ?? e.dur ?? 0) / 1000;
   }
   return spent;
 }
@@ -182,11 +186,15 @@ export async function chatEventTimes(browser, appOrigin, apiOrigin) {
       .last()
       .evaluate((el) => el.textContent?.length ?? 0);
     if (answerLength < ANSWER_CHARS / 2) throw new Error(`answer shows ${answerLength} characters`);
-    const spent = perEventMainThreadMs(trace.traceEvents ?? trace, MARK, TEXT_EVENTS);
+    const events = trace.traceEvents ?? trace;
+    const spent = perEventMainThreadMs(events, MARK, TEXT_EVENTS);
+    const cpu = perEventMainThreadMs(events, MARK, TEXT_EVENTS, 'tdur');
     return {
       p50: percentile(spent, 0.5),
       p95: percentile(spent, 0.95),
       max: Math.max(...spent),
+      cpuP50: percentile(cpu, 0.5),
+      cpuP95: percentile(cpu, 0.95),
       events: TEXT_EVENTS,
       chars: ANSWER_CHARS,
     };
