@@ -1,4 +1,4 @@
-import { memo, useMemo, type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import type { Nodes, Root } from 'hast';
 import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
@@ -11,7 +11,7 @@ import { unified } from 'unified';
 import { visit } from 'unist-util-visit';
 import { useProvider } from '@/core/app_container';
 import { isWebUrl, linkOpenerProvider, type LinkOpener } from '@/core/platform/link_opener';
-import { splitMarkdownBlocks } from './chat_markdown_blocks';
+import { extendMarkdownBlocks } from './chat_markdown_blocks';
 import './chat_page.css';
 
 /**
@@ -57,6 +57,37 @@ export function renderMarkdown(source: string, components: Components): ReactNod
     passKeys: true,
     passNode: true,
   });
+}
+
+/** A short answer using what answers usually hold, for `warmUpMarkdown`. */
+const WARM_UP_SAMPLE = `## 標題
+
+段落 **粗體**、*斜體*、\`code\` 與[連結](https://example.com/)。
+
+- **項目**：1.2%
+1. 第一
+
+| 指標 | 數值 |
+|---|---|
+| MA5 | 1,072 |
+
+> 引言
+
+\`\`\`
+code
+\`\`\``;
+
+/** Times the sample is rendered, growing, as an answer's first fragments would be. */
+const WARM_UP_STEPS = 12;
+
+/**
+ * Renders a sample answer and drops it, so that the parser's code is compiled
+ * before the first answer arrives rather than during its first fragments.
+ */
+export function warmUpMarkdown(): void {
+  for (let i = 1; i <= WARM_UP_STEPS; i++) {
+    renderMarkdown(WARM_UP_SAMPLE.slice(0, (WARM_UP_SAMPLE.length * i) / WARM_UP_STEPS), {});
+  }
 }
 
 /**
@@ -128,12 +159,17 @@ const _Group = memo(
 /**
  * An answer rendered as Markdown. The text is cut into top-level blocks and
  * each block is memoised, so while an answer streams in only its last block
- * is parsed and rendered again on each new fragment.
+ * is cut, parsed and rendered again on each new fragment.
  */
 export const ChatMarkdown = memo(function ChatMarkdown({ content }: { readonly content: string }) {
   const opener = useProvider(linkOpenerProvider);
   const components = useMemo(() => componentsFor(opener), [opener]);
-  const blocks = splitMarkdownBlocks(content);
+  const split = useRef<{ text: string; blocks: readonly string[] }>({ text: '', blocks: [] });
+  const blocks = useMemo(() => {
+    const next = extendMarkdownBlocks(split.current, content);
+    split.current = { text: content, blocks: next };
+    return next;
+  }, [content]);
   const groups = [];
   for (let start = 0; start < blocks.length; start += BLOCKS_PER_GROUP) {
     groups.push(
