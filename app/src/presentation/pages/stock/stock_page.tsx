@@ -1,16 +1,17 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ArrowLeft, Bot, CircleAlert } from 'lucide-react';
-import { useDeferredValue, type ReactNode } from 'react';
+import { Suspense, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { useContainer } from '@/core/app_container';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import { errorText } from '@/core/log';
-import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
+import { afterNextFrame, SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import type { StockSnapshot } from '@/data/models/stock';
 import { stockSnapshotProvider } from '../../providers/stock_providers';
 import { useAppNavigator, usePageBack } from '../../router/navigator';
 import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
 import { plainErrorText } from '../../utils/error_words';
-import { _StockBody } from './stock_body';
+import { lazyPage } from '../../widgets/common/lazy_page';
+import { PageLoadBoundary } from '../../widgets/common/page_load_error';
 import { Spinner } from '../../widgets/common/spinner';
 import { _WatchlistStar } from './watchlist_star';
 
@@ -20,6 +21,12 @@ export interface StockPageProps {
   /** The signal the page was opened from, when the route's query names one. */
   readonly signalId?: string;
 }
+
+/**
+ * The body (header, tabs, chart, reports, news) in a chunk of its own: the page's frame, its
+ * bar and disclaimer, is drawn while that code arrives, alongside the snapshot.
+ */
+const _LazyStockBody = lazyPage(async () => (await import('./stock_body'))._StockBody);
 
 /** One stock: prices, technical summary, chart, news and financial reports. */
 export function StockPage({ code, signalId }: StockPageProps) {
@@ -88,8 +95,26 @@ export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: Stoc
   const l10n = useL10n();
   const container = useContainer();
   const queryClient = useQueryClient();
+  // The frame is drawn first; the snapshot and the body's code are asked for once it is on
+  // screen (a frame later, when the first has surely been shown), so that they do not compete
+  // with what draws it. A snapshot already at hand shows at once.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    let cancelSecond = () => {};
+    const cancelFirst = afterNextFrame(() => {
+      cancelSecond = afterNextFrame(() => {
+        setFramed(true);
+        // Not fatal here: a body whose code failed to arrive shows its failure when drawn.
+        _LazyStockBody.preload().catch(() => {});
+      });
+    });
+    return () => {
+      cancelFirst();
+      cancelSecond();
+    };
+  }, []);
   const snapshotQuery = stockSnapshotProvider(container, code);
-  const snapshot = useQuery(snapshotQuery);
+  const snapshot = useQuery({ ...snapshotQuery, enabled: framed });
   const data = snapshot.isSuccess ? snapshot.data : undefined;
   // The body is built in a render that gives way to the main thread as it goes, while the
   // spinner stays; the title shows the name at once.
@@ -124,11 +149,15 @@ export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: Stoc
     body = <Spinner />;
   } else {
     body = (
-      <_StockBody
-        snapshot={bodyData}
-        code={code}
-        {...(signalId !== undefined ? { signalId } : {})}
-      />
+      <PageLoadBoundary>
+        <Suspense fallback={<Spinner />}>
+          <_LazyStockBody
+            snapshot={bodyData}
+            code={code}
+            {...(signalId !== undefined ? { signalId } : {})}
+          />
+        </Suspense>
+      </PageLoadBoundary>
     );
   }
 
