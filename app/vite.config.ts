@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { productionServing } from './scripts/production_serving';
+import { startHints } from './scripts/start_hints';
 import {
   assertProductionBaseUrl,
   readBuildSettings,
@@ -104,6 +105,8 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
           skipWaiting: false,
         },
       }),
+      // A warm connection to the backend and the first screen's font, asked for from the HTML.
+      startHints(settings.apiBaseUrl),
       // After the service worker is written: dist/_headers and the precompressed copies.
       productionServing({ ...BASE_HEADERS, 'Content-Security-Policy': csp }),
     ],

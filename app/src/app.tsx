@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { useAtomValue } from 'jotai';
 import { RouterProvider } from 'react-router';
-import { Toaster } from 'sonner';
 import { plainProvider, useContainer, useProvider } from './core/app_container';
 import { appUpdateProvider } from './core/platform/app_update';
 import { afterNextFrame } from './core/platform/system_ui';
 import { useNewVersionNotice } from './presentation/utils/new_version_notice';
+import { ToastHost } from './presentation/utils/toast_host';
 import { ThemeScope } from './core/theme/theme_scope';
 import { useAppSettings } from './presentation/providers/core_providers';
 import { localeProvider } from './presentation/providers/locale_provider';
@@ -61,7 +61,7 @@ export function BellwinApp() {
     <ThemeScope isDark={isDark}>
       <RouterProvider router={router} />
       <OfflineBanner />
-      <Toaster position="top-center" theme={isDark ? 'dark' : 'light'} />
+      <ToastHost isDark={isDark} />
     </ThemeScope>
   );
 }

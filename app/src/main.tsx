@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './index.css';
 import { AppContainerScope, overrideWithValue } from './core/app_container';
@@ -31,13 +31,17 @@ startApp({
     const root = document.getElementById('root');
     if (!root) throw new Error('index.html has no #root element');
     const view = createRoot(root, ROOT_ERROR_OPTIONS);
-    view.render(
-      <StrictMode>
-        <AppContainerScope container={container}>
-          <BellwinApp />
-        </AppContainerScope>
-      </StrictMode>,
-    );
+    // As a transition the first render is done in slices that leave the main thread between
+    // them, instead of in one long task; the splash stays until the whole first frame is ready.
+    startTransition(() => {
+      view.render(
+        <StrictMode>
+          <AppContainerScope container={container}>
+            <BellwinApp />
+          </AppContainerScope>
+        </StrictMode>,
+      );
+    });
     return () => view.unmount();
   },
 }).catch(reportUnhandledError);

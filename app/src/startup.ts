@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { AppContainer, overrideWithValue, type ProviderOverride } from './core/app_container';
 import { reportUnhandledError } from './core/log';
 import { LocalStoragePreferences, type Preferences } from './core/platform/preferences';
-import { afterNextFrame, applySystemBarStyle, lockPortrait } from './core/platform/system_ui';
+import { afterFirstScreen, applySystemBarStyle, lockPortrait } from './core/platform/system_ui';
 import { CacheService, cacheServiceProvider } from './core/services/cache_service';
 import {
   appSettingsNotifierProvider,
@@ -80,18 +80,9 @@ export interface StartupOptions {
 }
 
 /** After the first frame, a pause for the first screen's requests, then an idle moment. */
-const CACHE_OPEN_DELAY_MS = 1000;
-const CACHE_OPEN_IDLE_TIMEOUT_MS = 1000;
-
-function afterFirstScreen(): Promise<void> {
+function whenFirstScreenSettled(): Promise<void> {
   return new Promise((resolve) => {
-    afterNextFrame(() => {
-      setTimeout(() => {
-        if (typeof requestIdleCallback === 'function') {
-          requestIdleCallback(() => resolve(), { timeout: CACHE_OPEN_IDLE_TIMEOUT_MS });
-        } else resolve();
-      }, CACHE_OPEN_DELAY_MS);
-    });
+    afterFirstScreen(resolve);
   });
 }
 
@@ -117,7 +108,7 @@ export async function startApp(options: StartupOptions): Promise<AppContainer> {
   container.read(appSettingsNotifierProvider);
   const unmount = options.mount(container);
   try {
-    await (options.whenToOpenCache ?? afterFirstScreen)();
+    await (options.whenToOpenCache ?? whenFirstScreenSettled)();
     await cache.init();
   } catch (error) {
     if (unmount) unmount();

@@ -15,6 +15,7 @@ const TEXT_EVENTS = 400;
 const EVENT_SPACING_MS = 25;
 const MARK = 'bench-chat-event-';
 const STREAM_TIMEOUT_MS = 60_000;
+const DONE_POLL_MS = 250;
 // Only the top-level tasks and the marks: the detailed timeline would slow what it measures.
 const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing'];
 const CHIP = '今日大盤表現如何？';
@@ -164,8 +165,11 @@ export async function chatEventTimes(browser, appOrigin, apiOrigin) {
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     // A tap, as on a phone: a mouse click would leave a pointer hovering over the growing answer.
     await chip.tap();
+    // Polled on a timer: Playwright's default polls on every animation frame, which has the page
+    // draw a frame every vsync for the whole answer and charges those frames to the events.
     await page.waitForFunction(() => window.__benchChatDone === true, null, {
       timeout: STREAM_TIMEOUT_MS,
+      polling: DONE_POLL_MS,
     });
     // The last event's render and follow-ups.
     await page.waitForTimeout(EVENT_SPACING_MS * 4);

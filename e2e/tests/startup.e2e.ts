@@ -1,5 +1,5 @@
 import type { Route } from '@playwright/test';
-import { expect, test, waitForApp } from '../support/fixtures';
+import { API_URL, expect, test, waitForApp } from '../support/fixtures';
 import { cutNetwork, serviceWorkerActive } from '../support/offline';
 
 const SIGNALS = /\/signals\/\?limit=100$/;
@@ -97,4 +97,43 @@ test('an offline start shows the signals the last online run kept', async ({
     '[CacheService] Database initialised at opfs-sahpool:/bellwin_cache.db',
   );
   expect([...pageErrors, ...offlineErrors]).toEqual([]);
+});
+
+test('nothing drawn on the home tab moves when its data arrives', async ({ page, pageErrors }) => {
+  // Every answer of the backend is held until the shell and its placeholders are on screen.
+  const held = holdBack();
+  await page.route((url) => url.origin === API_URL, held.handler);
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifts: number[] };
+    w.shifts = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as {
+        value: number;
+        hadRecentInput: boolean;
+      }[]) {
+        if (!e.hadRecentInput) w.shifts.push(e.value);
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+
+  await page.goto('/');
+  await waitForApp(page);
+  await expect(page.getByRole('status', { name: '載入訊號' })).toBeVisible();
+  await expect.poll(() => held.asked()).toBe(true);
+  // The font's arrival is not what this is about: the text is drawn in it before the data comes.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.evaluate(() => ((window as unknown as { shifts: number[] }).shifts.length = 0));
+
+  held.release();
+  await expect(page.getByTestId('signal-card').first()).toBeVisible();
+  await expect(page.getByTestId('freshness-note')).toBeVisible();
+  await expect(page.getByTestId('snapshot-index')).toBeVisible();
+  await expect(page.getByTestId('theme-chip').first()).toBeVisible();
+  await expect(page.getByTestId('anomaly-card').first()).toBeAttached();
+  // Two frames after the last change, every shift it caused has been reported.
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+  expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });

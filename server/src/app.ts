@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -25,6 +26,16 @@ import { signalRoutes } from './routes/signals.js';
 import { stockRoutes } from './routes/stocks.js';
 import { userRoutes } from './routes/users.js';
 import { watchlistRoutes } from './routes/watchlist.js';
+
+/** Below this many bytes an answer fits in one packet anyway: compressing it gains nothing. */
+const COMPRESS_THRESHOLD_BYTES = 1024;
+/**
+ * Answers up to this size (every answer the API gives: the whole directory is about 250 KB) are
+ * compressed in one call and sent as one body with its length, a millisecond or two of work. The
+ * plugin's streaming path, which it takes for larger bodies, was seen to leave a connection open
+ * that closing the server then waited for.
+ */
+const COMPRESS_IN_ONE_GO_MAX_BYTES = 1024 * 1024;
 
 /** How often a long-running server checks whether a new trading day has begun. */
 const MARKET_REFRESH_CHECK_MS = 10 * 60 * 1000;
@@ -116,6 +127,13 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
 
   registerJsonBodyParser(app);
   registerSecurityHeaders(app);
+  // JSON answers go out compressed when the client accepts it (the signal list is 125 KB of
+  // text, a tenth of that in brotli). The chat's event stream writes its own head and bypasses
+  // this, so its events are never held back in a compressor's buffer.
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    syncThreshold: COMPRESS_IN_ONE_GO_MAX_BYTES,
+  });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],

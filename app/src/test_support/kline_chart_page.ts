@@ -40,6 +40,7 @@ export interface FakeChart {
   /** The stretch factor of each pane, by index. */
   stretch: number[];
   crosshairListeners: ((p: unknown) => void)[];
+  rangeListeners: ((r: unknown) => void)[];
   fitted: boolean;
   removed: boolean;
   /** Options applied to a price scale, by its id and pane: "vol@0", "right@1". */
@@ -62,6 +63,7 @@ export function fakeLibrary() {
         series: [],
         stretch: [],
         crosshairListeners: [],
+        rangeListeners: [],
         fitted: false,
         removed: false,
         scaleOptions: {},
@@ -105,6 +107,8 @@ export function fakeLibrary() {
         clearCrosshairPosition: () => {},
         timeScale: () => ({
           fitContent: () => (chart.fitted = true),
+          subscribeVisibleLogicalRangeChange: (cb: (r: unknown) => void) =>
+            chart.rangeListeners.push(cb),
         }),
         remove: () => (chart.removed = true),
       };

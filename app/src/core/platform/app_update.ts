@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import { plainProvider } from '../app_container';
 import { debugLog, errorText } from '../log';
 
@@ -68,17 +68,27 @@ export class AppUpdate {
 /** The app's service worker, through workbox-window. */
 export function browserUpdateWorker(url: string): UpdateWorker | null {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
-  const workbox = new Workbox(url);
+  // workbox-window is fetched when the look-out starts, after the first frame: nothing
+  // before it needs the library.
+  let workbox: Promise<Workbox> | null = null;
+  const load = () =>
+    (workbox ??= import('workbox-window').then(({ Workbox: Loaded }) => new Loaded(url)));
   return {
     start(onWaiting) {
-      workbox.addEventListener('waiting', onWaiting);
-      workbox.register().catch((e: unknown) => {
-        debugLog(`[Update] Service worker registration failed: ${errorText(e)}`);
-      });
+      load()
+        .then((wb) => {
+          wb.addEventListener('waiting', onWaiting);
+          return wb.register();
+        })
+        .catch((e: unknown) => {
+          debugLog(`[Update] Service worker registration failed: ${errorText(e)}`);
+        });
     },
     switchNow() {
-      workbox.addEventListener('controlling', () => window.location.reload());
-      workbox.messageSkipWaiting();
+      void load().then((wb) => {
+        wb.addEventListener('controlling', () => window.location.reload());
+        wb.messageSkipWaiting();
+      });
     },
   };
 }

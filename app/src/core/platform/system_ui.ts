@@ -95,3 +95,35 @@ export function afterNextFrame(callback: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/** After the first frame, the pause that leaves the first screen's own requests the network. */
+export const FIRST_SCREEN_PAUSE_MS = 1000;
+/** How long an idle moment is waited for after that pause before the work starts anyway. */
+export const FIRST_SCREEN_IDLE_TIMEOUT_MS = 1000;
+
+/**
+ * Runs `callback` once the first screen is up and has had its moment: after the next painted
+ * frame, a pause, and then an idle moment of the main thread. For work nothing on the first
+ * screen needs (other pages' code, the cache database, the toast host). Returns a cancel.
+ */
+export function afterFirstScreen(callback: () => void): () => void {
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle: number | undefined;
+  const run = () => {
+    if (!cancelled) callback();
+  };
+  const cancelFrame = afterNextFrame(() => {
+    timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        idle = requestIdleCallback(run, { timeout: FIRST_SCREEN_IDLE_TIMEOUT_MS });
+      } else run();
+    }, FIRST_SCREEN_PAUSE_MS);
+  });
+  return () => {
+    cancelled = true;
+    cancelFrame();
+    clearTimeout(timer);
+    if (idle !== undefined && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+  };
+}

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { toast } from 'sonner';
 import { useProvider } from '@/core/app_container';
 import { appUpdateProvider } from '@/core/platform/app_update';
+import { wantToastHost } from './toast_host';
 
 export const NEW_VERSION_TEXT = '新版本已就緒';
 
@@ -14,12 +14,16 @@ export function useNewVersionNotice(): void {
   useEffect(() => {
     const show = () => {
       if (!update.waiting) return;
-      toast(NEW_VERSION_TEXT, {
-        id: 'new-version',
-        position: 'bottom-center',
-        duration: Infinity,
-        action: { label: '更新', onClick: () => update.apply() },
-      });
+      wantToastHost();
+      // The toast code is fetched only now: a new version is found long after the first screen.
+      void import('sonner').then(({ toast }) =>
+        toast(NEW_VERSION_TEXT, {
+          id: 'new-version',
+          position: 'bottom-center',
+          duration: Infinity,
+          action: { label: '更新', onClick: () => update.apply() },
+        }),
+      );
     };
     show();
     return update.subscribe(show);

@@ -1,12 +1,94 @@
-import { memo, useMemo, type MouseEvent } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import { memo, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
+import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
+import type { Nodes, Root } from 'hast';
+import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
+import { urlAttributes } from 'html-url-attributes';
+import { defaultUrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import remarkParse from 'remark-parse';
+import remarkRehype from 'remark-rehype';
+import { unified } from 'unified';
+import { visit } from 'unist-util-visit';
 import { useProvider } from '@/core/app_container';
 import { isWebUrl, linkOpenerProvider, type LinkOpener } from '@/core/platform/link_opener';
-import { splitMarkdownBlocks } from './chat_markdown_blocks';
+import { extendMarkdownBlocks } from './chat_markdown_blocks';
 import './chat_page.css';
 
-const remarkPlugins = [remarkGfm];
+/**
+ * The react-markdown pipeline (remark with GFM, then rehype, raw HTML kept as
+ * text), set up once: building it again for every render of a growing block
+ * costs more than parsing the block.
+ */
+const processor = unified()
+  .use(remarkParse)
+  .use(remarkGfm)
+  .use(remarkRehype, { allowDangerousHtml: true })
+  .freeze();
+
+/** Raw HTML becomes its text, and addresses pass react-markdown's protocol check. */
+function disarm(tree: Root): void {
+  visit(tree, (node: Nodes, index, parent) => {
+    if (node.type === 'raw' && parent && typeof index === 'number') {
+      parent.children[index] = { type: 'text', value: node.value };
+      return index;
+    }
+    if (node.type === 'element') {
+      for (const [key, tags] of Object.entries(urlAttributes)) {
+        if (!Object.hasOwn(node.properties, key)) continue;
+        if (tags === null || tags.includes(node.tagName)) {
+          node.properties[key] = defaultUrlTransform(String(node.properties[key] || ''));
+        }
+      }
+    }
+    return undefined;
+  });
+}
+
+/** One block of Markdown as React elements, as react-markdown renders it. */
+export function renderMarkdown(source: string, components: Components): ReactNode {
+  const tree = processor.runSync(processor.parse(source));
+  disarm(tree);
+  return toJsxRuntime(tree, {
+    Fragment,
+    components,
+    ignoreInvalidStyle: true,
+    jsx,
+    jsxs,
+    passKeys: true,
+    passNode: true,
+  });
+}
+
+/** A short answer using what answers usually hold, for `warmUpMarkdown`. */
+const WARM_UP_SAMPLE = `## 標題
+
+段落 **粗體**、*斜體*、\`code\` 與[連結](https://example.com/)。
+
+- **項目**：1.2%
+1. 第一
+
+| 指標 | 數值 |
+|---|---|
+| MA5 | 1,072 |
+
+> 引言
+
+\`\`\`
+code
+\`\`\``;
+
+/** Times the sample is rendered, growing, as an answer's first fragments would be. */
+const WARM_UP_STEPS = 12;
+
+/**
+ * Renders a sample answer and drops it, so that the parser's code is compiled
+ * before the first answer arrives rather than during its first fragments.
+ */
+export function warmUpMarkdown(): void {
+  for (let i = 1; i <= WARM_UP_STEPS; i++) {
+    renderMarkdown(WARM_UP_SAMPLE.slice(0, (WARM_UP_SAMPLE.length * i) / WARM_UP_STEPS), {});
+  }
+}
 
 /**
  * Answers are data, never HTML: raw HTML in the text stays text, images are
@@ -40,28 +122,63 @@ const _Block = memo(function Block({
   readonly source: string;
   readonly components: Components;
 }) {
-  return (
-    <Markdown remarkPlugins={remarkPlugins} components={components} skipHtml={false}>
-      {source}
-    </Markdown>
-  );
+  return renderMarkdown(source, components);
 });
+
+/**
+ * Blocks are drawn in groups of this many, each group a layer of its own that
+ * is clipped to its box: the browser then repaints only the group that grows
+ * and reuses the earlier groups' painting as they stand. Larger groups repaint
+ * more per change, smaller ones leave the browser more layers to sort out.
+ */
+const BLOCKS_PER_GROUP = 8;
+
+const _Group = memo(
+  function Group({
+    blocks,
+    components,
+  }: {
+    readonly blocks: readonly string[];
+    readonly components: Components;
+  }) {
+    return (
+      <div className="chat-md-group">
+        {blocks.map((block, i) => (
+          // Blocks only ever grow at the end, so the index is a stable key.
+          <_Block key={i} source={block} components={components} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.components === b.components &&
+    a.blocks.length === b.blocks.length &&
+    a.blocks.every((block, i) => block === b.blocks[i]),
+);
 
 /**
  * An answer rendered as Markdown. The text is cut into top-level blocks and
  * each block is memoised, so while an answer streams in only its last block
- * is parsed and rendered again on each new fragment.
+ * is cut, parsed and rendered again on each new fragment.
  */
 export const ChatMarkdown = memo(function ChatMarkdown({ content }: { readonly content: string }) {
   const opener = useProvider(linkOpenerProvider);
   const components = useMemo(() => componentsFor(opener), [opener]);
-  const blocks = splitMarkdownBlocks(content);
-  return (
-    <div className="chat-md">
-      {blocks.map((block, i) => (
-        // Blocks only ever grow at the end, so the index is a stable key.
-        <_Block key={i} source={block} components={components} />
-      ))}
-    </div>
-  );
+  const split = useRef<{ text: string; blocks: readonly string[] }>({ text: '', blocks: [] });
+  const blocks = useMemo(() => {
+    const next = extendMarkdownBlocks(split.current, content);
+    split.current = { text: content, blocks: next };
+    return next;
+  }, [content]);
+  const groups = [];
+  for (let start = 0; start < blocks.length; start += BLOCKS_PER_GROUP) {
+    groups.push(
+      <_Group
+        key={start}
+        blocks={blocks.slice(start, start + BLOCKS_PER_GROUP)}
+        components={components}
+      />,
+    );
+  }
+  return <div className="chat-md">{groups}</div>;
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitMarkdownBlocks } from './chat_markdown_blocks';
+import { extendMarkdownBlocks, splitMarkdownBlocks } from './chat_markdown_blocks';
 
 describe('splitMarkdownBlocks', () => {
   it.each<[string, string[]]>([
@@ -30,5 +30,31 @@ describe('splitMarkdownBlocks', () => {
       expect(blocks.slice(0, previous.length - 1)).toEqual(previous.slice(0, -1));
       previous = blocks;
     }
+  });
+});
+
+describe('extendMarkdownBlocks', () => {
+  const text = '## 標題\n\n- **a**\n- b\n\n```\nx\n\ny\n```\n\n> 引言\n\n| a |\n|---|\n\n結尾';
+
+  it('cuts a grown text as a whole split does, keeping the earlier blocks as they were', () => {
+    // Every way of growing the text in steps of one to five characters.
+    for (let step = 1; step <= 5; step++) {
+      let previous = { text: '', blocks: splitMarkdownBlocks('') };
+      for (let end = step; end < text.length + step; end += step) {
+        const grown = text.slice(0, end);
+        const blocks = extendMarkdownBlocks(previous, grown);
+        expect(blocks).toEqual(splitMarkdownBlocks(grown));
+        previous.blocks.slice(0, -1).forEach((block, i) => expect(blocks[i]).toBe(block));
+        previous = { text: grown, blocks };
+      }
+    }
+  });
+
+  it.each([
+    ['a text that is not a continuation', '新的回答\n\n第二段'],
+    ['a shorter text', '## 標'],
+  ])('splits %s whole', (_, next) => {
+    const previous = { text, blocks: splitMarkdownBlocks(text) };
+    expect(extendMarkdownBlocks(previous, next)).toEqual(splitMarkdownBlocks(next));
   });
 });

@@ -37,3 +37,20 @@ export function splitMarkdownBlocks(text: string): string[] {
   blocks.push(current.join('\n'));
   return blocks;
 }
+
+/**
+ * `splitMarkdownBlocks` of a text that grew from one already split: only the
+ * last block and what follows it are cut again, and the earlier blocks are
+ * the same strings as before. Any other text is split whole.
+ */
+export function extendMarkdownBlocks(
+  previous: { readonly text: string; readonly blocks: readonly string[] },
+  text: string,
+): string[] {
+  const last = previous.blocks[previous.blocks.length - 1];
+  if (last === undefined || !text.startsWith(previous.text)) return splitMarkdownBlocks(text);
+  // The last block starts a line at the margin after a blank line (or starts the text), where a
+  // fresh split starts in the same state.
+  const kept = previous.blocks.slice(0, -1);
+  return [...kept, ...splitMarkdownBlocks(text.slice(previous.text.length - last.length))];
+}

@@ -13,12 +13,21 @@ const loadChatMarkdown = async (): Promise<MarkdownModule> => {
   return markdownModule;
 };
 
+/** The Markdown parser is warmed up in idle time, or after this long at the latest. */
+const MARKDOWN_WARM_UP_TIMEOUT_MS = 2_000;
+
 /** The Markdown renderer and its parser, in their own chunk: only answers need them. */
 const LazyChatMarkdown = lazy(async () => ({ default: (await loadChatMarkdown()).ChatMarkdown }));
 
 /** Fetches the Markdown chunk, so that the first answer does not wait for it. */
 export async function preloadChatMarkdown(): Promise<void> {
-  await loadChatMarkdown();
+  const { warmUpMarkdown } = await loadChatMarkdown();
+  // Then, while nothing else runs, its parser is run once so the first answer does not compile it.
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(warmUpMarkdown, { timeout: MARKDOWN_WARM_UP_TIMEOUT_MS });
+  } else {
+    setTimeout(warmUpMarkdown, 0);
+  }
 }
 
 /** An answer's text as it stands while the Markdown chunk loads. */

@@ -134,6 +134,9 @@ export function ChatMessageList({ conversation }: { readonly conversation: ChatC
         padding: '12px 0',
         boxSizing: 'border-box',
         overscrollBehavior: 'contain',
+        // Its size comes from the page, never from the messages: a growing answer is laid out
+        // and painted inside the list without the page around it being laid out again.
+        contain: 'strict',
       }}
     >
       {slots}

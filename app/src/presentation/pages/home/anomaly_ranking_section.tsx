@@ -16,6 +16,8 @@ export const ANOMALY_CARD_WIDTH = 285;
 export const ANOMALY_ROW_HEIGHT = 200;
 const SKELETON_COUNT = 3;
 const MAX_SUMMARIES = 4;
+/** How far outside a card its focus ring reaches (outline and offset, 2 px each, and the border). */
+const FOCUS_RING_ROOM = '6px';
 /** A weak dimension is drawn in the muted colour at this opacity. */
 const WEAK_CHIP_OPACITY = 0.45;
 
@@ -100,6 +102,12 @@ const _AnomalyCard = memo(function ({ entry }: { entry: AnomalyScore }) {
         width: ANOMALY_CARD_WIDTH,
         height: ANOMALY_ROW_HEIGHT,
         border: `1px solid ${withOpacity(scoreColor, 0.25)}`,
+        // Most of the row lies beyond its right edge: what a card holds is laid out and painted
+        // only as it comes near. The card's size is fixed, so nothing moves when it is, and its
+        // entrance, on the block around it, plays as before. The containment this brings clips
+        // at the card's edge: the margin keeps the focus ring drawn around it.
+        contentVisibility: 'auto',
+        overflowClipMargin: FOCUS_RING_ROOM,
       }}
       onClick={open}
       data-testid="anomaly-card"

@@ -38,10 +38,17 @@ function SectionHeading({ title, trailing }: { title: string; trailing?: ReactNo
 /** The day the page's data closed, or the time of the saved copy it shows offline. */
 function HomeFreshness() {
   const container = useContainer();
-  const signals = useQuery(allTodaySignalsProvider(container)).data;
-  const overview = useQuery(marketOverviewProvider(container)).data;
-  const tradeDate = signals?.[0]?.signal_date ?? (overview?.tradeDate || null);
-  return <FreshnessNote tradeDate={tradeDate} source="signals" className="px-4 pb-2" />;
+  const signals = useQuery(allTodaySignalsProvider(container));
+  const overview = useQuery(marketOverviewProvider(container));
+  const tradeDate = signals.data?.[0]?.signal_date ?? (overview.data?.tradeDate || null);
+  return (
+    <FreshnessNote
+      tradeDate={tradeDate}
+      source="signals"
+      className="px-4 pb-2"
+      reserve={signals.isPending || overview.isPending}
+    />
+  );
 }
 
 /** The home tab: strategy, market snapshot, today's signals, themes, anomalies and the disclaimer. */

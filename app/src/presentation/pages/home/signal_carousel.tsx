@@ -6,6 +6,7 @@ import { useContainer } from '@/core/app_container';
 import { allTodaySignalsProvider } from '../../providers/signal_providers';
 import { ShimmerBox, ShimmerWrapper } from '../../widgets/common/skeleton';
 import { PAGER_VIEWPORT_CLASS } from '../../widgets/layout/pager_motion';
+import { useViewportRefAfterPaint } from '../../widgets/layout/pager_start';
 import { carouselSignals } from './home_format';
 import { NESTED_PAGER_ATTRIBUTE } from './nested_pager';
 import { SignalCard } from './signal_card';
@@ -13,8 +14,13 @@ import { SignalCard } from './signal_card';
 export const CAROUSEL_HEIGHT = 330;
 /** The placeholder takes the carousel's own height, so nothing moves when the cards arrive. */
 const SKELETON_HEIGHT = CAROUSEL_HEIGHT;
-/** Each page takes this share of the width, so the neighbours show at the edges. */
-const PAGE_WIDTH = '85%';
+/** Each page takes this share of the width (in %), so the neighbours show at the edges. */
+const PAGE_SHARE = 85;
+/**
+ * Where the row stands with the first card centred: the carousel's own starting place, given
+ * to the row before the carousel has started.
+ */
+const FIRST_CARD_CENTRED = `translate3d(${(100 - PAGE_SHARE) / 2}%, 0px, 0px)`;
 
 // Centred pages like a paged view with a viewport fraction: the first card
 // leaves a sliver on its left, the next one peeks in on the right.
@@ -45,7 +51,8 @@ const _SignalCarousel = memo(function () {
     [signals.data],
   );
   const [options] = useState(CAROUSEL_OPTIONS);
-  const [viewportRef, embla] = useEmblaCarousel(options);
+  const [emblaRef, embla] = useEmblaCarousel(options);
+  const viewportRef = useViewportRefAfterPaint(emblaRef, true);
 
   // Every new list starts again at the first card.
   useEffect(() => {
@@ -71,12 +78,17 @@ const _SignalCarousel = memo(function () {
       {...{ [NESTED_PAGER_ATTRIBUTE]: '' }}
       data-testid="signal-carousel"
     >
-      <div className="flex h-full" style={{ touchAction: 'pan-y pinch-zoom' }}>
+      <div
+        className="flex h-full"
+        style={{ touchAction: 'pan-y pinch-zoom', transform: FIRST_CARD_CENTRED }}
+      >
         {shown.map((signal) => (
           <div
             key={signal.id}
             className="h-full min-w-0 px-1.5"
-            style={{ flex: `0 0 ${PAGE_WIDTH}` }}
+            // A page's size comes from the row, not from its card, so the cards beyond the
+            // screen can wait to be laid out and painted until they come near.
+            style={{ flex: `0 0 ${PAGE_SHARE}%`, contentVisibility: 'auto' }}
           >
             <SignalCard signal={signal} />
           </div>

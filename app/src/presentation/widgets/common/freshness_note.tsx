@@ -12,11 +12,14 @@ export function FreshnessNote({
   tradeDate,
   source,
   className = '',
+  reserve = false,
 }: {
   tradeDate: string | null;
   /** The state piece whose on-device copy the page may be showing. */
   source?: CachedSource;
   className?: string;
+  /** Keeps the note's line while there is nothing to say yet, so nothing moves when it comes. */
+  reserve?: boolean;
 }) {
   const container = useContainer();
   const origin = useQuery({
@@ -25,7 +28,13 @@ export function FreshnessNote({
   }).data;
   const fromCache = source !== undefined ? (origin ?? null) : null;
   const text = freshnessText(tradeDate, fromCache);
-  if (text === null) return null;
+  if (text === null) {
+    return reserve ? (
+      <p className={`m-0 flex items-center gap-1 text-[11px] ${className}`} aria-hidden="true">
+        {'\u00a0'}
+      </p>
+    ) : null;
+  }
   return (
     <p
       className={`m-0 flex items-center gap-1 text-[11px] ${fromCache ? 'text-foreground' : 'text-hint'} ${className}`}

@@ -5,6 +5,7 @@ import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { useAppNavigator } from '../../router/navigator';
 import { leafRouteHandle } from '../../router/route_handle';
 import { BottomNav } from './bottom_nav';
+import { useViewportRefAfterPaint } from './pager_start';
 import { TabPageBoundary, usePrefetchTabPages } from './tab_page_chunks';
 import {
   PAGER_VIEWPORT_CLASS,
@@ -103,7 +104,9 @@ export function AppScaffold({
     watchDrag: (_api, event) => pageSwipeAllowed(event.target, closestTabPage(event.target)),
   }));
   const [plugins] = useState(() => [hardEdges()]);
-  const [viewportRef, embla] = useEmblaCarousel(options, plugins);
+  const [emblaRef, embla] = useEmblaCarousel(options, plugins);
+  // On the first tab the pages stand in place without the carousel; on another it places them.
+  const viewportRef = useViewportRefAfterPaint(emblaRef, routeIndex === 0);
   const [inView, setInView] = useState<readonly [number, number]>([routeIndex, routeIndex]);
 
   /** The page the shell last had in the middle of the screen. */

@@ -2,12 +2,7 @@ import { Suspense, useEffect, type ReactNode } from 'react';
 import { PageLoadBoundary } from '../common/page_load_error';
 import { Spinner } from '../common/spinner';
 import { debugLog, errorText } from '@/core/log';
-import { afterNextFrame } from '@/core/platform/system_ui';
-
-/** How long after the first frame the other tabs' code is fetched. */
-const PREFETCH_DELAY_MS = 1000;
-/** How long the prefetch then waits for an idle moment before it starts anyway. */
-const PREFETCH_IDLE_TIMEOUT_MS = 1000;
+import { afterFirstScreen } from '@/core/platform/system_ui';
 
 /**
  * While a tab page's chunk loads: a spinner on the page's background, filling
@@ -40,31 +35,14 @@ export function TabPageBoundary({ children }: { readonly children: ReactNode }) 
  * the cache database) the network and the main thread first.
  */
 export function usePrefetchTabPages(preloadTabPages: () => Promise<void>): void {
-  useEffect(() => {
-    let cancelled = false;
-    let idleHandle: number | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const prefetch = () => {
-      if (cancelled) return;
-      preloadTabPages().catch((e: unknown) => {
-        // Not fatal: a tab whose chunk failed is fetched again when it is shown.
-        debugLog(`[Shell] Failed to prefetch tab pages: ${errorText(e)}`);
-      });
-    };
-    const cancelFrame = afterNextFrame(() => {
-      timer = setTimeout(() => {
-        if (typeof requestIdleCallback === 'function') {
-          idleHandle = requestIdleCallback(prefetch, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
-        } else {
-          prefetch();
-        }
-      }, PREFETCH_DELAY_MS);
-    });
-    return () => {
-      cancelled = true;
-      cancelFrame();
-      if (timer !== null) clearTimeout(timer);
-      if (idleHandle !== null) cancelIdleCallback(idleHandle);
-    };
-  }, [preloadTabPages]);
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        preloadTabPages().catch((e: unknown) => {
+          // Not fatal: a tab whose chunk failed is fetched again when it is shown.
+          debugLog(`[Shell] Failed to prefetch tab pages: ${errorText(e)}`);
+        });
+      }),
+    [preloadTabPages],
+  );
 }

@@ -164,6 +164,42 @@ describe('drawing a page', () => {
     expect(chart.options).toMatchObject({ timeScale: { minimumHeight: 28 } });
   });
 
+  it('hands the lines only the days near the screen, and older days as the view scrolls back', () => {
+    const raw = points(closes);
+    const { win, charts, draw } = loadChartPage();
+    // A screen 10 pixels wide holds at most 20 days: the lines start 30 days before the end.
+    win.innerWidth = 10;
+    draw({ points: raw, displayDays: 9999, flags: { ...PAGE_FLAGS, rsi: true, macd: true } });
+    const chart = charts[0]!;
+    const [candles, ma5, , ma60, , , vol, rsi, macd, , histogram] = chart.series;
+    const since = (series: TimeValue[], from: number) =>
+      plotted(series.filter((x) => x.time >= raw[from]!.time));
+    expect(candles!.data).toHaveLength(67);
+    expect(vol!.data.map((d) => d.time)).toEqual(raw.slice(37).map((p) => dayStamp(p.time)));
+    expect(ma5!.data).toEqual(since(computeMA(raw, 5), 37));
+    expect(rsi!.data).toEqual(since(computeRSI(raw, 6), 37));
+    expect(histogram!.data.map((d) => d.value)).toEqual(
+      computeMACD(raw, 12, 26, 9)
+        .histogram.slice(-30)
+        .map((x) => x.value),
+    );
+    const [onRange] = chart.rangeListeners;
+    // More than half a screen from the first day handed over: nothing changes.
+    onRange!({ from: 47, to: 66 });
+    onRange!(null);
+    expect(ma5!.data).toHaveLength(30);
+    // Nearer: every series reaches a screen and a half further back than the view.
+    onRange!({ from: 46, to: 65 });
+    expect(ma5!.data).toEqual(since(computeMA(raw, 5), 16));
+    expect(vol!.data).toHaveLength(51);
+    onRange!({ from: 20, to: 39 });
+    expect(ma5!.data).toEqual(plotted(computeMA(raw, 5)));
+    expect(ma60!.data).toEqual(plotted(computeMA(raw, 60)));
+    expect(macd!.data).toEqual(plotted(computeMACD(raw, 12, 26, 9).macd));
+    expect(vol!.data).toHaveLength(67);
+    expect(candles!.data).toHaveLength(67);
+  });
+
   it('follows the crosshair and applies the page functions at once', () => {
     const raw = points(closes);
     const { win, charts, info, draw } = loadChartPage();

@@ -270,32 +270,42 @@ export function drawChart(
   const raw: ChartPoint[] = [];
   const volumes: ColoredValue[] = [];
   const candles: Plot[] = [];
-  const vol: Plot[] = [];
-  const keys: Key[] = ['ma5', 'ma20', 'ma60', 'bbUpper', 'bbLower'];
-  if (flags.rsi) keys.push('rsi');
-  if (flags.macd) keys.push('macd', 'signal', 'histogram');
-  const plot = {} as Record<Key, Plot[]>;
-  for (const key of keys) plot[key] = [];
-  // Each series ends at the last day: day i is entry i - (n - length), when there is one.
-  const offsets = keys.map((key) => n - data[key].length);
   for (let i = first; i < n; i++) {
     const pt = all[i]!;
-    const time = dayStamp(pt.time);
-    const bar = volumeBar(pt);
     raw.push(pt);
-    volumes.push(bar);
+    volumes.push(volumeBar(pt));
+    const time = dayStamp(pt.time);
     candles.push({ time, open: pt.open, high: pt.high, low: pt.low, close: pt.close } as Plot);
-    vol.push({ time, value: bar.value, color: bar.color });
-    for (let k = 0; k < keys.length; k++) {
-      const j = i - offsets[k]!;
-      if (j < 0) continue;
-      const key = keys[k]!;
-      const value = data[key][j]!.value;
-      plot[key].push(
+  }
+  // The library is handed every shown candle, but the other series only the days that can
+  // come on screen soon: at its narrowest bar spacing (half a pixel) a screen holds at most
+  // twice its width in days. They start a screen and a half before the last day and reach
+  // further back whenever the view comes within half a screen of their first day.
+  const screen = Math.ceil(2 * (Number(win.innerWidth) || 0)) || raw.length;
+  const margin = Math.ceil(screen / 2);
+  let from = Math.max(0, raw.length - screen - margin);
+  // A series' points from shown day `start` on; each series ends at the last day.
+  const plotFrom = (key: Key, start: number): Plot[] => {
+    const s = data[key];
+    const lead = n - s.length - first;
+    const out: Plot[] = [];
+    for (let j = Math.max(0, start - lead); j < s.length; j++) {
+      const time = candles[j + lead]!.time;
+      const value = s[j]!.value;
+      out.push(
         key === 'histogram' ? { time, value, color: value >= 0 ? rise : fall } : { time, value },
       );
     }
-  }
+    return out;
+  };
+  const volFrom = (start: number): Plot[] => {
+    const out: Plot[] = [];
+    for (let i = start; i < volumes.length; i++) {
+      out.push({ time: candles[i]!.time, value: volumes[i]!.value, color: volumes[i]!.color });
+    }
+    return out;
+  };
+  const windowed: [Loose, (start: number) => Plot[]][] = [];
 
   const visible = {
     ma5: !!flags.ma5,
@@ -379,12 +389,10 @@ export function drawChart(
       visible: visible.vol,
     }),
   };
-  series.ma5.setData(plot.ma5);
-  series.ma20.setData(plot.ma20);
-  series.ma60.setData(plot.ma60);
-  series.bbUpper.setData(plot.bbUpper);
-  series.bbLower.setData(plot.bbLower);
-  series.vol.setData(vol);
+  for (const key of ['ma5', 'ma20', 'ma60', 'bbUpper', 'bbLower'] as const) {
+    windowed.push([series[key], (start) => plotFrom(key, start)]);
+  }
+  windowed.push([series.vol, volFrom]);
   chart.priceScale('vol', 0).applyOptions({ scaleMargins: { top: 0.82, bottom: 0 } });
 
   // The signal's day: the shown candle it falls in (a week or a month holds it), if shown.
@@ -451,7 +459,7 @@ export function drawChart(
       },
       pane,
     );
-    rsi.setData(plot.rsi);
+    windowed.push([rsi, (start) => plotFrom('rsi', start)]);
     const level = (price: number, color: string): void => {
       rsi.createPriceLine({
         price,
@@ -468,16 +476,24 @@ export function drawChart(
   }
   if (flags.macd) {
     const pane = stretch.length;
-    const add = (kind: Loose, options: Record<string, unknown>, points: Plot[]): void =>
-      chart.addSeries(kind, { ...options, ...quiet }, pane).setData(points);
-    add(LC.LineSeries, { color: '#3b82f6', lineWidth: 1 }, plot.macd);
-    add(LC.LineSeries, { color: '#f97316', lineWidth: 1 }, plot.signal);
-    add(LC.HistogramSeries, {}, plot.histogram);
+    const add = (kind: Loose, options: Record<string, unknown>, key: Key): void => {
+      const s = chart.addSeries(kind, { ...options, ...quiet }, pane);
+      windowed.push([s, (start) => plotFrom(key, start)]);
+    };
+    add(LC.LineSeries, { color: '#3b82f6', lineWidth: 1 }, 'macd');
+    add(LC.LineSeries, { color: '#f97316', lineWidth: 1 }, 'signal');
+    add(LC.HistogramSeries, {}, 'histogram');
     lowerScale(pane);
   }
   const panes = chart.panes();
   for (let i = 0; i < panes.length; i++) panes[i].setStretchFactor(stretch[i]);
+  for (const [s, make] of windowed) s.setData(make(from));
   chart.timeScale().fitContent();
+  chart.timeScale().subscribeVisibleLogicalRangeChange((range: { from: number } | null) => {
+    if (!range || from === 0 || range.from >= from + margin) return;
+    from = Math.max(0, Math.floor(range.from) - screen - margin);
+    for (const [s, make] of windowed) s.setData(make(from));
+  });
 
   const info = doc.getElementById('crosshair-info');
   let current: string | null = null;
