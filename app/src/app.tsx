@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { RouterProvider } from 'react-router';
 import { plainProvider, useContainer, useProvider } from './core/app_container';
 import { appUpdateProvider } from './core/platform/app_update';
-import { afterNextFrame } from './core/platform/system_ui';
+import { afterFirstScreen, afterNextFrame } from './core/platform/system_ui';
 import { useNewVersionNotice } from './presentation/utils/new_version_notice';
 import { ToastHost } from './presentation/utils/toast_host';
 import { ThemeScope } from './core/theme/theme_scope';
@@ -21,8 +21,8 @@ const postFrameDoneProvider = plainProvider('postFrameDone', () => ({ done: fals
 /**
  * The root view: the theme from the dark-mode setting, the document's
  * language from the locale, the router, and the toast host at the top centre.
- * After the first frame it starts the push service and the look-out for new
- * versions, once.
+ * After the first frame it starts the push service, and once the first screen is up the
+ * look-out for new versions, once per run.
  */
 export function BellwinApp() {
   const container = useContainer();
@@ -50,7 +50,9 @@ export function BellwinApp() {
         postFrame.done = true;
         container.read(appRouterProvider);
         void container.read(pushServiceProvider).init();
-        container.read(appUpdateProvider).start();
+        // The service worker's registration and its download of every file wait for the first
+        // screen's own requests and work; the look-out for new versions starts with it.
+        afterFirstScreen(() => container.read(appUpdateProvider).start());
       }),
     [container],
   );
