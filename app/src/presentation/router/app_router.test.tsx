@@ -239,6 +239,29 @@ describe('pages', () => {
     expect(layers()[0]).not.toBe(stockLayer);
   });
 
+  it('slides in the pages opened over others, not the one the app starts on', async () => {
+    const slid: Element[] = [];
+    const animate = vi.fn(function (this: Element) {
+      slid.push(this);
+      return { cancel() {} } as unknown as Animation;
+    });
+    const original = Element.prototype.animate;
+    Element.prototype.animate = animate;
+    try {
+      const container = testContainer();
+      const router = mount(container, '/stock/2330');
+      expect(await settled(router)).toBe('/stock/2330');
+      const [startLayer] = await screen.findAllByTestId('full-screen-layer');
+      await act(() => router.navigate('/chat/2330'));
+      await waitFor(() => expect(screen.getAllByTestId('full-screen-layer')).toHaveLength(2));
+      const pushed = screen.getAllByTestId('full-screen-layer')[1]!;
+      expect(slid).toContain(pushed);
+      expect(slid).not.toContain(startLayer);
+    } finally {
+      Element.prototype.animate = original;
+    }
+  });
+
   it('takes a waiting new version at the next full-screen page, never while an answer streams', async () => {
     const switchNow = vi.fn();
     let found = () => {};

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -18,6 +18,7 @@ import {
   isAuthenticatedProvider,
 } from '../providers/core_providers';
 import { HomePage } from '../pages/home/home_page';
+import { StockPage } from '../pages/stock/stock_page';
 import { AppScaffold, type ShellTab } from '../widgets/layout/app_scaffold';
 import {
   LazyAuthPage as AuthPage,
@@ -30,10 +31,8 @@ import {
   LazySettingsPage as SettingsPage,
   LazySignalRedirectPage as SignalRedirectPage,
   LazySignalsPage,
-  LazyStockPage as StockPage,
   LazyWatchlistPage,
   preloadTabPages,
-  type LazyPageComponent,
 } from './lazy_pages';
 import { RouterContext, type AppRouter } from './navigator';
 import { asRouteHandle, leafRouteHandle, type RouteHandle } from './route_handle';
@@ -63,14 +62,14 @@ const tab = (name: string): RouteHandle => ({ name, kind: 'tab' });
 function fullScreen<P extends object>(
   id: string,
   path: string,
-  Page: LazyPageComponent<P>,
+  Page: ComponentType<P> & { readonly preload?: () => Promise<void> },
   props: (params: Params, query: URLSearchParams) => P,
 ): RouteObject {
   const handle: RouteHandle = {
     name: id,
     kind: 'fullScreen',
     page: (params, query) => <Page {...props(params, query)} />,
-    preload: Page.preload,
+    ...(Page.preload ? { preload: Page.preload } : {}),
   };
   return { id, path, handle, element: null };
 }

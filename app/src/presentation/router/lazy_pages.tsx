@@ -1,59 +1,15 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { loadPageChunk, rememberFailedLoad } from '@/core/platform/page_chunks';
+import { Suspense, type ReactNode } from 'react';
+import { lazyPage } from '../widgets/common/lazy_page';
 import { PageLoadBoundary } from '../widgets/common/page_load_error';
 import { Spinner } from '../widgets/common/spinner';
 
-/** A page whose code arrives in a chunk of its own, which `preload` fetches ahead of a draw. */
-export type LazyPageComponent<P extends object> = ComponentType<P> & {
-  readonly preload: () => Promise<void>;
-};
-
-/**
- * A page drawn once its code has arrived. A failed fetch is tried again; if it still fails,
- * the page's place shows the failure (`PageLoadBoundary`), whose retry makes the next draw
- * fetch the code anew (a lazy component that failed would otherwise keep its failure).
- * Code that has already arrived (fetched by `preload`, or by an earlier draw) is drawn at
- * once, with no fallback in between.
- */
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPageComponent<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const fetchCode = () =>
-    (loading ??= loadPageChunk(load).then(
-      (page) => (loaded = page),
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    ));
-  const make = () =>
-    lazy(async () => {
-      try {
-        return { default: await fetchCode() };
-      } catch (e) {
-        rememberFailedLoad(() => {
-          current = make();
-        });
-        throw e;
-      }
-    });
-  let current = make();
-  function LazyPage(props: P) {
-    // Chosen once per mount: a page drawn through the lazy one would be built anew if it
-    // switched to the loaded code on a later render.
-    const [Page] = useState<ComponentType<P>>(() => loaded ?? current);
-    return <Page {...props} />;
-  }
-  return Object.assign(LazyPage, {
-    preload: async () => {
-      await fetchCode();
-    },
-  });
-}
+export type { LazyPageComponent } from '../widgets/common/lazy_page';
 
 /**
  * The full-screen pages, each in its own chunk: none of them is on screen at a
- * cold start on a tab, so the first render does not wait for their code.
+ * cold start on a tab, so the first render does not wait for their code. The
+ * stock page's frame is drawn from the start bundle and only its body waits
+ * (the stock page loads that chunk itself).
  * Each loader is kept so that tests (and anything else that wants the pages
  * at once) can fetch them ahead of the first navigation.
  */
@@ -61,7 +17,7 @@ const loaders = {
   auth: () => import('../pages/auth/auth_page'),
   onboarding: () => import('../pages/onboarding/onboarding_page'),
   market: () => import('../pages/market/market_status_page'),
-  stock: () => import('../pages/stock/stock_page'),
+  stockContent: () => import('../pages/stock/stock_page_content'),
   settings: () => import('../pages/settings/settings_page'),
   explore: () => import('../pages/explore/explore_page'),
   signalRedirect: () => import('../pages/signals/signal_redirect_page'),
@@ -100,7 +56,6 @@ export async function preloadTabPages(): Promise<void> {
 export const LazyAuthPage = lazyPage(async () => (await loaders.auth()).AuthPage);
 export const LazyOnboardingPage = lazyPage(async () => (await loaders.onboarding()).OnboardingPage);
 export const LazyMarketStatusPage = lazyPage(async () => (await loaders.market()).MarketStatusPage);
-export const LazyStockPage = lazyPage(async () => (await loaders.stock()).StockPage);
 export const LazySettingsPage = lazyPage(async () => (await loaders.settings()).SettingsPage);
 export const LazyExplorePage = lazyPage(async () => (await loaders.explore()).ExplorePage);
 export const LazySignalRedirectPage = lazyPage(

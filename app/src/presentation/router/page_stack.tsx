@@ -77,6 +77,9 @@ export function FullScreenStack({
     const stack: readonly StackEntry[] = entry ? [entry] : [];
     return { key: location.key, stack };
   });
+  // The page the app starts on is there from the first frame, as a phone app's first screen
+  // is: only pages opened later slide in.
+  const [startKey] = useState(() => (covered ? location.key : null));
   let stack = state.stack;
   if (state.key !== location.key) {
     stack = nextStack(state.stack, current(), action);
@@ -90,7 +93,7 @@ export function FullScreenStack({
     if (opened) update.apply();
   }, [opened, location.key, update]);
   return stack.map((entry, i) => (
-    <FullScreenLayer key={entry.key} hidden={i < stack.length - 1}>
+    <FullScreenLayer key={entry.key} hidden={i < stack.length - 1} enter={entry.key !== startKey}>
       <PageChunkBoundary>{pageAt(routes, entry.location)}</PageChunkBoundary>
     </FullScreenLayer>
   ));

@@ -1,18 +1,16 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { ArrowLeft, Bot, CircleAlert } from 'lucide-react';
-import { useDeferredValue, type ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { ArrowLeft, Bot } from 'lucide-react';
+import { Suspense, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { useContainer } from '@/core/app_container';
-import { useL10n } from '@/core/extensions/l10n_extension';
-import { errorText } from '@/core/log';
-import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
+import { afterNextFrame, SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import type { StockSnapshot } from '@/data/models/stock';
 import { stockSnapshotProvider } from '../../providers/stock_providers';
 import { useAppNavigator, usePageBack } from '../../router/navigator';
 import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
-import { plainErrorText } from '../../utils/error_words';
-import { _StockBody } from './stock_body';
+import { lazyPage } from '../../widgets/common/lazy_page';
+import { PageLoadBoundary } from '../../widgets/common/page_load_error';
 import { Spinner } from '../../widgets/common/spinner';
-import { _WatchlistStar } from './watchlist_star';
+import type { StockPageOutcome } from './stock_page_content';
 
 export interface StockPageProps {
   /** The stock code from the route; empty when the route had none. */
@@ -20,6 +18,18 @@ export interface StockPageProps {
   /** The signal the page was opened from, when the route's query names one. */
   readonly signalId?: string;
 }
+
+/**
+ * The body (header, tabs, chart, reports, news), the failure view and the watchlist star in a
+ * chunk of their own: the page's frame, its bar and disclaimer, is drawn while that code
+ * arrives, alongside the snapshot.
+ */
+const _loadContent = () => import('./stock_page_content');
+const _LazyContent = lazyPage(async () => (await _loadContent())._StockPageContent);
+const _LazyStar = lazyPage(async () => (await _loadContent())._WatchlistStar);
+
+/** Where the star goes while its code arrives: its size, so that nothing moves. */
+const _StarSlot = () => <span className="inline-flex h-10 w-10" aria-hidden />;
 
 /** One stock: prices, technical summary, chart, news and financial reports. */
 export function StockPage({ code, signalId }: StockPageProps) {
@@ -85,52 +95,52 @@ const _Title = function Title({
 
 /** The page apart from the router: the navigation it triggers comes in as callbacks. */
 export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: StockPageViewProps) {
-  const l10n = useL10n();
   const container = useContainer();
-  const queryClient = useQueryClient();
+  // The frame is drawn first; the snapshot and the body's code are asked for once it is on
+  // screen (a frame later, when the first has surely been shown), so that they do not compete
+  // with what draws it. A snapshot already at hand shows at once.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    let cancelSecond = () => {};
+    const cancelFirst = afterNextFrame(() => {
+      cancelSecond = afterNextFrame(() => {
+        setFramed(true);
+        // Not fatal here: a part whose code failed to arrive shows its failure when drawn.
+        Promise.all([_LazyContent.preload(), _LazyStar.preload()]).catch(() => {});
+      });
+    });
+    return () => {
+      cancelFirst();
+      cancelSecond();
+    };
+  }, []);
   const snapshotQuery = stockSnapshotProvider(container, code);
-  const snapshot = useQuery(snapshotQuery);
+  const snapshot = useQuery({ ...snapshotQuery, enabled: framed });
   const data = snapshot.isSuccess ? snapshot.data : undefined;
   // The body is built in a render that gives way to the main thread as it goes, while the
   // spinner stays; the title shows the name at once.
   const bodyData = useDeferredValue(data);
 
-  let body;
-  if (snapshot.isPending) {
-    body = <Spinner />;
-  } else if (snapshot.isError && !snapshot.isFetching) {
-    body = (
-      <div className="flex flex-1 flex-col items-center justify-center px-6 text-center">
-        <CircleAlert size={40} className="text-muted-foreground" aria-hidden />
-        <p className="mt-3 mb-1 text-sm font-medium text-foreground" data-testid="error-plain">
-          {plainErrorText(snapshot.error)}
-        </p>
-        <p className="mt-0 mb-1 text-xs whitespace-pre-line text-muted-foreground">
-          {l10n.getWith('stock_load_fail', { code, error: errorText(snapshot.error) })}
-        </p>
-        <button
-          type="button"
-          className="btn-text"
-          onClick={() => void queryClient.invalidateQueries({ queryKey: snapshotQuery.queryKey })}
-        >
-          {l10n.get('common_retry')}
-        </button>
-      </div>
-    );
-  } else if (snapshot.isError) {
-    // Retrying: the spinner shows until the new answer.
-    body = <Spinner />;
-  } else if (bodyData === undefined) {
-    body = <Spinner />;
-  } else {
-    body = (
-      <_StockBody
-        snapshot={bodyData}
-        code={code}
-        {...(signalId !== undefined ? { signalId } : {})}
-      />
-    );
+  let outcome: StockPageOutcome | null = null;
+  if (snapshot.isError && !snapshot.isFetching) outcome = { kind: 'failed', error: snapshot.error };
+  else if (!snapshot.isError && bodyData !== undefined) {
+    outcome = { kind: 'snapshot', snapshot: bodyData };
   }
+  // Until then (loading, retrying, or the body still being built): the spinner.
+  const body =
+    outcome === null ? (
+      <Spinner />
+    ) : (
+      <PageLoadBoundary>
+        <Suspense fallback={<Spinner />}>
+          <_LazyContent
+            code={code}
+            {...(signalId !== undefined ? { signalId } : {})}
+            outcome={outcome}
+          />
+        </Suspense>
+      </PageLoadBoundary>
+    );
 
   return (
     <div className="flex h-full flex-col bg-background">
@@ -144,7 +154,15 @@ export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: Stoc
         <_AppBarIcon label="AI 分析" onClick={onChat}>
           <Bot size={22} className="text-muted-foreground" aria-hidden />
         </_AppBarIcon>
-        <_WatchlistStar code={code} onSignIn={onSignIn} />
+        {framed ? (
+          <PageLoadBoundary quietFallback={<_StarSlot />}>
+            <Suspense fallback={<_StarSlot />}>
+              <_LazyStar code={code} onSignIn={onSignIn} />
+            </Suspense>
+          </PageLoadBoundary>
+        ) : (
+          <_StarSlot />
+        )}
       </header>
       <main className="flex min-h-0 flex-1 flex-col">{body}</main>
       <footer className="shrink-0" style={{ paddingBottom: SAFE_AREA_BOTTOM }}>

@@ -1,12 +1,12 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { afterNextFrame } from '@/core/platform/system_ui';
 import {
   PAGER_VIEWPORT_CLASS,
   animateToPage,
   hasPageLayout,
 } from '../../widgets/layout/pager_motion';
+import { useViewportRefAfterPaint } from '../../widgets/layout/pager_start';
 
 /** A chosen tab or segment brings its page over in this time. */
 export const PAGE_ANIMATION_MS = 300;
@@ -63,15 +63,10 @@ export function SwipePager({
       viewportEl.current === null || ownsDrag(viewportEl.current, evt.target),
   }));
   const [emblaRef, embla] = useEmblaCarousel(options);
-  // The carousel measures its pages as it starts, which lays the whole page out there and
-  // then, in the middle of the page's first draw. Started after the first frame it reads
-  // the layout that frame has made. A pager that opens on a later page starts at once, so
-  // that the page shown is the chosen one from the first frame.
-  const [startsAfterFirstFrame] = useState(index === 0);
-  useEffect(() => {
-    if (!startsAfterFirstFrame) return;
-    return afterNextFrame(() => emblaRef(viewportEl.current));
-  }, [startsAfterFirstFrame, emblaRef]);
+  // Started after the first paint only when it opens on the first page, which is where the
+  // pages stand before the carousel has started.
+  const [startsAtFirstPage] = useState(index === 0);
+  const viewportRef = useViewportRefAfterPaint(emblaRef, startsAtFirstPage);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
   const onIndexChangeRef = useRef(onIndexChange);
   const indexRef = useRef(index);
@@ -125,7 +120,7 @@ export function SwipePager({
       {...{ [PAGER_ATTRIBUTE]: '' }}
       ref={(el) => {
         viewportEl.current = el;
-        if (!startsAfterFirstFrame) emblaRef(el);
+        viewportRef(el);
       }}
       className={`${PAGER_VIEWPORT_CLASS} ${className ?? ''}`}
       style={{ touchAction: 'pan-y pinch-zoom' }}

@@ -1,7 +1,7 @@
 import { Component, useSyncExternalStore, type ReactNode } from 'react';
 import { useProvider } from '@/core/app_container';
 import { appUpdateProvider } from '@/core/platform/app_update';
-import { PageChunkError, retryFailedLoads } from '@/core/platform/page_chunks';
+import { PageChunkError, rememberFailedLoad, retryFailedLoads } from '@/core/platform/page_chunks';
 
 /** Whether a new version of the app waits to take over. */
 export function useUpdateWaiting(): boolean {
@@ -44,13 +44,24 @@ interface State {
 /**
  * Keeps a page whose code failed to arrive from taking the app down: the failure shows in
  * the page's own place (the tab bar and the pages around stay), with a retry. Any other
- * error is passed on to the error page.
+ * error is passed on to the error page. A small part of a page (a button in its bar) gives
+ * `quietFallback` instead: it shows that in the part's place, without a retry of its own,
+ * and tries again when a retry elsewhere runs.
  */
-export class PageLoadBoundary extends Component<{ readonly children: ReactNode }, State> {
+export class PageLoadBoundary extends Component<
+  { readonly children: ReactNode; readonly quietFallback?: ReactNode },
+  State
+> {
   override state: State = { error: null };
 
   static getDerivedStateFromError(error: unknown): State {
     return { error };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    if (error instanceof PageChunkError && this.props.quietFallback !== undefined) {
+      rememberFailedLoad(() => this.setState({ error: null }));
+    }
   }
 
   private readonly retry = () => {
@@ -61,7 +72,8 @@ export class PageLoadBoundary extends Component<{ readonly children: ReactNode }
   override render(): ReactNode {
     const { error } = this.state;
     if (error === null) return this.props.children;
-    if (error instanceof PageChunkError) return <PageLoadFailed onRetry={this.retry} />;
-    throw error;
+    if (!(error instanceof PageChunkError)) throw error;
+    if (this.props.quietFallback !== undefined) return this.props.quietFallback;
+    return <PageLoadFailed onRetry={this.retry} />;
   }
 }
