@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { productionServing } from './scripts/production_serving';
-import { startHints } from './scripts/start_hints';
+import { earlyReadsScript, inlineScriptSource, startHints } from './scripts/start_hints';
 import {
   assertProductionBaseUrl,
   readBuildSettings,
@@ -22,15 +22,16 @@ const GIS_ORIGIN = 'https://accounts.google.com';
 
 /**
  * The served app's Content-Security-Policy.
- * - Scripts: our own files, WebAssembly compilation for SQLite, and the chart frame's three
- *   inline scripts by hash (the srcdoc frame inherits this policy). Never 'unsafe-eval'.
+ * - Scripts: our own files, WebAssembly compilation for SQLite, and by hash the entry page's
+ *   early-reads script and the chart frame's three inline scripts (the srcdoc frame inherits this
+ *   policy). Never 'unsafe-eval'.
  * - Styles need 'unsafe-inline': the splash's style block in index.html, the stylesheet sonner
  *   injects at run time and the chart frame's generated page all carry inline CSS. CSS cannot
  *   run script, and markup from the backend is never rendered as HTML.
  */
 export function contentSecurityPolicy(
   settings: BuildSettings,
-  frameScriptHashes: readonly string[],
+  inlineScriptHashes: readonly string[],
 ): string {
   const api = new URL(settings.apiBaseUrl).origin;
   const gis = settings.signInMode === 'google';
@@ -39,7 +40,7 @@ export function contentSecurityPolicy(
     'script-src': [
       "'self'",
       "'wasm-unsafe-eval'",
-      ...frameScriptHashes,
+      ...inlineScriptHashes,
       ...(gis ? [`${GIS_ORIGIN}/gsi/client`] : []),
     ],
     'style-src': ["'self'", "'unsafe-inline'", ...(gis ? [`${GIS_ORIGIN}/gsi/style`] : [])],
@@ -82,7 +83,10 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
   // Unit tests load this file too; they serve nothing, so they skip writing the chart assets.
   const serving = !process.env['VITEST'];
   const frameHashes = serving ? Object.values(await chartFrameHashes()) : [];
-  const csp = contentSecurityPolicy(settings, frameHashes);
+  const csp = contentSecurityPolicy(settings, [
+    inlineScriptSource(earlyReadsScript(settings.apiBaseUrl)),
+    ...frameHashes,
+  ]);
   return {
     // `@/…` is the app's source root, so an import names its layer instead of climbing to it.
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -105,7 +109,8 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
           skipWaiting: false,
         },
       }),
-      // A warm connection to the backend and the first screen's font, asked for from the HTML.
+      // A warm connection to the backend, the first screen's font and a guest's home reads,
+      // asked for from the HTML.
       startHints(settings.apiBaseUrl),
       // After the service worker is written: dist/_headers and the precompressed copies.
       productionServing({ ...BASE_HEADERS, 'Content-Security-Policy': csp }),

@@ -1,5 +1,14 @@
-import type { Route } from '@playwright/test';
-import { API_URL, expect, test, waitForApp } from '../support/fixtures';
+import type { Page, Request, Route } from '@playwright/test';
+import { GUEST_HOME_START_READS } from '../../app/src/data/repositories/home_start_reads';
+import { isBackendRequest } from '../support/backend_routes';
+import {
+  API_URL,
+  createSession,
+  expect,
+  signInFromAuthPage,
+  test,
+  waitForApp,
+} from '../support/fixtures';
 import { cutNetwork, serviceWorkerActive } from '../support/offline';
 
 const SIGNALS = /\/signals\/\?limit=100$/;
@@ -136,4 +145,67 @@ test('nothing drawn on the home tab moves when its data arrives', async ({ page,
   );
   expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
   expect(pageErrors).toEqual([]);
+});
+
+/** Every read the page sends to the backend from now on: its address, kind and whether signed. */
+function recordReads(page: Page) {
+  const reads: { url: string; type: string; signed: boolean }[] = [];
+  page.on('request', (r: Request) => {
+    if (!isBackendRequest(page, r) || r.method() !== 'GET') return;
+    reads.push({ url: r.url(), type: r.resourceType(), signed: !!r.headers()['authorization'] });
+  });
+  return reads;
+}
+
+const HOME_START_URLS = GUEST_HOME_START_READS.map((path) => API_URL + path);
+
+test.describe('the home reads the entry page starts', () => {
+  test('a guest on home asks each of them once, and the home tab takes those answers', async ({
+    page,
+    pageErrors,
+  }) => {
+    const reads = recordReads(page);
+    await page.goto('/');
+    await waitForApp(page);
+    await expect(page.getByTestId('signal-card').first()).toBeVisible();
+    await expect(page.getByTestId('theme-chip').first()).toBeVisible();
+    await expect(page.getByTestId('snapshot-index')).toBeVisible();
+    await expect(page.getByTestId('anomaly-card').first()).toBeAttached();
+    for (const url of HOME_START_URLS) {
+      // Started by the page's preload, and not asked again by the app's own fetch.
+      expect(
+        reads.filter((r) => r.url === url).map((r) => r.type),
+        url,
+      ).toEqual(['other']);
+    }
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a page opened from outside starts none of them', async ({ page }) => {
+    const reads = recordReads(page);
+    await page.goto('/stock/2330');
+    await waitForApp(page);
+    await expect(page.getByRole('heading', { level: 1, name: '台積電' })).toBeVisible();
+    expect(reads.filter((r) => r.type !== 'fetch')).toEqual([]);
+    expect(reads.map((r) => r.url)).not.toContain(`${API_URL}/market/overview`);
+  });
+
+  test('a signed-in start asks them only with its session', async ({ page }) => {
+    const email = `early-${process.pid}-${Date.now()}@mirovel.test`;
+    const { sessionToken } = await createSession(email);
+    await fetch(`${API_URL}/users/me/settings`, {
+      method: 'PATCH',
+      headers: { Authorization: `Bearer ${sessionToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ strategy: 'aggressive' }),
+    });
+    await signInFromAuthPage(page, email);
+    const reads = recordReads(page);
+    await page.reload();
+    await waitForApp(page);
+    await expect(page.getByTestId('signal-card').first()).toBeVisible();
+    await expect(page.getByTestId('theme-chip').first()).toBeVisible();
+    const startReads = reads.filter((r) => HOME_START_URLS.includes(r.url));
+    expect(startReads.length).toBeGreaterThanOrEqual(HOME_START_URLS.length);
+    expect(startReads.filter((r) => !r.signed || r.type !== 'fetch')).toEqual([]);
+  });
 });

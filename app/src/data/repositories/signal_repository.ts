@@ -3,8 +3,7 @@ import { apiClientProvider, type ApiClient } from '../../core/services/api_clien
 import { asJsonMap, decodeObjectList, readRaw } from '../../core/json/json_reader';
 import { Signal } from '../models/signal';
 
-/** The backend caps a day's list; one page holds every signal of a trading day. */
-export const SIGNAL_LIST_LIMIT = '100';
+import { SIGNAL_LIST_LIMIT } from './home_start_reads';
 
 /** The two signal endpoints. Errors of the client and of decoding pass through. */
 export class SignalRepository {

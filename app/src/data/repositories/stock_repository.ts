@@ -7,10 +7,7 @@ import { MarketIndex } from '../models/market_index';
 import { MarketOverview } from '../models/market_overview';
 import { Stock, StockSnapshot } from '../models/stock';
 import { TrendingTheme } from '../models/trending_theme';
-
-/** The anomaly ranking shows the 40 strongest entries scoring 60 or more. */
-export const ANOMALY_SCORES_LIMIT = '40';
-export const ANOMALY_SCORES_MIN_SCORE = '60';
+import { ANOMALY_SCORES_LIMIT, ANOMALY_SCORES_MIN_SCORE } from './home_start_reads';
 
 function stockPath(code: string): string {
   // A code comes from a route parameter; encoding keeps it one path segment.
