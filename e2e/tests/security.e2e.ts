@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, waitForApp } from '../support/fixtures';
 
@@ -34,8 +35,9 @@ test.describe('served headers', () => {
       expect(csp.get('default-src')).toEqual(["'self'"]);
       const scripts = csp.get('script-src') ?? [];
       expect(scripts.slice(0, 2)).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-      // Everything else allowed for scripts is a hash: no origin, no 'unsafe-*' keyword.
-      expect(scripts.slice(2)).toHaveLength(3);
+      // Everything else allowed for scripts is a hash (the entry page's inline script and the
+      // chart frame's three): no origin, no 'unsafe-*' keyword.
+      expect(scripts.slice(2)).toHaveLength(4);
       for (const source of scripts.slice(2)) expect(source).toMatch(/^'sha256-[A-Za-z0-9+/=]+'$/);
       // 'self' and the backend's origin (the build's VITE_API_BASE_URL), nothing else.
       const connect = csp.get('connect-src') ?? [];
@@ -48,6 +50,22 @@ test.describe('served headers', () => {
       expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
       expect(headers['content-security-policy']).not.toContain("'unsafe-eval'");
     });
+  }
+});
+
+test("the entry page's inline scripts are each allowed by the hash of their text", async ({
+  request,
+}) => {
+  const res = await request.get('/');
+  const html = await res.text();
+  const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (m) => m[1]!,
+  );
+  expect(inline).toHaveLength(1);
+  const scripts = directives(res.headers()['content-security-policy'] ?? '').get('script-src');
+  for (const text of inline) {
+    const hash = createHash('sha256').update(text, 'utf8').digest('base64');
+    expect(scripts).toContain(`'sha256-${hash}'`);
   }
 });
 
