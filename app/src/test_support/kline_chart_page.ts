@@ -1,11 +1,24 @@
 import type { ChartInput } from '@/presentation/widgets/stock/kline_drawing';
 import { _buildChartJs, _buildHtml } from '@/presentation/widgets/stock/kline_frame_document';
-import type { ChartPoint } from '@/presentation/widgets/stock/kline_indicators';
+import type {
+  ChartPoint,
+  DaySeries,
+  TimeValue,
+} from '@/presentation/widgets/stock/kline_indicators';
 
 /** Test days: one a day from 2024-01-01. */
 export function day(i: number): string {
   const d = new Date(Date.UTC(2024, 0, 1) + i * 86_400_000);
   return d.toISOString().slice(0, 10);
+}
+
+/** The days a series has a value for, as `{ time, value }` in day order. */
+export function dayPoints(raw: readonly ChartPoint[], series: DaySeries): TimeValue[] {
+  const out: TimeValue[] = [];
+  series.forEach((value, i) => {
+    if (!Number.isNaN(value)) out.push({ time: raw[i]!.time, value });
+  });
+  return out;
 }
 
 /** Points with the given closes, the open half a unit below and a fixed volume. */

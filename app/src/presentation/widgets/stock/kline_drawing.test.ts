@@ -11,9 +11,10 @@ import {
   computeMACD,
   computeRSI,
   type ChartPoint,
+  type DaySeries,
   type TimeValue,
 } from './kline_indicators';
-import { loadChartPage, PAGE_INPUT, points } from '@/test_support/kline_chart_page';
+import { dayPoints, loadChartPage, PAGE_INPUT, points } from '@/test_support/kline_chart_page';
 
 const PAGE_FLAGS = PAGE_INPUT.flags;
 
@@ -50,18 +51,19 @@ describe('the crosshair line', () => {
     { time: '2024-01-01', open: 10, high: 12, low: 9, close: 9.5, volume: 999 },
     { time: '2024-01-02', open: 10, high: 12.345, low: 9, close: 11, volume: 12_345_678 },
   ];
+  // Series aligned with the days: NaN where a series has no value yet.
+  const series = (...values: number[]): DaySeries => Float64Array.from(values);
   const base: CrosshairState = {
     raw,
-    volumes: raw.map((p) => ({ time: p.time, value: p.volume })),
     visible: { ma5: true, ma20: true, ma60: false, bb: true, vol: false },
-    ma5: [{ time: '2024-01-02', value: 10.5 }],
-    ma20: [],
-    ma60: [{ time: '2024-01-02', value: 9.87 }],
-    bbUpper: [{ time: '2024-01-02', value: 13.2 }],
-    bbLower: [{ time: '2024-01-02', value: 8.1 }],
-    rsi: [{ time: '2024-01-02', value: 99.01 }],
-    macd: [{ time: '2024-01-02', value: -0.12 }],
-    signal: [{ time: '2024-01-02', value: 0.3 }],
+    ma5: series(NaN, 10.5),
+    ma20: series(NaN, NaN),
+    ma60: series(NaN, 9.87),
+    bbUpper: series(NaN, 13.2),
+    bbLower: series(NaN, 8.1),
+    rsi: series(NaN, 99.01),
+    macd: series(NaN, -0.12),
+    signal: series(NaN, 0.3),
     riseColor: '#ef4444',
     fallColor: '#22c55e',
   };
@@ -90,12 +92,13 @@ describe('the crosshair line', () => {
     const first = crosshairParts(base, '2024-01-01');
     expect(first.map((p) => p.text)).toEqual(['O 10.00', 'H 12.00', 'L 9.00', 'C 9.50', 'V 999']);
     expect(first[3]!.color).toBe('#22c55e');
-    const bare = { ...base, volumes: [], rsi: null, macd: null, signal: null };
+    const bare = { ...base, rsi: null, macd: null, signal: null };
     expect(texts({ ...bare, visible: { ...bare.visible, ma60: true, bb: false } }, null)).toEqual([
       'O 10.00',
       'H 12.35',
       'L 9.00',
       'C 11.00',
+      'V 12.3M',
       'MA5 10.50',
       'MA60 9.87',
     ]);
@@ -115,8 +118,8 @@ describe('drawing a page', () => {
     expect(candles!.kind).toBe('Candlestick');
     expect(candles!.data.map((d) => d.time)).toEqual(raw.slice(-7).map((p) => dayStamp(p.time)));
     expect(vol!.data).toHaveLength(7);
-    expect(ma5!.data).toEqual(plotted(computeMA(raw, 5).slice(-7)));
-    expect(ma60!.data).toEqual(plotted(computeMA(raw, 60).slice(-7)));
+    expect(ma5!.data).toEqual(plotted(dayPoints(raw, computeMA(raw, 5)).slice(-7)));
+    expect(ma60!.data).toEqual(plotted(dayPoints(raw, computeMA(raw, 60)).slice(-7)));
     expect(ma20!.options).toMatchObject({ color: '#f97316', lineWidth: 1, visible: true });
     expect(ma60!.options.visible).toBe(false);
     expect(bbUp!.options.visible).toBe(false);
@@ -141,7 +144,7 @@ describe('drawing a page', () => {
     const chart = charts[0]!;
     expect(chart.series.map((s) => s.pane)).toEqual([0, 0, 0, 0, 0, 0, 0, 1, 2, 2, 2]);
     const [rsi, macd, , histogram] = chart.series.slice(7);
-    expect(rsi!.data).toEqual(plotted(computeRSI(raw, 6)));
+    expect(rsi!.data).toEqual(plotted(dayPoints(raw, computeRSI(raw, 6))));
     // The 70 and 30 levels: dashed, unlabelled, and always inside the pane's range.
     expect(rsi!.priceLines).toMatchObject([
       { price: 70, color: 'rgba(239,68,68,0.4)', lineStyle: 2, axisLabelVisible: false },
@@ -176,11 +179,11 @@ describe('drawing a page', () => {
       plotted(series.filter((x) => x.time >= raw[from]!.time));
     expect(candles!.data).toHaveLength(67);
     expect(vol!.data.map((d) => d.time)).toEqual(raw.slice(37).map((p) => dayStamp(p.time)));
-    expect(ma5!.data).toEqual(since(computeMA(raw, 5), 37));
-    expect(rsi!.data).toEqual(since(computeRSI(raw, 6), 37));
+    expect(ma5!.data).toEqual(since(dayPoints(raw, computeMA(raw, 5)), 37));
+    expect(rsi!.data).toEqual(since(dayPoints(raw, computeRSI(raw, 6)), 37));
     expect(histogram!.data.map((d) => d.value)).toEqual(
-      computeMACD(raw, 12, 26, 9)
-        .histogram.slice(-30)
+      dayPoints(raw, computeMACD(raw, 12, 26, 9).histogram)
+        .slice(-30)
         .map((x) => x.value),
     );
     const [onRange] = chart.rangeListeners;
@@ -190,12 +193,12 @@ describe('drawing a page', () => {
     expect(ma5!.data).toHaveLength(30);
     // Nearer: every series reaches a screen and a half further back than the view.
     onRange!({ from: 46, to: 65 });
-    expect(ma5!.data).toEqual(since(computeMA(raw, 5), 16));
+    expect(ma5!.data).toEqual(since(dayPoints(raw, computeMA(raw, 5)), 16));
     expect(vol!.data).toHaveLength(51);
     onRange!({ from: 20, to: 39 });
-    expect(ma5!.data).toEqual(plotted(computeMA(raw, 5)));
-    expect(ma60!.data).toEqual(plotted(computeMA(raw, 60)));
-    expect(macd!.data).toEqual(plotted(computeMACD(raw, 12, 26, 9).macd));
+    expect(ma5!.data).toEqual(plotted(dayPoints(raw, computeMA(raw, 5))));
+    expect(ma60!.data).toEqual(plotted(dayPoints(raw, computeMA(raw, 60))));
+    expect(macd!.data).toEqual(plotted(dayPoints(raw, computeMACD(raw, 12, 26, 9).macd)));
     expect(vol!.data).toHaveLength(67);
     expect(candles!.data).toHaveLength(67);
   });
@@ -216,7 +219,7 @@ describe('drawing a page', () => {
     expect(info().some((t) => t?.startsWith('MA60'))).toBe(false);
 
     win.toggleMA60(true);
-    const ma60 = computeMA(raw, 60).find((x) => x.time === raw[62]!.time)!;
+    const ma60 = dayPoints(raw, computeMA(raw, 60)).find((x) => x.time === raw[62]!.time)!;
     expect(charts[0]!.series[3]!.options.visible).toBe(true);
     expect(info()).toContain(`MA60 ${ma60.value.toFixed(2)}`);
 
@@ -251,7 +254,7 @@ describe('drawing a page', () => {
     const { charts, draw } = loadChartPage();
     draw({ points: raw, displayDays: 9999, flags: { ...PAGE_FLAGS, macd: true } });
     const histogram = charts[0]!.series.find((s) => s.pane === 1 && s.kind === 'Histogram')!.data;
-    const want = computeMACD(raw, 12, 26, 9).histogram;
+    const want = dayPoints(raw, computeMACD(raw, 12, 26, 9).histogram);
     expect(histogram.map((d) => d.value)).toEqual(want.map((d) => d.value));
     expect(new Set(histogram.map((d) => d.color))).toEqual(new Set(['#ef4444', '#22c55e']));
     for (const d of histogram) expect(d.color).toBe(d.value! >= 0 ? '#ef4444' : '#22c55e');

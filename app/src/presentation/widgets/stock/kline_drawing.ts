@@ -7,7 +7,7 @@
  * other, their parameters and the frame's globals; the data set arrives already computed.
  */
 import type { KLineIndicatorFlags } from '../../providers/chart_preferences_providers';
-import type { ChartData, ChartPoint, ColoredValue, TimeValue } from './kline_indicators';
+import type { ChartData, ChartPoint, ColoredValue, DaySeries } from './kline_indicators';
 
 /** The library's global and the frame window are used untyped: they exist only in the frame. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -68,19 +68,18 @@ export interface CrosshairPart {
   className?: string;
 }
 
-/** What the crosshair line is built from: the shown days and the series by day. */
+/** What the crosshair line is built from: the shown days, and each series aligned with them. */
 export interface CrosshairState {
   raw: ChartPoint[];
-  volumes: TimeValue[];
   visible: { ma5: boolean; ma20: boolean; ma60: boolean; bb: boolean; vol: boolean };
-  ma5: TimeValue[];
-  ma20: TimeValue[];
-  ma60: TimeValue[];
-  bbUpper: TimeValue[];
-  bbLower: TimeValue[];
-  rsi: TimeValue[] | null;
-  macd: TimeValue[] | null;
-  signal: TimeValue[] | null;
+  ma5: DaySeries;
+  ma20: DaySeries;
+  ma60: DaySeries;
+  bbUpper: DaySeries;
+  bbLower: DaySeries;
+  rsi: DaySeries | null;
+  macd: DaySeries | null;
+  signal: DaySeries | null;
   riseColor: string;
   fallColor: string;
   /** When set, the line starts with the day, its parts joined by this. */
@@ -102,14 +101,6 @@ export function volumeBar(pt: ChartPoint): ColoredValue {
     value: pt.volume,
     color: pt.close >= pt.open ? 'rgba(239,68,68,0.5)' : 'rgba(34,197,94,0.5)',
   };
-}
-
-/** The entry for a day, searching from the newest, since the crosshair is mostly near the end. */
-export function findByTime<T extends { time: string }>(series: T[], time: string): T | undefined {
-  for (let i = series.length - 1; i >= 0; i--) {
-    if (series[i]!.time === time) return series[i];
-  }
-  return undefined;
 }
 
 /** A day as the library is handed it: seconds at UTC midnight, parsed once here. */
@@ -137,8 +128,23 @@ export function timeKey(time: unknown): string | null {
 
 export function crosshairParts(state: CrosshairState, time: string | null): CrosshairPart[] {
   const parts: CrosshairPart[] = [];
-  if (state.raw.length === 0) return parts;
-  const pt = (time !== null && findByTime(state.raw, time)) || state.raw[state.raw.length - 1]!;
+  const raw = state.raw;
+  if (raw.length === 0) return parts;
+  // The day under the crosshair, searched from the newest (where it mostly is), else the last.
+  let at = raw.length - 1;
+  if (time !== null) {
+    for (let i = raw.length - 1; i >= 0; i--) {
+      if (raw[i]!.time === time) {
+        at = i;
+        break;
+      }
+    }
+  }
+  const pt = raw[at]!;
+  const valueOf = (series: DaySeries | null): number | null => {
+    const v = series ? series[at] : undefined;
+    return v === undefined || Number.isNaN(v) ? null : v;
+  };
   const day = pt.time;
   if (state.dateSeparator) parts.push({ text: day.split('-').join(state.dateSeparator) });
   parts.push({ text: 'O ' + pt.open.toFixed(2) });
@@ -148,38 +154,35 @@ export function crosshairParts(state: CrosshairState, time: string | null): Cros
     text: 'C ' + pt.close.toFixed(2),
     color: pt.close >= pt.open ? state.riseColor : state.fallColor,
   });
-  const vol = findByTime(state.volumes, day);
-  if (vol) parts.push({ text: 'V ' + formatVolume(vol.value) });
-  const lines: [string, boolean, TimeValue[], string][] = [
+  parts.push({ text: 'V ' + formatVolume(pt.volume) });
+  const lines: [string, boolean, DaySeries, string][] = [
     ['MA5 ', state.visible.ma5, state.ma5, 'ma5-color'],
     ['MA20 ', state.visible.ma20, state.ma20, 'ma20-color'],
     ['MA60 ', state.visible.ma60, state.ma60, 'ma60-color'],
   ];
   for (const [label, shown, series, className] of lines) {
-    const v = shown ? findByTime(series, day) : undefined;
-    if (!v) continue;
+    const v = shown ? valueOf(series) : null;
+    if (v === null) continue;
     const color = className === 'ma5-color' ? state.ma5Color : undefined;
     parts.push(
       color
-        ? { text: label + v.value.toFixed(2), className, color }
-        : { text: label + v.value.toFixed(2), className },
+        ? { text: label + v.toFixed(2), className, color }
+        : { text: label + v.toFixed(2), className },
     );
   }
   if (state.visible.bb) {
-    const up = findByTime(state.bbUpper, day);
-    const low = findByTime(state.bbLower, day);
-    if (up) parts.push({ text: 'BB+ ' + up.value.toFixed(2), color: '#3b82f6' });
-    if (low) parts.push({ text: 'BB- ' + low.value.toFixed(2), color: '#3b82f6' });
+    const up = valueOf(state.bbUpper);
+    const low = valueOf(state.bbLower);
+    if (up !== null) parts.push({ text: 'BB+ ' + up.toFixed(2), color: '#3b82f6' });
+    if (low !== null) parts.push({ text: 'BB- ' + low.toFixed(2), color: '#3b82f6' });
   }
-  if (state.rsi) {
-    const r = findByTime(state.rsi, day);
-    if (r) parts.push({ text: 'RSI ' + r.value.toFixed(1), color: '#06b6d4' });
-  }
+  const r = valueOf(state.rsi);
+  if (r !== null) parts.push({ text: 'RSI ' + r.toFixed(1), color: '#06b6d4' });
   if (state.macd && state.signal) {
-    const m = findByTime(state.macd, day);
-    const s = findByTime(state.signal, day);
-    if (m) parts.push({ text: 'MACD ' + m.value.toFixed(2), color: '#3b82f6' });
-    if (s) parts.push({ text: 'Signal ' + s.value.toFixed(2), color: '#f97316' });
+    const m = valueOf(state.macd);
+    const s = valueOf(state.signal);
+    if (m !== null) parts.push({ text: 'MACD ' + m.toFixed(2), color: '#3b82f6' });
+    if (s !== null) parts.push({ text: 'Signal ' + s.toFixed(2), color: '#f97316' });
   }
   return parts;
 }
@@ -267,13 +270,9 @@ export function drawChart(
   type Plot = { time: number; value?: number; color?: string };
   // What the crosshair line reads (days as text) and what the library draws (days as
   // seconds, so that it parses no date text), for the shown days only.
-  const raw: ChartPoint[] = [];
-  const volumes: ColoredValue[] = [];
+  const raw: ChartPoint[] = all.slice(first);
   const candles: Plot[] = [];
-  for (let i = first; i < n; i++) {
-    const pt = all[i]!;
-    raw.push(pt);
-    volumes.push(volumeBar(pt));
+  for (const pt of raw) {
     const time = dayStamp(pt.time);
     candles.push({ time, open: pt.open, high: pt.high, low: pt.low, close: pt.close } as Plot);
   }
@@ -284,14 +283,14 @@ export function drawChart(
   const screen = Math.ceil(2 * (Number(win.innerWidth) || 0)) || raw.length;
   const margin = Math.ceil(screen / 2);
   let from = Math.max(0, raw.length - screen - margin);
-  // A series' points from shown day `start` on; each series ends at the last day.
+  // A series' points from shown day `start` on, leaving out the days it has no value for.
   const plotFrom = (key: Key, start: number): Plot[] => {
     const s = data[key];
-    const lead = n - s.length - first;
     const out: Plot[] = [];
-    for (let j = Math.max(0, start - lead); j < s.length; j++) {
-      const time = candles[j + lead]!.time;
-      const value = s[j]!.value;
+    for (let j = start; j < raw.length; j++) {
+      const value = s[first + j]!;
+      if (Number.isNaN(value)) continue;
+      const time = candles[j]!.time;
       out.push(
         key === 'histogram' ? { time, value, color: value >= 0 ? rise : fall } : { time, value },
       );
@@ -300,8 +299,9 @@ export function drawChart(
   };
   const volFrom = (start: number): Plot[] => {
     const out: Plot[] = [];
-    for (let i = start; i < volumes.length; i++) {
-      out.push({ time: candles[i]!.time, value: volumes[i]!.value, color: volumes[i]!.color });
+    for (let j = start; j < raw.length; j++) {
+      const bar: ColoredValue = volumeBar(raw[j]!);
+      out.push({ time: candles[j]!.time, value: bar.value, color: bar.color });
     }
     return out;
   };
@@ -497,31 +497,27 @@ export function drawChart(
 
   const info = doc.getElementById('crosshair-info');
   let current: string | null = null;
+  // The series seen from the first shown day (views, not copies), as the shown days are.
+  const shown = (series: DaySeries): DaySeries => series.subarray(first);
+  const crosshair: CrosshairState = {
+    raw,
+    visible,
+    ma5: shown(data.ma5),
+    ma20: shown(data.ma20),
+    ma60: shown(data.ma60),
+    bbUpper: shown(data.bbUpper),
+    bbLower: shown(data.bbLower),
+    rsi: flags.rsi ? shown(data.rsi) : null,
+    macd: flags.macd ? shown(data.macd) : null,
+    signal: flags.macd ? shown(data.signal) : null,
+    riseColor: rise,
+    fallColor: fall,
+    dateSeparator: input.dateSeparator,
+    ma5Color: input.ma5Color,
+  };
   const refresh = (): void => {
     if (!info) return;
-    renderCrosshair(
-      info,
-      crosshairParts(
-        {
-          raw,
-          volumes,
-          visible,
-          ma5: data.ma5,
-          ma20: data.ma20,
-          ma60: data.ma60,
-          bbUpper: data.bbUpper,
-          bbLower: data.bbLower,
-          rsi: flags.rsi ? data.rsi : null,
-          macd: flags.macd ? data.macd : null,
-          signal: flags.macd ? data.signal : null,
-          riseColor: rise,
-          fallColor: fall,
-          dateSeparator: input.dateSeparator,
-          ma5Color: input.ma5Color,
-        },
-        current,
-      ),
-    );
+    renderCrosshair(info, crosshairParts(crosshair, current));
   };
   chart.subscribeCrosshairMove((param: { time?: unknown } | undefined) => {
     current = param ? timeKey(param.time) : null;

@@ -9,7 +9,7 @@ import {
   prepareRaw,
   round2,
 } from './kline_indicators';
-import { day, points } from '@/test_support/kline_chart_page';
+import { day, dayPoints, points } from '@/test_support/kline_chart_page';
 
 describe('round2', () => {
   it.each([
@@ -27,31 +27,39 @@ describe('round2', () => {
 describe('indicators', () => {
   it('computes the moving average from the window, starting at index p - 1', () => {
     const raw = points([10, 11, 12, 13, 14, 15]);
-    expect(computeMA(raw, 5)).toEqual([
+    const ma = computeMA(raw, 5);
+    // One entry per day; none before the window is full.
+    expect(ma).toHaveLength(6);
+    expect(dayPoints(raw, ma)).toEqual([
       { time: day(4), value: 12 },
       { time: day(5), value: 13 },
     ]);
-    expect(computeMA(points([1, 2, 3, 4]), 5)).toEqual([]);
+    const short = points([1, 2, 3, 4]);
+    expect(dayPoints(short, computeMA(short, 5))).toEqual([]);
     // A mean of 10.125 is drawn as 10.13.
-    expect(computeMA(points([10.1, 10.15]), 2)[0]!.value).toBe(10.13);
+    expect(computeMA(points([10.1, 10.15]), 2)[1]).toBe(10.13);
   });
 
   it('computes Bollinger bands with the population deviation', () => {
     const raw = points(Array.from({ length: 21 }, (_, i) => i + 1));
     const bb = computeBB(raw, 20, 2);
     // closes 1..20: mean 10.5, population sd sqrt(33.25)
-    expect(bb.upper[0]).toEqual({ time: day(19), value: 22.03 });
-    expect(bb.lower[0]).toEqual({ time: day(19), value: -1.03 });
-    expect(bb.upper).toHaveLength(2);
-    expect(computeBB(points(Array(19).fill(5)), 20, 2)).toEqual({ upper: [], lower: [] });
+    expect(dayPoints(raw, bb.upper)[0]).toEqual({ time: day(19), value: 22.03 });
+    expect(dayPoints(raw, bb.lower)[0]).toEqual({ time: day(19), value: -1.03 });
+    expect(dayPoints(raw, bb.upper)).toHaveLength(2);
+    const flat = points(Array(19).fill(5));
+    const none = computeBB(flat, 20, 2);
+    expect([dayPoints(flat, none.upper), dayPoints(flat, none.lower)]).toEqual([[], []]);
   });
 
   it('reads 99.01 for seven rising closes and smooths later values', () => {
-    expect(computeRSI(points([1, 2, 3, 4, 5, 6, 7]), 6)).toEqual([{ time: day(6), value: 99.01 }]);
-    expect(computeRSI(points([1, 2, 3, 4, 5, 6]), 6)).toEqual([]);
+    const rising = points([1, 2, 3, 4, 5, 6, 7]);
+    expect(dayPoints(rising, computeRSI(rising, 6))).toEqual([{ time: day(6), value: 99.01 }]);
+    const six = points([1, 2, 3, 4, 5, 6]);
+    expect(dayPoints(six, computeRSI(six, 6))).toEqual([]);
     // Seed: gains 3, losses 3 → 50; then +2: avgGain 0.75, avgLoss 5/12 → 64.29.
-    const rsi = computeRSI(points([10, 11, 10, 11, 10, 11, 10, 12]), 6);
-    expect(rsi.map((x) => x.value)).toEqual([50, 64.29]);
+    const raw = points([10, 11, 10, 11, 10, 11, 10, 12]);
+    expect(dayPoints(raw, computeRSI(raw, 6)).map((x) => x.value)).toEqual([50, 64.29]);
   });
 
   it('computes an exponential average seeded with the first value', () => {
@@ -60,30 +68,33 @@ describe('indicators', () => {
   });
 
   it('computes MACD from index 25 with the histogram from the rounded values', () => {
-    expect(computeMACD(points(Array(25).fill(10)), 12, 26, 9)).toEqual({
-      macd: [],
-      signal: [],
-      histogram: [],
-    });
-    const flat = computeMACD(points(Array(26).fill(10)), 12, 26, 9);
-    expect(flat.histogram).toEqual([{ time: day(25), value: 0 }]);
+    const short = points(Array(25).fill(10));
+    const none = computeMACD(short, 12, 26, 9);
+    expect([none.macd, none.signal, none.histogram].map((s) => dayPoints(short, s))).toEqual([
+      [],
+      [],
+      [],
+    ]);
+    const flatRaw = points(Array(26).fill(10));
+    const flat = computeMACD(flatRaw, 12, 26, 9);
+    expect(dayPoints(flatRaw, flat.histogram)).toEqual([{ time: day(25), value: 0 }]);
 
     const closes = Array.from({ length: 40 }, (_, i) => 100 - i * 0.7 + (i % 3));
-    const macd = computeMACD(points(closes), 12, 26, 9);
-    expect(macd.macd).toHaveLength(15);
-    expect(macd.macd[0]!.time).toBe(day(25));
+    const raw = points(closes);
+    const macd = computeMACD(raw, 12, 26, 9);
+    const line = dayPoints(raw, macd.macd);
+    expect(line).toHaveLength(15);
+    expect(line[0]!.time).toBe(day(25));
     const fast = ema(closes, 12);
     const slow = ema(closes, 26);
-    const line = closes.map((_, i) => fast[i]! - slow[i]!);
-    const signal = ema(line, 9);
-    macd.macd.forEach((m, j) => {
-      const i = j + 25;
-      expect(m.value).toBe(round2(line[i]!));
-      expect(macd.signal[j]!.value).toBe(round2(signal[i]!));
-      const h = round2(m.value - macd.signal[j]!.value);
-      expect(macd.histogram[j]).toEqual({ time: day(i), value: h });
-    });
-    expect(macd.macd.at(-1)!.value).toBeLessThan(0);
+    const lineValues = closes.map((_, i) => fast[i]! - slow[i]!);
+    const signal = ema(lineValues, 9);
+    for (let i = 25; i < 40; i++) {
+      expect(macd.macd[i]).toBe(round2(lineValues[i]!));
+      expect(macd.signal[i]).toBe(round2(signal[i]!));
+      expect(macd.histogram[i]).toBe(round2(macd.macd[i]! - macd.signal[i]!));
+    }
+    expect(line.at(-1)!.value).toBeLessThan(0);
   });
 });
 
@@ -107,26 +118,29 @@ describe('prepareRaw', () => {
 });
 
 describe('chartData', () => {
-  it('computes every series over all drawable points, each ending at the last day', () => {
+  it('computes every series over all drawable points, one entry a day up to the last', () => {
     const raw = points(Array.from({ length: 70 }, (_, i) => 50 + Math.sin(i / 4) * 6));
     const data = chartData([...raw, { time: 'not a day', open: 1, high: 1, low: 1, close: 1 }]);
     expect(data.raw).toEqual(raw);
-    const lengths = Object.fromEntries(
-      Object.entries(data).map(([key, series]) => [key, series.length]),
-    );
+    const { raw: _kept, ...series } = data;
     // From the first day each can have: MA p from p - 1, BB from 19, RSI from 6, MACD from 25.
-    expect(lengths).toEqual({
-      raw: 70,
-      ma5: 66,
-      ma20: 51,
-      ma60: 11,
-      bbUpper: 51,
-      bbLower: 51,
-      rsi: 64,
-      macd: 45,
-      signal: 45,
-      histogram: 45,
+    const firstDays = Object.fromEntries(
+      Object.entries(series).map(([key, s]) => [key, s.findIndex((v) => !Number.isNaN(v))]),
+    );
+    expect(firstDays).toEqual({
+      ma5: 4,
+      ma20: 19,
+      ma60: 59,
+      bbUpper: 19,
+      bbLower: 19,
+      rsi: 6,
+      macd: 25,
+      signal: 25,
+      histogram: 25,
     });
-    for (const series of Object.values(data)) expect(series.at(-1)!.time).toBe(day(69));
+    for (const s of Object.values(series)) {
+      expect(s).toHaveLength(70);
+      expect(s.slice(firstDays.ma60!).every((v) => Number.isFinite(v))).toBe(true);
+    }
   });
 });

@@ -27,21 +27,27 @@ export interface ColoredValue extends TimeValue {
 }
 
 /**
+ * An indicator over a data set: one value per day, aligned with the data set's points (entry i
+ * is day i's value), NaN before the first day the indicator has a value. Plain numbers in one
+ * block, so ten thousand days of nine series cost nine allocations, not ninety thousand.
+ */
+export type DaySeries = Float64Array;
+
+/**
  * Everything a data set draws from, computed once per data set over all of its days:
- * redrawing the same days with other panes or colours reuses it. Each indicator series
- * ends at the last day, so its entry for day i is at i - (raw.length - series.length).
+ * redrawing the same days with other panes or colours reuses it.
  */
 export interface ChartData {
   raw: ChartPoint[];
-  ma5: TimeValue[];
-  ma20: TimeValue[];
-  ma60: TimeValue[];
-  bbUpper: TimeValue[];
-  bbLower: TimeValue[];
-  rsi: TimeValue[];
-  macd: TimeValue[];
-  signal: TimeValue[];
-  histogram: TimeValue[];
+  ma5: DaySeries;
+  ma20: DaySeries;
+  ma60: DaySeries;
+  bbUpper: DaySeries;
+  bbLower: DaySeries;
+  rsi: DaySeries;
+  macd: DaySeries;
+  signal: DaySeries;
+  histogram: DaySeries;
 }
 
 /**
@@ -54,13 +60,13 @@ export function round2(x: number): number {
   return Math.floor(scaled + 0.5 + Math.abs(scaled) * 1e-12) / 100;
 }
 
-export function computeMA(raw: ChartPoint[], p: number): TimeValue[] {
-  const out: TimeValue[] = [];
+export function computeMA(raw: ChartPoint[], p: number): DaySeries {
+  const out = new Float64Array(raw.length).fill(NaN);
   for (let i = p - 1; i < raw.length; i++) {
     // A fresh sum per window: a running total would carry rounding drift into the result.
     let sum = 0;
     for (let j = i - p + 1; j <= i; j++) sum += raw[j]!.close;
-    out.push({ time: raw[i]!.time, value: round2(sum / p) });
+    out[i] = round2(sum / p);
   }
   return out;
 }
@@ -69,9 +75,9 @@ export function computeBB(
   raw: ChartPoint[],
   p: number,
   mult: number,
-): { upper: TimeValue[]; lower: TimeValue[] } {
-  const upper: TimeValue[] = [];
-  const lower: TimeValue[] = [];
+): { upper: DaySeries; lower: DaySeries } {
+  const upper = new Float64Array(raw.length).fill(NaN);
+  const lower = new Float64Array(raw.length).fill(NaN);
   for (let i = p - 1; i < raw.length; i++) {
     let sum = 0;
     for (let j = i - p + 1; j <= i; j++) sum += raw[j]!.close;
@@ -79,15 +85,15 @@ export function computeBB(
     let sq = 0;
     for (let j = i - p + 1; j <= i; j++) sq += (raw[j]!.close - mean) * (raw[j]!.close - mean);
     const sd = Math.sqrt(sq / p);
-    upper.push({ time: raw[i]!.time, value: round2(mean + mult * sd) });
-    lower.push({ time: raw[i]!.time, value: round2(mean - mult * sd) });
+    upper[i] = round2(mean + mult * sd);
+    lower[i] = round2(mean - mult * sd);
   }
   return { upper, lower };
 }
 
 /** Wilder-smoothed RSI; a stretch without losses reads 99.01 (rs capped at 100). */
-export function computeRSI(raw: ChartPoint[], p: number): TimeValue[] {
-  const out: TimeValue[] = [];
+export function computeRSI(raw: ChartPoint[], p: number): DaySeries {
+  const out = new Float64Array(raw.length).fill(NaN);
   if (raw.length < p + 1) return out;
   let gains = 0;
   let losses = 0;
@@ -102,17 +108,17 @@ export function computeRSI(raw: ChartPoint[], p: number): TimeValue[] {
     const rs = l === 0 ? 100 : g / l;
     return round2(100 - 100 / (1 + rs));
   };
-  out.push({ time: raw[p]!.time, value: value(avgGain, avgLoss) });
+  out[p] = value(avgGain, avgLoss);
   for (let i = p + 1; i < raw.length; i++) {
     const change = raw[i]!.close - raw[i - 1]!.close;
     avgGain = (avgGain * (p - 1) + Math.max(change, 0)) / p;
     avgLoss = (avgLoss * (p - 1) + Math.max(-change, 0)) / p;
-    out.push({ time: raw[i]!.time, value: value(avgGain, avgLoss) });
+    out[i] = value(avgGain, avgLoss);
   }
   return out;
 }
 
-export function ema(values: number[], p: number): number[] {
+export function ema(values: ArrayLike<number>, p: number): number[] {
   const out: number[] = [];
   if (values.length === 0) return out;
   const k = 2 / (p + 1);
@@ -131,25 +137,27 @@ export function computeMACD(
   fastP: number,
   slowP: number,
   signalP: number,
-): { macd: TimeValue[]; signal: TimeValue[]; histogram: TimeValue[] } {
+): { macd: DaySeries; signal: DaySeries; histogram: DaySeries } {
+  const n = raw.length;
   const result = {
-    macd: [] as TimeValue[],
-    signal: [] as TimeValue[],
-    histogram: [] as TimeValue[],
+    macd: new Float64Array(n).fill(NaN),
+    signal: new Float64Array(n).fill(NaN),
+    histogram: new Float64Array(n).fill(NaN),
   };
-  if (raw.length < slowP) return result;
-  const closes = raw.map((pt) => pt.close);
+  if (n < slowP) return result;
+  const closes = new Float64Array(n);
+  for (let i = 0; i < n; i++) closes[i] = raw[i]!.close;
   const fast = ema(closes, fastP);
   const slow = ema(closes, slowP);
-  const line = closes.map((_, i) => fast[i]! - slow[i]!);
+  const line = new Float64Array(n);
+  for (let i = 0; i < n; i++) line[i] = fast[i]! - slow[i]!;
   const signal = ema(line, signalP);
-  for (let i = slowP - 1; i < raw.length; i++) {
-    const time = raw[i]!.time;
+  for (let i = slowP - 1; i < n; i++) {
     const m = round2(line[i]!);
     const s = round2(signal[i]!);
-    result.macd.push({ time, value: m });
-    result.signal.push({ time, value: s });
-    result.histogram.push({ time, value: round2(m - s) });
+    result.macd[i] = m;
+    result.signal[i] = s;
+    result.histogram[i] = round2(m - s);
   }
   return result;
 }
@@ -165,9 +173,16 @@ export function prepareRaw(points: unknown): ChartPoint[] {
   let last = '';
   for (const item of points as Record<string, unknown>[]) {
     if (!item || typeof item !== 'object') continue;
-    const match = /^(\d{4}-\d{2}-\d{2})(?:$|[T ])/.exec(String(item.time));
-    if (!match) continue;
-    const time = match[1]!;
+    const given = item.time;
+    let time: string;
+    // Nearly every point comes as a bare day; only other forms need the pattern.
+    if (typeof given === 'string' && given.length === 10 && /^\d{4}-\d{2}-\d{2}$/.test(given)) {
+      time = given;
+    } else {
+      const match = /^(\d{4}-\d{2}-\d{2})(?:$|[T ])/.exec(String(given));
+      if (!match) continue;
+      time = match[1]!;
+    }
     if (time <= last) continue;
     const pt = {
       time,
