@@ -17,6 +17,12 @@ const appDir = fileURLToPath(new URL('.', import.meta.url));
 /** The SQLite wasm is about 0.9 MB; Workbox's default limit (2 MiB) is kept with room to grow. */
 const PRECACHE_MAX_BYTES = 4 * 1024 * 1024;
 
+/**
+ * Where the app is served. The entry page's early-reads script compares the path with it, and the
+ * policy allows that script by the hash of its text: both are built from this one value.
+ */
+const APP_BASE = '/';
+
 /** Google Identity Services' own origin, allowed only when the build signs in with it. */
 const GIS_ORIGIN = 'https://accounts.google.com';
 
@@ -84,10 +90,11 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
   const serving = !process.env['VITEST'];
   const frameHashes = serving ? Object.values(await chartFrameHashes()) : [];
   const csp = contentSecurityPolicy(settings, [
-    inlineScriptSource(earlyReadsScript(settings.apiBaseUrl)),
+    inlineScriptSource(earlyReadsScript(settings.apiBaseUrl, APP_BASE)),
     ...frameHashes,
   ]);
   return {
+    base: APP_BASE,
     // `@/…` is the app's source root, so an import names its layer instead of climbing to it.
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     plugins: [
