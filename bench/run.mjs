@@ -201,7 +201,25 @@ await group('chart', async () => {
         ms(chart[n].ours),
         ms(chart[n].bare),
         'ms',
-        'ours: all indicators on; floor: bare library, candles only; fresh page each; median of 5',
+        'ours: all indicators on; floor: bare library, candles only, 350 px; fresh page each; median of 5',
+      );
+    }
+    for (const n of CHART_POINTS) {
+      row(
+        `chart: first drawn frame beside the library drawing the same, ${n.toLocaleString('en')} points`,
+        ms(chart[n].ours),
+        ms(chart[n].bareSameContent),
+        'ms',
+        'floor: bare library handed ready-made series, in the same three panes (590 px) as ours',
+      );
+    }
+    for (const n of CHART_POINTS) {
+      row(
+        `chart: first drawn frame with the first visit's indicators, ${n.toLocaleString('en')} points`,
+        ms(chart[n].oursDefault),
+        ms(chart[n].bare),
+        'ms',
+        'ours: MA5, MA20 and volume, 350 px; floor: bare library, candles only, 350 px',
       );
     }
     for (const n of CHART_POINTS) {
