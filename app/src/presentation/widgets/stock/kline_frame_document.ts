@@ -62,6 +62,10 @@ export function _buildChartJs(): string {
   return (
     '(function () {\n"use strict";\n' +
     decls +
+    // The time axis writes its labels with date formatters in the page's language, and the
+    // first formatter made loads that language's data: a tenth of a first drawing. One is
+    // made here, while the frame loads and before any data can reach it.
+    "\nnew Date(0).toLocaleString(navigator.language, { timeZone: 'UTC', year: 'numeric' });" +
     '\nvar drawn = null;\nvar data = null;\nvar dataId;\n' +
     `window.${DRAW_FUNCTION} = function (input) {\n` +
     '  if (data === null || input.dataId === undefined || input.dataId !== dataId) {\n' +
