@@ -195,41 +195,42 @@ await group('chart', async () => {
   const browser = await launch(chromiumPath);
   try {
     const chart = await chartDrawTimes(browser, appDir, CHART_POINTS);
-    for (const n of CHART_POINTS) {
-      row(
-        `chart: points to first drawn frame, ${n.toLocaleString('en')} points`,
-        ms(chart[n].ours),
-        ms(chart[n].bare),
-        'ms',
+    const rows = [
+      [
+        'chart: points to first drawn frame',
+        'ours',
+        'bare',
         'ours: all indicators on; floor: bare library, candles only, 350 px; fresh page each; median of 5',
-      );
-    }
-    for (const n of CHART_POINTS) {
-      row(
-        `chart: first drawn frame beside the library drawing the same, ${n.toLocaleString('en')} points`,
-        ms(chart[n].ours),
-        ms(chart[n].bareSameContent),
-        'ms',
+      ],
+      [
+        'chart: first drawn frame beside the library drawing the same',
+        'ours',
+        'bareSameContent',
         'floor: bare library handed ready-made series, in the same three panes (590 px) as ours',
-      );
-    }
-    for (const n of CHART_POINTS) {
-      row(
-        `chart: first drawn frame with the first visit's indicators, ${n.toLocaleString('en')} points`,
-        ms(chart[n].oursDefault),
-        ms(chart[n].bare),
-        'ms',
+      ],
+      [
+        "chart: first drawn frame with the first visit's indicators",
+        'oursDefault',
+        'bare',
         'ours: MA5, MA20 and volume, 350 px; floor: bare library, candles only, 350 px',
-      );
-    }
-    for (const n of CHART_POINTS) {
-      row(
-        `chart: drawn again in a used page, ${n.toLocaleString('en')} points`,
-        ms(chart[n].oursAgain),
-        ms(chart[n].bareAgain),
-        'ms',
+      ],
+      [
+        'chart: drawn again in a used page',
+        'oursAgain',
+        'bareAgain',
         'the same page loaded and drawn a second time; median of 5',
-      );
+      ],
+    ];
+    for (const [figure, ours, floor, note] of rows) {
+      for (const n of CHART_POINTS) {
+        row(
+          `${figure}, ${n.toLocaleString('en')} points`,
+          ms(chart[n][ours]),
+          ms(chart[n][floor]),
+          'ms',
+          note,
+        );
+      }
     }
   } finally {
     await browser.close();

@@ -58,7 +58,7 @@ function candles(n) {
 }
 
 /** What each side of the chart figure loads, and draws when handed the points. */
-function chartPages(appDir, program, indicators) {
+function chartPages(appDir, { program, indicators, preferences }) {
   // The height of our chart with both lower panes: the main pane with the time axis, and two.
   const ourHeight = 350 + 120 + 120;
   const library = readFileSync(join(appDir, 'public/assets/js/lightweight-charts.js'), 'utf8');
@@ -87,16 +87,8 @@ function chartPages(appDir, program, indicators) {
       macd: true,
       vol: true,
     }),
-    // The toggles a first visit starts with (the app's DEFAULT_INDICATOR_FLAGS).
-    oursDefault: ourSide({
-      ma5: true,
-      ma20: true,
-      ma60: false,
-      bb: false,
-      rsi: false,
-      macd: false,
-      vol: true,
-    }),
+    // The toggles a first visit starts with.
+    oursDefault: ourSide(preferences.DEFAULT_INDICATOR_FLAGS),
     bare: { html: barePage(350), scripts: [library], draw: (points) => points },
     bareSameContent: {
       html: barePage(ourHeight),
@@ -216,18 +208,20 @@ async function timeDrawing(page, side, input) {
  */
 export async function chartDrawTimes(browser, appDir, counts) {
   const { tsImport } = await import('tsx/esm/api');
-  const program = await tsImport(
-    pathToFileURL(join(appDir, 'src/presentation/widgets/stock/kline_frame_document.ts')).href,
-    import.meta.url,
-  );
-  const indicators = await tsImport(
-    pathToFileURL(join(appDir, 'src/presentation/widgets/stock/kline_indicators.ts')).href,
-    import.meta.url,
-  );
-  const sides = chartPages(appDir, program, indicators);
+  const load = (path) => tsImport(pathToFileURL(join(appDir, 'src', path)).href, import.meta.url);
+  const sides = chartPages(appDir, {
+    program: await load('presentation/widgets/stock/kline_frame_document.ts'),
+    indicators: await load('presentation/widgets/stock/kline_indicators.ts'),
+    preferences: await load('presentation/providers/chart_preferences_providers.ts'),
+  });
+  // Only these sides are reported drawn a second time.
+  const drawnAgain = new Set(['ours', 'bare']);
   const results = {};
   for (const n of counts) {
     const points = candles(n);
+    const inputs = Object.fromEntries(
+      Object.entries(sides).map(([name, side]) => [name, side.draw(points)]),
+    );
     const times = Object.fromEntries(
       Object.keys(sides).map((name) => [name, { first: [], again: [] }]),
     );
@@ -239,8 +233,10 @@ export async function chartDrawTimes(browser, appDir, counts) {
         const side = sides[name];
         const context = await browser.newContext(PHONE);
         const page = await context.newPage();
-        times[name].first.push(await timeDrawing(page, side, side.draw(points)));
-        times[name].again.push(await timeDrawing(page, side, side.draw(points)));
+        times[name].first.push(await timeDrawing(page, side, inputs[name]));
+        if (drawnAgain.has(name)) {
+          times[name].again.push(await timeDrawing(page, side, inputs[name]));
+        }
         await context.close();
       }
     }
