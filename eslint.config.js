@@ -34,6 +34,19 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      // Inside the app an import that climbs more than one folder names its module from the
+      // source root instead; only the test support's reach into the server workspace climbs.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./){2,}(?!(\\.\\./)*server/)',
+              message: "Import from '@/…' instead of climbing more than one folder.",
+            },
+          ],
+        },
+      ],
     },
   },
 );

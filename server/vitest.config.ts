@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Every server test runs on SQLite and, when a PostgreSQL server is reachable through
@@ -12,6 +13,9 @@ if (!postgres && !process.env.MIROVEL_STORE_NOTICE) {
 }
 
 export default defineConfig({
+  // The app's modules that the conformance tests load name one another from the app's source
+  // root; the server's own modules never use this prefix.
+  resolve: { alias: { '@/': fileURLToPath(new URL('../app/src/', import.meta.url)) } },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts'],

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, it } from 'vitest';
-import { localeProvider } from '../../l10n/app_locale';
+import { localeProvider } from '@/l10n/app_locale';
 import { useL10n } from './l10n_extension';
 
 function Probe() {

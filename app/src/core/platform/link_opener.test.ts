@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingLinkOpener } from '../../test_support/platform_stand_ins';
+import { RecordingLinkOpener } from '@/test_support/platform_stand_ins';
 import { BrowserLinkOpener, isOpenableUrl, isWebUrl } from './link_opener';
 
 describe('link opener rules', () => {

@@ -5,7 +5,7 @@ import {
   PreferenceTypeError,
   type Preferences,
 } from './preferences';
-import { MemoryPreferences } from '../../test_support/platform_stand_ins';
+import { MemoryPreferences } from '@/test_support/platform_stand_ins';
 
 beforeEach(() => localStorage.clear());
 

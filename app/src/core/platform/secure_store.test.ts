@@ -2,7 +2,7 @@
 import { webcrypto } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStore } from '../../test_support/platform_stand_ins';
+import { MemorySecureStore } from '@/test_support/platform_stand_ins';
 import { BrowserSecureStore, type SecureStore } from './secure_store';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AnomalyScore } from './anomaly_score';
-import { JsonDecodeError } from '../../core/json/json_reader';
+import { JsonDecodeError } from '@/core/json/json_reader';
 
 const decode = (json: string) => AnomalyScore.fromJson(JSON.parse(json));
 

@@ -8,7 +8,7 @@ import {
   readTextOr,
   readTruncatedInteger,
   type JsonMap,
-} from '../../core/json/json_reader';
+} from '@/core/json/json_reader';
 
 /** One entry of the anomaly ranking. */
 export interface AnomalyScore {

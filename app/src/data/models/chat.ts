@@ -6,7 +6,7 @@ import {
   readRequiredText,
   readText,
   readTextOr,
-} from '../../core/json/json_reader';
+} from '@/core/json/json_reader';
 
 export interface ChatMessage {
   /** "user" for questions, "assistant" for answers; a loaded message keeps the backend's role. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FinancialReport } from './financial_report';
-import { JsonDecodeError } from '../../core/json/json_reader';
+import { JsonDecodeError } from '@/core/json/json_reader';
 
 describe('FinancialReport.fromJson', () => {
   it('reads the parts, labels the quarters and keeps their order', () => {

@@ -9,7 +9,7 @@ import {
   readText,
   withPath,
   type JsonMap,
-} from '../../core/json/json_reader';
+} from '@/core/json/json_reader';
 
 /** Key ratios of the latest quarter, each a fraction (0.235 means 23.5 %). */
 export interface FinancialKPIs {

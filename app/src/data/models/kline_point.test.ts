@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonDecodeError } from '../../core/json/json_reader';
+import { JsonDecodeError } from '@/core/json/json_reader';
 import { KLinePoint } from './kline_point';
 
 const decode = (json: string) => KLinePoint.fromJson(JSON.parse(json));

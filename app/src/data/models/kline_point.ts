@@ -1,4 +1,4 @@
-import { asJsonMap, readInteger, readRequiredNumber, readText } from '../../core/json/json_reader';
+import { asJsonMap, readInteger, readRequiredNumber, readText } from '@/core/json/json_reader';
 
 /** One trading day of candles, oldest first in every list the backend sends. */
 export interface KLinePoint {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonDecodeError } from '../../core/json/json_reader';
+import { JsonDecodeError } from '@/core/json/json_reader';
 import { MarketIndex } from './market_index';
 
 describe('MarketIndex.fromJson', () => {

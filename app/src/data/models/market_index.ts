@@ -7,7 +7,7 @@ import {
   readRequiredText,
   readText,
   isJsonNumber,
-} from '../../core/json/json_reader';
+} from '@/core/json/json_reader';
 
 /** One market index of the day: the TAIEX (加權指數) or the TPEx index (櫃買指數). */
 export interface MarketIndex {

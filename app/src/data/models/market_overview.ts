@@ -12,7 +12,7 @@ import {
   readTextOr,
   truncateToInteger,
   type JsonMap,
-} from '../../core/json/json_reader';
+} from '@/core/json/json_reader';
 
 /** One row of a market list (gainers, losers, most active). */
 export interface MarketOverviewStock {

@@ -1,4 +1,4 @@
-import { asJsonMap, readNumber, readText, truncateToInteger } from '../../core/json/json_reader';
+import { asJsonMap, readNumber, readText, truncateToInteger } from '@/core/json/json_reader';
 
 /** The tone of an article towards its stock. */
 export type NewsSentiment = 'positive' | 'negative' | 'neutral';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { JsonDecodeError } from '../../core/json/json_reader';
+import { JsonDecodeError } from '@/core/json/json_reader';
 import { ConfidenceLevel, KeyIndicator, Signal, SignalAction, SignalPattern } from './signal';
 
 const decode = (json: string) => Signal.fromJson(JSON.parse(json));

@@ -8,7 +8,7 @@ import {
   readTextForm,
   readTextOr,
   type JsonMap,
-} from '../../core/json/json_reader';
+} from '@/core/json/json_reader';
 
 /** The verdict of a signal, in the order of the filter chips. */
 export type SignalAction = 'buy' | 'watch' | 'avoid';

@@ -11,7 +11,7 @@ import {
   readTextOr,
   withPath,
   type JsonMap,
-} from '../../core/json/json_reader';
+} from '@/core/json/json_reader';
 
 export const DEFAULT_MARKET = 'TWSE';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonDecodeError } from '../../core/json/json_reader';
+import { JsonDecodeError } from '@/core/json/json_reader';
 import { TrendingTheme } from './trending_theme';
 
 const decode = (json: string) => TrendingTheme.fromJson(JSON.parse(json));

@@ -4,7 +4,7 @@ import {
   readList,
   readTextOr,
   readTruncatedInteger,
-} from '../../core/json/json_reader';
+} from '@/core/json/json_reader';
 
 /** One stock backing a theme, with the reason it belongs there. */
 export interface ThemeStock {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonDecodeError } from '../../core/json/json_reader';
+import { JsonDecodeError } from '@/core/json/json_reader';
 import { STRATEGIES, User, UserPersona, strategyOption } from './user';
 
 const FULL = {

@@ -5,7 +5,7 @@ import {
   readText,
   readTextOr,
   type JsonMap,
-} from '../../core/json/json_reader';
+} from '@/core/json/json_reader';
 
 /** Investor experience level; decoded and encoded again, shown nowhere yet. */
 export enum UserPersona {

@@ -1,4 +1,4 @@
-import { readText, readTextOr, type JsonMap } from '../../core/json/json_reader';
+import { readText, readTextOr, type JsonMap } from '@/core/json/json_reader';
 
 /** Keys the backend sends with an entry that the app reads (and type-checks) but does not keep. */
 const CHECKED_EXTRA_KEYS = ['id', 'market', 'sector', 'added_at'] as const;

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from '../../core/services/api_client';
-import type { ChatStreamEvent } from '../../core/services/sse_stream_reader';
-import { debugLogForEachTest } from '../../test_support/debug_log';
-import { testBackendForFile } from '../../test_support/test_backend';
+import { ApiClient, ApiException } from '@/core/services/api_client';
+import type { ChatStreamEvent } from '@/core/services/sse_stream_reader';
+import { debugLogForEachTest } from '@/test_support/debug_log';
+import { testBackendForFile } from '@/test_support/test_backend';
 import { ChatHistoryError, ChatRepository } from './chat_repository';
 
 const backend = testBackendForFile();

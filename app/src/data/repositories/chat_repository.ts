@@ -1,9 +1,9 @@
-import { plainProvider } from '../../core/app_container';
-import { apiClientProvider } from '../../core/services/api_client';
-import type { HttpClient } from '../../core/services/http_client';
-import { readChatEvents, type ChatStreamEvent } from '../../core/services/sse_stream_reader';
+import { plainProvider } from '@/core/app_container';
+import { apiClientProvider } from '@/core/services/api_client';
+import type { HttpClient } from '@/core/services/http_client';
+import { readChatEvents, type ChatStreamEvent } from '@/core/services/sse_stream_reader';
 import { ChatMessage, ChatSession } from '../models/chat';
-import { asJsonMap, JsonDecodeError, readList, withPath } from '../../core/json/json_reader';
+import { asJsonMap, JsonDecodeError, readList, withPath } from '@/core/json/json_reader';
 
 /** What the chat needs of the API client: envelope GETs and the raw client for the stream. */
 export interface ChatApi {

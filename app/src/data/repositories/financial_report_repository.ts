@@ -1,5 +1,5 @@
-import { plainProvider } from '../../core/app_container';
-import { apiClientProvider, type ApiClient } from '../../core/services/api_client';
+import { plainProvider } from '@/core/app_container';
+import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import { FinancialReport } from '../models/financial_report';
 
 /** The financial-report endpoint. Errors of the client and of decoding pass through. */

@@ -1,6 +1,6 @@
-import { plainProvider } from '../../core/app_container';
-import { apiClientProvider, type ApiClient } from '../../core/services/api_client';
-import { decodeObjectList } from '../../core/json/json_reader';
+import { plainProvider } from '@/core/app_container';
+import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
+import { decodeObjectList } from '@/core/json/json_reader';
 import { NewsItem, NewsSummary } from '../models/news';
 
 /** How many articles the news tab asks for. */

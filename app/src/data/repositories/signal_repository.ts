@@ -1,6 +1,6 @@
-import { plainProvider } from '../../core/app_container';
-import { apiClientProvider, type ApiClient } from '../../core/services/api_client';
-import { asJsonMap, decodeObjectList, readRaw } from '../../core/json/json_reader';
+import { plainProvider } from '@/core/app_container';
+import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
+import { asJsonMap, decodeObjectList, readRaw } from '@/core/json/json_reader';
 import { Signal } from '../models/signal';
 import { SIGNAL_LIST_LIMIT } from './home_start_reads';
 

@@ -1,7 +1,7 @@
-import { plainProvider } from '../../core/app_container';
-import { apiClientProvider, type ApiClient } from '../../core/services/api_client';
+import { plainProvider } from '@/core/app_container';
+import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import { AnomalyScore } from '../models/anomaly_score';
-import { decodeObjectList } from '../../core/json/json_reader';
+import { decodeObjectList } from '@/core/json/json_reader';
 import { KLinePoint } from '../models/kline_point';
 import { MarketIndex } from '../models/market_index';
 import { MarketOverview } from '../models/market_overview';

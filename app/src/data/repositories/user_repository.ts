@@ -1,6 +1,6 @@
-import { plainProvider } from '../../core/app_container';
-import { apiClientProvider, type ApiClient } from '../../core/services/api_client';
-import { isJsonMap } from '../../core/json/json_reader';
+import { plainProvider } from '@/core/app_container';
+import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
+import { isJsonMap } from '@/core/json/json_reader';
 
 /** The signed-in user's own endpoints. Errors of the client pass through. */
 export class UserRepository {

@@ -1,5 +1,5 @@
-import type { ApiClient } from '../../core/services/api_client';
-import { decodeObjectList } from '../../core/json/json_reader';
+import type { ApiClient } from '@/core/services/api_client';
+import { decodeObjectList } from '@/core/json/json_reader';
 import { WatchlistItem } from '../models/watchlist_item';
 
 /** The three watchlist endpoints. The list lives on the backend only. */

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
-import type { AppContainer } from '../../core/app_container';
-import { preferencesProvider } from '../../core/platform/preferences';
+import type { AppContainer } from '@/core/app_container';
+import { preferencesProvider } from '@/core/platform/preferences';
 
 /** The K-line indicator toggles, kept across stocks and runs. */
 export const KLINE_INDICATORS_KEY = 'kline_indicators';

@@ -3,13 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContainer, AppContainerScope, overrideWithValue } from '../../core/app_container';
-import { ApiClient } from '../../core/services/api_client';
-import {
-  GoogleSignInResult,
-  type GoogleAuthService,
-} from '../../core/services/google_auth_service';
-import { User } from '../../data/models/user';
+import { AppContainer, AppContainerScope, overrideWithValue } from '@/core/app_container';
+import { ApiClient } from '@/core/services/api_client';
+import { GoogleSignInResult, type GoogleAuthService } from '@/core/services/google_auth_service';
+import { User } from '@/data/models/user';
 import { googleAuthServiceProvider } from './google_auth_providers';
 import {
   AuthNotifier,
@@ -27,7 +24,7 @@ import {
   signOut,
   useAppSettings,
 } from './core_providers';
-import { MemoryPreferences, MemorySecureStore } from '../../test_support/platform_stand_ins';
+import { MemoryPreferences, MemorySecureStore } from '@/test_support/platform_stand_ins';
 
 const SAVED_USER = { id: 'u1', email: 'a@b.tw', name: 'Ming', strategy: 'aggressive' };
 

@@ -1,10 +1,10 @@
 /**
  * The named core state and services, gathered in one module for importers.
  */
-export { apiClientProvider } from '../../core/services/api_client';
-export { cacheServiceProvider } from '../../core/services/cache_service';
-export { preferencesProvider } from '../../core/platform/preferences';
-export { secureStoreProvider } from '../../core/platform/secure_store';
+export { apiClientProvider } from '@/core/services/api_client';
+export { cacheServiceProvider } from '@/core/services/cache_service';
+export { preferencesProvider } from '@/core/platform/preferences';
+export { secureStoreProvider } from '@/core/platform/secure_store';
 export { googleAuthServiceProvider } from './google_auth_providers';
 export {
   sessionTokenProvider,

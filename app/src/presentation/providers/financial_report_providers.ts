@@ -1,9 +1,9 @@
 import { queryOptions } from '@tanstack/react-query';
-import type { AppContainer } from '../../core/app_container';
-import type { FinancialReport } from '../../data/models/financial_report';
-import { financialReportRepositoryProvider } from '../../data/repositories/financial_report_repository';
+import type { AppContainer } from '@/core/app_container';
+import type { FinancialReport } from '@/data/models/financial_report';
+import { financialReportRepositoryProvider } from '@/data/repositories/financial_report_repository';
 
-export { financialReportRepositoryProvider } from '../../data/repositories/financial_report_repository';
+export { financialReportRepositoryProvider } from '@/data/repositories/financial_report_repository';
 
 /** Query keys: each provider's name is the root of its family's keys, its family key follows. */
 export const financialReportKeys = {

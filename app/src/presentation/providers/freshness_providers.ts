@@ -1,6 +1,6 @@
 import { queryOptions, type QueryKey } from '@tanstack/react-query';
-import type { AppContainer } from '../../core/app_container';
-import type { ListTable } from '../../core/services/cache_service';
+import type { AppContainer } from '@/core/app_container';
+import type { ListTable } from '@/core/services/cache_service';
 import { cacheServiceProvider } from './core_providers';
 
 /** Where a piece of backend data shown now came from, when it is the on-device copy. */

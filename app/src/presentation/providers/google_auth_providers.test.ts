@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppContainer } from '../../core/app_container';
+import { AppContainer } from '@/core/app_container';
 import { createGoogleAuthService } from './google_auth_providers';
-import { DevGoogleAuthService } from '../../core/services/google_auth_dev_adapter';
-import { GisGoogleAuthService } from '../../core/services/google_auth_gis_adapter';
+import { DevGoogleAuthService } from '@/core/services/google_auth_dev_adapter';
+import { GisGoogleAuthService } from '@/core/services/google_auth_gis_adapter';
 import { googleAuthServiceProvider } from './google_auth_providers';
 
 describe('createGoogleAuthService', () => {

@@ -1,9 +1,9 @@
-import { plainProvider, type AppContainer } from '../../core/app_container';
-import { buildSettings, type BuildSettings } from '../../core/config/build_settings';
-import { apiClientProvider } from '../../core/services/api_client';
-import { DevGoogleAuthService } from '../../core/services/google_auth_dev_adapter';
-import { GisGoogleAuthService } from '../../core/services/google_auth_gis_adapter';
-import type { GoogleAuthService } from '../../core/services/google_auth_service';
+import { plainProvider, type AppContainer } from '@/core/app_container';
+import { buildSettings, type BuildSettings } from '@/core/config/build_settings';
+import { apiClientProvider } from '@/core/services/api_client';
+import { DevGoogleAuthService } from '@/core/services/google_auth_dev_adapter';
+import { GisGoogleAuthService } from '@/core/services/google_auth_gis_adapter';
+import type { GoogleAuthService } from '@/core/services/google_auth_service';
 
 /** The Google adapter this build was configured for (`VITE_SIGN_IN_MODE`). */
 export function createGoogleAuthService(

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadSavedLocale, localeProvider } from './locale_provider';
-import { MemoryPreferences } from '../../test_support/platform_stand_ins';
+import { MemoryPreferences } from '@/test_support/platform_stand_ins';
 
 function deviceLanguages(...languages: string[]): void {
   vi.spyOn(navigator, 'languages', 'get').mockReturnValue(languages);

@@ -1,9 +1,9 @@
-import type { Preferences } from '../../core/platform/preferences';
-import { localeFromTag, type AppLocale } from '../../l10n/app_locale';
+import type { Preferences } from '@/core/platform/preferences';
+import { localeFromTag, type AppLocale } from '@/l10n/app_locale';
 import { reportUnhandledError } from './settings_providers';
 
 /** The display locale lives with the catalogue; its saved value is read here. */
-export { localeProvider, SUPPORTED_LOCALES, type AppLocale } from '../../l10n/app_locale';
+export { localeProvider, SUPPORTED_LOCALES, type AppLocale } from '@/l10n/app_locale';
 
 const APP_LOCALE_KEY = 'app_locale';
 

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
-import type { AppContainer } from '../../core/app_container';
-import { stockRepositoryProvider } from '../../data/repositories/stock_repository';
+import type { AppContainer } from '@/core/app_container';
+import { stockRepositoryProvider } from '@/data/repositories/stock_repository';
 
 /** Query keys: each provider's name is the root of its family's keys, its family key follows. */
 export const marketKeys = {

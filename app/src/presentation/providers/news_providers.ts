@@ -1,8 +1,8 @@
 import { queryOptions } from '@tanstack/react-query';
-import type { AppContainer } from '../../core/app_container';
-import { newsRepositoryProvider } from '../../data/repositories/news_repository';
+import type { AppContainer } from '@/core/app_container';
+import { newsRepositoryProvider } from '@/data/repositories/news_repository';
 
-export { newsRepositoryProvider } from '../../data/repositories/news_repository';
+export { newsRepositoryProvider } from '@/data/repositories/news_repository';
 
 /** Query keys: each provider's name is the root of its family's keys, its family key follows. */
 export const newsKeys = {

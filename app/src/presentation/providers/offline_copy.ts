@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../../core/log';
+import { debugLog, errorText } from '@/core/log';
 
 /** How one provider reads from the backend and keeps its offline copy. */
 export interface OfflineCopy<T> {

@@ -1,6 +1,6 @@
-import { plainProvider } from '../../core/app_container';
-import { apiClientProvider } from '../../core/services/api_client';
-import { PushService } from '../../core/services/push_service';
+import { plainProvider } from '@/core/app_container';
+import { apiClientProvider } from '@/core/services/api_client';
+import { PushService } from '@/core/services/push_service';
 
 /**
  * The push service, created on first read and kept for the container's life.

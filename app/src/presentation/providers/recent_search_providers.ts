@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
-import type { AppContainer } from '../../core/app_container';
-import { preferencesProvider } from '../../core/platform/preferences';
+import type { AppContainer } from '@/core/app_container';
+import { preferencesProvider } from '@/core/platform/preferences';
 
 /** The codes last opened from a search, newest first, as JSON text in the preferences. */
 export const RECENT_SEARCHES_KEY = 'recent_searches';

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { AppContainer } from '../../core/app_container';
-import { ApiClient, ApiException } from '../../core/services/api_client';
-import { User } from '../../data/models/user';
-import { captureDebugLog } from '../../test_support/debug_log';
-import { testBackendForFile } from '../../test_support/test_backend';
-import { openCache, testContainer } from '../../test_support/test_container';
+import type { AppContainer } from '@/core/app_container';
+import { ApiClient, ApiException } from '@/core/services/api_client';
+import { User } from '@/data/models/user';
+import { captureDebugLog } from '@/test_support/debug_log';
+import { testBackendForFile } from '@/test_support/test_backend';
+import { openCache, testContainer } from '@/test_support/test_container';
 import { applySession, isAuthenticatedProvider, signOut } from './core_providers';
 
 const backend = testBackendForFile();

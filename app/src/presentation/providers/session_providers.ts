@@ -1,12 +1,12 @@
 import { atom } from 'jotai';
-import type { AppContainer } from '../../core/app_container';
-import { preferencesProvider } from '../../core/platform/preferences';
-import { secureStoreProvider } from '../../core/platform/secure_store';
-import { debugLog, errorText } from '../../core/log';
-import { apiClientProvider } from '../../core/services/api_client';
-import { cacheServiceProvider } from '../../core/services/cache_service';
-import { User } from '../../data/models/user';
-import { userRepositoryProvider } from '../../data/repositories/user_repository';
+import type { AppContainer } from '@/core/app_container';
+import { preferencesProvider } from '@/core/platform/preferences';
+import { secureStoreProvider } from '@/core/platform/secure_store';
+import { debugLog, errorText } from '@/core/log';
+import { apiClientProvider } from '@/core/services/api_client';
+import { cacheServiceProvider } from '@/core/services/cache_service';
+import { User } from '@/data/models/user';
+import { userRepositoryProvider } from '@/data/repositories/user_repository';
 import { googleAuthServiceProvider } from './google_auth_providers';
 
 export const SESSION_TOKEN_KEY = 'session_token';

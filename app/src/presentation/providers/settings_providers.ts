@@ -4,11 +4,11 @@ import {
   useProvider,
   type AppContainer,
   type JotaiStore,
-} from '../../core/app_container';
-import { reportUnhandledError } from '../../core/log';
-import { preferencesProvider, type Preferences } from '../../core/platform/preferences';
+} from '@/core/app_container';
+import { reportUnhandledError } from '@/core/log';
+import { preferencesProvider, type Preferences } from '@/core/platform/preferences';
 
-export { reportUnhandledError } from '../../core/log';
+export { reportUnhandledError } from '@/core/log';
 
 /** Where settings-loading failures go; tests override it to observe them. */
 export const errorReporterProvider = plainProvider<(error: unknown) => void>(

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
-import { overrideWithValue } from '../../core/app_container';
-import { ApiClient, ApiException, apiClientProvider } from '../../core/services/api_client';
-import { CacheService } from '../../core/services/cache_service';
-import { Signal } from '../../data/models/signal';
-import { providerTestRig } from '../../test_support/provider_rig';
-import { startFixedBackend } from '../../test_support/test_backend';
-import { openCache, requestsTo, testContainer } from '../../test_support/test_container';
+import { overrideWithValue } from '@/core/app_container';
+import { ApiClient, ApiException, apiClientProvider } from '@/core/services/api_client';
+import { CacheService } from '@/core/services/cache_service';
+import { Signal } from '@/data/models/signal';
+import { providerTestRig } from '@/test_support/provider_rig';
+import { startFixedBackend } from '@/test_support/test_backend';
+import { openCache, requestsTo, testContainer } from '@/test_support/test_container';
 import { signInWithGoogle, replaceCurrentUser } from '../utils/sign_in_helper';
 import { currentUserProvider, sessionTokenProvider, signOut } from './core_providers';
 import {

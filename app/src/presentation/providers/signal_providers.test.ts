@@ -1,8 +1,8 @@
 import { hashKey } from '@tanstack/react-query';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { AppContainer } from '../../core/app_container';
-import { Signal } from '../../data/models/signal';
+import { AppContainer } from '@/core/app_container';
+import { Signal } from '@/data/models/signal';
 import { klineRawProvider, stockSearchProvider, stockSnapshotProvider } from './stock_providers';
 import { marketOverviewProvider, trendingThemesProvider } from './market_providers';
 import {

@@ -1,6 +1,6 @@
 import { hashKey, queryOptions, replaceEqualDeep } from '@tanstack/react-query';
-import type { AppContainer } from '../../core/app_container';
-import { decodeObjectElements } from '../../core/json/json_reader';
+import type { AppContainer } from '@/core/app_container';
+import { decodeObjectElements } from '@/core/json/json_reader';
 import {
   ConfidenceLevel,
   Signal,
@@ -8,8 +8,8 @@ import {
   type KeyIndicator,
   type SignalCitation,
   type SignalPattern,
-} from '../../data/models/signal';
-import { signalRepositoryProvider } from '../../data/repositories/signal_repository';
+} from '@/data/models/signal';
+import { signalRepositoryProvider } from '@/data/repositories/signal_repository';
 import {
   apiClientProvider,
   cacheServiceProvider,
@@ -19,7 +19,7 @@ import {
 import { markOrigin } from './freshness_providers';
 import { readWithOfflineCopy } from './offline_copy';
 
-export { signalRepositoryProvider } from '../../data/repositories/signal_repository';
+export { signalRepositoryProvider } from '@/data/repositories/signal_repository';
 
 const LOG = '[SignalProvider] ';
 

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { NodeSqlDatabase } from '../../core/platform/sqlite_node';
-import { ApiException } from '../../core/services/api_client';
-import { CacheService } from '../../core/services/cache_service';
-import { Stock, StockSnapshot } from '../../data/models/stock';
-import { providerTestRig } from '../../test_support/provider_rig';
-import { startFixedBackend } from '../../test_support/test_backend';
-import { openCache, requestsTo, testContainer } from '../../test_support/test_container';
+import type { NodeSqlDatabase } from '@/core/platform/sqlite_node';
+import { ApiException } from '@/core/services/api_client';
+import { CacheService } from '@/core/services/cache_service';
+import { Stock, StockSnapshot } from '@/data/models/stock';
+import { providerTestRig } from '@/test_support/provider_rig';
+import { startFixedBackend } from '@/test_support/test_backend';
+import { openCache, requestsTo, testContainer } from '@/test_support/test_container';
 import { servedFromCacheProvider } from './freshness_providers';
 import { marketOverviewProvider, trendingThemesProvider } from './market_providers';
 import {

@@ -1,14 +1,14 @@
 import { queryOptions } from '@tanstack/react-query';
-import type { AppContainer } from '../../core/app_container';
-import { debugLog, errorText } from '../../core/log';
-import { Stock, StockSnapshot } from '../../data/models/stock';
-import { stockRepositoryProvider } from '../../data/repositories/stock_repository';
+import type { AppContainer } from '@/core/app_container';
+import { debugLog, errorText } from '@/core/log';
+import { Stock, StockSnapshot } from '@/data/models/stock';
+import { stockRepositoryProvider } from '@/data/repositories/stock_repository';
 import { cacheServiceProvider } from './core_providers';
-import { ApiException } from '../../core/services/api_client';
+import { ApiException } from '@/core/services/api_client';
 import { markOrigin, markServedFromCache } from './freshness_providers';
 import { readWithOfflineCopy } from './offline_copy';
 
-export { stockRepositoryProvider } from '../../data/repositories/stock_repository';
+export { stockRepositoryProvider } from '@/data/repositories/stock_repository';
 
 const LOG = '[StockProvider] ';
 

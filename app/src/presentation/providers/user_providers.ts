@@ -1,6 +1,6 @@
 import { mutationOptions } from '@tanstack/react-query';
-import type { AppContainer } from '../../core/app_container';
-import { userRepositoryProvider } from '../../data/repositories/user_repository';
+import type { AppContainer } from '@/core/app_container';
+import { userRepositoryProvider } from '@/data/repositories/user_repository';
 import { currentUserProvider, replaceCurrentUser, signOut } from './session_providers';
 
 /**

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException } from '../../core/services/api_client';
-import { WatchlistItem } from '../../data/models/watchlist_item';
+import { ApiClient, ApiException } from '@/core/services/api_client';
+import { WatchlistItem } from '@/data/models/watchlist_item';
 import { signInWithGoogle } from '../utils/sign_in_helper';
-import { testBackendForFile } from '../../test_support/test_backend';
-import { pick, signedInTestContainer, testContainer } from '../../test_support/test_container';
-import { debugLogForEachTest } from '../../test_support/debug_log';
+import { testBackendForFile } from '@/test_support/test_backend';
+import { pick, signedInTestContainer, testContainer } from '@/test_support/test_container';
+import { debugLogForEachTest } from '@/test_support/debug_log';
 import { signOut } from './core_providers';
 import {
   isInWatchlistProvider,

@@ -1,8 +1,8 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { plainProvider, useContainer, type AppContainer } from '../../core/app_container';
-import { apiClientProvider } from '../../core/services/api_client';
-import type { WatchlistItem } from '../../data/models/watchlist_item';
-import { WatchlistRepository } from '../../data/repositories/watchlist_repository';
+import { plainProvider, useContainer, type AppContainer } from '@/core/app_container';
+import { apiClientProvider } from '@/core/services/api_client';
+import type { WatchlistItem } from '@/data/models/watchlist_item';
+import { WatchlistRepository } from '@/data/repositories/watchlist_repository';
 import { isAuthenticatedProvider } from './core_providers';
 
 /** Query keys: each provider's name is the root of its family's keys, its family key follows. */

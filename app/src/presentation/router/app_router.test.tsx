@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
-import { AppContainerScope, overrideWithValue, type AppContainer } from '../../core/app_container';
-import { AppUpdate, appUpdateProvider } from '../../core/platform/app_update';
+import { AppContainerScope, overrideWithValue, type AppContainer } from '@/core/app_container';
+import { AppUpdate, appUpdateProvider } from '@/core/platform/app_update';
 import { currentUserProvider } from '../providers/core_providers';
 import { appScaffoldTesting } from '../widgets/layout/app_scaffold';
 import { APP_TABS, createAppRouter, type AppRouter } from './app_router';
@@ -13,7 +13,7 @@ import {
   stubLayoutObservers,
   testContainer,
   testUser,
-} from '../../test_support/router_test_support';
+} from '@/test_support/router_test_support';
 
 beforeAll(async () => {
   stubLayoutObservers();

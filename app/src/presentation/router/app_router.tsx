@@ -10,8 +10,8 @@ import {
   type Params,
   type RouteObject,
 } from 'react-router';
-import { debugLog, errorText } from '../../core/log';
-import { plainProvider, type AppContainer } from '../../core/app_container';
+import { debugLog, errorText } from '@/core/log';
+import { plainProvider, type AppContainer } from '@/core/app_container';
 import {
   AuthNotifier,
   currentUserProvider,

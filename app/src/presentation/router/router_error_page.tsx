@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { isRouteErrorResponse, useLocation, useNavigate, useRouteError } from 'react-router';
-import { debugLog, errorText } from '../../core/log';
-import { SAFE_AREA_TOP } from '../../core/platform/system_ui';
+import { debugLog, errorText } from '@/core/log';
+import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
 
 function describe(error: unknown): string {
   if (isRouteErrorResponse(error)) return `${error.status} ${error.statusText}`;

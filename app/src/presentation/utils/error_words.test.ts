@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../core/services/api_client';
-import { JsonDecodeError } from '../../core/json/json_reader';
+import { ApiException } from '@/core/services/api_client';
+import { JsonDecodeError } from '@/core/json/json_reader';
 import {
   BAD_DATA_TEXT,
   NO_CONNECTION_TEXT,

@@ -1,4 +1,4 @@
-import { ApiException } from '../../core/services/api_client';
+import { ApiException } from '@/core/services/api_client';
 
 export const NO_CONNECTION_TEXT = '無法連線，請檢查網路後重試';
 export const SERVER_BUSY_TEXT = '伺服器暫時無法回應，請稍後再試';

@@ -1,20 +1,20 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { GoogleSignInResult } from '@/core/services/google_auth_service';
-import { overrideWithValue } from '../../core/app_container';
-import { preferencesProvider } from '../../core/platform/preferences';
+import { overrideWithValue } from '@/core/app_container';
+import { preferencesProvider } from '@/core/platform/preferences';
 import { googleAuthServiceProvider } from '../providers/google_auth_providers';
-import { User } from '../../data/models/user';
+import { User } from '@/data/models/user';
 import {
   currentUserProvider,
   isAuthenticatedProvider,
   sessionTokenProvider,
 } from '../providers/core_providers';
-import { closedPortBaseUrl, testBackendForFile } from '../../test_support/test_backend';
-import { pick, testContainer } from '../../test_support/test_container';
-import { debugLogForEachTest } from '../../test_support/debug_log';
+import { closedPortBaseUrl, testBackendForFile } from '@/test_support/test_backend';
+import { pick, testContainer } from '@/test_support/test_container';
+import { debugLogForEachTest } from '@/test_support/debug_log';
 import { replaceCurrentUser, signInWithApple, signInWithGoogle } from './sign_in_helper';
-import { MemoryPreferences } from '../../test_support/platform_stand_ins';
+import { MemoryPreferences } from '@/test_support/platform_stand_ins';
 
 const backend = testBackendForFile();
 const log = debugLogForEachTest();

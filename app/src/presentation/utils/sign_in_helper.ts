@@ -1,8 +1,8 @@
-import type { AppContainer } from '../../core/app_container';
-import { debugLog, errorText } from '../../core/log';
-import { appleAuthServiceProvider } from '../../core/services/apple_auth_service';
-import { asJsonMap, readMap, readRequiredText } from '../../core/json/json_reader';
-import { User } from '../../data/models/user';
+import type { AppContainer } from '@/core/app_container';
+import { debugLog, errorText } from '@/core/log';
+import { appleAuthServiceProvider } from '@/core/services/apple_auth_service';
+import { asJsonMap, readMap, readRequiredText } from '@/core/json/json_reader';
+import { User } from '@/data/models/user';
 import {
   apiClientProvider,
   applySession,

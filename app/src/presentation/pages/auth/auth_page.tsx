@@ -2,9 +2,13 @@ import { Activity, Apple } from 'lucide-react';
 import { useState } from 'react';
 import { useContainer, type AppContainer } from '@/core/app_container';
 import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
-import { showErrorToast } from '../../utils/app_toast';
-import { signInWithApple, signInWithGoogle, type SignInOutcome } from '../../utils/sign_in_helper';
-import { useMountedRef } from '../../utils/use_mounted_ref';
+import { showErrorToast } from '@/presentation/utils/app_toast';
+import {
+  signInWithApple,
+  signInWithGoogle,
+  type SignInOutcome,
+} from '@/presentation/utils/sign_in_helper';
+import { useMountedRef } from '@/presentation/utils/use_mounted_ref';
 
 const GOOGLE_BLUE = '#4285F4';
 const BUTTON_CLASS =

@@ -11,8 +11,8 @@ import { gisStandIn, type GisStandIn, type GisStandInMode } from '@/test_support
 import { renderPage } from '@/test_support/render_page';
 import { testBackendForFile } from '@/test_support/test_backend';
 import { testContainer } from '@/test_support/test_container';
-import { googleAuthServiceProvider } from '../../providers/google_auth_providers';
-import { isAuthenticatedProvider } from '../../providers/core_providers';
+import { googleAuthServiceProvider } from '@/presentation/providers/google_auth_providers';
+import { isAuthenticatedProvider } from '@/presentation/providers/core_providers';
 import { AuthPage } from './auth_page';
 import { GOOGLE_SHEET_TITLE, presentGoogleSignInSheet } from './google_sign_in_sheet';
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { AppContainer } from '@/core/app_container';
 import type { GoogleButtonSheet } from '@/core/services/google_auth_gis_adapter';
-import { appSettingsProvider } from '../../providers/settings_providers';
+import { appSettingsProvider } from '@/presentation/providers/settings_providers';
 import { presentInOwnRoot, SignInSheetFrame } from './sign_in_sheet';
 
 export const GOOGLE_SHEET_TITLE = '使用 Google 帳號登入';

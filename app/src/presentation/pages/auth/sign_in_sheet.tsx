@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { Drawer } from 'vaul';
 import { AppContainerScope, type AppContainer } from '@/core/app_container';
 import { AppThemeColors } from '@/core/theme/app_theme_colors';
-import { appSettingsProvider } from '../../providers/settings_providers';
+import { appSettingsProvider } from '@/presentation/providers/settings_providers';
 
 /** Longer than the sheet's closing animation. */
 const SHEET_REMOVE_FALLBACK_MS = 1000;

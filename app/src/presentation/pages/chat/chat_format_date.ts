@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../../utils/iso_date_time';
+import { parseIsoDateTime } from '@/presentation/utils/iso_date_time';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AppContainer, AppContainerScope, overrideWithValue } from '@/core/app_container';
 import { linkOpenerProvider } from '@/core/platform/link_opener';
 import { apiClientProvider } from '@/core/services/api_client';
-import { isAuthenticatedProvider } from '../../providers/core_providers';
+import { isAuthenticatedProvider } from '@/presentation/providers/core_providers';
 import { CHAT_ERROR_TEXT } from './chat_conversation';
 import { preloadChatMarkdown } from './chat_message_bubble';
 import { ChatPageView } from './chat_page';

@@ -1,8 +1,11 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect } from 'react';
 import { LoaderCircle } from 'lucide-react';
-import { currentUserProvider, isAuthenticatedProvider } from '../../providers/core_providers';
-import { useAppNavigator, usePageBack } from '../../router/navigator';
+import {
+  currentUserProvider,
+  isAuthenticatedProvider,
+} from '@/presentation/providers/core_providers';
+import { useAppNavigator, usePageBack } from '@/presentation/router/navigator';
 import { DeferredChatHistorySheet } from './chat_history_sheet_lazy';
 import { _EmptyState, _SuggestionChips } from './chat_empty_state';
 import { ChatTabHeader, StockChatTopBar } from './chat_headers';

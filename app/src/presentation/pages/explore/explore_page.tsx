@@ -4,15 +4,15 @@ import { useState } from 'react';
 import { useNavigationType, useSearchParams } from 'react-router';
 import { useContainer } from '@/core/app_container';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
-import { recordRecentSearch } from '../../providers/recent_search_providers';
-import { allStocksProvider, stockSearchProvider } from '../../providers/stock_providers';
+import { recordRecentSearch } from '@/presentation/providers/recent_search_providers';
+import { allStocksProvider, stockSearchProvider } from '@/presentation/providers/stock_providers';
 import { FullStockList as _FullStockList } from './full_stock_list';
 import { MarketCard as _MarketCard } from './market_card';
-import { usePageBack } from '../../router/navigator';
+import { usePageBack } from '@/presentation/router/navigator';
 import { RecentSearches as _RecentSearches } from './recent_searches';
 import { SearchField as _SearchField } from './search_field';
 import { SearchResults as _SearchResults } from './search_results';
-import { BackButton } from '../../widgets/common/back_button';
+import { BackButton } from '@/presentation/widgets/common/back_button';
 
 /** The explore page's search text, trimmed; it outlives the page for the whole run. */
 const _searchQueryProvider = atom('');

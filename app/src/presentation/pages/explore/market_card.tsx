@@ -1,5 +1,5 @@
 import { BarChart3, ChevronRight } from 'lucide-react';
-import { useAppNavigator } from '../../router/navigator';
+import { useAppNavigator } from '@/presentation/router/navigator';
 
 /** The way to the market page: today's rankings and volume. */
 export function MarketCard() {

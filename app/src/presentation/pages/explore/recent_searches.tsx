@@ -1,13 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { History } from 'lucide-react';
 import { useContainer } from '@/core/app_container';
-import { useAppNavigator } from '../../router/navigator';
+import { useAppNavigator } from '@/presentation/router/navigator';
 import type { Stock } from '@/data/models/stock';
 import {
   clearRecentSearches,
   recentSearchesProvider,
   recordRecentSearch,
-} from '../../providers/recent_search_providers';
+} from '@/presentation/providers/recent_search_providers';
 
 /** The codes last opened from a search, as chips under the empty field; nothing without any. */
 export function RecentSearches({ directory }: { directory: readonly Stock[] | undefined }) {

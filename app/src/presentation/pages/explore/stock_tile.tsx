@@ -1,6 +1,6 @@
 import { ChevronRight } from 'lucide-react';
 import type { Stock } from '@/data/models/stock';
-import { useAppNavigator } from '../../router/navigator';
+import { useAppNavigator } from '@/presentation/router/navigator';
 import { dailyChangeText } from '../home/home_format';
 
 /** Height of one tile; the virtualised lists lay rows out by it. */

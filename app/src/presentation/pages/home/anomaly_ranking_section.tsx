@@ -4,11 +4,14 @@ import { useContainer } from '@/core/app_container';
 import { withOpacity } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { AnomalyScore } from '@/data/models/anomaly_score';
-import { anomalyScoresProvider, stockSnapshotProvider } from '../../providers/stock_providers';
-import { useAppNavigator } from '../../router/navigator';
-import { useNearScreen } from '../../widgets/common/near_screen';
-import { ShimmerBox, ShimmerWrapper } from '../../widgets/common/skeleton';
-import { AnimateIn } from '../../widgets/effects/animate_in';
+import {
+  anomalyScoresProvider,
+  stockSnapshotProvider,
+} from '@/presentation/providers/stock_providers';
+import { useAppNavigator } from '@/presentation/router/navigator';
+import { useNearScreen } from '@/presentation/widgets/common/near_screen';
+import { ShimmerBox, ShimmerWrapper } from '@/presentation/widgets/common/skeleton';
+import { AnimateIn } from '@/presentation/widgets/effects/animate_in';
 import { anomalyScoreColor, dailyChangeText, dimensionIsStrong } from './home_format';
 import { NESTED_PAGER_ATTRIBUTE } from './nested_pager';
 

@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { Settings } from 'lucide-react';
-import { currentUserProvider } from '../../providers/session_providers';
-import { useAppNavigator } from '../../router/navigator';
-import { HeaderSearchButton } from '../../widgets/common/header_search_button';
+import { currentUserProvider } from '@/presentation/providers/session_providers';
+import { useAppNavigator } from '@/presentation/router/navigator';
+import { HeaderSearchButton } from '@/presentation/widgets/common/header_search_button';
 import { strategyLabel } from './home_format';
 
 /** The app's title, the user's strategy and the way to the settings. */

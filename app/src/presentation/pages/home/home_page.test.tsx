@@ -12,11 +12,11 @@ import {
   marketIndicesProvider,
   marketOverviewProvider,
   trendingThemesProvider,
-} from '../../providers/market_providers';
+} from '@/presentation/providers/market_providers';
 import { MarketIndex } from '@/data/models/market_index';
-import { currentUserProvider } from '../../providers/session_providers';
-import { allTodaySignalsProvider } from '../../providers/signal_providers';
-import { anomalyScoresProvider, klineRawProvider } from '../../providers/stock_providers';
+import { currentUserProvider } from '@/presentation/providers/session_providers';
+import { allTodaySignalsProvider } from '@/presentation/providers/signal_providers';
+import { anomalyScoresProvider, klineRawProvider } from '@/presentation/providers/stock_providers';
 import { stubLayoutObservers } from '@/test_support/router_test_support';
 import { SCORE_AMBER, SCORE_ORANGE, SCORE_RED } from './home_format';
 import {

@@ -6,13 +6,13 @@ import {
   marketIndicesProvider,
   marketOverviewProvider,
   trendingThemesProvider,
-} from '../../providers/market_providers';
-import { allTodaySignalsProvider } from '../../providers/signal_providers';
-import { allStocksProvider, anomalyScoresProvider } from '../../providers/stock_providers';
-import { useAppNavigator } from '../../router/navigator';
-import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
-import { FreshnessNote } from '../../widgets/common/freshness_note';
-import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
+} from '@/presentation/providers/market_providers';
+import { allTodaySignalsProvider } from '@/presentation/providers/signal_providers';
+import { allStocksProvider, anomalyScoresProvider } from '@/presentation/providers/stock_providers';
+import { useAppNavigator } from '@/presentation/router/navigator';
+import { DisclaimerBanner } from '@/presentation/widgets/common/disclaimer_banner';
+import { FreshnessNote } from '@/presentation/widgets/common/freshness_note';
+import { PullToRefresh } from '@/presentation/widgets/common/pull_to_refresh';
 import { AnomalyRankingSection } from './anomaly_ranking_section';
 import { HomeHeader } from './home_header';
 import { MarketSnapshotBar } from './market_snapshot_bar';

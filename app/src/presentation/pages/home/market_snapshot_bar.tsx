@@ -2,11 +2,14 @@ import { memo, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { ChartColumn, ChevronRight, TrendingDown, TrendingUp } from 'lucide-react';
 import { useContainer } from '@/core/app_container';
-import { marketIndicesProvider, marketOverviewProvider } from '../../providers/market_providers';
-import { useAppNavigator } from '../../router/navigator';
+import {
+  marketIndicesProvider,
+  marketOverviewProvider,
+} from '@/presentation/providers/market_providers';
+import { useAppNavigator } from '@/presentation/router/navigator';
 import { useColors } from '@/core/theme/theme_scope';
 import { TAIEX_CODE, type MarketIndex } from '@/data/models/market_index';
-import { MiniSparkline } from '../../widgets/common/mini_sparkline';
+import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
 import { indexChangeText, indexLevelText, indexRising } from '../market/index_format';
 import { gainerChangeText, loserChangeText } from './home_format';
 

@@ -5,10 +5,13 @@ import { useContainer } from '@/core/app_container';
 import { withOpacity, type AppThemeColors } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import { ConfidenceLevel, SignalAction, type Signal } from '@/data/models/signal';
-import { klineRawProvider, SIGNAL_CARD_SPARKLINE_DAYS } from '../../providers/stock_providers';
-import { useAppNavigator } from '../../router/navigator';
-import { MiniSparkline } from '../../widgets/common/mini_sparkline';
-import { useNearScreen } from '../../widgets/common/near_screen';
+import {
+  klineRawProvider,
+  SIGNAL_CARD_SPARKLINE_DAYS,
+} from '@/presentation/providers/stock_providers';
+import { useAppNavigator } from '@/presentation/router/navigator';
+import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
+import { useNearScreen } from '@/presentation/widgets/common/near_screen';
 import { CARD_MAX_PATTERNS, cardChange, patternTag, splitBullets } from './home_format';
 
 export const SPARKLINE_HEIGHT = 100;

@@ -5,10 +5,10 @@ import { useContainer } from '@/core/app_container';
 import { withOpacity } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { ThemeStock, TrendingTheme } from '@/data/models/trending_theme';
-import { trendingThemesProvider } from '../../providers/market_providers';
-import { useAppNavigator } from '../../router/navigator';
-import { ShimmerBox, ShimmerWrapper } from '../../widgets/common/skeleton';
-import { AnimateIn } from '../../widgets/effects/animate_in';
+import { trendingThemesProvider } from '@/presentation/providers/market_providers';
+import { useAppNavigator } from '@/presentation/router/navigator';
+import { ShimmerBox, ShimmerWrapper } from '@/presentation/widgets/common/skeleton';
+import { AnimateIn } from '@/presentation/widgets/effects/animate_in';
 import { shownThemeIndex } from './home_format';
 import { NESTED_PAGER_ATTRIBUTE } from './nested_pager';
 

@@ -2,8 +2,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useContainer } from '@/core/app_container';
 import { useColors } from '@/core/theme/theme_scope';
 import type { MarketIndex } from '@/data/models/market_index';
-import { marketIndicesProvider } from '../../providers/market_providers';
-import { MiniSparkline } from '../../widgets/common/mini_sparkline';
+import { marketIndicesProvider } from '@/presentation/providers/market_providers';
+import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
 import { indexChangeText, indexLevelText, indexRising, tradeValueText } from './index_format';
 
 const SPARKLINE_HEIGHT = 36;

@@ -7,7 +7,7 @@ import {
   type StubServer,
 } from '@/test_support/test_backend';
 import { cacheFilesForFile, testContainer } from '@/test_support/test_container';
-import { DISCLAIMER_TEXT } from '../../widgets/common/disclaimer_banner';
+import { DISCLAIMER_TEXT } from '@/presentation/widgets/common/disclaimer_banner';
 import { MarketStatusPage } from './market_status_page';
 
 const cacheFiles = cacheFilesForFile();

@@ -5,16 +5,19 @@ import { useContainer } from '@/core/app_container';
 import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import { useColors } from '@/core/theme/theme_scope';
 import type { MarketOverview } from '@/data/models/market_overview';
-import { marketIndicesProvider, marketOverviewProvider } from '../../providers/market_providers';
-import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
-import { ErrorDetail } from '../../widgets/common/error_detail';
-import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
-import { usePageBack } from '../../router/navigator';
+import {
+  marketIndicesProvider,
+  marketOverviewProvider,
+} from '@/presentation/providers/market_providers';
+import { DisclaimerBanner } from '@/presentation/widgets/common/disclaimer_banner';
+import { ErrorDetail } from '@/presentation/widgets/common/error_detail';
+import { PullToRefresh } from '@/presentation/widgets/common/pull_to_refresh';
+import { usePageBack } from '@/presentation/router/navigator';
 import { Spinner } from '../explore/page_parts';
 import { CircuitBreakerBanner as _CircuitBreakerBanner } from './circuit_breaker_banner';
 import { MarketIndexCards as _MarketIndexCards } from './market_index_cards';
 import { RankingSection as _RankingSection } from './ranking_section';
-import { BackButton } from '../../widgets/common/back_button';
+import { BackButton } from '@/presentation/widgets/common/back_button';
 
 function MarketTopBar() {
   const { back } = usePageBack();

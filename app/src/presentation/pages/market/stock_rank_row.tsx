@@ -1,7 +1,7 @@
 import { withOpacity, type ColorRole } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { MarketOverviewStock } from '@/data/models/market_overview';
-import { useAppNavigator } from '../../router/navigator';
+import { useAppNavigator } from '@/presentation/router/navigator';
 
 const HUNDRED_MILLION = 100_000_000;
 const TEN_THOUSAND = 10_000;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { User } from '@/data/models/user';
-import { currentUserProvider } from '../../providers/core_providers';
+import { currentUserProvider } from '@/presentation/providers/core_providers';
 import { testBackendForFile } from '@/test_support/test_backend';
 import { signedInTestContainer, testContainer } from '@/test_support/test_container';
 import { debugLogForEachTest } from '@/test_support/debug_log';

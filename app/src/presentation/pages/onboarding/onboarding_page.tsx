@@ -5,12 +5,15 @@ import { useContainer } from '@/core/app_container';
 import { errorText } from '@/core/log';
 import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import { DEFAULT_STRATEGY, STRATEGIES } from '@/data/models/user';
-import { currentUserProvider } from '../../providers/core_providers';
-import { completeOnboardingMutation, userMutationKeys } from '../../providers/user_providers';
-import { showMessageBar } from '../../utils/app_toast';
-import { replaceCurrentUser } from '../../utils/sign_in_helper';
-import { useAppNavigator } from '../../router/navigator';
-import { PAGER_VIEWPORT_CLASS } from '../../widgets/layout/pager_motion';
+import { currentUserProvider } from '@/presentation/providers/core_providers';
+import {
+  completeOnboardingMutation,
+  userMutationKeys,
+} from '@/presentation/providers/user_providers';
+import { showMessageBar } from '@/presentation/utils/app_toast';
+import { replaceCurrentUser } from '@/presentation/utils/sign_in_helper';
+import { useAppNavigator } from '@/presentation/router/navigator';
+import { PAGER_VIEWPORT_CLASS } from '@/presentation/widgets/layout/pager_motion';
 
 export const ONBOARDING_SAVE_FAILED_PREFIX = '儲存失敗：';
 const STEP_COUNT = 2;

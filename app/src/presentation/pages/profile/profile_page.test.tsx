@@ -7,13 +7,13 @@ import {
   appSettingsProvider,
   currentUserProvider,
   isAuthenticatedProvider,
-} from '../../providers/core_providers';
-import { localeProvider } from '../../providers/locale_provider';
+} from '@/presentation/providers/core_providers';
+import { localeProvider } from '@/presentation/providers/locale_provider';
 import { testBackendForFile } from '@/test_support/test_backend';
 import { pick, testContainer } from '@/test_support/test_container';
 import { debugLogForEachTest } from '@/test_support/debug_log';
 import { renderPage } from '@/test_support/render_page';
-import { signInWithGoogle } from '../../utils/sign_in_helper';
+import { signInWithGoogle } from '@/presentation/utils/sign_in_helper';
 import { User } from '@/data/models/user';
 import { googleArcPath } from './google_logo_painter';
 import { ProfilePage } from './profile_page';

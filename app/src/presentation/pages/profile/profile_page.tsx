@@ -9,12 +9,12 @@ import { useL10n } from '@/core/extensions/l10n_extension';
 import { debugLog, errorText } from '@/core/log';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import type { User } from '@/data/models/user';
-import { currentUserProvider } from '../../providers/core_providers';
-import { deleteAccountMutation } from '../../providers/user_providers';
-import { useAppNavigator } from '../../router/navigator';
-import { showErrorToast, showMessageBar } from '../../utils/app_toast';
-import { signInWithGoogle } from '../../utils/sign_in_helper';
-import { useMountedRef } from '../../utils/use_mounted_ref';
+import { currentUserProvider } from '@/presentation/providers/core_providers';
+import { deleteAccountMutation } from '@/presentation/providers/user_providers';
+import { useAppNavigator } from '@/presentation/router/navigator';
+import { showErrorToast, showMessageBar } from '@/presentation/utils/app_toast';
+import { signInWithGoogle } from '@/presentation/utils/sign_in_helper';
+import { useMountedRef } from '@/presentation/utils/use_mounted_ref';
 import {
   Chevron,
   DarkModeRow,

@@ -11,8 +11,8 @@ import {
   StrategyRow,
   useSignOutAction,
 } from './settings_shared';
-import { usePageBack } from '../../router/navigator';
-import { BackButton } from '../../widgets/common/back_button';
+import { usePageBack } from '@/presentation/router/navigator';
+import { BackButton } from '@/presentation/widgets/common/back_button';
 
 /** The full-screen settings: strategy, dark mode, privacy policy and sign-out, guests included. */
 export function SettingsPage() {

@@ -7,14 +7,14 @@ import { useContainer } from '@/core/app_container';
 import { errorText } from '@/core/log';
 import { linkOpenerProvider } from '@/core/platform/link_opener';
 import { DEFAULT_STRATEGY, STRATEGIES, strategyOption } from '@/data/models/user';
-import { currentUserProvider, useAppSettings } from '../../providers/core_providers';
+import { currentUserProvider, useAppSettings } from '@/presentation/providers/core_providers';
 import {
   signOutMutation,
   updateStrategyMutation,
   userMutationKeys,
-} from '../../providers/user_providers';
-import { useAppNavigator } from '../../router/navigator';
-import { showMessageBar } from '../../utils/app_toast';
+} from '@/presentation/providers/user_providers';
+import { useAppNavigator } from '@/presentation/router/navigator';
+import { showMessageBar } from '@/presentation/utils/app_toast';
 
 export const STRATEGY_FAILED_PREFIX = '策略更新失敗：';
 

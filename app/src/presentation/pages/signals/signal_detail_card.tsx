@@ -1,7 +1,7 @@
 import { withOpacity } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import { ConfidenceLevel, KeyIndicator, SignalAction, type Signal } from '@/data/models/signal';
-import { useAppNavigator } from '../../router/navigator';
+import { useAppNavigator } from '@/presentation/router/navigator';
 
 /** One signal of the signals tab: verdict, rationale, price levels and indicators; opens the signal. */
 export function SignalDetailCard({ signal }: { signal: Signal }) {

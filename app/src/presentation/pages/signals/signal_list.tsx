@@ -5,9 +5,9 @@ import {
   isSavedTodayList,
   todaySignalsProvider,
   type SignalFilterKey,
-} from '../../providers/signal_providers';
-import { ErrorDetail } from '../../widgets/common/error_detail';
-import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
+} from '@/presentation/providers/signal_providers';
+import { ErrorDetail } from '@/presentation/widgets/common/error_detail';
+import { PullToRefresh } from '@/presentation/widgets/common/pull_to_refresh';
 import { SignalDetailCard } from './signal_detail_card';
 
 /** Shows one entry of today's signals in the backend's order, with its loading, error and empty views. */

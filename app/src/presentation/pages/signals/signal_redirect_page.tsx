@@ -3,10 +3,10 @@ import { CircleAlert } from 'lucide-react';
 import { memo, type ReactNode } from 'react';
 import { useContainer } from '@/core/app_container';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
-import { signalDetailProvider } from '../../providers/signal_providers';
-import { usePageBack } from '../../router/navigator';
+import { signalDetailProvider } from '@/presentation/providers/signal_providers';
+import { usePageBack } from '@/presentation/router/navigator';
 import { StockPage } from '../stock/stock_page';
-import { BackButton } from '../../widgets/common/back_button';
+import { BackButton } from '@/presentation/widgets/common/back_button';
 
 export interface SignalRedirectPageProps {
   /** The signal id from the route; empty when the route had none. */

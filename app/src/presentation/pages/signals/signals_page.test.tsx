@@ -2,8 +2,11 @@ import 'fake-indexeddb/auto';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppThemeColors } from '@/core/theme/app_theme_colors';
-import { cacheServiceProvider } from '../../providers/core_providers';
-import { signalProvidersInternals, todaySignalsProvider } from '../../providers/signal_providers';
+import { cacheServiceProvider } from '@/presentation/providers/core_providers';
+import {
+  signalProvidersInternals,
+  todaySignalsProvider,
+} from '@/presentation/providers/signal_providers';
 import { dateText } from './signal_dates';
 import { stubLayoutObservers } from '@/test_support/router_test_support';
 import { testBackendForFile } from '@/test_support/test_backend';

@@ -5,10 +5,13 @@ import { useRef } from 'react';
 import { useContainer } from '@/core/app_container';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import type { SignalAction } from '@/data/models/signal';
-import { todaySignalsProvider, type SignalFilterKey } from '../../providers/signal_providers';
-import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
-import { FreshnessNote } from '../../widgets/common/freshness_note';
-import { HeaderSearchButton } from '../../widgets/common/header_search_button';
+import {
+  todaySignalsProvider,
+  type SignalFilterKey,
+} from '@/presentation/providers/signal_providers';
+import { DisclaimerBanner } from '@/presentation/widgets/common/disclaimer_banner';
+import { FreshnessNote } from '@/presentation/widgets/common/freshness_note';
+import { HeaderSearchButton } from '@/presentation/widgets/common/header_search_button';
 import { useContainNestedPagers } from '../home/nested_pager';
 import { SignalActionFilter, SignalDateSelector, SignalLegend } from './signal_filters';
 import { SignalList } from './signal_list';

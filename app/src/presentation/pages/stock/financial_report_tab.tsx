@@ -5,7 +5,7 @@ import { useContainer } from '@/core/app_container';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import { errorText } from '@/core/log';
 import type { FinancialReport } from '@/data/models/financial_report';
-import { financialReportProvider } from '../../providers/financial_report_providers';
+import { financialReportProvider } from '@/presentation/providers/financial_report_providers';
 import {
   _balanceTable,
   _cashflowTable,
@@ -14,7 +14,7 @@ import {
 } from './financial_format';
 import { _buildKpiRow, _buildScrollableTable } from './financial_table';
 import { _SignalSectionCard } from './signal_section_card';
-import { Spinner } from '../../widgets/common/spinner';
+import { Spinner } from '@/presentation/widgets/common/spinner';
 import { SwipePager } from './swipe_pager';
 
 const ICON_PX = 40;

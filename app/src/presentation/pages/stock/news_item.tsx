@@ -3,7 +3,7 @@ import { withOpacity, type ColorRole } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { NewsItem, NewsSentiment } from '@/data/models/news';
 import type { AppLocalizationKey } from '@/l10n/app_localizations';
-import { parseIsoDateTime } from '../../utils/iso_date_time';
+import { parseIsoDateTime } from '@/presentation/utils/iso_date_time';
 
 const pad2 = (n: number) => n.toString().padStart(2, '0');
 

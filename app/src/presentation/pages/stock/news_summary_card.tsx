@@ -2,7 +2,7 @@ import { Sparkles } from 'lucide-react';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import { withOpacity } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
-import { SmallSpinner } from '../../widgets/common/spinner';
+import { SmallSpinner } from '@/presentation/widgets/common/spinner';
 
 /** The AI summary of the news with its sentiment score; the loading form has neither. */
 export const _NewsSummaryCard = function NewsSummaryCard({

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppContainer, AppContainerScope, overrideWithValue } from '@/core/app_container';
 import { linkOpenerProvider } from '@/core/platform/link_opener';
 import { ApiException, apiClientProvider, type ApiClient } from '@/core/services/api_client';
-import { localeProvider } from '../../providers/locale_provider';
+import { localeProvider } from '@/presentation/providers/locale_provider';
 import { _NewsTab } from './news_tab';
 import { RecordingLinkOpener } from '@/test_support/platform_stand_ins';
 

@@ -3,10 +3,10 @@ import { useContainer, useProvider } from '@/core/app_container';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import { isWebUrl, linkOpenerProvider } from '@/core/platform/link_opener';
 import type { NewsItem } from '@/data/models/news';
-import { newsSummaryProvider, stockNewsProvider } from '../../providers/news_providers';
+import { newsSummaryProvider, stockNewsProvider } from '@/presentation/providers/news_providers';
 import { _NewsItem } from './news_item';
 import { _NewsSummaryCard } from './news_summary_card';
-import { Spinner } from '../../widgets/common/spinner';
+import { Spinner } from '@/presentation/widgets/common/spinner';
 
 const _Centered = function Centered({ text }: { text: string }) {
   return (

@@ -3,7 +3,7 @@ import { withOpacity } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { Signal } from '@/data/models/signal';
 import type { StockDaily, StockSnapshot } from '@/data/models/stock';
-import { FreshnessNote } from '../../widgets/common/freshness_note';
+import { FreshnessNote } from '@/presentation/widgets/common/freshness_note';
 import { _actionLabel, _actionRole, _confidenceLabel, _price, _signed } from './stock_labels';
 
 /** One "label value" line of the header's right column. */

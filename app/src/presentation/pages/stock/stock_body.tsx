@@ -4,12 +4,12 @@ import { useContainer } from '@/core/app_container';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import type { Signal } from '@/data/models/signal';
 import type { StockSnapshot } from '@/data/models/stock';
-import { signalDetailProvider } from '../../providers/signal_providers';
+import { signalDetailProvider } from '@/presentation/providers/signal_providers';
 import { _FinancialReportTab } from './financial_report_tab';
 import { _KLineTab } from './kline_tab';
 import { _NewsTab } from './news_tab';
 import { _CompactSignalBadge, _PriceHeader } from './price_header';
-import { SmallSpinner } from '../../widgets/common/spinner';
+import { SmallSpinner } from '@/presentation/widgets/common/spinner';
 import { SwipePager } from './swipe_pager';
 
 /** The three tabs under the header, in this order. */

@@ -4,12 +4,12 @@ import { Suspense, useDeferredValue, useEffect, useState, type ReactNode } from 
 import { useContainer } from '@/core/app_container';
 import { afterNextFrame, SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import type { StockSnapshot } from '@/data/models/stock';
-import { stockSnapshotProvider } from '../../providers/stock_providers';
-import { useAppNavigator, usePageBack } from '../../router/navigator';
-import { DisclaimerBanner } from '../../widgets/common/disclaimer_banner';
-import { lazyPage } from '../../widgets/common/lazy_page';
-import { PageLoadBoundary } from '../../widgets/common/page_load_error';
-import { Spinner } from '../../widgets/common/spinner';
+import { stockSnapshotProvider } from '@/presentation/providers/stock_providers';
+import { useAppNavigator, usePageBack } from '@/presentation/router/navigator';
+import { DisclaimerBanner } from '@/presentation/widgets/common/disclaimer_banner';
+import { lazyPage } from '@/presentation/widgets/common/lazy_page';
+import { PageLoadBoundary } from '@/presentation/widgets/common/page_load_error';
+import { Spinner } from '@/presentation/widgets/common/spinner';
 import type { StockPageOutcome } from './stock_page_content';
 
 export interface StockPageProps {

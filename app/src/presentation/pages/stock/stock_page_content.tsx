@@ -4,8 +4,8 @@ import { useContainer } from '@/core/app_container';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import { errorText } from '@/core/log';
 import type { StockSnapshot } from '@/data/models/stock';
-import { stockSnapshotProvider } from '../../providers/stock_providers';
-import { plainErrorText } from '../../utils/error_words';
+import { stockSnapshotProvider } from '@/presentation/providers/stock_providers';
+import { plainErrorText } from '@/presentation/utils/error_words';
 import { _StockBody } from './stock_body';
 
 export { _WatchlistStar } from './watchlist_star';

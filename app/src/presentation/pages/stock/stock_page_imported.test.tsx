@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppContainerScope } from '@/core/app_container';
 import { testBackendForFile } from '@/test_support/test_backend';
 import { openCache, testContainer } from '@/test_support/test_container';
-import { klineRawProvider, stockSnapshotProvider } from '../../providers/stock_providers';
+import { klineRawProvider, stockSnapshotProvider } from '@/presentation/providers/stock_providers';
 import { _PriceHeader } from './price_header';
 
 const FIXTURES = join(

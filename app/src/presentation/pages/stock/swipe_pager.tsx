@@ -5,8 +5,8 @@ import {
   PAGER_VIEWPORT_CLASS,
   animateToPage,
   hasPageLayout,
-} from '../../widgets/layout/pager_motion';
-import { useViewportRefAfterPaint } from '../../widgets/layout/pager_start';
+} from '@/presentation/widgets/layout/pager_motion';
+import { useViewportRefAfterPaint } from '@/presentation/widgets/layout/pager_start';
 
 /** A chosen tab or segment brings its page over in this time. */
 export const PAGE_ANIMATION_MS = 300;

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContainerScope, type AppContainer } from '@/core/app_container';
-import { sessionTokenProvider } from '../../providers/core_providers';
-import { watchlistRepositoryProvider } from '../../providers/watchlist_providers';
+import { sessionTokenProvider } from '@/presentation/providers/core_providers';
+import { watchlistRepositoryProvider } from '@/presentation/providers/watchlist_providers';
 import { testBackendForFile } from '@/test_support/test_backend';
 import { signedInTestContainer, testContainer } from '@/test_support/test_container';
 import { debugLogForEachTest } from '@/test_support/debug_log';

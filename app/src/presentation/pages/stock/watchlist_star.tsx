@@ -2,9 +2,12 @@ import { useAtomValue } from 'jotai';
 import { Star } from 'lucide-react';
 import { useColors } from '@/core/theme/theme_scope';
 import { debugLog, errorText } from '@/core/log';
-import { isAuthenticatedProvider } from '../../providers/core_providers';
-import { useIsInWatchlist, useWatchlistNotifier } from '../../providers/watchlist_providers';
-import { showMessageBar } from '../../utils/app_toast';
+import { isAuthenticatedProvider } from '@/presentation/providers/core_providers';
+import {
+  useIsInWatchlist,
+  useWatchlistNotifier,
+} from '@/presentation/providers/watchlist_providers';
+import { showMessageBar } from '@/presentation/utils/app_toast';
 
 export const WATCHLIST_CHANGE_FAILED_TEXT = '無法更新自選股，請稍後再試';
 

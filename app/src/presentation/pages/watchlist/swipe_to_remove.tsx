@@ -1,7 +1,7 @@
 import { useDrag } from '@use-gesture/react';
 import { Trash2 } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
-import { NO_PAGE_SWIPE_ATTRIBUTE } from '../../widgets/layout/pager_motion';
+import { NO_PAGE_SWIPE_ATTRIBUTE } from '@/presentation/widgets/layout/pager_motion';
 
 /** The row's space closes over this time once it has been swiped away. */
 export const ROW_COLLAPSE_MS = 300;

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { StockSnapshot } from '@/data/models/stock';
 import { ThemeScope } from '@/core/theme/theme_scope';
 import { AppThemeColors } from '@/core/theme/app_theme_colors';
-import { klineRawProvider, stockSnapshotProvider } from '../../providers/stock_providers';
+import { klineRawProvider, stockSnapshotProvider } from '@/presentation/providers/stock_providers';
 import { testBackendForFile } from '@/test_support/test_backend';
 import { signedInTestContainer, testContainer } from '@/test_support/test_container';
 import { debugLogForEachTest } from '@/test_support/debug_log';

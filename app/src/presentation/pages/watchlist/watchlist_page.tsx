@@ -10,16 +10,19 @@ import {
   klineRawProvider,
   stockSnapshotProvider,
   WATCHLIST_SPARKLINE_DAYS,
-} from '../../providers/stock_providers';
-import { useWatchlistNotifier, watchlistProvider } from '../../providers/watchlist_providers';
-import { MiniSparkline } from '../../widgets/common/mini_sparkline';
-import { ListSkeletonView } from '../../widgets/common/skeleton';
-import { showMessageBar, showUndoBar } from '../../utils/app_toast';
-import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
-import { ErrorDetail } from '../../widgets/common/error_detail';
-import { HeaderSearchButton } from '../../widgets/common/header_search_button';
+} from '@/presentation/providers/stock_providers';
+import {
+  useWatchlistNotifier,
+  watchlistProvider,
+} from '@/presentation/providers/watchlist_providers';
+import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
+import { ListSkeletonView } from '@/presentation/widgets/common/skeleton';
+import { showMessageBar, showUndoBar } from '@/presentation/utils/app_toast';
+import { PullToRefresh } from '@/presentation/widgets/common/pull_to_refresh';
+import { ErrorDetail } from '@/presentation/widgets/common/error_detail';
+import { HeaderSearchButton } from '@/presentation/widgets/common/header_search_button';
 import { SwipeToRemove } from './swipe_to_remove';
-import { useAppNavigator } from '../../router/navigator';
+import { useAppNavigator } from '@/presentation/router/navigator';
 
 export const REMOVE_FAILED_PREFIX = '移除失敗：';
 export const UNDO_FAILED_PREFIX = '復原失敗：';

@@ -1,5 +1,5 @@
 import { errorText } from '@/core/log';
-import { plainErrorText } from '../../utils/error_words';
+import { plainErrorText } from '@/presentation/utils/error_words';
 
 /** An error in plain words, with its technical text smaller beneath for support. */
 export function ErrorDetail({ error, context }: { error: unknown; context?: string }) {

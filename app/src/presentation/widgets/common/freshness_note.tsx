@@ -5,7 +5,7 @@ import {
   freshnessText,
   servedFromCacheProvider,
   type CachedSource,
-} from '../../providers/freshness_providers';
+} from '@/presentation/providers/freshness_providers';
 
 /** How old the page's data is: its trade date, or the time of the on-device copy it shows. */
 export function FreshnessNote({

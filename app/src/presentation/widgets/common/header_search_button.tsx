@@ -1,5 +1,5 @@
 import { Search } from 'lucide-react';
-import { useAppNavigator } from '../../router/navigator';
+import { useAppNavigator } from '@/presentation/router/navigator';
 
 /** Opens the explore page with its search field focused. */
 export const EXPLORE_SEARCH_PATH = '/explore?focus=search';

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { useLocation, useMatches, useNavigationType } from 'react-router';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
-import { useAppNavigator } from '../../router/navigator';
-import { leafRouteHandle } from '../../router/route_handle';
+import { useAppNavigator } from '@/presentation/router/navigator';
+import { leafRouteHandle } from '@/presentation/router/route_handle';
 import { BottomNav } from './bottom_nav';
 import { useViewportRefAfterPaint } from './pager_start';
 import { TabPageBoundary, usePrefetchTabPages } from './tab_page_chunks';

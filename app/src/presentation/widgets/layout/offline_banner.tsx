@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { WifiOff } from 'lucide-react';
 import { useContainer } from '@/core/app_container';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
-import { cacheOrigins } from '../../providers/freshness_providers';
+import { cacheOrigins } from '@/presentation/providers/freshness_providers';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('online', onChange);

@@ -21,13 +21,13 @@ import { withOpacity, type AppThemeColors } from '@/core/theme/app_theme_colors'
 import { useColors } from '@/core/theme/theme_scope';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import type { KLinePoint } from '@/data/models/kline_point';
-import { klineRawProvider } from '../../providers/stock_providers';
+import { klineRawProvider } from '@/presentation/providers/stock_providers';
 import type { Signal } from '@/data/models/signal';
 import {
   DEFAULT_INDICATOR_FLAGS,
   klineIndicatorFlagsProvider,
   saveIndicatorFlags,
-} from '../../providers/chart_preferences_providers';
+} from '@/presentation/providers/chart_preferences_providers';
 import type { ChartFlags, ChartInput, ChartSignal } from './kline_drawing';
 import { PERIOD_CHIPS, aggregateCandles, candlesForDays, type KLinePeriod } from './kline_periods';
 import { DRAW_FUNCTION, _buildHtml, _colorToHex } from './kline_frame_document';

@@ -6,7 +6,7 @@
  * Rules: no imports but types, no module-level constants, and no calls to anything but each
  * other, their parameters and the frame's globals; the data set arrives already computed.
  */
-import type { KLineIndicatorFlags } from '../../providers/chart_preferences_providers';
+import type { KLineIndicatorFlags } from '@/presentation/providers/chart_preferences_providers';
 import type { ChartData, ChartPoint, ColoredValue, DaySeries } from './kline_indicators';
 
 /** The library's global and the frame window are used untyped: they exist only in the frame. */
