@@ -9,7 +9,6 @@ import {
   readRaw,
   readRequiredText,
   readText,
-  readTextOr,
   truncateToInteger,
   type JsonMap,
 } from '@/core/json/json_reader';
