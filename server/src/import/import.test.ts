@@ -12,7 +12,8 @@ import {
   type TestServer,
 } from '../test_support/harness.js';
 import { TEST_MARKET_DATE } from '../test_support/market_date.js';
-import { ImportError, parseCsv, parseDate, parseNumber } from './exchange_files.js';
+import { ImportError, parseCsv } from './exchange_reading.js';
+import { parseDate, parseNumber } from './exchange_values.js';
 import { importFolder } from './import_market.js';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');

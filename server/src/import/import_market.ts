@@ -12,13 +12,9 @@ import {
   writeMarket,
   type SecurityInput,
 } from '../seed/seed_market.js';
-import {
-  ImportError,
-  readExchangeFile,
-  type CompanyRow,
-  type FlowRow,
-  type QuoteRow,
-} from './exchange_files.js';
+import type { CompanyRow, FlowRow, QuoteRow } from './exchange_classify.js';
+import { readExchangeFile } from './exchange_files.js';
+import { ImportError } from './exchange_reading.js';
 
 export interface ImportSummary {
   files: number;

@@ -4,7 +4,7 @@
  */
 import { ConfigError, resolveConfig } from '../config.js';
 import { openStore } from '../app.js';
-import { ImportError } from './exchange_files.js';
+import { ImportError } from './exchange_reading.js';
 import { importFolders } from './import_market.js';
 
 async function main(): Promise<number> {

@@ -10,7 +10,7 @@ import { useAppNavigator } from '@/presentation/router/navigator';
 import { useColors } from '@/core/theme/theme_scope';
 import { TAIEX_CODE, type MarketIndex } from '@/data/models/market_index';
 import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
-import { indexChangeText, indexLevelText, indexRising } from '../market/index_format';
+import { indexChangeText, indexLevelText, indexRising } from '@/presentation/utils/index_format';
 import { gainerChangeText, loserChangeText } from './home_format';
 
 const ICON_PX = 14;

@@ -26,7 +26,7 @@ import {
   Spinner,
   StrategyRow,
   useSignOutAction,
-} from '../settings/settings_shared';
+} from '@/presentation/widgets/settings/settings_rows';
 import { GoogleLogoPainter as _GoogleLogoPainter } from './google_logo_painter';
 
 export const DELETE_FAILED_PREFIX = '刪除帳號失敗：';
