@@ -4,7 +4,7 @@ import type {
   ChartPoint,
   DaySeries,
   TimeValue,
-} from '@/presentation/widgets/stock/kline_indicators';
+} from '@/core/indicators';
 
 /** Test days: one a day from 2024-01-01. */
 export function day(i: number): string {
