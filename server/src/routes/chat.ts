@@ -34,7 +34,8 @@ export const chatRoutes =
     const q = new MarketQueries(ctx.store);
     const composer = new ChatComposer(ctx.store);
     /**
-     * Streams one answer: "start", the text, then "done" with the follow-up questions. The text
+     * Streams one answer: "start", the text, then "done" (with the follow-up questions for a
+     * client that asked for them). The text
      * comes from the language model when one is configured and it begins answering; otherwise
      * (or when it fails before its first piece) from the data. A model that fails mid-answer ends
      * the stream with an "error" event and a broken connection, so that clients see the failure.
@@ -46,6 +47,7 @@ export const chatRoutes =
       sessionId: string,
       composed: Composed,
       model: { llm: LlmSettings; history: { role: string; content: string }[] } | undefined,
+      withSuggestions: boolean,
       saveAnswer: (answer: string) => Promise<unknown>,
     ): Promise<void> {
       const res = reply.raw;
@@ -141,7 +143,11 @@ export const chatRoutes =
         }
         if (gone) return;
         await saveOnce();
-        await send({ type: 'done', suggestions: composed.suggestions });
+        await send(
+          withSuggestions
+            ? { type: 'done', suggestions: composed.suggestions() }
+            : { type: 'done' },
+        );
       } catch (err) {
         if (!gone) {
           req.log.warn({ err }, 'chat stream failed');
@@ -176,6 +182,11 @@ export const chatRoutes =
           },
         },
         schema: {
+          // The app makes its own follow-up questions; other clients may ask for the server's.
+          querystring: {
+            type: 'object',
+            properties: { suggestions: { type: 'string', enum: ['true', 'false'] } },
+          },
           body: {
             type: 'object',
             required: ['message'],
@@ -223,6 +234,7 @@ export const chatRoutes =
           sessionId,
           composed,
           llm ? { llm, history } : undefined,
+          req.query.suggestions === 'true',
           (answer) =>
             ctx.store.saveChatExchange({
               userId: user.id,
