@@ -32,6 +32,7 @@ import type { ChartFlags, ChartInput, ChartSignal } from './kline_drawing';
 import { PERIOD_CHIPS, aggregateCandles, candlesForDays, type KLinePeriod } from './kline_periods';
 import { DRAW_FUNCTION, _buildHtml, _colorToHex } from './kline_frame_document';
 import { prepareRaw, type ChartPoint } from '@/core/indicators';
+import { KLineFailure } from './kline_failure';
 
 /** The "all" range: asked for as is, never cut. */
 export const ALL_DAYS = 9999;
@@ -467,7 +468,7 @@ export function KLineChartWidget({
   const height = chartAreaHeight(flags.rsi, flags.macd);
   let area: ReactNode;
   if (kline.isPending) area = <Spinner />;
-  else if (kline.isError) area = <Message text="K線載入失敗" />;
+  else if (kline.isError) area = <KLineFailure error={kline.error} onRetry={kline.refetch} />;
   else if (!drawable) area = <Message text="暫無K線數據" />;
   else if (!frame) area = <Spinner />;
   else area = null;
