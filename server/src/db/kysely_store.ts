@@ -47,6 +47,16 @@ export class KyselyStore extends MarketStore implements Store {
     return (await this.getMeta(key)) as string;
   }
 
+  async setMeta(key: string, value: string): Promise<void> {
+    await this.db
+      .insertInto('meta')
+      .values({ key, value })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })),
+      )
+      .execute();
+  }
+
   async upsertUser(who: UserIdentity, newId: string, now: string): Promise<UserRow> {
     return this.db
       .insertInto('users')
