@@ -11,6 +11,9 @@ import {
   type ChatSessionListRow,
   type ChatSessionRow,
   type DailyFlowRow,
+  type DayValueRow,
+  type ExchangeIndexRow,
+  type ValuationRow,
   type FlowRow,
   type MarketRecords,
   type MarketTable,
@@ -394,6 +397,31 @@ export class PostgresStore implements Store {
          (SELECT * FROM candles WHERE code = $1 ORDER BY trade_date DESC LIMIT $2) latest
        ORDER BY trade_date`,
       [code, days],
+    );
+  }
+
+  dayValues(code: string, days: number): Promise<DayValueRow[]> {
+    return this.rows<DayValueRow>(
+      `SELECT trade_date, trade_value, change FROM
+         (SELECT * FROM day_values WHERE code = $1 ORDER BY trade_date DESC LIMIT $2) latest
+       ORDER BY trade_date`,
+      [code, days],
+    );
+  }
+
+  valuation(code: string): Promise<ValuationRow | undefined> {
+    return this.row<ValuationRow>(
+      `SELECT trade_date, pe_ratio, dividend_yield, pb_ratio FROM valuations
+       WHERE code = $1 ORDER BY trade_date DESC LIMIT 1`,
+      [code],
+    );
+  }
+
+  exchangeIndices(): Promise<ExchangeIndexRow[]> {
+    return this.rows<ExchangeIndexRow>(
+      `SELECT market, trade_date, name, close, change, change_pct FROM exchange_indices i
+       WHERE trade_date = (SELECT max(trade_date) FROM exchange_indices WHERE market = i.market)
+       ORDER BY market`,
     );
   }
 

@@ -11,6 +11,9 @@ import {
   type ChatSessionListRow,
   type ChatSessionRow,
   type DailyFlowRow,
+  type DayValueRow,
+  type ExchangeIndexRow,
+  type ValuationRow,
   type MarketTable,
   type MarketVersion,
   type MarketWriter,
@@ -90,6 +93,9 @@ DROP TABLE IF EXISTS themes;
 DROP TABLE IF EXISTS news;
 DROP TABLE IF EXISTS news_summaries;
 DROP TABLE IF EXISTS financial_reports;
+DROP TABLE IF EXISTS day_values;
+DROP TABLE IF EXISTS valuations;
+DROP TABLE IF EXISTS exchange_indices;
 CREATE TABLE stocks (
   code TEXT PRIMARY KEY, name TEXT NOT NULL, market TEXT NOT NULL, sector TEXT, kind TEXT NOT NULL,
   position INTEGER NOT NULL
@@ -134,6 +140,19 @@ CREATE TABLE news_summaries (
   code TEXT PRIMARY KEY, summary TEXT NOT NULL, score INTEGER NOT NULL, news_count INTEGER NOT NULL
 );
 CREATE TABLE financial_reports (code TEXT PRIMARY KEY, payload TEXT NOT NULL);
+CREATE TABLE day_values (
+  code TEXT NOT NULL, trade_date TEXT NOT NULL, trade_value REAL, change REAL,
+  PRIMARY KEY (code, trade_date)
+) WITHOUT ROWID;
+CREATE TABLE valuations (
+  code TEXT NOT NULL, trade_date TEXT NOT NULL, pe_ratio REAL, dividend_yield REAL, pb_ratio REAL,
+  PRIMARY KEY (code, trade_date)
+) WITHOUT ROWID;
+CREATE TABLE exchange_indices (
+  market TEXT NOT NULL, trade_date TEXT NOT NULL, name TEXT NOT NULL, close REAL NOT NULL,
+  change REAL, change_pct REAL,
+  PRIMARY KEY (market, trade_date)
+) WITHOUT ROWID;
 `;
 
 /** The embedded store: one SQLite file, one process. */
@@ -520,6 +539,32 @@ export class SqliteStore implements Store {
       'SELECT payload FROM financial_reports WHERE code = ?',
       code,
     )?.payload;
+  }
+
+  async dayValues(code: string, days: number): Promise<DayValueRow[]> {
+    return this.all<DayValueRow>(
+      `SELECT trade_date, trade_value, change FROM
+         (SELECT * FROM day_values WHERE code = ? ORDER BY trade_date DESC LIMIT ?)
+       ORDER BY trade_date`,
+      code,
+      days,
+    );
+  }
+
+  async valuation(code: string): Promise<ValuationRow | undefined> {
+    return this.get<ValuationRow>(
+      `SELECT trade_date, pe_ratio, dividend_yield, pb_ratio FROM valuations
+       WHERE code = ? ORDER BY trade_date DESC LIMIT 1`,
+      code,
+    );
+  }
+
+  async exchangeIndices(): Promise<ExchangeIndexRow[]> {
+    return this.all<ExchangeIndexRow>(
+      `SELECT market, trade_date, name, close, change, change_pct FROM exchange_indices i
+       WHERE trade_date = (SELECT max(trade_date) FROM exchange_indices WHERE market = i.market)
+       ORDER BY market`,
+    );
   }
 
   async marketVersion(): Promise<MarketVersion> {
