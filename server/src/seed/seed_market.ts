@@ -1,3 +1,9 @@
+import type {
+  DailyPayload,
+  InstitutionalPayload,
+  TechnicalPayload,
+  ThemeMemberPayload,
+} from '../db/payloads.js';
 import type { ExchangeIndexRow, MarketWriter, Store, ValuationRow } from '../db/store.js';
 import { addDays } from '../lib/market_date.js';
 import { TradingCalendar, loadTradingCalendar } from '../lib/trading_calendar.js';
@@ -58,9 +64,9 @@ export async function ensureMarketData(store: Store, marketDate: string): Promis
 const n2 = (x: number | null): number | null => (x === null ? null : round2(x));
 
 function snapshotParts(s: StockSeries): {
-  daily: object;
-  technical: object;
-  institutional: object;
+  daily: DailyPayload;
+  technical: TechnicalPayload;
+  institutional: InstitutionalPayload;
 } {
   const i = s.candles.length - 1;
   const c = s.candles[i];
@@ -128,7 +134,7 @@ function themes(series: Map<string, StockSeries>, news: Map<string, NewsRecord[]
         name: t.name,
         description: t.description,
         heat_score: Math.max(1, Math.min(99, Math.round(heat))),
-        stocks: members.map(([code, reason]) => ({
+        stocks: members.map(([code, reason]): ThemeMemberPayload => ({
           code,
           name: (series.get(code) as StockSeries).company.name,
           reason,
@@ -269,12 +275,7 @@ export async function writeMarket(
       });
     }
     const parts = snapshotParts(s);
-    const daily = parts.daily as {
-      trade_date: string;
-      close: number;
-      change_pct: number;
-      volume: number;
-    };
+    const daily = parts.daily;
     await w.insert('snapshots', {
       code: c.code,
       trade_date: daily.trade_date,
