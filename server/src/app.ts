@@ -22,6 +22,8 @@ import { financialReportRoutes } from './routes/financial_reports.js';
 import { healthRoutes } from './routes/health.js';
 import { marketRoutes } from './routes/market.js';
 import { newsRoutes } from './routes/news.js';
+import { quoteRoutes } from './routes/quotes.js';
+import { LiveQuotes } from './quotes/live_quotes.js';
 import { signalRoutes } from './routes/signals.js';
 import { stockRoutes } from './routes/stocks.js';
 import { userRoutes } from './routes/users.js';
@@ -160,6 +162,9 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
     }),
   });
 
+  const live = await LiveQuotes.open(config, store, { warn: (m) => app.log.warn(m) });
+  app.addHook('onClose', () => live.close());
+
   app.setNotFoundHandler((req, reply) => {
     void reply
       .code(404)
@@ -190,6 +195,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
   await app.register(signalRoutes(ctx));
   await app.register(marketRoutes(ctx));
   await app.register(stockRoutes(ctx));
+  await app.register(quoteRoutes(ctx, live));
   await app.register(newsRoutes(ctx));
   await app.register(financialReportRoutes(ctx));
   await app.register(watchlistRoutes(ctx));
