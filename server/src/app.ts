@@ -29,6 +29,13 @@ import { stockRoutes } from './routes/stocks.js';
 import { userRoutes } from './routes/users.js';
 import { watchlistRoutes } from './routes/watchlist.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live quotes this instance serves (tests wait on its poller). */
+    liveQuotes: LiveQuotes;
+  }
+}
+
 /** Below this many bytes an answer fits in one packet anyway: compressing it gains nothing. */
 const COMPRESS_THRESHOLD_BYTES = 1024;
 /**
@@ -164,6 +171,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
 
   const live = await LiveQuotes.open(config, store, { warn: (m) => app.log.warn(m) });
   app.addHook('onClose', () => live.close());
+  app.decorate('liveQuotes', live);
 
   app.setNotFoundHandler((req, reply) => {
     void reply

@@ -60,6 +60,8 @@ export interface ServerConfig {
   clock?: Clock;
   /** Which days trade; every weekday unless one is given. */
   tradingCalendar?: TradingCalendar;
+  /** How often an instance that does not poll tries to take the poller's lock. */
+  leaderRetryMs: number;
   /** Fastify's logger: false in tests, JSON lines when served. */
   logger: boolean;
   /** The logger's level when it is on: `info` logs every request, `warn` only trouble. */
@@ -96,6 +98,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   twseMisUrl: 'https://mis.twse.com.tw',
   misTimeoutMs: 4000,
   marketNow: undefined,
+  leaderRetryMs: 10_000,
   logger: false,
   logLevel: 'info',
 };

@@ -2,15 +2,20 @@ import pg from 'pg';
 
 /** Any fixed number: the lock's name among this database's advisory locks. */
 const QUOTE_POLLER_LOCK = 0x4d51_504c;
-const RETRY_MS = 10_000;
 
 export interface Leadership {
   isLeader(): boolean;
+  /** Settles once this instance holds the leadership. */
+  whenLeader(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** One instance alone (SQLite): it is always the one that polls. */
-export const soleInstance: Leadership = { isLeader: () => true, close: async () => undefined };
+export const soleInstance: Leadership = {
+  isLeader: () => true,
+  whenLeader: () => Promise.resolve(),
+  close: async () => undefined,
+};
 
 /**
  * Elects the polling instance among those sharing one PostgreSQL database: the one holding a
@@ -22,17 +27,23 @@ export class AdvisoryLockLeadership implements Leadership {
   private leader = false;
   private closed = false;
   private timer: NodeJS.Timeout | undefined;
+  private waiters: (() => void)[] = [];
 
   constructor(
     private readonly databaseUrl: string,
     private readonly warn: (message: string) => void,
-    private readonly retryMs = RETRY_MS,
+    private readonly retryMs: number,
   ) {
     void this.attempt();
   }
 
   isLeader(): boolean {
     return this.leader;
+  }
+
+  whenLeader(): Promise<void> {
+    if (this.leader) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
   }
 
   private async attempt(): Promise<void> {
@@ -50,6 +61,7 @@ export class AdvisoryLockLeadership implements Leadership {
         [QUOTE_POLLER_LOCK],
       );
       this.leader = res.rows[0]?.locked === true;
+      if (this.leader) for (const w of this.waiters.splice(0)) w();
     } catch (err) {
       this.warn(`live quotes: cannot take the poller's lock: ${(err as Error).message}`);
       this.leader = false;

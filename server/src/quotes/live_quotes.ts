@@ -53,7 +53,7 @@ export class LiveQuotes {
         )
       : new MemoryQuoteBoard();
     const leadership = config.databaseUrl
-      ? new AdvisoryLockLeadership(config.databaseUrl, (m) => log.warn(m))
+      ? new AdvisoryLockLeadership(config.databaseUrl, (m) => log.warn(m), config.leaderRetryMs)
       : soleInstance;
     const poller = new QuotePoller({
       clock,
@@ -74,6 +74,21 @@ export class LiveQuotes {
     });
     poller.start();
     return new LiveQuotes(clock, calendar, store, board, poller, leadership);
+  }
+
+  /** Whether quotes are polled at all (LIVE_QUOTES). */
+  get enabled(): boolean {
+    return this.board !== undefined;
+  }
+
+  /** Settles once the poll under way, if any, has been read onto the board. */
+  whenPolled(): Promise<void> {
+    return this.poller?.whenIdle() ?? Promise.resolve();
+  }
+
+  /** Settles once this instance is the one that polls. */
+  whenLeader(): Promise<void> {
+    return this.leadership.whenLeader();
   }
 
   session(): SessionState {

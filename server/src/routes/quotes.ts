@@ -24,6 +24,7 @@ const codeParams = { type: 'object', required: ['code'], properties: { code: S.c
  */
 async function streamQuotes(
   live: LiveQuotes,
+  open: Set<() => void>,
   reply: FastifyReply,
   stocks: readonly StockRow[],
 ): Promise<void> {
@@ -42,11 +43,13 @@ async function streamQuotes(
   const finish = (): void => {
     if (done) return;
     done = true;
+    open.delete(finish);
     unsubscribe();
     for (const t of timers) t.cancel();
     res.end();
   };
   res.on('close', finish);
+  open.add(finish);
   reply.hijack();
   res.writeHead(200, {
     ...(reply.getHeaders() as Record<string, string>),
@@ -58,12 +61,13 @@ async function streamQuotes(
   // Subscribed before the first quotes are read, so that no change falls between the two.
   unsubscribe = live.subscribe(codes, send);
   const session = live.session();
-  if (session.open) void live.watch([...codes]);
+  const streaming = live.enabled && session.open;
+  if (streaming) void live.watch([...codes]);
   for (const stock of stocks) {
     const quote = await live.quote(stock);
     if (!sent.has(stock.code)) send(quote);
   }
-  if (!session.open) return finish();
+  if (!streaming) return finish();
   const { clock } = live;
   const every = (ms: number, fn: () => void): void => {
     const tick = (): void => {
@@ -82,6 +86,11 @@ export const quoteRoutes =
   (ctx: AppContext, live: LiveQuotes): Routes =>
   async (app) => {
     const q = new MarketQueries(ctx.store);
+    // Open streams end when the server stops, or closing it would wait for them.
+    const open = new Set<() => void>();
+    app.addHook('preClose', async () => {
+      for (const finish of [...open]) finish();
+    });
 
     app.get('/stocks/:code/quote', { schema: { params: codeParams } }, async (req) => {
       const stock = await q.requireStock(normCode(req.params.code));
@@ -100,7 +109,7 @@ export const quoteRoutes =
       { schema: { params: codeParams } },
       async (req, reply) => {
         const stock = await q.requireStock(normCode(req.params.code));
-        await streamQuotes(live, reply, [stock]);
+        await streamQuotes(live, open, reply, [stock]);
       },
     );
 
@@ -130,7 +139,7 @@ export const quoteRoutes =
         const stocks = (await Promise.all(codes.map((c) => q.stock(c)))).filter(
           (s): s is StockRow => s !== undefined,
         );
-        await streamQuotes(live, reply, stocks);
+        await streamQuotes(live, open, reply, stocks);
       },
     );
   };
