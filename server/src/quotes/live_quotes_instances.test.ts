@@ -37,6 +37,7 @@ describe.runIf(TEST_STORE === 'postgres' && redisUrl)('live quotes on two instan
       redisUrl,
       redisKeyPrefix: `mirovel-test-${randomBytes(4).toString('hex')}:`,
       leaderRetryMs: 50,
+      misTimeoutMs: 30_000,
     };
     const first = await startServer({ ...shared, clock: clocks[0] }, db);
     servers.push(first);

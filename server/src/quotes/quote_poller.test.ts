@@ -87,13 +87,19 @@ describe('the poller', () => {
   let board: MemoryQuoteBoard;
   let warnings: string[];
 
-  const poller = (calendar: TradingCalendar = weekdayCalendar, leader = () => true) =>
+  // Generous, so that a busy machine never turns an answer into a timeout; the slow service's
+  // test sets a short one.
+  const poller = (
+    calendar: TradingCalendar = weekdayCalendar,
+    leader = () => true,
+    timeoutMs = 30_000,
+  ) =>
     new QuotePoller({
       clock,
       calendar,
       board,
       origin: fake.url,
-      timeoutMs: 200,
+      timeoutMs,
       markets: async (codes) =>
         new Map(codes.map((c) => [c, c.startsWith('5') || c.startsWith('6') ? 'TPEx' : 'TWSE'])),
       isLeader: leader,
@@ -142,11 +148,11 @@ describe('the poller', () => {
   it.each<[string, MisBehaviour]>([
     ['a failing service', { kind: 'status', status: 503 }],
     ['an rtcode error', { kind: 'rtcode', rtcode: '5001', rtmessage: 'busy' }],
-    ['a slow service', { kind: 'slow', delayMs: 1000 }],
+    ['a slow service', { kind: 'slow', delayMs: 2000 }],
   ])('backs off on %s and comes back to 5 s once it answers', async (_name, behaviour) => {
     await board.watch(['2330'], clock.now());
     fake.behave(behaviour);
-    const p = poller();
+    const p = poller(weekdayCalendar, () => true, 300);
     const waits: number[] = [];
     for (let i = 0; i < 5; i++) waits.push(await p.cycle());
     fake.behave({ kind: 'ok' });

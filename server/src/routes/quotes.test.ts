@@ -18,7 +18,7 @@ afterEach(async () => {
 async function start(now: string, liveQuotes = true) {
   const clock = new FakeClock(now);
   fake = await FakeMis.start(() => clock.now());
-  server = await startServer({ liveQuotes, clock, twseMisUrl: fake.url, misTimeoutMs: 500 });
+  server = await startServer({ liveQuotes, clock, twseMisUrl: fake.url, misTimeoutMs: 30_000 });
   const s = server;
   /** Moves the clock on and waits until the poll it set off has reached the board. */
   const tick = async (ms: number) => {
@@ -104,8 +104,10 @@ describe('live quotes over HTTP', () => {
     const rest = [];
     for (let item = await stream.next(); !('end' in item); item = await stream.next())
       rest.push(item);
-    expect(rest.length).toBeGreaterThan(0);
-    expect(rest.every((item) => 'comment' in item)).toBe(true);
+    // Comments while the time passed, then the end event that keeps a client from reconnecting.
+    expect(rest.at(-1)).toEqual({ event: 'end', data: {} });
+    expect(rest.length).toBeGreaterThan(1);
+    expect(rest.slice(0, -1).filter((item) => !('comment' in item))).toEqual([]);
 
     // Past the close the day's last trade is the price, without a time or a book; the poller rests.
     await server?.app.liveQuotes.whenPolled();
@@ -148,6 +150,7 @@ describe('live quotes over HTTP', () => {
     fake.set('2330', trade('10:00:00', '1085.0000', '5000'));
     const stream = await openEventStream(`${base}/stocks/2330/quote/stream`);
     expect(await stream.next()).toMatchObject({ data: { time: null, trade_date: '2025-06-13' } });
+    expect(await stream.next()).toEqual({ event: 'end', data: {} });
     expect(await stream.next()).toEqual({ end: true });
     await tick(5000);
     expect(fake.requests).toHaveLength(0);

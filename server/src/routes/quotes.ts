@@ -19,8 +19,9 @@ const codeParams = { type: 'object', required: ['code'], properties: { code: S.c
 
 /**
  * Sends the quotes of `stocks` as server-sent events: each one's quote at once, then every change,
- * a comment every 15 seconds, and the end of the stream when the session closes (at once outside
- * it).
+ * a comment every 15 seconds, and an `end` event closing the stream when the session closes (at
+ * once outside it). A stream cut for any other reason (the server stopping) ends without it, so
+ * that the client reconnects, to another instance if need be.
  */
 async function streamQuotes(
   live: LiveQuotes,
@@ -40,15 +41,17 @@ async function streamQuotes(
     res.write(`data: ${json}\n\n`);
   };
   let unsubscribe = (): void => undefined;
-  const finish = (): void => {
+  /** The `end` event tells a client that reconnects by itself (EventSource) not to come back. */
+  const finish = (reason?: 'session'): void => {
     if (done) return;
+    if (reason === 'session') res.write('event: end\ndata: {}\n\n');
     done = true;
     open.delete(finish);
     unsubscribe();
     for (const t of timers) t.cancel();
     res.end();
   };
-  res.on('close', finish);
+  res.on('close', () => finish());
   open.add(finish);
   reply.hijack();
   res.writeHead(200, {
@@ -67,7 +70,7 @@ async function streamQuotes(
     const quote = await live.quote(stock);
     if (!sent.has(stock.code)) send(quote);
   }
-  if (!streaming) return finish();
+  if (!streaming) return finish('session');
   const { clock } = live;
   const every = (ms: number, fn: () => void): void => {
     const tick = (): void => {
@@ -79,7 +82,7 @@ async function streamQuotes(
   };
   every(KEEP_ALIVE_MS, () => res.write(': keep-alive\n\n'));
   every(WATCH_REFRESH_MS, () => void live.watch([...codes]));
-  timers.push(clock.setTimer(finish, session.nextChange - clock.now()));
+  timers.push(clock.setTimer(() => finish('session'), session.nextChange - clock.now()));
 }
 
 export const quoteRoutes =

@@ -1,5 +1,10 @@
 /** A server-sent event stream read as it arrives: its `data` events and its comment lines. */
-export type StreamItem = { data: unknown } | { comment: string } | { end: true };
+export type StreamItem =
+  | { data: unknown }
+  | { comment: string }
+  /** A named event, e.g. `end`. */
+  | { event: string; data: unknown }
+  | { end: true };
 
 export interface EventStream {
   status: number;
@@ -32,9 +37,13 @@ export async function openEventStream(url: string): Promise<EventStream> {
     while ((cut = buffer.indexOf('\n\n')) >= 0) {
       const block = buffer.slice(0, cut);
       buffer = buffer.slice(cut + 2);
+      let event: string | undefined;
       for (const line of block.split('\n')) {
-        if (line.startsWith('data: ')) queue.push({ data: JSON.parse(line.slice(6)) as unknown });
-        else if (line.startsWith(':')) queue.push({ comment: line.slice(1).trim() });
+        if (line.startsWith('event: ')) event = line.slice(7);
+        else if (line.startsWith('data: ')) {
+          const data = JSON.parse(line.slice(6)) as unknown;
+          queue.push(event === undefined ? { data } : { event, data });
+        } else if (line.startsWith(':')) queue.push({ comment: line.slice(1).trim() });
       }
     }
   };
