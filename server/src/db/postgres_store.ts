@@ -183,6 +183,13 @@ export class PostgresStore implements Store {
     return (await this.getMeta(key)) as string;
   }
 
+  async setMeta(key: string, value: string): Promise<void> {
+    await this.rows(
+      'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      [key, value],
+    );
+  }
+
   async upsertUser(who: UserIdentity, newId: string, now: string): Promise<UserRow> {
     // A sign-in without a name keeps the name the account has.
     return (await this.row<UserRow>(

@@ -192,7 +192,11 @@ export class SqliteStore implements Store {
     return (await this.getMeta(key)) as string;
   }
 
-  private setMeta(key: string, value: string): void {
+  async setMeta(key: string, value: string): Promise<void> {
+    this.writeMeta(key, value);
+  }
+
+  private writeMeta(key: string, value: string): void {
     this.run(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       key,
@@ -553,8 +557,8 @@ export class SqliteStore implements Store {
     try {
       this.db.exec(MARKET_SCHEMA);
       await fill(writer);
-      this.setMeta(META_MARKET_DATE, version.marketDate);
-      this.setMeta(META_SEED_VERSION, version.seedVersion);
+      this.writeMeta(META_MARKET_DATE, version.marketDate);
+      this.writeMeta(META_SEED_VERSION, version.seedVersion);
       this.db.exec('COMMIT');
     } catch (err) {
       this.db.exec('ROLLBACK');

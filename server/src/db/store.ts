@@ -245,6 +245,8 @@ export interface Store {
   getMeta(key: string): Promise<string | undefined>;
   /** Stores the value unless the key holds one already; returns what the key holds afterwards. */
   setMetaOnce(key: string, value: string): Promise<string>;
+  /** Stores the value, replacing what the key held. */
+  setMeta(key: string, value: string): Promise<void>;
 
   // Users.
   /** Creates the user on first sign-in (as `newId`), refreshes name, e-mail and picture later. */
