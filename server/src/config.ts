@@ -3,7 +3,7 @@ import { isIP, isIPv4 } from 'node:net';
 import path from 'node:path';
 import { llmSettingsFromEnv, type LlmSettings } from './chat/llm.js';
 import type { Clock } from './quotes/clock.js';
-import type { TradingCalendar } from './quotes/trading_session.js';
+import type { TradingDays } from './quotes/trading_session.js';
 
 export type IdentityMode = 'dev' | 'google';
 
@@ -58,8 +58,8 @@ export interface ServerConfig {
   marketNow: string | undefined;
   /** The clock of the session hours; tests hand in one they move by hand. */
   clock?: Clock;
-  /** Which days trade; every weekday unless one is given. */
-  tradingCalendar?: TradingCalendar;
+  /** Which days trade; by default the exchange's calendar kept with the market data. */
+  tradingCalendar?: TradingDays;
   /** How often an instance that does not poll tries to take the poller's lock. */
   leaderRetryMs: number;
   /** Fastify's logger: false in tests, JSON lines when served. */

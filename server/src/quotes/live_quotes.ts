@@ -8,13 +8,8 @@ import type { LiveQuote, MinuteBar } from './live_quote.js';
 import { MemoryQuoteBoard, type QuoteBoard, type QuoteListener } from './quote_board.js';
 import { QuotePoller } from './quote_poller.js';
 import { RedisQuoteBoard } from './redis_quote_board.js';
-import {
-  sessionAt,
-  taipeiMoment,
-  weekdayCalendar,
-  type SessionState,
-  type TradingCalendar,
-} from './trading_session.js';
+import { loadTradingCalendar } from '../lib/trading_calendar.js';
+import { sessionAt, taipeiMoment, type SessionState, type TradingDays } from './trading_session.js';
 
 const round2 = (x: number): number => Math.round(x * 100) / 100;
 /** Funds trade in finer ticks than stocks, which moves their limit prices. */
@@ -22,6 +17,22 @@ const FUND_KINDS = new Set(['etf', 'etn']);
 
 interface Log {
   warn(message: string): void;
+}
+
+/** A fetched holiday schedule reaches a running server within this long. */
+const CALENDAR_RELOAD_MS = 60 * 60_000;
+
+/** The exchange's calendar as the market data keeps it, read again now and then. */
+async function keptCalendar(store: Store, log: Log): Promise<TradingDays> {
+  let held = await loadTradingCalendar(store);
+  const reload = setInterval(() => {
+    loadTradingCalendar(store).then(
+      (c) => (held = c),
+      (err: unknown) => log.warn(`live quotes: calendar not read: ${(err as Error).message}`),
+    );
+  }, CALENDAR_RELOAD_MS);
+  reload.unref();
+  return { isTradingDay: (day) => held.isTradingDay(day) };
 }
 
 /**
@@ -32,7 +43,7 @@ interface Log {
 export class LiveQuotes {
   private constructor(
     readonly clock: Clock,
-    private readonly calendar: TradingCalendar,
+    private readonly calendar: TradingDays,
     private readonly store: Store,
     private readonly board: QuoteBoard | undefined,
     private readonly poller: QuotePoller | undefined,
@@ -43,7 +54,7 @@ export class LiveQuotes {
     const clock =
       config.clock ??
       systemClock(config.marketNow === undefined ? undefined : Date.parse(config.marketNow));
-    const calendar = config.tradingCalendar ?? weekdayCalendar;
+    const calendar = config.tradingCalendar ?? (await keptCalendar(store, log));
     if (!config.liveQuotes) {
       return new LiveQuotes(clock, calendar, store, undefined, undefined, soleInstance);
     }

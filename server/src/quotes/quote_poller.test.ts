@@ -4,7 +4,10 @@ import { FakeMis, misList, misTrade, type MisBehaviour } from '../test_support/f
 import { parseMisAnswer } from './mis_quotes.js';
 import { MemoryQuoteBoard } from './quote_board.js';
 import { MAX_BACKOFF_MS, POLL_INTERVAL_MS, QuotePoller } from './quote_poller.js';
-import { weekdayCalendar, type TradingCalendar } from './trading_session.js';
+import { TradingCalendar } from '../lib/trading_calendar.js';
+import type { TradingDays } from './trading_session.js';
+
+const weekdayCalendar = new TradingCalendar();
 
 const DAY = '2025-06-16'; // a Monday
 const at = (time: string, day = DAY): string => `${day}T${time}+08:00`;
@@ -90,7 +93,7 @@ describe('the poller', () => {
   // Generous, so that a busy machine never turns an answer into a timeout; the slow service's
   // test sets a short one.
   const poller = (
-    calendar: TradingCalendar = weekdayCalendar,
+    calendar: TradingDays = weekdayCalendar,
     leader = () => true,
     timeoutMs = 30_000,
   ) =>
@@ -161,10 +164,10 @@ describe('the poller', () => {
     expect(warnings[0]).toMatch(/next try in 10 s/);
   });
 
-  const holiday: TradingCalendar = {
+  const holiday: TradingDays = {
     isTradingDay: (d) => weekdayCalendar.isTradingDay(d) && d !== DAY,
   };
-  it.each<[string, string, TradingCalendar, string | null]>([
+  it.each<[string, string, TradingDays, string | null]>([
     ['before the open', at('08:59:59'), weekdayCalendar, at('09:00:00')],
     ['at the open', at('09:00:00'), weekdayCalendar, null],
     ['in the closing auction', at('13:34:59'), weekdayCalendar, null],

@@ -2,7 +2,7 @@ import type { Clock, Timer } from './clock.js';
 import { changeOf, type LiveQuote, type MinuteBar } from './live_quote.js';
 import { fetchMisQuotes, misChannel, type MisQuote } from './mis_quotes.js';
 import type { QuoteBoard } from './quote_board.js';
-import { sessionAt, type TradingCalendar } from './trading_session.js';
+import { sessionAt, type TradingDays } from './trading_session.js';
 
 /** The exchange asks for no more than one request every 5 seconds from one client. */
 export const POLL_INTERVAL_MS = 5000;
@@ -17,7 +17,7 @@ const MAX_SLEEP_MS = 10 * 60_000;
 
 export interface PollerOptions {
   clock: Clock;
-  calendar: TradingCalendar;
+  calendar: TradingDays;
   board: QuoteBoard;
   /** The service's origin (TWSE_MIS_URL). */
   origin: string;

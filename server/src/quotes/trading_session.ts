@@ -1,12 +1,9 @@
-import { addDays, isWeekday } from '../lib/market_date.js';
+import { addDays } from '../lib/market_date.js';
 
-/** Whether the exchanges trade on a Taipei day (YYYY-MM-DD). */
-export interface TradingCalendar {
+/** Whether the exchanges trade on a Taipei day (YYYY-MM-DD): the exchange's calendar. */
+export interface TradingDays {
   isTradingDay(day: string): boolean;
 }
-
-/** Every weekday trades: the seed's own assumption, until the exchange's holiday schedule is known. */
-export const weekdayCalendar: TradingCalendar = { isTradingDay: isWeekday };
 
 /** Taipei keeps UTC+8 all year (no daylight saving), so its wall clock is a fixed shift. */
 const TAIPEI_OFFSET_MS = 8 * 3600_000;
@@ -44,7 +41,7 @@ export interface SessionState {
 }
 
 /** Where `now` stands against the trading sessions of the calendar. */
-export function sessionAt(now: number, calendar: TradingCalendar): SessionState {
+export function sessionAt(now: number, calendar: TradingDays): SessionState {
   const { day, minute } = taipeiMoment(now);
   const trades = calendar.isTradingDay(day);
   if (trades && minute >= SESSION_OPEN_MINUTE && minute < SESSION_CLOSE_MINUTE) {

@@ -2,23 +2,33 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openEventStream } from '../test_support/event_stream.js';
 import { FakeClock } from '../test_support/fake_clock.js';
 import { FakeMis, misList, misTrade } from '../test_support/fake_mis.js';
-import { call, startServer, type TestServer } from '../test_support/harness.js';
+import { saveHolidays } from '../lib/trading_calendar.js';
+import {
+  call,
+  openTestStore,
+  startServer,
+  type TestDatabase,
+  type TestServer,
+} from '../test_support/harness.js';
 
 const DAY = '2025-06-16'; // the Monday after the test market's last day
 const at = (time: string): string => `${DAY}T${time}+08:00`;
 
 let server: TestServer | undefined;
 let fake: FakeMis | undefined;
+/** A database made by the test itself, which the server does not drop. */
+let ownDb: TestDatabase | undefined;
 afterEach(async () => {
   await server?.close();
   await fake?.close();
-  server = fake = undefined;
+  await ownDb?.drop();
+  server = fake = ownDb = undefined;
 });
 
-async function start(now: string, liveQuotes = true) {
+async function start(now: string, liveQuotes = true, db?: TestDatabase) {
   const clock = new FakeClock(now);
   fake = await FakeMis.start(() => clock.now());
-  server = await startServer({ liveQuotes, clock, twseMisUrl: fake.url, misTimeoutMs: 30_000 });
+  server = await startServer({ liveQuotes, clock, twseMisUrl: fake.url, misTimeoutMs: 30_000 }, db);
   const s = server;
   /** Moves the clock on and waits until the poll it set off has reached the board. */
   const tick = async (ms: number) => {
@@ -143,17 +153,29 @@ describe('live quotes over HTTP', () => {
   });
 
   it.each([
-    ['outside the session', at('14:00:00'), true],
-    ['with live quotes off', at('10:00:00'), false],
-  ])('%s serve the last close, and a stream that ends after it', async (_name, now, on) => {
-    const { fake, base, tick } = await start(now, on);
-    fake.set('2330', trade('10:00:00', '1085.0000', '5000'));
-    const stream = await openEventStream(`${base}/stocks/2330/quote/stream`);
-    expect(await stream.next()).toMatchObject({ data: { time: null, trade_date: '2025-06-13' } });
-    expect(await stream.next()).toEqual({ event: 'end', data: {} });
-    expect(await stream.next()).toEqual({ end: true });
-    await tick(5000);
-    expect(fake.requests).toHaveLength(0);
-    expect((await call(base, 'GET', '/stocks/2330/intraday')).body.data).toEqual([]);
-  });
+    ['outside the session', at('14:00:00'), true, false],
+    ["on a holiday of the exchange's calendar", at('10:00:00'), true, true],
+    ['with live quotes off', at('10:00:00'), false, false],
+  ])(
+    '%s serve the last close, and a stream that ends after it',
+    async (_name, now, on, holiday) => {
+      let db: TestDatabase | undefined;
+      if (holiday) {
+        const opened = await openTestStore();
+        await saveHolidays(opened.store, [{ date: DAY, name: '颱風停止上班' }]);
+        await opened.store.close();
+        db = opened.db;
+      }
+      const { fake, base, tick } = await start(now, on, db);
+      fake.set('2330', trade('10:00:00', '1085.0000', '5000'));
+      const stream = await openEventStream(`${base}/stocks/2330/quote/stream`);
+      expect(await stream.next()).toMatchObject({ data: { time: null, trade_date: '2025-06-13' } });
+      expect(await stream.next()).toEqual({ event: 'end', data: {} });
+      expect(await stream.next()).toEqual({ end: true });
+      await tick(5000);
+      expect(fake.requests).toHaveLength(0);
+      expect((await call(base, 'GET', '/stocks/2330/intraday')).body.data).toEqual([]);
+      await db?.drop();
+    },
+  );
 });
