@@ -9,7 +9,8 @@ import type { Store } from './db/store.js';
 import { Sessions } from './lib/auth.js';
 import { AppError, fail } from './lib/errors.js';
 import { DevIdentityIssuer, googleVerifier } from './lib/identity.js';
-import { latestWeekday, taipeiToday } from './lib/market_date.js';
+import { taipeiToday } from './lib/market_date.js';
+import { loadTradingCalendar } from './lib/trading_calendar.js';
 import { registerJsonBodyParser } from './lib/json_body.js';
 import { connectRedis } from './lib/redis.js';
 import { MarketDay } from './lib/market_day.js';
@@ -92,9 +93,11 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
 }
 
 async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInstance> {
+  // The exchange's holidays, when a schedule has been imported or fetched, are not trading days.
+  const calendar = await loadTradingCalendar(store);
   const marketDay = await MarketDay.open(
     store,
-    () => config.marketDate ?? latestWeekday(taipeiToday()),
+    () => config.marketDate ?? calendar.latestTradingDay(taipeiToday()),
   );
   const marketDate = (): string => marketDay.current();
 
