@@ -46,7 +46,11 @@ export function dayStamp(day: string): number {
  * would keep its narrowest spacing and leave the left of the chart empty. The view is fitted
  * again once the chart has a width, after the library has taken the new size in.
  */
-export function fitOnceSized(win: Loose, holder: Loose, fit: () => void): { disconnect: () => void } {
+export function fitOnceSized(
+  win: Loose,
+  holder: Loose,
+  fit: () => void,
+): { disconnect: () => void } {
   if (!holder || Number(holder.clientWidth) > 0 || typeof win.ResizeObserver !== 'function') {
     return { disconnect: () => {} };
   }
