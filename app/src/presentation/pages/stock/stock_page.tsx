@@ -41,7 +41,7 @@ export function StockPage({ code, signalId }: StockPageProps) {
       {...(signalId !== undefined ? { signalId } : {})}
       onBack={back}
       onChat={() => void navigator.push(`/chat/${encodeURIComponent(code)}`)}
-      onSignIn={() => void navigator.pushAuth()}
+      onSignIn={() => navigator.pushAuth()}
     />
   );
 }
@@ -49,7 +49,7 @@ export function StockPage({ code, signalId }: StockPageProps) {
 export interface StockPageViewProps extends StockPageProps {
   readonly onBack: () => void;
   readonly onChat: () => void;
-  readonly onSignIn: () => void;
+  readonly onSignIn: () => Promise<unknown> | void;
 }
 
 const _AppBarIcon = function AppBarIcon({
