@@ -14,6 +14,7 @@ import { latestWeekday, taipeiToday } from './lib/market_date.js';
 import { registerJsonBodyParser } from './lib/json_body.js';
 import { connectRedis } from './lib/redis.js';
 import { MarketDay } from './lib/market_day.js';
+import { openVapidKeys } from './push/vapid.js';
 import { registerSecurityHeaders } from './lib/security_headers.js';
 import { authRoutes } from './routes/auth.js';
 import { chatRoutes } from './routes/chat.js';
@@ -22,6 +23,7 @@ import { financialReportRoutes } from './routes/financial_reports.js';
 import { healthRoutes } from './routes/health.js';
 import { marketRoutes } from './routes/market.js';
 import { newsRoutes } from './routes/news.js';
+import { pushRoutes } from './routes/push.js';
 import { signalRoutes } from './routes/signals.js';
 import { stockRoutes } from './routes/stocks.js';
 import { userRoutes } from './routes/users.js';
@@ -100,6 +102,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
     sessions: new Sessions(store, config.sessionTtlDays),
     verifier: devIssuer ?? googleVerifier(config.googleClientId),
     devIssuer,
+    vapid: await openVapidKeys(store, config.push),
     marketDate,
   };
   await ctx.sessions.purgeExpired();
@@ -196,6 +199,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
   await app.register(userRoutes(ctx));
   await app.register(authRoutes(ctx));
   await app.register(chatRoutes(ctx));
+  await app.register(pushRoutes(ctx));
   if (devIssuer) await app.register(devIdentityRoutes(devIssuer));
 
   const refresh = setInterval(() => {
