@@ -1,6 +1,12 @@
-import { queryOptions } from '@tanstack/react-query';
-import { plainProvider, type AppContainer } from '@/core/app_container';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import { plainProvider, useContainer, type AppContainer } from '@/core/app_container';
 import { apiClientProvider } from '@/core/services/api_client';
+import {
+  onServiceWorkerMessage,
+  PUSH_ARRIVED_MESSAGE,
+} from '@/core/platform/service_worker_messages';
 import type { AppNotification } from '@/data/models/app_notification';
 import type { PriceAlert, PriceAlertKind } from '@/data/models/price_alert';
 import { AlertRepository } from '@/data/repositories/alert_repository';
@@ -107,4 +113,22 @@ export function unreadNotificationsProvider(container: AppContainer) {
     ...notificationsProvider(container),
     select: (items: AppNotification[]) => items.filter((n) => !n.read).length,
   });
+}
+
+/**
+ * The unread count for the tab bar. A push that arrives while the app is open fetches the inbox
+ * and the alerts again, so the count and the fired alert show without a reload.
+ */
+export function useUnreadNotificationCount(): number {
+  const container = useContainer();
+  const signedIn = useAtomValue(isAuthenticatedProvider);
+  const unread = useQuery({ ...unreadNotificationsProvider(container), enabled: signedIn });
+  useEffect(
+    () =>
+      onServiceWorkerMessage(PUSH_ARRIVED_MESSAGE, () => {
+        void container.read(alertsNotifierProvider).refreshAll();
+      }),
+    [container],
+  );
+  return signedIn ? (unread.data ?? 0) : 0;
 }
