@@ -1,7 +1,7 @@
 // Ships the chart frame's scripts as assets (both paths are git-ignored):
 //  - the Lightweight Charts standalone build, copied from the installed package;
 //  - the chart program, generated from the tested functions of the chart frame's modules
-//    (kline_frame_document.ts joins those of kline_indicators.ts and kline_drawing.ts).
+//    (kline_frame_document.ts joins those of core/indicators.ts and kline_drawing.ts).
 // Prints the CSP hash sources the frame needs: its bootstrap, the library and the program.
 // Run: node app/scripts/copy_chart_asset.mjs (from any directory).
 import { createHash } from 'node:crypto';
@@ -17,9 +17,14 @@ const outDir = join(appDir, 'public', 'assets', 'js');
 const libraryOut = join(outDir, 'lightweight-charts.js');
 const programOut = join(outDir, 'kline_chart_program.js');
 
-const chartDir = join(appDir, 'src/presentation/widgets/stock');
-/** The frame's modules: the document and program first, then what it imports. */
-const PROGRAM_MODULES = ['kline_frame_document', 'kline_drawing', 'kline_indicators'];
+const srcDir = join(appDir, 'src');
+/** The frame's modules under the source root: the document and program first, then what it imports. */
+const PROGRAM_MODULES = [
+  'presentation/widgets/stock/kline_frame_document',
+  'presentation/widgets/stock/kline_drawing',
+  'core/indicators',
+];
+const baseName = (module) => module.slice(module.lastIndexOf('/') + 1);
 
 /**
  * Imports the frame document module after a plain TypeScript transpile of it and of the
@@ -30,15 +35,20 @@ const PROGRAM_MODULES = ['kline_frame_document', 'kline_drawing', 'kline_indicat
 async function importPlain() {
   const dir = mkdtempSync(join(tmpdir(), 'chart-program-'));
   try {
-    for (const name of PROGRAM_MODULES) {
+    for (const module of PROGRAM_MODULES) {
       const { outputText } = ts.transpileModule(
-        readFileSync(join(chartDir, `${name}.ts`), 'utf8'),
-        { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext } },
+        readFileSync(join(srcDir, `${module}.ts`), 'utf8'),
+        {
+          compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+        },
       );
-      const linked = outputText.replace(/from '\.\/(kline_\w+)'/g, "from './$1.mjs'");
-      writeFileSync(join(dir, `${name}.mjs`), linked, 'utf8');
+      // The modules land side by side, each named by its file.
+      const linked = outputText.replace(/from '(?:\.\/|@\/(?:[\w]+\/)*)(\w+)'/g, (whole, name) =>
+        PROGRAM_MODULES.some((m) => baseName(m) === name) ? `from './${name}.mjs'` : whole,
+      );
+      writeFileSync(join(dir, `${baseName(module)}.mjs`), linked, 'utf8');
     }
-    return await import(pathToFileURL(join(dir, `${PROGRAM_MODULES[0]}.mjs`)).href);
+    return await import(pathToFileURL(join(dir, `${baseName(PROGRAM_MODULES[0])}.mjs`)).href);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -4,8 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { resolveConfig, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
-import { PostgresStore } from './db/postgres_store.js';
-import { SqliteStore } from './db/sqlite_store.js';
+import { openPostgresStore, openSqliteStore } from './db/connect.js';
 import type { Store } from './db/store.js';
 import { Sessions } from './lib/auth.js';
 import { AppError, fail } from './lib/errors.js';
@@ -70,8 +69,8 @@ function validationMessage(err: FastifyError): string {
 /** PostgreSQL when a URL is set, else the SQLite file. */
 export function openStore(config: ServerConfig): Promise<Store> {
   return config.databaseUrl
-    ? PostgresStore.open(config.databaseUrl, config.databasePoolSize)
-    : Promise.resolve(new SqliteStore(config.dbPath));
+    ? openPostgresStore(config.databaseUrl, config.databasePoolSize)
+    : openSqliteStore(config.dbPath);
 }
 
 export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {

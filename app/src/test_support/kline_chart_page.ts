@@ -1,10 +1,6 @@
 import type { ChartInput } from '@/presentation/widgets/stock/kline_drawing';
 import { _buildChartJs, _buildHtml } from '@/presentation/widgets/stock/kline_frame_document';
-import type {
-  ChartPoint,
-  DaySeries,
-  TimeValue,
-} from '@/presentation/widgets/stock/kline_indicators';
+import type { ChartPoint, DaySeries, TimeValue } from '@/core/indicators';
 
 /** Test days: one a day from 2024-01-01. */
 export function day(i: number): string {

@@ -1,14 +1,16 @@
 /**
  * The one door to the data: routes, the assistant and the seeder read and write through `Store`.
- * `SqliteStore` (better-sqlite3, one file: the default) implements it; so does the PostgreSQL store
- * when `DATABASE_URL` is set. Every method is asynchronous, returns plain rows (JSON columns stay
- * JSON text, as stored) and keeps no state of its own between calls, so many server processes can
- * share one database.
+ * `KyselyStore` implements it once for both databases: SQLite (better-sqlite3, one file: the
+ * default) and PostgreSQL when `DATABASE_URL` is set (`connect.ts` opens either). Every method is
+ * asynchronous, returns plain rows (JSON columns stay JSON text, as stored) and keeps no state of
+ * its own between calls, so many server processes can share one database.
  *
- * To add a read: declare the method here with the row type it returns, write its SQL in each store
- * (the same query, only the placeholders differ), and test it through the route that uses it; the
- * server suite runs against every store. To add a market table: its record type goes into
- * `MarketRecords`, its columns into `MARKET_COLUMNS`, its schema into each store.
+ * To add a read: declare the method here with the row type it returns, write it once in
+ * `kysely_store.ts` (what the databases do differently belongs in `dialect.ts`), and test it
+ * through the route that uses it; the server suite runs against both databases. To add a table:
+ * a migration (`migrations/index.ts` says how) and its columns in `schema.ts`; a market table's
+ * record type also goes into `MarketRecords` and its columns into `MARKET_COLUMNS`, so that a
+ * rebuild empties and refills it.
  */
 
 export interface UserRow {
@@ -245,6 +247,8 @@ export interface Store {
   getMeta(key: string): Promise<string | undefined>;
   /** Stores the value unless the key holds one already; returns what the key holds afterwards. */
   setMetaOnce(key: string, value: string): Promise<string>;
+  /** Stores the value, replacing what the key held. */
+  setMeta(key: string, value: string): Promise<void>;
 
   // Users.
   /** Creates the user on first sign-in (as `newId`), refreshes name, e-mail and picture later. */

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SqliteStore } from '../db/sqlite_store.js';
+import { openSqliteStore } from '../db/connect.js';
+import type { Store } from '../db/store.js';
 import {
   call,
   startServer,
@@ -61,11 +62,11 @@ describe('the exchanges’ values', () => {
 });
 
 describe('importing the exchanges’ daily files', () => {
-  let store: SqliteStore;
+  let store: Store;
   let dbPath: string;
-  beforeAll(() => {
+  beforeAll(async () => {
     dbPath = tempDbPath();
-    store = new SqliteStore(dbPath);
+    store = await openSqliteStore(dbPath);
   });
   afterAll(() => store.close());
 
@@ -163,7 +164,7 @@ describe('importing the exchanges’ daily files', () => {
         expect(signals.signal_date).toBe('2025-06-17');
       } finally {
         await srv.close();
-        store = new SqliteStore(dbPath);
+        store = await openSqliteStore(dbPath);
       }
     },
   );
@@ -222,7 +223,7 @@ describe('a bad file', () => {
   ])(
     'with %s fails naming the file and line, and changes nothing',
     async (_what, files, message) => {
-      const store = new SqliteStore(tempDbPath());
+      const store = await openSqliteStore(tempDbPath());
       try {
         const before = await store.marketVersion();
         const folder = folderWith(files);

@@ -1,3 +1,9 @@
+import type {
+  DailyPayload,
+  InstitutionalPayload,
+  TechnicalPayload,
+  ThemeMemberPayload,
+} from '../db/payloads.js';
 import type { MarketWriter, Store } from '../db/store.js';
 import { addDays, weekdaysBetween } from '../lib/market_date.js';
 import { analyse, at, changePct, flowStreak, returnPct, type StockSeries } from './analysis.js';
@@ -54,9 +60,9 @@ export async function ensureMarketData(store: Store, marketDate: string): Promis
 const n2 = (x: number | null): number | null => (x === null ? null : round2(x));
 
 function snapshotParts(s: StockSeries): {
-  daily: object;
-  technical: object;
-  institutional: object;
+  daily: DailyPayload;
+  technical: TechnicalPayload;
+  institutional: InstitutionalPayload;
 } {
   const i = s.candles.length - 1;
   const c = s.candles[i];
@@ -124,7 +130,7 @@ function themes(series: Map<string, StockSeries>, news: Map<string, NewsRecord[]
         name: t.name,
         description: t.description,
         heat_score: Math.max(1, Math.min(99, Math.round(heat))),
-        stocks: members.map(([code, reason]) => ({
+        stocks: members.map(([code, reason]): ThemeMemberPayload => ({
           code,
           name: (series.get(code) as StockSeries).company.name,
           reason,
@@ -244,12 +250,7 @@ export async function writeMarket(
       });
     }
     const parts = snapshotParts(s);
-    const daily = parts.daily as {
-      trade_date: string;
-      close: number;
-      change_pct: number;
-      volume: number;
-    };
+    const daily = parts.daily;
     await w.insert('snapshots', {
       code: c.code,
       trade_date: daily.trade_date,

@@ -12,6 +12,7 @@ import {
   withPath,
   type JsonMap,
 } from '@/core/json/json_reader';
+import { readableDate } from '@/core/json/calendar_date';
 
 export const DEFAULT_MARKET = 'TWSE';
 
@@ -98,7 +99,7 @@ export const StockDaily = {
     const change = readOptionalNumber(json, 'change');
     const tradeValue = readOptionalNumber(json, 'trade_value');
     return {
-      tradeDate: readText(json, 'trade_date'),
+      tradeDate: readableDate(readText(json, 'trade_date')),
       open: readNumber(json, 'open'),
       high: readNumber(json, 'high'),
       low: readNumber(json, 'low'),

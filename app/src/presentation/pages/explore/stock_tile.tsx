@@ -2,7 +2,7 @@ import { ChevronRight } from 'lucide-react';
 import type { Stock } from '@/data/models/stock';
 import { useAppNavigator } from '@/presentation/router/navigator';
 import { FollowStar } from '@/presentation/widgets/common/follow_star';
-import { dailyChangeText } from '../home/home_format';
+import { dailyChangeText } from '@/presentation/utils/change_format';
 
 /** Height of one tile; the virtualised lists lay rows out by it. */
 export const STOCK_TILE_HEIGHT = 64;

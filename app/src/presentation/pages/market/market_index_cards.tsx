@@ -4,7 +4,12 @@ import { useColors } from '@/core/theme/theme_scope';
 import type { MarketIndex } from '@/data/models/market_index';
 import { marketIndicesProvider } from '@/presentation/providers/market_providers';
 import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
-import { indexChangeText, indexLevelText, indexRising, tradeValueText } from './index_format';
+import {
+  indexChangeText,
+  indexLevelText,
+  indexRising,
+  tradeValueText,
+} from '@/presentation/utils/index_format';
 
 const SPARKLINE_HEIGHT = 36;
 

@@ -11,7 +11,7 @@ import {
 } from '@/presentation/providers/alert_providers';
 import { useAppNavigator } from '@/presentation/router/navigator';
 import { BottomSheet } from '@/presentation/widgets/common/bottom_sheet';
-import { Chevron, SettingsRow } from '../settings/settings_shared';
+import { Chevron, SettingsRow } from '@/presentation/widgets/settings/settings_rows';
 
 function _when(iso: string): string {
   const d = new Date(iso);

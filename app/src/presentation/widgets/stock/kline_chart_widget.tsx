@@ -31,7 +31,7 @@ import {
 import type { ChartFlags, ChartInput, ChartSignal } from './kline_drawing';
 import { PERIOD_CHIPS, aggregateCandles, candlesForDays, type KLinePeriod } from './kline_periods';
 import { DRAW_FUNCTION, _buildHtml, _colorToHex } from './kline_frame_document';
-import { prepareRaw, type ChartPoint } from './kline_indicators';
+import { prepareRaw, type ChartPoint } from '@/core/indicators';
 
 /** The "all" range: asked for as is, never cut. */
 export const ALL_DAYS = 9999;

@@ -13,7 +13,7 @@ import {
   type ChartPoint,
   type DaySeries,
   type TimeValue,
-} from './kline_indicators';
+} from '@/core/indicators';
 import { dayPoints, loadChartPage, PAGE_INPUT, points } from '@/test_support/kline_chart_page';
 
 const PAGE_FLAGS = PAGE_INPUT.flags;

@@ -7,7 +7,7 @@
  * other, their parameters and the frame's globals; the data set arrives already computed.
  */
 import type { KLineIndicatorFlags } from '@/presentation/providers/chart_preferences_providers';
-import type { ChartData, ChartPoint, ColoredValue, DaySeries } from './kline_indicators';
+import type { ChartData, ChartPoint, ColoredValue, DaySeries } from '@/core/indicators';
 
 /** The library's global and the frame window are used untyped: they exist only in the frame. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,7 +1,7 @@
 /**
  * The chart frame's document and program: the page the frame loads once, and the program
  * text the frame runs once after the library. The program is made of the functions in
- * kline_indicators.ts and kline_drawing.ts, serialised with Function.prototype.toString,
+ * core/indicators.ts and kline_drawing.ts, serialised with Function.prototype.toString,
  * so the frame runs exactly the code the unit tests run; the build writes it to an asset.
  *
  * Backend data never becomes program text: the points, colours and flags reach the frame
@@ -18,23 +18,35 @@ import {
   volumeBar,
 } from './kline_drawing';
 import {
+  bollinger,
   chartData,
+  closesOf,
   computeBB,
   computeMA,
   computeMACD,
   computeRSI,
   ema,
+  macd,
   prepareRaw,
   round2,
-} from './kline_indicators';
+  rounded,
+  rsi,
+  sma,
+} from '@/core/indicators';
 
 /** The functions the program text is made of. */
 const PROGRAM_FUNCTIONS: readonly ((...args: never[]) => unknown)[] = [
   round2,
+  sma,
+  ema,
+  rsi,
+  macd,
+  bollinger,
+  rounded,
+  closesOf,
   computeMA,
   computeBB,
   computeRSI,
-  ema,
   computeMACD,
   prepareRaw,
   chartData,
