@@ -14,6 +14,7 @@ import { registerJsonBodyParser } from './lib/json_body.js';
 import { connectRedis } from './lib/redis.js';
 import { MarketDay } from './lib/market_day.js';
 import { openVapidKeys } from './push/vapid.js';
+import { startAlertDelivery } from './alerts/alert_delivery.js';
 import { registerSecurityHeaders } from './lib/security_headers.js';
 import { authRoutes } from './routes/auth.js';
 import { chatRoutes } from './routes/chat.js';
@@ -23,6 +24,8 @@ import { healthRoutes } from './routes/health.js';
 import { marketRoutes } from './routes/market.js';
 import { newsRoutes } from './routes/news.js';
 import { pushRoutes } from './routes/push.js';
+import { alertRoutes } from './routes/alerts.js';
+import { watchlistGroupRoutes } from './routes/watchlist_groups.js';
 import { signalRoutes } from './routes/signals.js';
 import { stockRoutes } from './routes/stocks.js';
 import { userRoutes } from './routes/users.js';
@@ -195,16 +198,26 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
   await app.register(newsRoutes(ctx));
   await app.register(financialReportRoutes(ctx));
   await app.register(watchlistRoutes(ctx));
+  await app.register(watchlistGroupRoutes(ctx));
+  await app.register(alertRoutes(ctx));
   await app.register(userRoutes(ctx));
   await app.register(authRoutes(ctx));
   await app.register(chatRoutes(ctx));
   await app.register(pushRoutes(ctx));
   if (devIssuer) await app.register(devIdentityRoutes(devIssuer));
 
+  const alerts = startAlertDelivery(store, ctx.vapid, config.push.dispatchIntervalMs, (err) =>
+    app.log.error({ err }, 'alert delivery failed'),
+  );
+  // The day the server opened on may be new (it was stopped over a close).
+  await alerts.landed(marketDay.current());
+
   const refresh = setInterval(() => {
     marketDay.refresh().then(
-      (rebuilt) => {
-        if (rebuilt) app.log.info(`market data rebuilt for ${marketDay.current()}`);
+      async (rebuilt) => {
+        if (!rebuilt) return;
+        app.log.info(`market data rebuilt for ${marketDay.current()}`);
+        await alerts.landed(marketDay.current());
       },
       (err: unknown) => app.log.error({ err }, 'market data refresh failed'),
     );
@@ -213,6 +226,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
 
   app.addHook('onClose', async () => {
     clearInterval(refresh);
+    alerts.stop();
     await store.close();
   });
   return app;

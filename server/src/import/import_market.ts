@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { marketDayLanded } from '../alerts/market_day_landed.js';
 import type { Store } from '../db/store.js';
 import { addDays, isWeekday } from '../lib/market_date.js';
 import { roundToTick, type Candle, type Flow } from '../seed/candles.js';
@@ -268,6 +269,7 @@ export async function importFolders(
     { marketDate, seedVersion: `${SEED_VERSION}${IMPORTED_MARK}${new Date().toISOString()}` },
     (w) => writeMarket(w, market, marketDate),
   );
+  await marketDayLanded(store, marketDate);
   return {
     files,
     days,

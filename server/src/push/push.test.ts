@@ -56,6 +56,7 @@ describe('push settings', () => {
       vapidPrivateKey: keys.privateKey,
       vapidSubject: 'https://ops.example.com',
       extraEndpointOrigins: ['https://127.0.0.1:8443', 'https://push.example.org'],
+      dispatchIntervalMs: DEFAULT_PUSH_SETTINGS.dispatchIntervalMs,
     });
     expect(pushSettingsFromEnv({}, fail)).toBeUndefined();
     expect(pushSettingsFromEnv({ VAPID_SUBJECT: 'mailto:ops@example.com' }, fail)).toEqual({

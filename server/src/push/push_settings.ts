@@ -10,7 +10,12 @@ export interface PushSettings {
   vapidSubject: string;
   /** Origins (https://host:port) accepted as push endpoints beside the known push services. */
   extraEndpointOrigins: string[];
+  /** How often each instance looks for pushes to send. */
+  dispatchIntervalMs: number;
 }
+
+/** Alerts reach the phone within a minute of their day landing, from any process. */
+export const DEFAULT_DISPATCH_INTERVAL_MS = 15_000;
 
 /** A subject that names no real mailbox; a deployment sets its own (push services may ask). */
 export const DEFAULT_VAPID_SUBJECT = 'mailto:webpush@mirovel.invalid';
@@ -20,6 +25,7 @@ export const DEFAULT_PUSH_SETTINGS: PushSettings = {
   vapidPrivateKey: undefined,
   vapidSubject: DEFAULT_VAPID_SUBJECT,
   extraEndpointOrigins: [],
+  dispatchIntervalMs: DEFAULT_DISPATCH_INTERVAL_MS,
 };
 
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
@@ -81,5 +87,6 @@ export function pushSettingsFromEnv(
     vapidPrivateKey: privateKey,
     vapidSubject: subject,
     extraEndpointOrigins: extra,
+    dispatchIntervalMs: DEFAULT_DISPATCH_INTERVAL_MS,
   };
 }

@@ -1,6 +1,8 @@
 import type { Migration } from '../migrate.js';
 import * as initial from './001_initial.js';
 import * as dailyFlows from './002_daily_flows.js';
+import * as watchlistGroups from './003_watchlist_groups.js';
+import * as priceAlerts from './004_price_alerts.js';
 
 /**
  * The schema's versions, oldest first; both databases run the same list. To change the schema, add
@@ -11,4 +13,6 @@ import * as dailyFlows from './002_daily_flows.js';
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', up: initial.up },
   { version: 2, name: 'daily_flows', up: dailyFlows.up },
+  { version: 3, name: 'watchlist_groups', up: watchlistGroups.up },
+  { version: 4, name: 'price_alerts', up: priceAlerts.up },
 ];
