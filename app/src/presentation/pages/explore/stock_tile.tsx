@@ -57,7 +57,7 @@ export function StockTile({ stock, onOpen }: { stock: Stock; onOpen?: (stock: St
         <TileQuote stock={stock} />
         <ChevronRight size={18} className="shrink-0 text-muted-foreground" aria-hidden />
       </button>
-      <FollowStar code={stock.code} name={stock.name} />
+      <FollowStar code={stock.code} />
     </div>
   );
 }

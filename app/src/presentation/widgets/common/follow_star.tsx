@@ -16,7 +16,7 @@ export const FOLLOW_FAILED_TEXT = '無法更新自選股，請稍後再試';
  * page's star it shows the watchlist state, which changes once the backend has taken the tap;
  * a guest is sent to sign in.
  */
-export function FollowStar({ code, name }: { code: string; name: string }) {
+export function FollowStar({ code }: { code: string }) {
   const signedIn = useAtomValue(isAuthenticatedProvider);
   const inWatchlist = useIsInWatchlist(code);
   const notifier = useWatchlistNotifier();
@@ -35,7 +35,9 @@ export function FollowStar({ code, name }: { code: string; name: string }) {
   return (
     <button
       type="button"
-      aria-label={inWatchlist ? `將 ${name} 移出自選股` : `將 ${name} 加入自選股`}
+      // Named by the row it sits in: a label with the stock's name would be a second control
+      // answering to it.
+      aria-label={inWatchlist ? '移出自選' : '加入自選'}
       aria-pressed={inWatchlist}
       onClick={onTap}
       className="flex h-full w-11 shrink-0 items-center justify-center"
