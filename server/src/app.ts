@@ -9,7 +9,8 @@ import type { Store } from './db/store.js';
 import { Sessions } from './lib/auth.js';
 import { AppError, fail } from './lib/errors.js';
 import { DevIdentityIssuer, googleVerifier } from './lib/identity.js';
-import { latestWeekday, taipeiToday } from './lib/market_date.js';
+import { taipeiToday } from './lib/market_date.js';
+import { loadTradingCalendar } from './lib/trading_calendar.js';
 import { registerJsonBodyParser } from './lib/json_body.js';
 import { connectRedis } from './lib/redis.js';
 import { MarketDay } from './lib/market_day.js';
@@ -26,10 +27,19 @@ import { newsRoutes } from './routes/news.js';
 import { pushRoutes } from './routes/push.js';
 import { alertRoutes } from './routes/alerts.js';
 import { watchlistGroupRoutes } from './routes/watchlist_groups.js';
+import { quoteRoutes } from './routes/quotes.js';
+import { LiveQuotes } from './quotes/live_quotes.js';
 import { signalRoutes } from './routes/signals.js';
 import { stockRoutes } from './routes/stocks.js';
 import { userRoutes } from './routes/users.js';
 import { watchlistRoutes } from './routes/watchlist.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live quotes this instance serves (tests wait on its poller). */
+    liveQuotes: LiveQuotes;
+  }
+}
 
 /** Below this many bytes an answer fits in one packet anyway: compressing it gains nothing. */
 const COMPRESS_THRESHOLD_BYTES = 1024;
@@ -88,9 +98,11 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
 }
 
 async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInstance> {
+  // The exchange's holidays, when a schedule has been imported or fetched, are not trading days.
+  const calendar = await loadTradingCalendar(store);
   const marketDay = await MarketDay.open(
     store,
-    () => config.marketDate ?? latestWeekday(taipeiToday()),
+    () => config.marketDate ?? calendar.latestTradingDay(taipeiToday()),
   );
   const marketDate = (): string => marketDay.current();
 
@@ -165,6 +177,10 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
     }),
   });
 
+  const live = await LiveQuotes.open(config, store, { warn: (m) => app.log.warn(m) });
+  app.addHook('onClose', () => live.close());
+  app.decorate('liveQuotes', live);
+
   app.setNotFoundHandler((req, reply) => {
     void reply
       .code(404)
@@ -195,6 +211,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
   await app.register(signalRoutes(ctx));
   await app.register(marketRoutes(ctx));
   await app.register(stockRoutes(ctx));
+  await app.register(quoteRoutes(ctx, live));
   await app.register(newsRoutes(ctx));
   await app.register(financialReportRoutes(ctx));
   await app.register(watchlistRoutes(ctx));
