@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { resolveConfig, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
+import { DayQuotes } from './routes/day_quotes.js';
 import { openPostgresStore, openSqliteStore } from './db/connect.js';
 import type { Store } from './db/store.js';
 import { Sessions } from './lib/auth.js';
@@ -118,6 +119,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
     devIssuer,
     vapid: await openVapidKeys(store, config.push),
     marketDate,
+    quotes: new DayQuotes(store, marketDate),
   };
   await ctx.sessions.purgeExpired();
 

@@ -2,14 +2,13 @@ import type { AppContext, Routes } from '../context.js';
 import type { MoverOrder } from '../db/store.js';
 import { ok } from '../lib/errors.js';
 import { S, intParam } from '../lib/schemas.js';
-import { DayQuotes } from './day_quotes.js';
 
 const RANKING_SIZE = 10;
 
 export const marketRoutes =
   (ctx: AppContext): Routes =>
   async (app) => {
-    const day = new DayQuotes(ctx.store, ctx.marketDate);
+    const day = ctx.quotes;
 
     // Each market keeps its own latest day: a market whose files are missing for the day stays
     // on an earlier one, and its stocks are not ranked under this day's date.
