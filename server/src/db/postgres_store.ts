@@ -29,7 +29,13 @@ import {
   type WatchlistAdd,
   type WatchlistRow,
 } from './store.js';
-import { META_MARKET_DATE, META_SEED_VERSION, MOVER_ORDER, NEWS_COLUMNS } from './sql.js';
+import {
+  META_MARKET_DATE,
+  META_SEED_VERSION,
+  MOVER_COLUMNS,
+  MOVER_ORDER,
+  NEWS_COLUMNS,
+} from './sql.js';
 
 /** Serialises market rebuilds of processes sharing one database. */
 const MARKET_LOCK = 727_100_002;
@@ -401,7 +407,7 @@ export class PostgresStore implements Store {
 
   movers(order: MoverOrder, limit?: number): Promise<MoverRow[]> {
     return this.rows<MoverRow>(
-      `SELECT s.code, s.name, s.market, s.sector, p.close, p.change_pct, p.volume, p.trade_date
+      `SELECT ${MOVER_COLUMNS}
        FROM snapshots p JOIN stocks s ON s.code = p.code ORDER BY ${MOVER_ORDER[order]}, s.code LIMIT $1`,
       [limit ?? null],
     );

@@ -27,7 +27,13 @@ import {
   type WatchlistAdd,
   type WatchlistRow,
 } from './store.js';
-import { META_MARKET_DATE, META_SEED_VERSION, MOVER_ORDER, NEWS_COLUMNS } from './sql.js';
+import {
+  META_MARKET_DATE,
+  META_SEED_VERSION,
+  MOVER_COLUMNS,
+  MOVER_ORDER,
+  NEWS_COLUMNS,
+} from './sql.js';
 
 /** Account tables: kept across restarts and market refreshes. */
 const ACCOUNT_SCHEMA = `
@@ -444,7 +450,7 @@ export class SqliteStore implements Store {
 
   async movers(order: MoverOrder, limit = -1): Promise<MoverRow[]> {
     return this.all<MoverRow>(
-      `SELECT s.code, s.name, s.market, s.sector, p.close, p.change_pct, p.volume, p.trade_date
+      `SELECT ${MOVER_COLUMNS}
        FROM snapshots p JOIN stocks s ON s.code = p.code ORDER BY ${MOVER_ORDER[order]}, s.code LIMIT ?`,
       limit,
     );

@@ -1,5 +1,6 @@
 import { stockJson, type StockRow } from '../db/market_queries.js';
-import type { Store } from '../db/store.js';
+import type { MoverRow, Store } from '../db/store.js';
+import { dayLimits } from '../lib/price_limits.js';
 import {
   INDEX_DEFINITIONS,
   INDEX_WINDOW_DAYS,
@@ -7,9 +8,33 @@ import {
   type MarketIndex,
 } from '../lib/market_index.js';
 
-interface Quote {
+/** A stock's last close and change, with the previous close and the day's limits it has. */
+export interface Quote {
   close: number;
   change_pct: number;
+  prev_close?: number;
+  limit_up?: number;
+  limit_down?: number;
+}
+
+export function quoteOf(
+  row: Pick<MoverRow, 'close' | 'change_pct' | 'prev_close' | 'kind'>,
+): Quote {
+  return { close: row.close, change_pct: row.change_pct, ...dayLimits(row.prev_close, row.kind) };
+}
+
+/** A ranked stock as the overview sends it: its day, its limits, its traded value in TWD. */
+export function moverJson(row: MoverRow) {
+  return {
+    code: row.code,
+    name: row.name,
+    market: row.market,
+    sector: row.sector,
+    trade_date: row.trade_date,
+    volume: row.volume,
+    ...quoteOf(row),
+    trade_value: Math.round(row.close * row.volume * SHARES_PER_LOT),
+  };
 }
 
 const SHARES_PER_LOT = 1000;
@@ -37,13 +62,12 @@ export class DayQuotes {
     this.indices = undefined;
   }
 
-  private quoteMap(): Promise<Map<string, Quote>> {
+  /** Every traded stock's quote by code. */
+  quoteMap(): Promise<Map<string, Quote>> {
     this.sameDay();
     this.quotes ??= this.store
       .movers('gainers')
-      .then(
-        (rows) => new Map(rows.map((r) => [r.code, { close: r.close, change_pct: r.change_pct }])),
-      );
+      .then((rows) => new Map(rows.map((r) => [r.code, quoteOf(r)])));
     // A failed read is not kept: the next request reads again.
     this.quotes.catch(() => (this.quotes = undefined));
     return this.quotes;
@@ -54,7 +78,7 @@ export class DayQuotes {
     const quotes = await this.quoteMap();
     return stocks.map((s) => {
       const q = quotes.get(s.code);
-      return q ? { ...stockJson(s), close: q.close, change_pct: q.change_pct } : stockJson(s);
+      return q ? { ...stockJson(s), ...q } : stockJson(s);
     });
   }
 
@@ -88,18 +112,22 @@ export class DayQuotes {
   }
 }
 
-/** The day's move in TWD against the previous close, and its traded value (volumes are in lots). */
+/**
+ * The day's move in TWD against the previous close, that close and the day's limit prices, and
+ * the traded value (volumes are in lots).
+ */
 export async function withDayTotals(
   store: Store,
-  code: string,
+  stock: Pick<StockRow, 'code' | 'kind'>,
   daily: { trade_date: string; close: number; volume: number },
 ) {
-  const recent = await store.candles(code, 2);
+  const recent = await store.candles(stock.code, 2);
   const previous =
     recent.length === 2 && recent[1]?.trade_date === daily.trade_date ? recent[0] : undefined;
   return {
     ...daily,
     ...(previous === undefined ? {} : { change: round2(daily.close - previous.close) }),
+    ...dayLimits(previous?.close, stock.kind),
     trade_value: Math.round(daily.close * daily.volume * SHARES_PER_LOT),
   };
 }

@@ -10,7 +10,12 @@ import { useAppNavigator } from '@/presentation/router/navigator';
 import { useColors } from '@/core/theme/theme_scope';
 import { TAIEX_CODE, type MarketIndex } from '@/data/models/market_index';
 import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
-import { indexChangeText, indexLevelText, indexRising } from '../market/index_format';
+import {
+  indexChangeRole,
+  indexChangeText,
+  indexLevelText,
+  indexLineRole,
+} from '../market/index_format';
 import { gainerChangeText, loserChangeText } from './home_format';
 
 const ICON_PX = 14;
@@ -46,7 +51,8 @@ function BarButton({ children }: { children: ReactNode }) {
 /** The TAIEX's level, its move and its last closes. */
 function IndexBar({ index }: { index: MarketIndex }) {
   const colors = useColors();
-  const color = indexRising(index) ? colors.rise : colors.fall;
+  const color = colors[indexChangeRole(index)];
+  const line = colors[indexLineRole(index)];
   return (
     <BarButton>
       <span className="shrink-0 font-semibold text-foreground">{'大盤'}</span>
@@ -66,7 +72,7 @@ function IndexBar({ index }: { index: MarketIndex }) {
         <span className="ml-auto shrink-0" data-testid="snapshot-index-sparkline">
           <MiniSparkline
             values={index.closes}
-            color={color}
+            color={line}
             width={SPARKLINE_WIDTH}
             height={SPARKLINE_HEIGHT}
           />
@@ -106,7 +112,7 @@ const _MarketSnapshotBar = memo(function () {
         <span className="flex min-w-0 items-center gap-1" data-testid="snapshot-gainer">
           <TrendingUp size={ICON_PX} className="shrink-0 text-rise" aria-hidden="true" />
           <span className="truncate text-foreground">{gainer.name}</span>
-          <span className="shrink-0 font-semibold text-rise">
+          <span className="shrink-0 font-semibold text-rise-text">
             {gainerChangeText(gainer.changePct)}
           </span>
         </span>
@@ -115,7 +121,7 @@ const _MarketSnapshotBar = memo(function () {
         <span className="flex min-w-0 items-center gap-1" data-testid="snapshot-loser">
           <TrendingDown size={ICON_PX} className="shrink-0 text-fall" aria-hidden="true" />
           <span className="truncate text-foreground">{loser.name}</span>
-          <span className="shrink-0 font-semibold text-fall">
+          <span className="shrink-0 font-semibold text-fall-text">
             {loserChangeText(loser.changePct)}
           </span>
         </span>

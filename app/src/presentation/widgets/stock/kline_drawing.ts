@@ -43,6 +43,9 @@ export interface ChartInput {
   gridColor: string;
   riseColor: string;
   fallColor: string;
+  /** Text in the rise and fall meanings (the crosshair line); the candle colours when absent. */
+  riseTextColor?: string;
+  fallTextColor?: string;
   displayDays: number;
   flags: ChartFlags;
   /** The signal's levels and marker; drawn while `showSignal` is not false. */
@@ -82,6 +85,8 @@ export interface CrosshairState {
   signal: DaySeries | null;
   riseColor: string;
   fallColor: string;
+  /** The close of a day that did not move from its open. */
+  flatColor?: string;
   /** When set, the line starts with the day, its parts joined by this. */
   dateSeparator?: '/' | '-';
   ma5Color?: string;
@@ -92,6 +97,17 @@ export function formatVolume(v: number): string {
   if (v >= 1000000) return (v / 1000000).toFixed(1) + 'M';
   if (v >= 1000) return (v / 1000).toFixed(0) + 'K';
   return String(v);
+}
+
+/** Volume in lots (張) as the crosshair line writes it: 22,345張, from 100,000 in 萬張. */
+export function formatLots(v: number): string {
+  if (v >= 100000) {
+    return (
+      (v / 10000).toLocaleString('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 }) +
+      '萬張'
+    );
+  }
+  return Math.round(v).toLocaleString('en-US') + '張';
 }
 
 /** A volume bar in fixed colours, the same in both looks. */
@@ -152,9 +168,14 @@ export function crosshairParts(state: CrosshairState, time: string | null): Cros
   parts.push({ text: 'L ' + pt.low.toFixed(2) });
   parts.push({
     text: 'C ' + pt.close.toFixed(2),
-    color: pt.close >= pt.open ? state.riseColor : state.fallColor,
+    color:
+      pt.close === pt.open && state.flatColor
+        ? state.flatColor
+        : pt.close >= pt.open
+          ? state.riseColor
+          : state.fallColor,
   });
-  parts.push({ text: 'V ' + formatVolume(pt.volume) });
+  parts.push({ text: '量 ' + formatLots(pt.volume) });
   const lines: [string, boolean, DaySeries, string][] = [
     ['MA5 ', state.visible.ma5, state.ma5, 'ma5-color'],
     ['MA20 ', state.visible.ma20, state.ma20, 'ma20-color'],
@@ -510,8 +531,9 @@ export function drawChart(
     rsi: flags.rsi ? shown(data.rsi) : null,
     macd: flags.macd ? shown(data.macd) : null,
     signal: flags.macd ? shown(data.signal) : null,
-    riseColor: rise,
-    fallColor: fall,
+    riseColor: input.riseTextColor ? String(input.riseTextColor) : rise,
+    fallColor: input.fallTextColor ? String(input.fallTextColor) : fall,
+    flatColor: String(input.textColor),
     dateSeparator: input.dateSeparator,
     ma5Color: input.ma5Color,
   };
