@@ -80,28 +80,24 @@ export function SignalDetailCard({ signal }: { signal: Signal }) {
 
       {hasPrices ? (
         <div className="flex items-center gap-4 text-sm" data-testid="price-levels">
-          {signal.target_price !== null ? (
-            <span className="whitespace-nowrap">
-              <span className="text-muted-foreground">{labels.target}</span>
-              <span
-                className="font-semibold"
-                style={{ color: colors[PriceLevel.role(signal.target_price, signal, close)] }}
-              >
-                {levelText(signal.target_price)}
+          {(
+            [
+              [labels.target, signal.target_price],
+              [labels.stop, signal.stop_loss],
+            ] as const
+          ).map(([label, level]) =>
+            level === null ? null : (
+              <span key={label} className="whitespace-nowrap">
+                <span className="text-muted-foreground">{label}</span>
+                <span
+                  className="font-semibold"
+                  style={{ color: colors[PriceLevel.role(level, signal, close)] }}
+                >
+                  {levelText(level)}
+                </span>
               </span>
-            </span>
-          ) : null}
-          {signal.stop_loss !== null ? (
-            <span className="whitespace-nowrap">
-              <span className="text-muted-foreground">{labels.stop}</span>
-              <span
-                className="font-semibold"
-                style={{ color: colors[PriceLevel.role(signal.stop_loss, signal, close)] }}
-              >
-                {levelText(signal.stop_loss)}
-              </span>
-            </span>
-          ) : null}
+            ),
+          )}
         </div>
       ) : null}
 
