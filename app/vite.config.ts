@@ -73,10 +73,14 @@ async function chartFrameHashes(): Promise<Record<string, string>> {
   return mod.copyChartAssets();
 }
 
-/** Headers that cost nothing in development either; the built app's are written by the build. */
+/**
+ * Headers that cost nothing in development either; the built app's are written by the build.
+ * Other origins get the app's origin as referrer and never its paths or queries: Google's
+ * sign-in scripts check that origin, which `no-referrer` would hide from them.
+ */
 const BASE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
 };
 
 export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {

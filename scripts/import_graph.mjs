@@ -14,6 +14,7 @@ const RESOLVE_SUFFIXES = ['', '.ts', '.tsx', '.mts', '.mjs', '.js', '/index.ts',
  * What each area of the app may import besides its own files. An area is a folder under the
  * source root, '' for the start-up files at the root; a file follows the rule of the longest
  * area holding it. `never` names parts a file may not import even inside its allowed areas.
+ * `apart`: each folder directly inside the area stands alone, importing no other of them.
  * Nothing but tests and their helpers imports the test support.
  */
 export const APP_LAYER_RULES = [
@@ -22,6 +23,15 @@ export const APP_LAYER_RULES = [
   { area: 'core', may: ['l10n'] },
   { area: 'data', may: ['core', 'l10n'] },
   { area: 'presentation', may: ['data', 'core', 'l10n'] },
+  // A page never imports another page: what two pages share is a widget or a utility.
+  { area: 'presentation/pages', may: ['presentation', 'data', 'core', 'l10n'], apart: true },
+  // The state is read by pages, never the other way round; what a provider needs of a page
+  // (a sign-in sheet) is handed to it from above.
+  {
+    area: 'presentation/providers',
+    may: ['presentation', 'data', 'core', 'l10n'],
+    never: ['presentation/pages'],
+  },
   // Widgets and utilities are what pages are built from, never the other way round.
   {
     area: 'presentation/widgets',
@@ -146,6 +156,13 @@ function within(folder, area) {
   return area === '' || folder === area || folder.startsWith(`${area}/`);
 }
 
+/** The folder directly inside `area` that holds `folder`, or null for the area itself. */
+function partOf(folder, area) {
+  if (folder === area || !within(folder, area)) return null;
+  const rest = area === '' ? folder : folder.slice(area.length + 1);
+  return rest.split('/')[0];
+}
+
 function ruleFor(folder, rules) {
   let best = null;
   for (const rule of rules) {
@@ -168,8 +185,11 @@ export function findUpwardImports(graph, rules) {
     ];
     for (const to of targets) {
       const folder = folderOf(to);
+      const fromPart = rule.apart ? partOf(folderOf(from), rule.area) : null;
+      const toPart = rule.apart ? partOf(folder, rule.area) : null;
       const allowed =
         !never.some((area) => within(folder, area)) &&
+        !(fromPart !== null && toPart !== null && fromPart !== toPart) &&
         [rule.area, ...rule.may].some((area) => within(folder, area));
       if (!allowed) found.push({ from, to });
     }

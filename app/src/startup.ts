@@ -8,6 +8,8 @@ import {
   appSettingsNotifierProvider,
   restoreSession,
 } from './presentation/providers/core_providers';
+import { signInSheetsProvider } from './presentation/providers/google_auth_providers';
+import { SIGN_IN_SHEETS } from './presentation/router/sign_in_sheets';
 import {
   loadSavedLocale,
   localeProvider,
@@ -52,7 +54,7 @@ export const ROOT_ERROR_OPTIONS = {
 
 /**
  * The run's one container, with exactly the start locale and the opened cache
- * store set before anything reads them. `extraOverrides` is for tests, which
+ * store set before anything reads them, and the sign-in page's sheets handed to sign-in. `extraOverrides` is for tests, which
  * swap the platform layers for stand-ins.
  */
 export function createAppContainer(
@@ -64,7 +66,11 @@ export function createAppContainer(
   store.set(localeProvider, startLocale);
   return new AppContainer({
     store,
-    overrides: [overrideWithValue(cacheServiceProvider, cache), ...extraOverrides],
+    overrides: [
+      overrideWithValue(cacheServiceProvider, cache),
+      overrideWithValue(signInSheetsProvider, SIGN_IN_SHEETS),
+      ...extraOverrides,
+    ],
   });
 }
 

@@ -211,7 +211,7 @@ export async function chartDrawTimes(browser, appDir, counts) {
   const load = (path) => tsImport(pathToFileURL(join(appDir, 'src', path)).href, import.meta.url);
   const sides = chartPages(appDir, {
     program: await load('presentation/widgets/stock/kline_frame_document.ts'),
-    indicators: await load('presentation/widgets/stock/kline_indicators.ts'),
+    indicators: await load('core/indicators.ts'),
     preferences: await load('presentation/providers/chart_preferences_providers.ts'),
   });
   // Only these sides are reported drawn a second time.

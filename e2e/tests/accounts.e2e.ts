@@ -1,21 +1,6 @@
 import type { Page } from '@playwright/test';
-import {
-  API_URL,
-  expect,
-  sessionFromExchange,
-  sessionSaved,
-  test,
-  waitForApp,
-} from '../support/fixtures';
-
-// A run beside other test runs on this machine names its backend here.
-const API = process.env.E2E_API_URL ?? API_URL;
-
-let accounts = 0;
-/** A fresh address per test and worker, so parallel tests never share an account. */
-function newEmail(label: string): string {
-  return `${label}-${process.pid}-${Date.now()}-${++accounts}@mirovel.test`;
-}
+import { API, newEmail, onboardedUser, signInFromProfile } from '../support/accounts';
+import { expect, test, waitForApp } from '../support/fixtures';
 
 async function api(path: string, token?: string) {
   const res = await fetch(`${API}${path}`, {
@@ -31,32 +16,6 @@ async function serverWatchlist(token: string): Promise<string[]> {
 
 function tabButton(page: Page, label: string) {
   return page.getByRole('navigation', { name: '分頁' }).getByRole('button', { name: label });
-}
-
-/**
- * Signs in through the profile tab's Google button and the development account sheet; returns
- * the session token the backend issued (read from the exchange's answer, for server checks).
- */
-async function signInFromProfile(page: Page, email: string): Promise<string> {
-  await page.goto('/profile');
-  await waitForApp(page);
-  const exchange = sessionFromExchange(page);
-  await page.getByRole('button', { name: '使用 Google 登入' }).click();
-  await page.getByLabel('電子郵件').fill(email);
-  await page.getByRole('button', { name: '確認' }).click();
-  const token = await exchange;
-  await sessionSaved(page);
-  return token;
-}
-
-/** A signed-in user past onboarding, on the home page. */
-async function onboardedUser(page: Page, label: string): Promise<string> {
-  const token = await signInFromProfile(page, newEmail(label));
-  await expect(page).toHaveURL(/\/onboarding$/);
-  await page.getByRole('button', { name: '下一步' }).click();
-  await page.getByRole('button', { name: '繼續' }).click();
-  await expect(page).toHaveURL(/\/$/);
-  return token;
 }
 
 test('a guest opens every tab without being redirected', async ({ page, pageErrors }) => {

@@ -1,20 +1,45 @@
+import type { Locator } from '@playwright/test';
 import { expect, test, waitForApp } from '../support/fixtures';
 import { actAsOlderBackend } from '../support/older_backend';
 
+/**
+ * Whether `part` lies within `outer` and shows its whole text: a name may be shortened with an
+ * ellipsis, but its percentage is never cut.
+ */
+async function insideAndWhole(outer: Locator, part: Locator): Promise<boolean> {
+  const o = await outer.boundingBox();
+  const p = await part.boundingBox();
+  if (!o || !p) return false;
+  const inside = p.x >= o.x && p.x + p.width <= o.x + o.width + 0.5;
+  const whole = await part.evaluate((el) =>
+    [...el.querySelectorAll('span')].every(
+      (s) => s.classList.contains('truncate') || s.scrollWidth <= s.clientWidth + 1,
+    ),
+  );
+  return inside && whole;
+}
+
 test.describe('market indices', () => {
-  test('home shows the TAIEX with its move and sparkline; the market page both indices', async ({
+  test('home shows the top gainer and loser with the TAIEX beside them; the market page both indices', async ({
     page,
     pageErrors,
   }) => {
     await page.goto('/');
     await waitForApp(page);
     const bar = page.getByTestId('market-snapshot-bar');
-    await expect(bar).toContainText('大盤加權');
+    await expect(bar).toContainText('大盤');
+    await expect(bar.getByTestId('snapshot-gainer')).toContainText(/\+\d+\.\d%$/);
+    await expect(bar.getByTestId('snapshot-loser')).toContainText(/-\d+\.\d%$/);
     await expect(bar.getByTestId('snapshot-index')).toHaveText(
       /^[\d,]+\.\d\d[+-][\d,]+\.\d\d \([+-]\d+\.\d\d%\)$/,
     );
     await expect(bar.getByTestId('snapshot-index-sparkline').locator('canvas')).toBeVisible();
-    await expect(bar.getByTestId('snapshot-gainer')).toHaveCount(0);
+    // On a narrow phone every part still fits inside the bar, none cut off or pushed out.
+    await page.setViewportSize({ width: 360, height: 800 });
+    for (const id of ['snapshot-gainer', 'snapshot-loser', 'snapshot-index']) {
+      await expect.poll(() => insideAndWhole(bar, bar.getByTestId(id))).toBe(true);
+    }
+    await bar.screenshot({ path: test.info().outputPath('home-bar-360.png') });
     await bar.tap();
     await expect(page).toHaveURL(/\/market$/);
     const cards = page.getByTestId('market-index-card');

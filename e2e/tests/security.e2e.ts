@@ -29,7 +29,7 @@ test.describe('served headers', () => {
       expect(res.ok()).toBe(true);
       const headers = res.headers();
       expect(headers['x-content-type-options']).toBe('nosniff');
-      expect(headers['referrer-policy']).toBe('no-referrer');
+      expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
 
       const csp = directives(headers['content-security-policy'] ?? '');
       expect(csp.get('default-src')).toEqual(["'self'"]);

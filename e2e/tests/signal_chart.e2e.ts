@@ -1,41 +1,5 @@
-import type { Frame, Page } from '@playwright/test';
-import { API_URL, expect, test, waitForApp } from '../support/fixtures';
-
-interface ChartState {
-  candles: number;
-  panes: number;
-  levels: number;
-  marker: boolean;
-}
-
-/** The chart frame once it has drawn, and what it shows. */
-async function chartFrame(page: Page): Promise<Frame> {
-  const handle = await page.locator('iframe[sandbox="allow-scripts"]').first().elementHandle();
-  const frame = await handle!.contentFrame();
-  await expect
-    .poll(() => frame!.evaluate(() => typeof (window as { chartState?: unknown }).chartState), {
-      timeout: 20_000,
-    })
-    .toBe('function');
-  return frame!;
-}
-
-const state = (frame: Frame) =>
-  frame.evaluate(() => (window as unknown as { chartState(): ChartState }).chartState());
-
-/** A signal of today with all three levels, its stock and id. */
-async function signalWithLevels(): Promise<{ id: string; code: string }> {
-  const res = await fetch(`${API_URL}/signals/?limit=100`);
-  const cards = (
-    (await res.json()) as {
-      data: { cards: { id: string; stock_code: string; target_price: number | null }[] };
-    }
-  ).data.cards;
-  const card = cards.find((c) => c.target_price !== null)!;
-  return { id: card.id, code: card.stock_code };
-}
-
-const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+import { chartFrame, chip, signalWithLevels, state } from '../support/chart';
+import { expect, test, waitForApp } from '../support/fixtures';
 
 test.describe('the signal on the chart, and a chart people can read', () => {
   test('draws the signal levels and marker, switched by 訊號; a tag opens its pane', async ({

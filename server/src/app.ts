@@ -4,13 +4,13 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { resolveConfig, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
-import { PostgresStore } from './db/postgres_store.js';
-import { SqliteStore } from './db/sqlite_store.js';
+import { openPostgresStore, openSqliteStore } from './db/connect.js';
 import type { Store } from './db/store.js';
 import { Sessions } from './lib/auth.js';
 import { AppError, fail } from './lib/errors.js';
 import { DevIdentityIssuer, googleVerifier } from './lib/identity.js';
-import { latestWeekday, taipeiToday } from './lib/market_date.js';
+import { taipeiToday } from './lib/market_date.js';
+import { loadTradingCalendar } from './lib/trading_calendar.js';
 import { registerJsonBodyParser } from './lib/json_body.js';
 import { connectRedis } from './lib/redis.js';
 import { MarketDay } from './lib/market_day.js';
@@ -22,10 +22,19 @@ import { financialReportRoutes } from './routes/financial_reports.js';
 import { healthRoutes } from './routes/health.js';
 import { marketRoutes } from './routes/market.js';
 import { newsRoutes } from './routes/news.js';
+import { quoteRoutes } from './routes/quotes.js';
+import { LiveQuotes } from './quotes/live_quotes.js';
 import { signalRoutes } from './routes/signals.js';
 import { stockRoutes } from './routes/stocks.js';
 import { userRoutes } from './routes/users.js';
 import { watchlistRoutes } from './routes/watchlist.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live quotes this instance serves (tests wait on its poller). */
+    liveQuotes: LiveQuotes;
+  }
+}
 
 /** Below this many bytes an answer fits in one packet anyway: compressing it gains nothing. */
 const COMPRESS_THRESHOLD_BYTES = 1024;
@@ -68,8 +77,8 @@ function validationMessage(err: FastifyError): string {
 /** PostgreSQL when a URL is set, else the SQLite file. */
 export function openStore(config: ServerConfig): Promise<Store> {
   return config.databaseUrl
-    ? PostgresStore.open(config.databaseUrl, config.databasePoolSize)
-    : Promise.resolve(new SqliteStore(config.dbPath));
+    ? openPostgresStore(config.databaseUrl, config.databasePoolSize)
+    : openSqliteStore(config.dbPath);
 }
 
 export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
@@ -84,9 +93,11 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
 }
 
 async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInstance> {
+  // The exchange's holidays, when a schedule has been imported or fetched, are not trading days.
+  const calendar = await loadTradingCalendar(store);
   const marketDay = await MarketDay.open(
     store,
-    () => config.marketDate ?? latestWeekday(taipeiToday()),
+    () => config.marketDate ?? calendar.latestTradingDay(taipeiToday()),
   );
   const marketDate = (): string => marketDay.current();
 
@@ -160,6 +171,10 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
     }),
   });
 
+  const live = await LiveQuotes.open(config, store, { warn: (m) => app.log.warn(m) });
+  app.addHook('onClose', () => live.close());
+  app.decorate('liveQuotes', live);
+
   app.setNotFoundHandler((req, reply) => {
     void reply
       .code(404)
@@ -190,6 +205,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
   await app.register(signalRoutes(ctx));
   await app.register(marketRoutes(ctx));
   await app.register(stockRoutes(ctx));
+  await app.register(quoteRoutes(ctx, live));
   await app.register(newsRoutes(ctx));
   await app.register(financialReportRoutes(ctx));
   await app.register(watchlistRoutes(ctx));

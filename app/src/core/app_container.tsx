@@ -31,11 +31,19 @@ export function overrideWithValue<T>(provider: PlainProvider<T>, value: T): Prov
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
-/** Query defaults: data is kept for the whole run and refreshed only by invalidation. */
+/**
+ * Query defaults: data is kept for the whole run and refreshed only by invalidation.
+ *
+ * Requests go out whatever the browser says of the network: offline they fail at once, and
+ * the app's own handling (the saved copies, the offline banner, the refetch on reconnect)
+ * takes it from there. TanStack's own default would pause them instead, leaving a sign-out,
+ * a save or a filter spinning and then replaying it by itself once the network returns.
+ */
 export function createAppQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
+        networkMode: 'always',
         staleTime: Infinity,
         gcTime: Infinity,
         retry: false,
@@ -47,7 +55,7 @@ export function createAppQueryClient(): QueryClient {
         // A failed piece keeps its error until a page invalidates it (a retry button).
         retryOnMount: false,
       },
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }

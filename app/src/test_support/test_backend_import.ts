@@ -2,12 +2,12 @@
  * Loads exchange files into a test backend's database before it starts, in the test process or
  * in the backend's own (no test-runner import here: the child process loads this module too).
  */
-import { SqliteStore } from '../../../server/src/db/sqlite_store';
+import { openSqliteStore } from '../../../server/src/db/connect';
 import { importFolders } from '../../../server/src/import/import_market';
 
 export async function importIntoDb(dbPath: string, folders: readonly string[]): Promise<void> {
   if (folders.length === 0) return;
-  const store = new SqliteStore(dbPath);
+  const store = await openSqliteStore(dbPath);
   try {
     await importFolders(store, folders);
   } finally {

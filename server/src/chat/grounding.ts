@@ -1,4 +1,5 @@
-import { DISCLAIMER, STRATEGY_NAME, type Composed } from './compose.js';
+import { DISCLAIMER, STRATEGY_NAME } from './answers/format.js';
+import type { Composed } from './compose.js';
 import type { LlmMessage } from './llm.js';
 
 /** What the language model is told: the rules, the facts found in the data, the conversation. */

@@ -1,3 +1,5 @@
+import type { Writable } from 'node:stream';
+
 /** Server-sent event framing of the assistant's answers. */
 
 export type ChatEvent =
@@ -38,4 +40,17 @@ export function writePieces(bytes: Buffer): Buffer[] {
     if (b >= 0xc0) return [bytes.subarray(0, i + 1), bytes.subarray(i + 1)];
   }
   return [bytes];
+}
+
+/** Settles once `out` can take more or has closed, leaving no listener behind either way. */
+export function writable(out: Writable): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const settle = (): void => {
+      out.off('drain', settle);
+      out.off('close', settle);
+      resolve();
+    };
+    out.once('drain', settle);
+    out.once('close', settle);
+  });
 }

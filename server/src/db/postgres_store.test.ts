@@ -1,88 +1,25 @@
 /**
- * What only the PostgreSQL run has: versioned migrations, and a database or a Redis that can go
- * away and come back while the server runs.
+ * What only the PostgreSQL run has: a database or a Redis that can go away and come back while
+ * the server runs.
  */
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   TEST_STORE,
-  adminQuery,
   call,
-  databaseUrl,
   startServer,
   tempDatabase,
   type TestDatabase,
   type TestServer,
 } from '../test_support/harness.js';
 import { Link } from '../test_support/link.js';
-import { migrate, readMigrations } from './migrate.js';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-async function withClient<T>(url: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
 describe.runIf(TEST_STORE === 'postgres')('PostgreSQL store', () => {
-  describe('migrations', () => {
-    const name = `mirovel_migrate_${process.pid}`;
-    const url = () => databaseUrl(name);
-    let pool: pg.Pool;
-    const tables = () =>
-      withClient(url(), async (c) =>
-        (
-          await c.query<{ t: string }>(
-            "SELECT table_name AS t FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1",
-          )
-        ).rows.map((r) => r.t),
-      );
-    const versions = () =>
-      withClient(url(), async (c) =>
-        (
-          await c.query<{ v: number }>('SELECT version AS v FROM schema_migrations ORDER BY 1')
-        ).rows.map((r) => r.v),
-      );
-
-    beforeAll(async () => {
-      await adminQuery(`CREATE DATABASE ${name}`);
-      pool = new pg.Pool({ connectionString: url() });
-    });
-    afterAll(async () => {
-      await pool.end();
-      await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    });
-
-    it('apply once, in order, and again apply nothing', async () => {
-      const all = readMigrations();
-      expect(await migrate(pool)).toEqual(all.map((m) => m.version));
-      expect(await migrate(pool)).toEqual([]);
-      expect(await versions()).toEqual(all.map((m) => m.version));
-      expect(await tables()).toEqual(expect.arrayContaining(['users', 'sessions', 'candles']));
-    });
-
-    it('leave the schema as it was when one of them fails', async () => {
-      const before = await tables();
-      const broken = [
-        ...readMigrations(),
-        { version: 900, name: 'adds_a_table', sql: 'CREATE TABLE half_done (id integer)' },
-        { version: 901, name: 'fails', sql: 'ALTER TABLE no_such_table ADD COLUMN x integer' },
-      ];
-      await expect(migrate(pool, broken)).rejects.toThrow(/901_fails failed.*nothing was changed/);
-      expect(await tables()).toEqual(before);
-      expect(await versions()).not.toContain(900);
-    });
-  });
-
   describe('a database that goes away', () => {
     let db: TestDatabase;
     let link: Link;

@@ -1,14 +1,16 @@
 /**
  * The one door to the data: routes, the assistant and the seeder read and write through `Store`.
- * `SqliteStore` (better-sqlite3, one file: the default) implements it; so does the PostgreSQL store
- * when `DATABASE_URL` is set. Every method is asynchronous, returns plain rows (JSON columns stay
- * JSON text, as stored) and keeps no state of its own between calls, so many server processes can
- * share one database.
+ * `KyselyStore` implements it once for both databases: SQLite (better-sqlite3, one file: the
+ * default) and PostgreSQL when `DATABASE_URL` is set (`connect.ts` opens either). Every method is
+ * asynchronous, returns plain rows (JSON columns stay JSON text, as stored) and keeps no state of
+ * its own between calls, so many server processes can share one database.
  *
- * To add a read: declare the method here with the row type it returns, write its SQL in each store
- * (the same query, only the placeholders differ), and test it through the route that uses it; the
- * server suite runs against every store. To add a market table: its record type goes into
- * `MarketRecords`, its columns into `MARKET_COLUMNS`, its schema into each store.
+ * To add a read: declare the method here with the row type it returns, write it once in
+ * `kysely_store.ts` (what the databases do differently belongs in `dialect.ts`), and test it
+ * through the route that uses it; the server suite runs against both databases. To add a table:
+ * a migration (`migrations/index.ts` says how) and its columns in `schema.ts`; a market table's
+ * record type also goes into `MarketRecords` and its columns into `MARKET_COLUMNS`, so that a
+ * rebuild empties and refills it.
  */
 
 export interface UserRow {
@@ -171,6 +173,31 @@ export interface NewsSummaryRow {
   news_count: number;
 }
 
+/** What an imported day's file says beyond the candle: the value traded (TWD) and the change. */
+export interface DayValueRow {
+  trade_date: string;
+  trade_value: number | null;
+  change: number | null;
+}
+
+/** A stock's P/E, dividend yield (%) and P/B of a day; null where the exchange gives none. */
+export interface ValuationRow {
+  trade_date: string;
+  pe_ratio: number | null;
+  dividend_yield: number | null;
+  pb_ratio: number | null;
+}
+
+/** An exchange's own index level of a day. */
+export interface ExchangeIndexRow {
+  market: string;
+  trade_date: string;
+  name: string;
+  close: number;
+  change: number | null;
+  change_pct: number | null;
+}
+
 /** The rows of each market table, as the seeder and the importer write them. */
 export interface MarketRecords {
   stocks: StockRow & { position: number };
@@ -189,6 +216,9 @@ export interface MarketRecords {
   news: Omit<NewsRow, 'stock_code'> & { code: string };
   news_summaries: NewsSummaryRow & { code: string };
   financial_reports: { code: string; payload: string };
+  day_values: DayValueRow & { code: string };
+  valuations: ValuationRow & { code: string };
+  exchange_indices: ExchangeIndexRow;
 }
 
 export type MarketTable = keyof MarketRecords;
@@ -224,6 +254,9 @@ export const MARKET_COLUMNS: { [T in MarketTable]: readonly (keyof MarketRecords
   news: ['id', 'code', 'title', 'url', 'source', 'published_at', 'sentiment', 'impact'],
   news_summaries: ['code', 'summary', 'score', 'news_count'],
   financial_reports: ['code', 'payload'],
+  day_values: ['code', 'trade_date', 'trade_value', 'change'],
+  valuations: ['code', 'trade_date', 'pe_ratio', 'dividend_yield', 'pb_ratio'],
+  exchange_indices: ['market', 'trade_date', 'name', 'close', 'change', 'change_pct'],
 };
 
 /** Receives the rows of a market rebuild; they replace the old market data on commit. */
@@ -248,6 +281,8 @@ export interface Store {
   getMeta(key: string): Promise<string | undefined>;
   /** Stores the value unless the key holds one already; returns what the key holds afterwards. */
   setMetaOnce(key: string, value: string): Promise<string>;
+  /** Stores the value, replacing what the key held. */
+  setMeta(key: string, value: string): Promise<void>;
 
   // Users.
   /** Creates the user on first sign-in (as `newId`), refreshes name, e-mail and picture later. */
@@ -316,6 +351,12 @@ export interface Store {
   newsSummary(code: string): Promise<NewsSummaryRow | undefined>;
   /** The quarterly report as JSON text; none for ETFs. */
   financialReport(code: string): Promise<string | undefined>;
+  /** The file's values of the stock's latest `days` imported days, oldest first. */
+  dayValues(code: string, days: number): Promise<DayValueRow[]>;
+  /** The stock's latest valuation ratios. */
+  valuation(code: string): Promise<ValuationRow | undefined>;
+  /** Each market's latest index level as its exchange published it. */
+  exchangeIndices(): Promise<ExchangeIndexRow[]>;
 
   // Market writes.
   marketVersion(): Promise<MarketVersion>;

@@ -18,9 +18,16 @@ interface Streamed {
   splitInsideCharacter: boolean;
 }
 
-/** Reads the answer the way the app does: bytes joined across reads, then lines, then "data: " events. */
-async function ask(body: Record<string, unknown>, auth = token): Promise<Streamed> {
-  const res = await fetch(`${srv.base}/chat/`, {
+/**
+ * Reads the answer the way the app does: bytes joined across reads, then lines, then "data: "
+ * events. Asks for the server's follow-up questions unless `query` says otherwise.
+ */
+async function ask(
+  body: Record<string, unknown>,
+  auth = token,
+  query = '?suggestions=true',
+): Promise<Streamed> {
+  const res = await fetch(`${srv.base}/chat/${query}`, {
     method: 'POST',
     headers: {
       authorization: `Bearer ${auth}`,
@@ -88,6 +95,20 @@ describe('POST /chat/', () => {
     expect(text).toContain('RSI(6)');
     expect(text).toContain('MACD');
     expect(s.splitInsideCharacter).toBe(true);
+  });
+
+  it.each([
+    ['', { type: 'done' }],
+    ['?suggestions=false', { type: 'done' }],
+    ['?suggestions=true', { type: 'done', suggestions: expect.any(Array) }],
+  ])('ends with done; follow-up questions only for a client that asks (%s)', async (query, end) => {
+    const s = await ask({ message: '台積電新聞' }, token, query);
+    expect(s.events.at(-1)).toStrictEqual(end);
+    const suggestions = s.events.at(-1)?.suggestions as string[] | undefined;
+    if (suggestions) {
+      expect(suggestions).toHaveLength(3);
+      for (const q of suggestions) expect(q).toMatch(/\p{Script=Han}/u);
+    }
   });
 
   it('answers about the market when no stock is named', async () => {

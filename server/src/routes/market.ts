@@ -1,4 +1,5 @@
 import type { AppContext, Routes } from '../context.js';
+import type { MoverOrder } from '../db/store.js';
 import { ok } from '../lib/errors.js';
 import { S, intParam } from '../lib/schemas.js';
 import { DayQuotes, moverJson, type Quote } from './day_quotes.js';
@@ -21,10 +22,21 @@ export const marketRoutes =
   async (app) => {
     const day = new DayQuotes(ctx.store, ctx.marketDate);
 
+    // Each market keeps its own latest day: a market whose files are missing for the day stays
+    // on an earlier one, and its stocks are not ranked under this day's date.
+    const ofDay = async (order: MoverOrder) => {
+      const day = ctx.marketDate();
+      const ranked = await ctx.store.movers(order, RANKING_SIZE);
+      if (ranked.every((r) => r.trade_date === day)) return ranked;
+      return (await ctx.store.movers(order))
+        .filter((r) => r.trade_date === day)
+        .slice(0, RANKING_SIZE);
+    };
+
     app.get('/market/overview', async () => {
       const [gainers, losers, mostActive, mostValue] = await Promise.all(
         (['gainers', 'losers', 'most_active', 'most_value'] as const).map(async (order) =>
-          (await ctx.store.movers(order, RANKING_SIZE)).map(moverJson),
+          (await ofDay(order)).map(moverJson),
         ),
       );
       return ok({

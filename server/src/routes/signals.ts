@@ -8,6 +8,8 @@ import { DayQuotes, type Quote } from './day_quotes.js';
 
 const DEFAULT_LIMIT = 100;
 const MAX_LIMIT = 200;
+/** More signals than a day can hold (one per security at most): the offset's upper bound. */
+const MAX_OFFSET = 100_000;
 const CACHE_ENTRIES = 256;
 const NOT_WATCHED = '"is_in_watchlist":false';
 
@@ -41,21 +43,24 @@ export const signalRoutes =
         schema: {
           querystring: {
             type: 'object',
-            properties: { limit: S.uint, date: S.date },
+            properties: { limit: S.uint, offset: S.uint, date: S.date },
           },
         },
       },
       async (req, reply) => {
         const limit = intParam('limit', req.query.limit, DEFAULT_LIMIT, 1, MAX_LIMIT);
+        const offset = intParam('offset', req.query.offset, 0, 0, MAX_OFFSET);
         const date = req.query.date ? checkDate('date', req.query.date) : ctx.marketDate();
         const user = await ctx.sessions.optional(req);
         const { strategy, threshold } = strategyFor(user);
+        // A day holds a few hundred signals at most: the rows before the offset are read and
+        // skipped rather than given a query of their own.
         const payloads = async () => {
           const [stored, quotes] = await Promise.all([
-            ctx.store.signalPayloads(date, threshold, limit),
+            ctx.store.signalPayloads(date, threshold, offset + limit),
             day.quoteMap(),
           ]);
-          return stored.map((p) => withQuote(p, quotes));
+          return stored.slice(offset).map((p) => withQuote(p, quotes));
         };
         const wrap = (cards: string[]): string =>
           okJson(
@@ -65,8 +70,9 @@ export const signalRoutes =
         const watched = await q.watchedCodes(user?.id);
         void reply.type(JSON_TYPE);
         if (watched.size === 0) {
-          return cache.get(`${ctx.marketDate()}|${date}|${threshold}|${limit}`, async () =>
-            wrap(await payloads()),
+          return cache.get(
+            `${ctx.marketDate()}|${date}|${threshold}|${offset}|${limit}`,
+            async () => wrap(await payloads()),
           );
         }
         // Stored signals carry is_in_watchlist false; only the watched ones are rewritten.

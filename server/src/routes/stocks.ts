@@ -39,7 +39,10 @@ export const stockRoutes =
 
     app.get('/stocks/:code', { schema: { params: codeParams } }, async (req) => {
       const stock = await q.requireStock(normCode(req.params.code));
-      const snap = await ctx.store.snapshot(stock.code);
+      const [snap, valuation] = await Promise.all([
+        ctx.store.snapshot(stock.code),
+        ctx.store.valuation(stock.code),
+      ]);
       return ok({
         stock: stockJson(stock),
         daily: snap
@@ -51,6 +54,7 @@ export const stockRoutes =
           : null,
         technical: snap ? (JSON.parse(snap.technical) as unknown) : null,
         institutional: snap ? (JSON.parse(snap.institutional) as unknown) : null,
+        ...(valuation ? { valuation } : {}),
       });
     });
 

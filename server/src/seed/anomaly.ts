@@ -1,3 +1,4 @@
+import type { AnomalyDetailsPayload } from '../db/payloads.js';
 import type { AnomalyRow } from '../db/store.js';
 import { rngFor } from '../lib/prng.js';
 import { VOL_HEAVY } from '../lib/volume_band.js';
@@ -5,7 +6,7 @@ import { at, avgVolume, fmtNum, instNet, returnPct, type StockSeries } from './a
 import type { NewsRecord } from './news.js';
 
 export interface AnomalyRecord extends Omit<AnomalyRow, 'details' | 'details_as_text'> {
-  details: { ai_summaries: string[]; volume_ratio: number | null; return_5d: number };
+  details: AnomalyDetailsPayload;
   /** Whether this entry's "details" goes out as the text of its JSON object. */
   detailsAsText: boolean;
 }

@@ -1,3 +1,4 @@
+import type { FinancialReportPayload, IncomeQuarter, StatementRow } from '../db/payloads.js';
 import { rngFor, type Rng } from '../lib/prng.js';
 import { fmtNum } from './analysis.js';
 import { isFund, type Company } from './companies.js';
@@ -225,7 +226,7 @@ function profileOf(c: Company): SectorProfile {
   return PROFILES[c.sector] ?? DEFAULT_PROFILE;
 }
 
-type Row = Record<string, number | string | null>;
+type Row = StatementRow;
 
 /**
  * Eight quarters of statements sized from the market value, in the lines the company's kind of
@@ -236,7 +237,7 @@ export function financialReportFor(
   lastClose: number,
   day: string,
   shares = profileFor(company).shares,
-): object | null {
+): FinancialReportPayload | null {
   if (isFund(company)) return null;
   const rng = rngFor(`financials:${company.code}`);
   const p = profileOf(company);
@@ -248,7 +249,7 @@ export function financialReportFor(
   const gross0 = p.gross === null ? null : (known?.gross ?? draw(rng, p.gross));
   const opex0 = known?.opex ?? draw(rng, p.opex);
   const capex0 = draw(rng, p.capex);
-  const income: Row[] = [];
+  const income: IncomeQuarter[] = [];
   const balance: Row[] = [];
   const cashflow: Row[] = [];
   let revenueLevel = (annualRevenue / 4) * (1 - growth) ** quarters.length;
@@ -335,9 +336,14 @@ function marginTrend(now: number, before: number | undefined): string {
   return `，較去年同期${diff > 0 ? '提升' : '下滑'} ${Math.abs(diff).toFixed(1)} 個百分點`;
 }
 
-function finish(company: Company, income: Row[], balance: Row[], cashflow: Row[]): object {
-  const latest = income[income.length - 1] as Record<string, number | null>;
-  const yearAgo = income[income.length - 5] as Record<string, number | null> | undefined;
+function finish(
+  company: Company,
+  income: IncomeQuarter[],
+  balance: Row[],
+  cashflow: Row[],
+): FinancialReportPayload {
+  const latest = income[income.length - 1] as IncomeQuarter;
+  const yearAgo = income[income.length - 5];
   const cf = cashflow[cashflow.length - 1] as Record<string, number>;
   const revenue = latest.revenue as number;
   const gross = latest.gross_profit;

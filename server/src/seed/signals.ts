@@ -1,3 +1,4 @@
+import type { SignalActionName, SignalPayload } from '../db/payloads.js';
 import { rngFor } from '../lib/prng.js';
 import { taipeiTime } from '../lib/market_date.js';
 import { roundToTick } from './candles.js';
@@ -6,26 +7,11 @@ import { at, changePct, dayIndex, fmtLots, fmtNum, instNet, type StockSeries } f
 import { round2 } from './indicators.js';
 import { VOL_HEAVY, VOL_INCREASE, volumeBand } from '../lib/volume_band.js';
 
-export type Action = 'BUY' | 'WATCH' | 'AVOID';
+export type Action = SignalActionName;
 
-export interface SignalRecord {
-  id: string;
-  stock_code: string;
-  stock_name: string;
-  signal_date: string;
-  action: Action;
-  confidence: 'HIGH' | 'MEDIUM' | 'LOW';
-  trigger_price: number | null;
-  target_price: number | null;
-  stop_loss: number | null;
-  rr_ratio: number | null;
+export interface SignalRecord extends SignalPayload {
   reason_short: string;
   risk_warning: string;
-  is_in_watchlist: boolean;
-  key_indicators: { name: string; value: string; interpretation: string }[];
-  patterns: { name: string; confidence: number; rationale: string | null }[];
-  citations: { url: string; source_domain: string | null; summary: string | null }[];
-  created_at: string;
   /** Points 0–100; compared with the strategy's threshold. Not part of the wire record. */
   score: number;
 }

@@ -1,4 +1,7 @@
-/** A question to the assistant, read back as its events and the answer's text. */
+/**
+ * A question to the assistant, read back as its events and the answer's text. It asks for the
+ * server's follow-up questions, which the app (making its own) does not.
+ */
 export interface ChatReply {
   status: number;
   events: Record<string, unknown>[];
@@ -14,7 +17,7 @@ export async function askChat(
   token: string,
   body: { message: string; session_id?: string; stock_code?: string },
 ): Promise<ChatReply> {
-  const res = await fetch(`${base}/chat/`, {
+  const res = await fetch(`${base}/chat/?suggestions=true`, {
     method: 'POST',
     headers: {
       authorization: `Bearer ${token}`,

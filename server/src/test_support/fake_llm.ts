@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { writable } from '../chat/sse.js';
 
 /**
  * A small OpenAI-compatible chat-completions server for tests. `mode` picks how it answers the
@@ -10,13 +11,19 @@ import type { AddressInfo } from 'node:net';
  * - `drop`: sends two pieces, then breaks the connection;
  * - `malformed`: mixes comments, broken JSON, arrays and chunks without choices among the pieces;
  * - `no-done`: sends the pieces and closes without a finish reason or [DONE];
- * - `status-<code>`: answers that HTTP status with an error body.
+ * - `status-<code>`: answers that HTTP status with an error body;
+ * - `huge`: 1,000-character pieces, as fast as they are read, until the client goes away;
+ * - `endless`: a short piece every 20 ms until the client goes away;
+ * - `keepalive`: the first piece, then only comment lines and empty deltas, until the client goes;
+ * - `endless-line`: the first piece, then one line that never ends, 8 KB at a time.
  */
 
 export interface FakeLlm {
   baseUrl: string;
   /** The body and headers of every request, oldest first. */
   requests: { body: Record<string, unknown>; headers: http.IncomingHttpHeaders }[];
+  /** Answers whose client went away before the fake ended them. */
+  abandoned: number;
   mode: string;
   close(): Promise<void>;
 }
@@ -42,11 +49,36 @@ const sleep = (ms: number): Promise<void> =>
     setTimeout(r, ms).unref();
   });
 
+type Endless = (res: http.ServerResponse) => Promise<void>;
+
+/** Writes until the client goes away, waiting for it to read when it falls behind. */
+async function until(res: http.ServerResponse, next: (i: number) => string, pauseMs: number) {
+  for (let i = 0; !res.destroyed; i++) {
+    if (!res.write(next(i))) await writable(res);
+    if (pauseMs > 0) await sleep(pauseMs);
+  }
+}
+
+const ENDLESS: Record<string, Endless> = {
+  huge: (res) => until(res, () => chunk('台'.repeat(1_000)), 0),
+  endless: (res) => until(res, (i) => chunk(`第${i}段。`), 20),
+  keepalive: async (res) => {
+    res.write(chunk('開頭'));
+    await until(res, (i) => (i % 2 ? ': keep-alive\n\n' : chunk('')), 20);
+  },
+  'endless-line': async (res) => {
+    res.write(chunk('開頭'));
+    res.write('data: {"choices": [{"delta": {"content": "');
+    await until(res, () => 'x'.repeat(8 * 1024), 1);
+  },
+};
+
 export async function startFakeLlm(pieces: readonly string[] = FAKE_PIECES): Promise<FakeLlm> {
   const requests: FakeLlm['requests'] = [];
   const fake: FakeLlm = {
     baseUrl: '',
     requests,
+    abandoned: 0,
     mode: 'ok',
     close: () =>
       new Promise<void>((resolve) => {
@@ -72,7 +104,14 @@ export async function startFakeLlm(pieces: readonly string[] = FAKE_PIECES): Pro
         if (slow) await sleep(Number(slow[1]));
         if (res.destroyed) return;
         res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.on('close', () => {
+          if (!res.writableFinished) fake.abandoned++;
+        });
         res.write(chunk(undefined));
+        if (model in ENDLESS) {
+          await (ENDLESS[model] as Endless)(res);
+          return;
+        }
         const stall = /^stall-(\d+)$/.exec(model);
         for (const [i, piece] of pieces.entries()) {
           if (model === 'drop' && i === 2) {

@@ -8,8 +8,7 @@ import { inject } from 'vitest';
 import pg from 'pg';
 import { buildApp } from '../app.js';
 import type { ServerConfig } from '../config.js';
-import { PG_TYPES, PostgresStore } from '../db/postgres_store.js';
-import { SqliteStore } from '../db/sqlite_store.js';
+import { PG_TYPES, openPostgresStore, openSqliteStore } from '../db/connect.js';
 import type { Store } from '../db/store.js';
 import { TEST_MARKET_DATE } from './market_date.js';
 
@@ -134,8 +133,8 @@ export async function tempDatabase(): Promise<TestDatabase> {
 export async function openTestStore(): Promise<{ store: Store; db: TestDatabase }> {
   const db = await tempDatabase();
   const store = db.config.databaseUrl
-    ? await PostgresStore.open(db.config.databaseUrl)
-    : new SqliteStore(db.config.dbPath as string);
+    ? await openPostgresStore(db.config.databaseUrl)
+    : await openSqliteStore(db.config.dbPath as string);
   return { store, db };
 }
 
@@ -161,6 +160,8 @@ export async function startServer(
     host: '127.0.0.1',
     marketDate: TEST_MARKET_DATE,
     chatChunkDelayMs: 0,
+    // Tests that want live quotes point them at a fake of the exchange; the rest never reach out.
+    liveQuotes: false,
     logger: false,
     databasePoolSize: TEST_STORE === 'postgres' ? 4 : undefined,
     ...redisFor(),

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SqliteStore } from '../db/sqlite_store.js';
+import { sql } from 'kysely';
+import { openSqliteStore } from '../db/connect.js';
 import { ensureMarketData } from '../seed/seed_market.js';
 import { TEST_MARKET_DATE } from './market_date.js';
 
@@ -15,9 +16,9 @@ export async function buildSeededTemplate(
 ): Promise<{ file: string; remove: () => void }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirovel-template-'));
   const file = path.join(dir, 'seeded.db');
-  const store = new SqliteStore(file);
+  const store = await openSqliteStore(file);
   await ensureMarketData(store, marketDate);
-  store.db.pragma('wal_checkpoint(TRUNCATE)');
+  await sql`pragma wal_checkpoint(TRUNCATE)`.execute(store.db);
   await store.close();
   return { file, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }

@@ -16,6 +16,8 @@ const TOKEN = 'tok-secret-123';
 const TRICKLE_TIMEOUT_MS = 500;
 const TRICKLE_GAP_MS = TRICKLE_TIMEOUT_MS / 10;
 const TRICKLE_CHUNKS = 12;
+/** An answer that takes several times the short timer before its headers. */
+const SLOW_HEADERS_MS = SHORT_TIMEOUT_MS * 4;
 
 interface Recorded {
   method: string;
@@ -26,14 +28,24 @@ interface Recorded {
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
-function send(status: number, body: string, contentType = 'application/json'): Handler {
+function send(
+  status: number,
+  body: string,
+  contentType = 'application/json',
+  delayMs = 0,
+): Handler {
   return (_req, res) => {
-    res.writeHead(status, { 'Content-Type': contentType });
-    res.end(body);
+    const answer = () => {
+      res.writeHead(status, { 'Content-Type': contentType });
+      res.end(body);
+    };
+    if (delayMs > 0) setTimeout(answer, delayMs);
+    else answer();
   };
 }
 
-const json = (status: number, value: unknown) => send(status, JSON.stringify(value));
+const json = (status: number, value: unknown, delayMs = 0) =>
+  send(status, JSON.stringify(value), 'application/json', delayMs);
 
 const routes: Record<string, Handler> = {
   '/ok': json(200, { success: true, data: { a: 1 } }),
@@ -60,8 +72,9 @@ const routes: Record<string, Handler> = {
   '/200-code-number': json(200, { success: false, error: { code: 7 } }),
   '/200-error-text': json(200, { success: false, error: 'oops' }),
   '/no-headers': () => {
-    // Never answers: the connect timer must end the wait.
+    // Never answers: the timers must end the wait.
   },
+  '/slow-headers': json(200, { success: true, data: 'late' }, SLOW_HEADERS_MS),
   '/silent-body': (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.write('{"success": true, ');
@@ -238,13 +251,22 @@ describe('ApiClient envelope and failure table', () => {
   );
 
   it.each([
-    ['/no-headers', 'connect', /Connection timed out/],
-    ['/silent-body', 'receive', /Receive timed out/],
-  ] as const)('%s times out as ApiException(0, NETWORK_ERROR)', async (path, timer, message) => {
-    const error = await failure(impatientClient(timer).get(path));
+    [
+      '/no-headers',
+      { connect: SHORT_TIMEOUT_MS, receive: SHORT_TIMEOUT_MS },
+      /Connection timed out/,
+    ],
+    ['/silent-body', { receive: SHORT_TIMEOUT_MS }, /Receive timed out/],
+  ] as const)('%s times out as ApiException(0, NETWORK_ERROR)', async (path, timers, message) => {
+    const error = await failure(client(TOKEN, baseUrl, timers).get(path));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ statusCode: 0, code: 'NETWORK_ERROR' });
     expect((error as ApiException).message).toMatch(message);
+  });
+
+  it('an answer slower than the connect timer, inside the receive timer, arrives', async () => {
+    // Connecting to a local server takes no time; the wait is the server's own.
+    expect(await impatientClient('connect').get('/slow-headers')).toBe('late');
   });
 
   it.each(['connect', 'receive'] as const)(

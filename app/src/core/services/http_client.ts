@@ -4,9 +4,12 @@
  * log lines. It knows nothing of the backend's envelope or its session.
  */
 
-/** Time allowed until the response headers arrive. */
+/** Time allowed for connecting to the backend. */
 export const CONNECT_TIMEOUT_MS = 10_000;
-/** Longest silence allowed between two chunks of a response body. */
+/**
+ * Time allowed for the answer: until the response headers once connected, then between two
+ * chunks of the body.
+ */
 export const RECEIVE_TIMEOUT_MS = 30_000;
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -156,6 +159,15 @@ export class FetchHttpClient implements HttpClient {
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
+  /**
+   * fetch tells nothing of the moment a connection is made, only of the headers that follow
+   * it: their wait is bounded by both limits in turn, so that a slow answer gets its whole
+   * receive time however quickly the connection came.
+   */
+  private headersTimeoutMs(): number {
+    return this.connectTimeoutMs + this.receiveTimeoutMs;
+  }
+
   private fail(error: HttpClientError): HttpClientError {
     this.hooks.onError?.(error);
     return error;
@@ -191,7 +203,7 @@ export class FetchHttpClient implements HttpClient {
         case 'timeout-connect':
           return new HttpClientError(
             'timeout',
-            `Connection timed out: no response within ${this.connectTimeoutMs} ms`,
+            `Connection timed out: no response within ${this.headersTimeoutMs()} ms`,
             undefined,
             { cause: error },
           );
@@ -219,7 +231,7 @@ export class FetchHttpClient implements HttpClient {
     const connectTimer = setTimeout(() => {
       state.reason ??= 'timeout-connect';
       controller.abort();
-    }, this.connectTimeoutMs);
+    }, this.headersTimeoutMs());
 
     let response: Response;
     try {

@@ -10,6 +10,7 @@ import {
   withPath,
   type JsonMap,
 } from '@/core/json/json_reader';
+import { readableDate } from '@/core/json/calendar_date';
 
 /** Key ratios of the latest quarter, each a fraction (0.235 means 23.5 %). */
 export interface FinancialKPIs {
@@ -47,7 +48,12 @@ export interface QuarterBase {
 function quarterBase(json: JsonMap): QuarterBase {
   const year = readInteger(json, 'year') ?? 0;
   const quarter = readInteger(json, 'quarter') ?? 0;
-  return { year, quarter, endDate: readText(json, 'end_date'), label: `${year}Q${quarter}` };
+  return {
+    year,
+    quarter,
+    endDate: readableDate(readText(json, 'end_date')),
+    label: `${year}Q${quarter}`,
+  };
 }
 
 /** Amounts in New Taiwan dollars, EPS in dollars per share. */

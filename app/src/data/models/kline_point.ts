@@ -1,8 +1,9 @@
 import { asJsonMap, readInteger, readRequiredNumber, readText } from '@/core/json/json_reader';
+import { readableDate } from '@/core/json/calendar_date';
 
 /** One trading day of candles, oldest first in every list the backend sends. */
 export interface KLinePoint {
-  /** Passed unchanged to the chart as the point's time; empty when the backend sent none. */
+  /** Passed unchanged to the chart as the point's time; empty when the backend sent none or one that does not exist. */
   readonly date: string;
   readonly open: number;
   readonly high: number;
@@ -16,7 +17,7 @@ export const KLinePoint = {
     const json = asJsonMap(value);
     return {
       // "date" is only consulted when "trade_date" is missing or null.
-      date: readText(json, 'trade_date') ?? readText(json, 'date') ?? '',
+      date: readableDate(readText(json, 'trade_date') ?? readText(json, 'date')) ?? '',
       open: readRequiredNumber(json, 'open'),
       high: readRequiredNumber(json, 'high'),
       low: readRequiredNumber(json, 'low'),

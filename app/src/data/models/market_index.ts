@@ -8,6 +8,7 @@ import {
   readText,
   isJsonNumber,
 } from '@/core/json/json_reader';
+import { readableDate } from '@/core/json/calendar_date';
 
 /** One market index of the day: the TAIEX (加權指數) or the TPEx index (櫃買指數). */
 export interface MarketIndex {
@@ -37,7 +38,7 @@ export const MarketIndex = {
     return {
       code: readRequiredText(json, 'code'),
       name: readRequiredText(json, 'name'),
-      tradeDate: readText(json, 'trade_date'),
+      tradeDate: readableDate(readText(json, 'trade_date')),
       value: readRequiredNumber(json, 'value'),
       change: readNumber(json, 'change'),
       changePct: readNumber(json, 'change_pct'),

@@ -9,10 +9,10 @@ import {
   readRaw,
   readRequiredText,
   readText,
-  readTextOr,
   truncateToInteger,
   type JsonMap,
 } from '@/core/json/json_reader';
+import { readableDate } from '@/core/json/calendar_date';
 import { readLimitPrices, type LimitPrices } from './price_limit';
 
 /** One row of a market list (gainers, losers, most active, most traded value). */
@@ -111,7 +111,7 @@ export const MarketOverview = {
   fromJson(value: unknown): MarketOverview {
     const json = asJsonMap(value);
     return {
-      tradeDate: readTextOr(json, 'trade_date', ''),
+      tradeDate: readableDate(readText(json, 'trade_date')) ?? '',
       gainers: readRows(json, 'gainers'),
       losers: readRows(json, 'losers'),
       mostActive: readRows(json, 'most_active'),

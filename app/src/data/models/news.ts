@@ -1,4 +1,5 @@
 import { asJsonMap, readNumber, readText, truncateToInteger } from '@/core/json/json_reader';
+import { readableDate } from '@/core/json/calendar_date';
 
 /** The tone of an article towards its stock. */
 export type NewsSentiment = 'positive' | 'negative' | 'neutral';
@@ -18,7 +19,7 @@ export interface NewsItem {
   /** Empty when the backend gave none; such a row cannot be opened. */
   readonly url: string;
   readonly source: string | null;
-  /** An ISO-8601 date-time, as delivered. */
+  /** An ISO-8601 date-time, as delivered; null when none came or it names no real moment. */
   readonly publishedAt: string | null;
   readonly sentiment: NewsSentiment | null;
   /** A short note on what the article means for the stock. */
@@ -35,7 +36,7 @@ export const NewsItem = {
       title: readText(json, 'title') ?? '',
       url: readText(json, 'url') ?? '',
       source: readText(json, 'source'),
-      publishedAt: readText(json, 'published_at'),
+      publishedAt: readableDate(readText(json, 'published_at')),
       sentiment: NewsSentiment.fromJson(readText(json, 'sentiment')),
       impact: readText(json, 'impact'),
     };

@@ -10,6 +10,7 @@ import {
   readTextOr,
   type JsonMap,
 } from '@/core/json/json_reader';
+import { withoutImpossibleDate } from '@/core/json/calendar_date';
 import { limitPricesJson, readLimitPrices, type LimitPrices } from './price_limit';
 
 /** The verdict of a signal, in the order of the filter chips. */
@@ -206,7 +207,7 @@ export const Signal = {
       id: readTextForm(json, 'id') ?? '',
       stock_code: readTextOr(json, 'stock_code', ''),
       stock_name: readTextOr(json, 'stock_name', ''),
-      signal_date: readTextForm(json, 'signal_date') ?? '',
+      signal_date: withoutImpossibleDate(readTextForm(json, 'signal_date') ?? ''),
       action: SignalAction.fromJson(readTextOr(json, 'action', 'WATCH')),
       confidence: ConfidenceLevel.fromJson(readTextOr(json, 'confidence', 'LOW')),
       trigger_price: readNumber(json, 'trigger_price'),
@@ -231,7 +232,7 @@ export const Signal = {
         SignalCitation.fromJson,
         'citations',
       ),
-      created_at: readTextForm(json, 'created_at') ?? '',
+      created_at: withoutImpossibleDate(readTextForm(json, 'created_at') ?? ''),
       ...withQuote(readQuote(json)),
     };
   },

@@ -12,6 +12,7 @@ import {
   withPath,
   type JsonMap,
 } from '@/core/json/json_reader';
+import { readableDate } from '@/core/json/calendar_date';
 import { limitPricesJson, readLimitPrices, type LimitPrices } from './price_limit';
 
 export const DEFAULT_MARKET = 'TWSE';
@@ -103,7 +104,7 @@ export const StockDaily = {
     const tradeValue = readOptionalNumber(json, 'trade_value');
     const prevClose = readOptionalNumber(json, 'prev_close');
     return {
-      tradeDate: readText(json, 'trade_date'),
+      tradeDate: readableDate(readText(json, 'trade_date')),
       open: readNumber(json, 'open'),
       high: readNumber(json, 'high'),
       low: readNumber(json, 'low'),

@@ -89,7 +89,10 @@ const FULL_SCREEN_AFTER_TABS: readonly RouteObject[] = [
   }),
   fullScreen('settings', 'settings', SettingsPage, noProps),
   fullScreen('explore', 'explore', ExplorePage, noProps),
-  fullScreen('signalDetail', 'signals/:id', SignalRedirectPage, ({ id = '' }) => ({ id })),
+  fullScreen('signalDetail', 'signals/:id', SignalRedirectPage, ({ id = '' }) => ({
+    id,
+    stockPage: StockPage,
+  })),
   fullScreen('stockChat', 'chat/:code', ChatPage, ({ code = '' }) => ({ stockCode: code })),
 ];
 

@@ -66,7 +66,7 @@ describe('AuthPage', () => {
     expect(screen.queryByText(FAILED)).toBeNull();
   });
 
-  it('refuses an invalid address in the sheet; closing it is a cancel: no toast', async () => {
+  it('refuses an invalid address in the sheet; closing it ends with the failure toast', async () => {
     const t = withDevSheet();
     renderPage(t.container, <AuthPage />, { path: '/auth' });
     fireEvent.click(screen.getByRole('button', { name: /Continue with Google/ }));
@@ -79,7 +79,7 @@ describe('AuthPage', () => {
     });
     await waitFor(() => expect(sheetHost()).toBeNull(), { timeout: 3000 });
     expect(await screen.findByRole('button', { name: /Continue with Google/ })).toBeTruthy();
-    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(await screen.findByText(FAILED)).toBeTruthy();
     expect(t.container.store.get(isAuthenticatedProvider)).toBe(false);
   });
 });

@@ -28,8 +28,9 @@ export function AuthPage() {
     const outcome = await flow(container);
     if (mounted.current && outcome !== 'signedIn') {
       setIsLoading(false);
-      // A closed account picker is the user's choice, not something that went wrong.
-      if (outcome === 'failed') showErrorToast();
+      // A closed account picker leaves the user signed out as surely as a failure does, and
+      // the toast says so.
+      showErrorToast();
     }
   };
   const _handleGoogleSignIn = () => void run(signInWithGoogle);

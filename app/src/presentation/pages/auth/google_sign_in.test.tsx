@@ -79,18 +79,19 @@ describe('Google sign-in with the button flow', () => {
     expect(log.lines).toContain('[GoogleAuth] Got account: gis@mirovel.test');
   });
 
-  it('popup closed: the sheet stays for another try; closing it is a cancel, not a failure', async () => {
+  it('popup closed: the sheet stays for another try; closing it ends with the failure toast', async () => {
     const c = await googlePage('popup-closed');
     fireEvent.click(await googleButton());
     // Longer than the answer timer: a closed popup leaves nothing waiting.
     await act(() => new Promise((r) => setTimeout(r, TIMEOUT_MS * 2)));
     expect(await googleButton()).toBeTruthy();
+    expect(screen.queryByText(FAILED)).toBeNull();
     await act(async () => {
       fireEvent.keyDown(await googleButton(), { key: 'Escape' });
     });
     await sheetGone();
     expect(await screen.findByRole('button', { name: /Continue with Google/ })).toBeTruthy();
-    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(await screen.findByText(FAILED)).toBeTruthy();
     expect(c.store.get(isAuthenticatedProvider)).toBe(false);
     expect(log.lines).toContain('[GoogleAuth] signIn() returned null — user cancelled');
   });

@@ -133,6 +133,23 @@ describe('ChatConversation._sendMessage', () => {
     ]);
   });
 
+  it('sends all three keys in the order message, session_id, stock_code', async () => {
+    const { conversation, backend } = setup('2330');
+    const first = conversation._sendMessage('技術面？');
+    const stream = await backend.nextStream();
+    stream.start('s-9');
+    stream.done();
+    await first;
+    const second = conversation._sendMessage('籌碼面？');
+    (await backend.nextStream()).done();
+    await second;
+    const bodies = backend.requests.filter((r) => r.url.endsWith('/chat/')).map((r) => r.body);
+    expect(bodies).toEqual([
+      '{"message":"技術面？","stock_code":"2330"}',
+      '{"message":"籌碼面？","session_id":"s-9","stock_code":"2330"}',
+    ]);
+  });
+
   it('sends the stock code and ignores a second question while answering', async () => {
     const { conversation, backend } = setup('2330');
     const first = conversation._sendMessage('技術面？');
@@ -230,6 +247,40 @@ describe('an answer still arriving', () => {
     // A new question can be asked at once.
     void conversation._sendMessage('next');
     expect(conversation._isLoading).toBe(true);
+  });
+
+  it('drops what is left of it, even events that came in the same chunk as the last shown', async () => {
+    const { conversation, backend } = setup();
+    const sent = conversation._sendMessage('q');
+    const stream = await backend.nextStream();
+    let next: Promise<void> | undefined;
+    // Starting over the moment the first words show: the rest of that chunk is already read.
+    const unsubscribe = conversation.subscribe(() => {
+      if (next === undefined && conversation._messages[1]?.content === '一半') {
+        conversation._resetChat();
+        next = conversation._sendMessage('新問題');
+      }
+    });
+    const event = (e: object) => `data: ${JSON.stringify(e)}\n\n`;
+    stream.push(
+      event({ type: 'text', text: '一半' }) +
+        event({ type: 'text', text: '遲到的' }) +
+        event({ type: 'start', session_id: 's-stale' }),
+    );
+    await sent;
+    unsubscribe();
+    expect(next).toBeDefined();
+    expect(conversation._messages).toEqual([
+      { role: 'user', content: '新問題', isStreaming: false },
+      { role: 'assistant', content: '', isStreaming: true },
+    ]);
+    expect(conversation._sessionId).toBeNull();
+    const fresh = await backend.nextStream();
+    fresh.text('新的');
+    fresh.done();
+    await next;
+    expect(conversation._messages[1]).toMatchObject({ content: '新的', isStreaming: false });
+    expect(conversation._sessionId).toBeNull();
   });
 
   it('is cancelled when the page closes, without throwing or updating', async () => {

@@ -1,6 +1,6 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import type { Stock } from '@/data/models/stock';
-import { CenteredMessage, Spinner } from './page_parts';
+import { CenteredMessage, Spinner } from '@/presentation/widgets/common/section_placeholders';
 import { StockList as _StockList } from './stock_list';
 
 /** The whole directory, by the state of its query. */

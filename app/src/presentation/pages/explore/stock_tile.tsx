@@ -2,7 +2,7 @@ import { ChevronRight } from 'lucide-react';
 import type { Stock } from '@/data/models/stock';
 import { useAppNavigator } from '@/presentation/router/navigator';
 import type { ColorRole } from '@/core/theme/app_theme_colors';
-import { dailyChangeText } from '../home/home_format';
+import { dailyChangeText } from '@/presentation/utils/change_format';
 import { changeRole, priceText } from '@/presentation/utils/number_format';
 
 /** Height of one tile; the virtualised lists lay rows out by it. */

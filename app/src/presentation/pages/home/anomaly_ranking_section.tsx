@@ -13,13 +13,9 @@ import { useAppNavigator } from '@/presentation/router/navigator';
 import { useNearScreen } from '@/presentation/widgets/common/near_screen';
 import { ShimmerBox, ShimmerWrapper } from '@/presentation/widgets/common/skeleton';
 import { AnimateIn } from '@/presentation/widgets/effects/animate_in';
-import {
-  anomalyScoreColor,
-  anomalyScoreTextColor,
-  dailyChangeText,
-  dimensionIsStrong,
-} from './home_format';
-import { NESTED_PAGER_ATTRIBUTE } from './nested_pager';
+import { dailyChangeText } from '@/presentation/utils/change_format';
+import { anomalyScoreColor, anomalyScoreTextColor, dimensionIsStrong } from './home_format';
+import { NESTED_PAGER_ATTRIBUTE } from '@/presentation/widgets/layout/nested_pager';
 
 export const ANOMALY_CARD_WIDTH = 285;
 export const ANOMALY_ROW_HEIGHT = 200;

@@ -5,7 +5,6 @@ import {
   anomalyScoreColor,
   cardChange,
   carouselSignals,
-  dailyChangeText,
   dimensionIsStrong,
   gainerChangeText,
   loserChangeText,
@@ -137,14 +136,6 @@ describe('anomaly scores', () => {
     [5, 0.5, false],
   ])('score %f of %f is strong: %s', (score, full, strong) => {
     expect(dimensionIsStrong(score, full)).toBe(strong);
-  });
-
-  it.each([
-    [0, '+0.00%', true],
-    [1.234, '+1.23%', true],
-    [-4.31, '-4.31%', false],
-  ])('daily change %f reads %s', (pct, text, rising) => {
-    expect(dailyChangeText(pct)).toEqual({ text, rising });
   });
 });
 

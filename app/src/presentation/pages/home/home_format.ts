@@ -131,11 +131,6 @@ export function dimensionIsStrong(score: number, fullScale: number): boolean {
   return ratio >= 0.5;
 }
 
-/** An anomaly card's daily change: "+0.00%" for zero, two decimals. */
-export function dailyChangeText(changePct: number): { text: string; rising: boolean } {
-  return { text: pctText(changePct), rising: changePct >= 0 };
-}
-
 /** The theme shown: the selected one while the list is long enough, else the first. */
 export function shownThemeIndex(selectedIndex: number, themeCount: number): number {
   return selectedIndex < themeCount ? selectedIndex : 0;

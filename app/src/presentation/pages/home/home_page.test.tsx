@@ -230,7 +230,7 @@ describe('market snapshot bar', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/market'));
   });
 
-  it('shows the TAIEX with its move and closes when the backend has the indices', async () => {
+  it('shows the TAIEX with its move and closes beside the movers when the backend has the indices', async () => {
     const { router } = await home({
       signals: [],
       overview: { gainers: [{ code: '1', name: '漲王', change_pct: 9.9 }], losers: [] },
@@ -248,9 +248,10 @@ describe('market snapshot bar', () => {
     });
     const index = await screen.findByTestId('snapshot-index');
     expect(index.textContent).toBe('22,304.91-101.75 (-0.45%)');
-    expect(screen.getByTestId('market-snapshot-bar').textContent).toContain('大盤加權');
+    expect(screen.getByTestId('market-snapshot-bar').textContent).toMatch(/^大盤漲王\+9\.9%加權/);
     expect(screen.getByTestId('snapshot-index-sparkline')).toBeTruthy();
-    expect(screen.queryByTestId('snapshot-gainer')).toBeNull();
+    expect(screen.getByTestId('snapshot-gainer').textContent).toBe('漲王+9.9%');
+    expect(screen.queryByTestId('snapshot-loser')).toBeNull();
     fireEvent.click(screen.getByTestId('market-snapshot-bar'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/market'));
   });

@@ -16,7 +16,7 @@ import { PullToRefresh } from '@/presentation/widgets/common/pull_to_refresh';
 import { AnomalyRankingSection } from './anomaly_ranking_section';
 import { HomeHeader } from './home_header';
 import { MarketSnapshotBar } from './market_snapshot_bar';
-import { useContainNestedPagers } from './nested_pager';
+import { useContainNestedPagers } from '@/presentation/widgets/layout/nested_pager';
 import { SignalCarousel } from './signal_carousel';
 import { TrendingThemesSection } from './trending_themes_section';
 

@@ -8,7 +8,7 @@ import { ShimmerBox, ShimmerWrapper } from '@/presentation/widgets/common/skelet
 import { PAGER_VIEWPORT_CLASS } from '@/presentation/widgets/layout/pager_motion';
 import { useViewportRefAfterPaint } from '@/presentation/widgets/layout/pager_start';
 import { carouselSignals } from './home_format';
-import { NESTED_PAGER_ATTRIBUTE } from './nested_pager';
+import { NESTED_PAGER_ATTRIBUTE } from '@/presentation/widgets/layout/nested_pager';
 import { SignalCard } from './signal_card';
 
 export const CAROUSEL_HEIGHT = 330;

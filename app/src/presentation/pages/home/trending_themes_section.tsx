@@ -10,7 +10,7 @@ import { useAppNavigator } from '@/presentation/router/navigator';
 import { ShimmerBox, ShimmerWrapper } from '@/presentation/widgets/common/skeleton';
 import { AnimateIn } from '@/presentation/widgets/effects/animate_in';
 import { shownThemeIndex } from './home_format';
-import { NESTED_PAGER_ATTRIBUTE } from './nested_pager';
+import { NESTED_PAGER_ATTRIBUTE } from '@/presentation/widgets/layout/nested_pager';
 
 /**
  * The section keeps at least the height of a theme with four stocks, loading or loaded, so

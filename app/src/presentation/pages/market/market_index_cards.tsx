@@ -11,7 +11,7 @@ import {
   indexLevelText,
   indexLineRole,
   tradeValueText,
-} from './index_format';
+} from '@/presentation/utils/index_format';
 
 const SPARKLINE_HEIGHT = 36;
 

@@ -13,7 +13,7 @@ import { DisclaimerBanner } from '@/presentation/widgets/common/disclaimer_banne
 import { ErrorDetail } from '@/presentation/widgets/common/error_detail';
 import { PullToRefresh } from '@/presentation/widgets/common/pull_to_refresh';
 import { usePageBack } from '@/presentation/router/navigator';
-import { Spinner } from '../explore/page_parts';
+import { Spinner } from '@/presentation/widgets/common/section_placeholders';
 import { CircuitBreakerBanner as _CircuitBreakerBanner } from './circuit_breaker_banner';
 import { MarketIndexCards as _MarketIndexCards } from './market_index_cards';
 import { RankingSection as _RankingSection } from './ranking_section';

@@ -26,7 +26,7 @@ import {
   Spinner,
   StrategyRow,
   useSignOutAction,
-} from '../settings/settings_shared';
+} from '@/presentation/widgets/settings/settings_rows';
 import { GoogleLogoPainter as _GoogleLogoPainter } from './google_logo_painter';
 
 export const DELETE_FAILED_PREFIX = '刪除帳號失敗：';
@@ -136,8 +136,8 @@ export function ProfilePage() {
     try {
       const outcome = await signInWithGoogle(container);
       debugLog('[Profile] Google sign-in result: ' + outcome);
-      // A closed account picker is the user's choice, not something that went wrong.
-      if (outcome === 'failed' && mounted.current) showErrorToast();
+      // A closed account picker leaves the user signed out as surely as a failure does.
+      if (outcome !== 'signedIn' && mounted.current) showErrorToast();
     } catch (e) {
       debugLog('[Profile] Google sign-in error: ' + errorText(e));
       debugLog('[Profile] Stack: ' + (e instanceof Error ? (e.stack ?? '') : ''));

@@ -10,7 +10,7 @@ import { debugLogForEachTest } from '@/test_support/debug_log';
 import { renderPage } from '@/test_support/render_page';
 import { signInWithGoogle } from '@/presentation/utils/sign_in_helper';
 import { SettingsPage } from './settings_page';
-import { upperCaseLatin } from './settings_shared';
+import { upperCaseLatin } from '@/presentation/widgets/settings/settings_rows';
 import { RecordingLinkOpener } from '@/test_support/platform_stand_ins';
 
 const backend = testBackendForFile();

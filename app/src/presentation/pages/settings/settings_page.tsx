@@ -10,7 +10,7 @@ import {
   SettingsRow,
   StrategyRow,
   useSignOutAction,
-} from './settings_shared';
+} from '@/presentation/widgets/settings/settings_rows';
 import { usePageBack } from '@/presentation/router/navigator';
 import { BackButton } from '@/presentation/widgets/common/back_button';
 

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { withOpacity, type AppThemeColors } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import { SignalAction } from '@/data/models/signal';
-import { NESTED_PAGER_ATTRIBUTE } from '../home/nested_pager';
+import { NESTED_PAGER_ATTRIBUTE } from '@/presentation/widgets/layout/nested_pager';
 import { dateText, isSelectableDate, pickerBounds, pickerInitialDate } from './signal_dates';
 
 /** The chips' change of look between selected and not. */

@@ -1,16 +1,20 @@
 import { useQuery } from '@tanstack/react-query';
 import { CircleAlert } from 'lucide-react';
-import { memo, type ReactNode } from 'react';
+import { memo, type ComponentType, type ReactNode } from 'react';
 import { useContainer } from '@/core/app_container';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import { signalDetailProvider } from '@/presentation/providers/signal_providers';
 import { usePageBack } from '@/presentation/router/navigator';
-import { StockPage } from '../stock/stock_page';
 import { BackButton } from '@/presentation/widgets/common/back_button';
 
 export interface SignalRedirectPageProps {
   /** The signal id from the route; empty when the route had none. */
   readonly id: string;
+  /**
+   * The page the signal's stock opens in, handed over by the router: a page never reaches
+   * into another page's folder.
+   */
+  readonly stockPage: ComponentType<{ code: string; signalId: string }>;
 }
 
 function BackBar() {
@@ -40,7 +44,7 @@ function CentredPage({ children }: { children: ReactNode }) {
  * Opens one signal: loads it, then shows its stock's page in place, on the
  * same route, so back returns to whatever opened the signal.
  */
-const _SignalRedirectPage = memo(function ({ id }: SignalRedirectPageProps) {
+const _SignalRedirectPage = memo(function ({ id, stockPage: StockPage }: SignalRedirectPageProps) {
   const container = useContainer();
   const options = signalDetailProvider(container, id);
   const signal = useQuery(options);

@@ -12,7 +12,7 @@ import {
 import { DisclaimerBanner } from '@/presentation/widgets/common/disclaimer_banner';
 import { FreshnessNote } from '@/presentation/widgets/common/freshness_note';
 import { HeaderSearchButton } from '@/presentation/widgets/common/header_search_button';
-import { useContainNestedPagers } from '../home/nested_pager';
+import { useContainNestedPagers } from '@/presentation/widgets/layout/nested_pager';
 import { SignalActionFilter, SignalDateSelector, SignalLegend } from './signal_filters';
 import { SignalList } from './signal_list';
 

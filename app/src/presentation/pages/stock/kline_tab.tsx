@@ -1,14 +1,11 @@
-import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { useContainer } from '@/core/app_container';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import { textRole, withOpacity } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import { PriceLevel, type Signal } from '@/data/models/signal';
 import { levelText } from '@/presentation/utils/number_format';
 import type { StockSnapshot } from '@/data/models/stock';
-import { allTodaySignalsProvider } from '@/presentation/providers/signal_providers';
-import { KLineChartWidget } from '@/presentation/widgets/stock/kline_chart_widget';
+import { KLineChartSection } from './kline_chart_section';
 import { _PatternAndInstitutionalChips } from './pattern_inst_chips';
 import { _actionLabel, _actionRole, _confidenceLabel, _splitReason } from './stock_labels';
 import { _TechSummarySection } from './tech_summary_section';
@@ -127,15 +124,6 @@ export const _PriceLevels = function PriceLevels({ signal }: { signal: Signal })
   );
 };
 
-/**
- * Today's signal for the stock from the list the app already holds (the home tab reads it at
- * start); nothing is fetched for it here.
- */
-function useTodaysSignal(code: string): Signal | null {
-  const list = useQuery({ ...allTodaySignalsProvider(useContainer()), enabled: false }).data;
-  return list?.find((s) => s.stock_code === code) ?? null;
-}
-
 /** The first tab: signal summary, chart, price levels, technical summary and chips. */
 export const _KLineTab = function KLineTab({
   code,
@@ -146,12 +134,11 @@ export const _KLineTab = function KLineTab({
   signal: Signal | null;
   snapshot: StockSnapshot;
 }) {
-  const todaysSignal = useTodaysSignal(code);
   return (
     <div className="pb-4">
       {signal ? <_CompactSignalSummary signal={signal} /> : null}
       <div className="px-4 pt-3">
-        <KLineChartWidget code={code} signal={signal ?? todaysSignal} />
+        <KLineChartSection code={code} signal={signal} />
       </div>
       {signal ? <_PriceLevels signal={signal} /> : null}
       <_TechSummarySection snapshot={snapshot} />

@@ -1,10 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
+import { ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 import { useContainer } from '@/core/app_container';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import type { Signal } from '@/data/models/signal';
 import type { StockSnapshot } from '@/data/models/stock';
-import { signalDetailProvider } from '@/presentation/providers/signal_providers';
+import {
+  allTodaySignalsProvider,
+  signalDetailProvider,
+} from '@/presentation/providers/signal_providers';
+import { useAppNavigator } from '@/presentation/router/navigator';
 import { _FinancialReportTab } from './financial_report_tab';
 import { _KLineTab } from './kline_tab';
 import { _NewsTab } from './news_tab';
@@ -63,6 +68,36 @@ function useSignal(signalId: string | undefined): { signal: Signal | null; loadi
   return { signal: query.data ?? null, loading: query.isPending };
 }
 
+/**
+ * Today's signal for the stock from the list the app already holds (the home tab reads it at
+ * start); nothing is fetched for it here.
+ */
+function useTodaysSignal(code: string): Signal | null {
+  const list = useQuery({ ...allTodaySignalsProvider(useContainer()), enabled: false }).data;
+  return list?.find((s) => s.stock_code === code) ?? null;
+}
+
+/**
+ * For a page opened without a signal: a way to today's signal of the stock, which the page
+ * itself leaves out (its parts belong to a page opened from a signal).
+ */
+const _TodaysSignalLink = function TodaysSignalLink({ signal }: { signal: Signal }) {
+  const navigator = useAppNavigator();
+  return (
+    <div className="flex px-4 pb-2">
+      <button
+        type="button"
+        className="inline-flex min-h-8 items-center gap-1 rounded-md border border-border px-2 text-xs text-foreground"
+        onClick={() => void navigator.push(`/signals/${encodeURIComponent(signal.id)}`)}
+        data-testid="todays-signal-link"
+      >
+        {'今日訊號'}
+        <ChevronRight size={14} className="text-muted-foreground" aria-hidden />
+      </button>
+    </div>
+  );
+};
+
 /** Header, optional signal badge, and the swipeable K-line, financial and news tabs. */
 export const _StockBody = function StockBody({
   snapshot,
@@ -76,6 +111,7 @@ export const _StockBody = function StockBody({
   const l10n = useL10n();
   const [tabIndex, setTabIndex] = useState(0);
   const { signal, loading } = useSignal(signalId);
+  const todaysSignal = useTodaysSignal(code);
   const labels = [
     l10n.get('stock_tab_kline'),
     l10n.get('stock_tab_financial'),
@@ -90,6 +126,8 @@ export const _StockBody = function StockBody({
         </div>
       ) : signal ? (
         <_CompactSignalBadge signal={signal} />
+      ) : signalId === undefined && todaysSignal ? (
+        <_TodaysSignalLink signal={todaysSignal} />
       ) : null}
       <_TabBar labels={labels} selected={tabIndex} onSelect={setTabIndex} />
       <SwipePager

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  crosshairParts,
-  dayStamp,
-  formatLots,
-  formatVolume,
-  timeKey,
-  type CrosshairState,
-} from './kline_drawing';
+import { dayStamp, type CrosshairState } from './kline_drawing';
+import { crosshairParts, formatLots, formatVolume, timeKey } from './kline_legend';
 import {
   computeMA,
   computeMACD,
@@ -14,7 +8,7 @@ import {
   type ChartPoint,
   type DaySeries,
   type TimeValue,
-} from './kline_indicators';
+} from '@/core/indicators';
 import { dayPoints, loadChartPage, PAGE_INPUT, points } from '@/test_support/kline_chart_page';
 
 const PAGE_FLAGS = PAGE_INPUT.flags;

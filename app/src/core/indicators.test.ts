@@ -1,14 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import {
+  bollinger,
   chartData,
   computeBB,
   computeMA,
   computeMACD,
   computeRSI,
   ema,
+  kd,
+  macd,
   prepareRaw,
   round2,
-} from './kline_indicators';
+  rsi,
+  sma,
+  valueAt,
+  volumeRatio,
+} from './indicators';
 import { day, dayPoints, points } from '@/test_support/kline_chart_page';
 
 describe('round2', () => {
@@ -21,6 +28,67 @@ describe('round2', () => {
     [0, 0],
   ])('round2(%s) = %s', (x, want) => {
     expect(round2(x)).toBe(want);
+  });
+});
+
+/** Six decimals, so that the table can write the values out; NaN stays NaN. */
+const six = (series: ArrayLike<number>) =>
+  Array.from(series, (x) => (Number.isNaN(x) ? NaN : Number(x.toFixed(6))));
+const closes = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i);
+
+describe('the unrounded series the backend analyses', () => {
+  it.each<[string, () => ArrayLike<number>, number[]]>([
+    ['sma over 3', () => sma([1, 2, 3, 4, 5], 3), [NaN, NaN, 2, 3, 4]],
+    ['sma of no values', () => sma([], 3), []],
+    ['sma of a mean that must stay exact', () => sma([10.1, 10.15], 2), [NaN, 10.125]],
+    // 100 - 100 / 101: the seed of six rising changes, not rounded.
+    ['rsi of seven rising closes', () => rsi(closes(7), 6), [...Array(6).fill(NaN), 99.009901]],
+    ['rsi of six closes has none', () => rsi(closes(6), 6), Array(6).fill(NaN)],
+    ['macd line of 25 closes has none', () => macd(Array(25).fill(10)).line, Array(25).fill(NaN)],
+    ['macd of 26 flat closes', () => macd(Array(26).fill(10)).hist, [...Array(25).fill(NaN), 0]],
+    [
+      'bollinger middle of 1..20',
+      () => bollinger(closes(20)).middle,
+      [...Array(19).fill(NaN), 10.5],
+    ],
+    // 10.5 + 2 × the population deviation sqrt(33.25).
+    [
+      'bollinger upper of 1..20',
+      () => bollinger(closes(20)).upper,
+      [...Array(19).fill(NaN), 22.032563],
+    ],
+    // A flat window reads 50; a close at the window's high: K = 2/3 × 50 + 100/3, D from it.
+    ['kd K of a flat window', () => kd([5, 5, 5], [5, 5, 5], [5, 5, 5], 3).k, [NaN, NaN, 50]],
+    ['kd K at the high', () => kd([2, 3, 4], [0, 1, 2], [2, 3, 4], 3).k, [NaN, NaN, 66.666667]],
+    ['kd D at the high', () => kd([2, 3, 4], [0, 1, 2], [2, 3, 4], 3).d, [NaN, NaN, 55.555556]],
+    [
+      'volume ratio against the five days before',
+      () => volumeRatio([100, 100, 100, 100, 100, 200]),
+      [...Array(5).fill(NaN), 2],
+    ],
+    [
+      'volume ratio after five silent days',
+      () => volumeRatio([0, 0, 0, 0, 0, 9]),
+      Array(6).fill(NaN),
+    ],
+  ])('%s', (_name, compute, want) => {
+    expect(six(compute())).toEqual(want);
+  });
+
+  it('reads a value or null where a series has none', () => {
+    const s = sma([1, 2, 3], 2);
+    expect([valueAt(s, 0), valueAt(s, 1), valueAt(s, 3)]).toEqual([null, 1.5, null]);
+  });
+
+  it('gives the chart its series at two decimals from the same maths', () => {
+    const raw = points(Array.from({ length: 40 }, (_, i) => 100 - i * 0.7 + (i % 3)));
+    const c = raw.map((p) => p.close);
+    const round = (s: ArrayLike<number>) =>
+      Array.from(s, (x) => (Number.isNaN(x) ? NaN : round2(x)));
+    expect(Array.from(computeMA(raw, 5))).toEqual(round(sma(c, 5)));
+    expect(Array.from(computeRSI(raw, 6))).toEqual(round(rsi(c, 6)));
+    expect(Array.from(computeBB(raw, 20, 2).upper)).toEqual(round(bollinger(c, 20, 2).upper));
+    expect(Array.from(computeMACD(raw, 12, 26, 9).macd)).toEqual(round(macd(c).line));
   });
 });
 

@@ -1,0 +1,92 @@
+import { latestSignalOf, snapshotOf, type ChatData, type ChatStock } from '../chat_data.js';
+import type { Lang } from '../understand.js';
+import {
+  ACTION,
+  CONFIDENCE,
+  TREND,
+  label,
+  lots,
+  num,
+  paren,
+  signed,
+  tr,
+  trendOf,
+} from './format.js';
+
+/** Stocks side by side: those named, or one stock beside the busiest of its industry. */
+
+const PEERS = 4;
+
+export async function comparisonAnswer(
+  data: ChatData,
+  named: ChatStock[],
+  peers: boolean,
+  threshold: number,
+  lang: Lang,
+): Promise<string> {
+  const zh = lang === 'zh';
+  let stocks = named;
+  let intro = '';
+  if (peers && named.length === 1) {
+    const base = named[0] as ChatStock;
+    const all = await data.movers('most_active');
+    const same = all
+      .filter((m) => m.code !== base.code && base.sector && m.sector === base.sector)
+      .slice(0, PEERS);
+    if (!same.length) {
+      return tr(
+        lang,
+        `${label(base, lang)} 沒有可比較的同產業股票。`,
+        `There are no other stocks in ${label(base, lang)}'s industry to compare with.`,
+      );
+    }
+    const peerRows = await Promise.all(same.map((m) => data.stock(m.code)));
+    stocks = [base, ...peerRows.filter((s): s is ChatStock => s !== undefined)];
+    intro = zh
+      ? `${label(base, lang)} 與同屬「${base.sector}」、成交最熱絡的 ${stocks.length - 1} 檔並列：`
+      : `${label(base, lang)} beside the ${stocks.length - 1} most traded stocks of its industry (${base.sector}):`;
+  }
+  if (stocks.length < 2) {
+    return tr(
+      lang,
+      '想比較哪幾檔？請告訴我兩檔以上的代號或名稱，例如「比較台積電和聯發科」。',
+      'Which stocks should I compare? Name two or more, e.g. "Compare TSMC and MediaTek".',
+    );
+  }
+  const rows = await Promise.all(
+    stocks.map(async (s) => ({
+      s,
+      snap: await snapshotOf(data, s.code),
+      sig: await latestSignalOf(data, s.code, threshold),
+    })),
+  );
+  const cell = (f: (x: (typeof rows)[number]) => string): string =>
+    `| ${rows.map(f).join(' | ')} |`;
+  const out = [zh ? '## 個股比較' : '## Side by side', ''];
+  if (intro) out.push(intro, '');
+  out.push(
+    `| ${zh ? '項目' : 'Item'} ${cell((r) => label(r.s, lang))}`,
+    `|---|${rows.map(() => '---:').join('|')}|`,
+    `| ${zh ? '收盤' : 'Close'} ${cell((r) => num(r.snap?.d.close))}`,
+    `| ${zh ? '漲跌' : 'Change'} ${cell((r) => (r.snap ? `${signed(r.snap.d.change_pct)}%` : '--'))}`,
+    `| ${zh ? '趨勢' : 'Trend'} ${cell((r) => {
+      const t = r.snap && trendOf(r.snap.t);
+      return t ? (TREND[t][lang].split(' (')[0] as string) : '--';
+    })}`,
+    `| RSI(6) ${cell((r) => num(r.snap?.t.rsi_6))}`,
+    `| ${zh ? '量比' : 'Volume ratio'} ${cell((r) => num(r.snap?.t.volume_ratio))}`,
+    `| ${zh ? '外資（張）' : 'Foreign (lots)'} ${cell((r) => (r.snap ? lots(r.snap.f.foreign_net, lang).replace(/ (張|lots)$/, '') : '--'))}`,
+    `| ${zh ? '訊號' : 'Signal'} ${cell((r) => (r.sig ? `${ACTION[r.sig.action]?.[lang] ?? r.sig.action}${paren(lang, CONFIDENCE[r.sig.confidence]?.[lang] ?? '')}` : '--'))}`,
+  );
+  const leader = [...rows]
+    .filter((r) => r.snap)
+    .sort((a, b) => (b.snap?.d.change_pct ?? 0) - (a.snap?.d.change_pct ?? 0))[0];
+  if (leader?.snap)
+    out.push(
+      '',
+      zh
+        ? `今天相對最強的是 ${label(leader.s, lang)}，${signed(leader.snap.d.change_pct)}%。`
+        : `The strongest today is ${label(leader.s, lang)}, ${signed(leader.snap.d.change_pct)}%.`,
+    );
+  return out.join('\n');
+}

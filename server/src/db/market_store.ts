@@ -1,0 +1,351 @@
+import { sql } from 'kysely';
+import type { Db, StoreDialect } from './dialect.js';
+import { BatchedMarketWriter } from './market_writer.js';
+import {
+  MARKET_COLUMNS,
+  type AnomalyRow,
+  type CandleRow,
+  type DailyFlowRow,
+  type DayValueRow,
+  type ExchangeIndexRow,
+  type ValuationRow,
+  type FlowRow,
+  type MarketTable,
+  type MarketVersion,
+  type MarketWriter,
+  type MoverOrder,
+  type MoverRow,
+  type NewsRow,
+  type NewsSummaryRow,
+  type SnapshotRow,
+  type StockRow,
+  type ThemeRow,
+} from './store.js';
+
+/** Serialises market rebuilds of processes sharing one database. */
+const MARKET_LOCK = 727_100_002;
+
+/** Meta keys saying which market data the tables hold. */
+export const META_MARKET_DATE = 'market_date';
+export const META_SEED_VERSION = 'seed_version';
+
+/** Each mover ranking's order: a fixed column and direction, never a request's text. */
+const MOVER_ORDER = {
+  gainers: [sql`p.change_pct`, 'desc'],
+  losers: [sql`p.change_pct`, 'asc'],
+  most_active: [sql`p.volume`, 'desc'],
+  most_value: [sql`p.close * p.volume`, 'desc'],
+} as const satisfies Record<MoverOrder, readonly [unknown, 'asc' | 'desc']>;
+
+const STOCK_COLUMNS = ['code', 'name', 'market', 'sector', 'kind'] as const;
+
+/** The market half of the store: the derived tables' reads and their rebuild. */
+export abstract class MarketStore {
+  constructor(
+    /** The query builder over the connection, for tests that look at the database's contents. */
+    readonly db: Db,
+    protected readonly dialect: StoreDialect,
+  ) {}
+
+  async stockCount(): Promise<number> {
+    const row = await this.db
+      .selectFrom('stocks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  stock(code: string): Promise<StockRow | undefined> {
+    return this.db
+      .selectFrom('stocks')
+      .select(STOCK_COLUMNS)
+      .where('code', '=', code)
+      .executeTakeFirst();
+  }
+
+  stocks(): Promise<StockRow[]> {
+    return this.db.selectFrom('stocks').select(STOCK_COLUMNS).orderBy('position').execute();
+  }
+
+  searchStocks(text: string, limit: number): Promise<StockRow[]> {
+    const upper = text.toUpperCase();
+    const lower = text.toLowerCase();
+    const at = this.dialect.position;
+    return this.db
+      .selectFrom('stocks')
+      .select(STOCK_COLUMNS)
+      .where((eb) =>
+        eb.or([
+          eb(at(eb.ref('code'), upper), '=', 1),
+          eb(at(eb.fn('lower', ['name']), lower), '>', 0),
+          eb(at(eb.fn('lower', ['sector']), lower), '>', 0),
+        ]),
+      )
+      .orderBy((eb) =>
+        eb
+          .case()
+          .when('code', '=', upper)
+          .then(0)
+          .when(at(eb.ref('code'), upper), '=', 1)
+          .then(1)
+          .else(2)
+          .end(),
+      )
+      .orderBy('position')
+      .limit(limit)
+      .execute();
+  }
+
+  snapshot(code: string): Promise<SnapshotRow | undefined> {
+    return this.db
+      .selectFrom('snapshots')
+      .select(['daily', 'technical', 'institutional'])
+      .where('code', '=', code)
+      .executeTakeFirst();
+  }
+
+  candles(code: string, days: number): Promise<CandleRow[]> {
+    return this.db
+      .selectFrom((db) =>
+        db
+          .selectFrom('candles')
+          .selectAll()
+          .where('code', '=', code)
+          .orderBy('trade_date', 'desc')
+          .limit(days)
+          .as('latest'),
+      )
+      .select(['trade_date', 'open', 'high', 'low', 'close', 'volume'])
+      .orderBy('trade_date')
+      .execute();
+  }
+
+  dailyFlows(code: string, days: number): Promise<DailyFlowRow[]> {
+    return this.db
+      .selectFrom((db) =>
+        db
+          .selectFrom('daily_flows')
+          .selectAll()
+          .where('code', '=', code)
+          .orderBy('trade_date', 'desc')
+          .limit(days)
+          .as('latest'),
+      )
+      .select(['trade_date', 'foreign_net', 'invest_net', 'dealer_net'])
+      .orderBy('trade_date')
+      .execute();
+  }
+
+  movers(order: MoverOrder, limit?: number): Promise<MoverRow[]> {
+    const [column, direction] = MOVER_ORDER[order];
+    return (
+      this.db
+        .selectFrom('snapshots as p')
+        .innerJoin('stocks as s', 's.code', 'p.code')
+        .select([
+          's.code',
+          's.name',
+          's.market',
+          's.sector',
+          's.kind',
+          'p.close',
+          'p.change_pct',
+          'p.volume',
+          'p.trade_date',
+        ])
+        // The close of the trading day before the stock's latest: the day's limits are set by it.
+        .select((eb) =>
+          eb
+            .selectFrom('candles as c')
+            .select('c.close')
+            .whereRef('c.code', '=', 'p.code')
+            .whereRef('c.trade_date', '<', 'p.trade_date')
+            .orderBy('c.trade_date', 'desc')
+            .limit(1)
+            .as('prev_close'),
+        )
+        .orderBy(column, direction)
+        .orderBy('s.code')
+        .$if(limit !== undefined, (q) => q.limit(limit as number))
+        .execute()
+    );
+  }
+
+  async signalPayloads(date: string, minScore: number, limit?: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('signals')
+      .select('payload')
+      .where('signal_date', '=', date)
+      .where('score', '>=', minScore)
+      .orderBy('score', 'desc')
+      .orderBy('code')
+      .$if(limit !== undefined, (q) => q.limit(limit as number))
+      .execute();
+    return rows.map((r) => r.payload);
+  }
+
+  async signalPayload(id: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('signals')
+      .select('payload')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.payload;
+  }
+
+  async latestSignalPayload(code: string, minScore: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('signals')
+      .select('payload')
+      .where('code', '=', code)
+      .where('score', '>=', minScore)
+      .orderBy('signal_date', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.payload;
+  }
+
+  flows(): Promise<FlowRow[]> {
+    return this.db
+      .selectFrom('snapshots as p')
+      .innerJoin('stocks as s', 's.code', 'p.code')
+      .select(['s.code', 's.name', 'p.institutional'])
+      .orderBy('s.position')
+      .execute();
+  }
+
+  anomalies(minScore: number, limit: number): Promise<AnomalyRow[]> {
+    return this.db
+      .selectFrom('anomaly_scores as a')
+      .innerJoin('stocks as s', 's.code', 'a.code')
+      .selectAll('a')
+      .select('s.name')
+      .where('a.total_score', '>=', minScore)
+      .orderBy('a.total_score', 'desc')
+      .orderBy('a.code')
+      .limit(limit)
+      .execute();
+  }
+
+  themes(): Promise<ThemeRow[]> {
+    return this.db
+      .selectFrom('themes')
+      .select(['name', 'description', 'heat_score', 'stocks'])
+      .orderBy('position')
+      .execute();
+  }
+
+  news(code: string | undefined, limit: number): Promise<NewsRow[]> {
+    return this.db
+      .selectFrom('news')
+      .select(['id', 'code as stock_code', 'title', 'url', 'source', 'published_at'])
+      .select(['sentiment', 'impact'])
+      .$if(code !== undefined, (q) => q.where('code', '=', code as string))
+      .orderBy('published_at', 'desc')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+  }
+
+  newsSummary(code: string): Promise<NewsSummaryRow | undefined> {
+    return this.db
+      .selectFrom('news_summaries')
+      .select(['summary', 'score', 'news_count'])
+      .where('code', '=', code)
+      .executeTakeFirst();
+  }
+
+  async financialReport(code: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('financial_reports')
+      .select('payload')
+      .where('code', '=', code)
+      .executeTakeFirst();
+    return row?.payload;
+  }
+
+  dayValues(code: string, days: number): Promise<DayValueRow[]> {
+    return this.db
+      .selectFrom((db) =>
+        db
+          .selectFrom('day_values')
+          .selectAll()
+          .where('code', '=', code)
+          .orderBy('trade_date', 'desc')
+          .limit(days)
+          .as('latest'),
+      )
+      .select(['trade_date', 'trade_value', 'change'])
+      .orderBy('trade_date')
+      .execute();
+  }
+
+  valuation(code: string): Promise<ValuationRow | undefined> {
+    return this.db
+      .selectFrom('valuations')
+      .select(['trade_date', 'pe_ratio', 'dividend_yield', 'pb_ratio'])
+      .where('code', '=', code)
+      .orderBy('trade_date', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  exchangeIndices(): Promise<ExchangeIndexRow[]> {
+    return this.db
+      .selectFrom('exchange_indices as i')
+      .select(['i.market', 'i.trade_date', 'i.name', 'i.close', 'i.change', 'i.change_pct'])
+      .where('i.trade_date', '=', (eb) =>
+        eb
+          .selectFrom('exchange_indices as j')
+          .select((e) => e.fn.max('j.trade_date').as('latest'))
+          .whereRef('j.market', '=', 'i.market'),
+      )
+      .orderBy('i.market')
+      .execute();
+  }
+
+  private async version(on: Db): Promise<MarketVersion> {
+    const rows = await on
+      .selectFrom('meta')
+      .select(['key', 'value'])
+      .where('key', 'in', [META_MARKET_DATE, META_SEED_VERSION])
+      .execute();
+    const get = (k: string) => rows.find((r) => r.key === k)?.value;
+    return { marketDate: get(META_MARKET_DATE), seedVersion: get(META_SEED_VERSION) };
+  }
+
+  marketVersion(): Promise<MarketVersion> {
+    return this.version(this.db);
+  }
+
+  replaceMarketData(
+    version: { marketDate: string; seedVersion: string },
+    fill: (w: MarketWriter) => Promise<void>,
+  ): Promise<boolean> {
+    return this.dialect.exclusive(this.db, MARKET_LOCK, async (trx) => {
+      // Another process may have built this very version while this one waited for the lock.
+      const held = await this.version(trx);
+      if (held.marketDate === version.marketDate && held.seedVersion === version.seedVersion) {
+        return false;
+      }
+      // Row deletes in the transaction: readers keep the old data until the commit.
+      for (const table of Object.keys(MARKET_COLUMNS) as MarketTable[]) {
+        await trx.deleteFrom(table).execute();
+      }
+      const writer = new BatchedMarketWriter(trx);
+      await fill(writer);
+      await writer.finish();
+      await trx
+        .insertInto('meta')
+        .values([
+          { key: META_MARKET_DATE, value: version.marketDate },
+          { key: META_SEED_VERSION, value: version.seedVersion },
+        ])
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })),
+        )
+        .execute();
+      return true;
+    });
+  }
+}

@@ -1,0 +1,47 @@
+import type { Generated } from 'kysely';
+import type { MarketRecords, UserRow } from './store.js';
+
+/**
+ * The tables as the queries see them, on either database. Times are ISO-8601 text on both: SQLite
+ * keeps the text, PostgreSQL keeps `timestamptz` and hands it back as the same text (see
+ * `PG_TYPES`). The migrations in `migrations/` create exactly these columns.
+ */
+export interface Tables {
+  meta: { key: string; value: string };
+  /** Defaults fill what a new user has not chosen yet. */
+  users: Omit<UserRow, 'persona' | 'strategy' | 'onboarding_completed'> & {
+    persona: Generated<string>;
+    strategy: Generated<string>;
+    onboarding_completed: Generated<number>;
+  };
+  sessions: { token_hash: string; user_id: string; created_at: string; expires_at: string };
+  watchlist: { id: Generated<number>; user_id: string; code: string; added_at: string };
+  chat_sessions: {
+    id: string;
+    user_id: string;
+    stock_code: string | null;
+    stock_name: string | null;
+    created_at: string;
+    updated_at: string;
+  };
+  chat_messages: {
+    id: Generated<number>;
+    session_id: string;
+    role: string;
+    content: string;
+    created_at: string;
+  };
+  stocks: MarketRecords['stocks'];
+  candles: MarketRecords['candles'];
+  daily_flows: MarketRecords['daily_flows'];
+  snapshots: MarketRecords['snapshots'];
+  signals: MarketRecords['signals'];
+  anomaly_scores: MarketRecords['anomaly_scores'];
+  themes: MarketRecords['themes'];
+  news: MarketRecords['news'];
+  news_summaries: MarketRecords['news_summaries'];
+  financial_reports: MarketRecords['financial_reports'];
+  day_values: MarketRecords['day_values'];
+  valuations: MarketRecords['valuations'];
+  exchange_indices: MarketRecords['exchange_indices'];
+}
