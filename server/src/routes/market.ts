@@ -2,7 +2,7 @@ import type { AppContext, Routes } from '../context.js';
 import type { MoverOrder } from '../db/store.js';
 import { ok } from '../lib/errors.js';
 import { S, intParam } from '../lib/schemas.js';
-import { DayQuotes, moverJson, type Quote } from './day_quotes.js';
+import { moverJson, type Quote } from './day_quotes.js';
 
 const RANKING_SIZE = 10;
 
@@ -20,7 +20,7 @@ function withQuotes(members: unknown, quotes: Map<string, Quote>): unknown {
 export const marketRoutes =
   (ctx: AppContext): Routes =>
   async (app) => {
-    const day = new DayQuotes(ctx.store, ctx.marketDate);
+    const day = ctx.quotes;
 
     // Each market keeps its own latest day: a market whose files are missing for the day stays
     // on an earlier one, and its stocks are not ranked under this day's date.

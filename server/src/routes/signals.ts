@@ -4,7 +4,7 @@ import { notFound, ok } from '../lib/errors.js';
 import { JSON_TYPE, ResponseCache, okJson } from '../lib/response_cache.js';
 import { S, checkDate, intParam } from '../lib/schemas.js';
 import { strategyFor } from '../lib/strategy.js';
-import { DayQuotes, type Quote } from './day_quotes.js';
+import type { Quote } from './day_quotes.js';
 
 const DEFAULT_LIMIT = 100;
 const MAX_LIMIT = 200;
@@ -29,7 +29,7 @@ export const signalRoutes =
   async (app) => {
     const q = new MarketQueries(ctx.store);
     const cache = new ResponseCache(CACHE_ENTRIES);
-    const day = new DayQuotes(ctx.store, ctx.marketDate);
+    const day = ctx.quotes;
 
     const withWatch = (payload: string, watched: Set<string>) => {
       const sig = JSON.parse(payload) as { stock_code: string; is_in_watchlist: boolean };
