@@ -9,16 +9,13 @@ import {
   WATCHLIST_SPARKLINE_DAYS,
 } from '@/presentation/providers/stock_providers';
 import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
+import { changeRole, pctText, priceText } from '@/presentation/utils/number_format';
 import { useAppNavigator } from '@/presentation/router/navigator';
 
 /** A row's height: 56 px rows and their dividers fit nine and more on a 390×844 screen. */
 export const WATCHLIST_ROW_HEIGHT = 56;
 const SPARKLINE_WIDTH = 48;
 const SPARKLINE_HEIGHT = 28;
-
-function formatChange(pct: number): string {
-  return (pct >= 0 ? '+' : '') + pct.toFixed(2) + '%';
-}
 
 /** The price column of a row: the snapshot's close and change, with the 7-day sparkline. */
 const _TileTrailing = function TileTrailing({ code }: { code: string }) {
@@ -44,7 +41,8 @@ const _TileTrailing = function TileTrailing({ code }: { code: string }) {
 
   const daily = snapshot.data.daily;
   const pct = daily?.changePct ?? 0;
-  const color = pct >= 0 ? colors.rise : colors.fall;
+  const color = colors[changeRole(daily?.changePct)];
+  const line = pct > 0 ? colors.rise : pct < 0 ? colors.fall : colors.flat;
   const points = kline.isError ? undefined : kline.data;
   return (
     <div className="flex items-center">
@@ -52,7 +50,7 @@ const _TileTrailing = function TileTrailing({ code }: { code: string }) {
         <div className="mr-3" data-testid="watchlist-sparkline">
           <MiniSparkline
             values={points.map((p) => p.close)}
-            color={color}
+            color={line}
             height={SPARKLINE_HEIGHT}
             width={SPARKLINE_WIDTH}
             showLabels={false}
@@ -61,10 +59,10 @@ const _TileTrailing = function TileTrailing({ code }: { code: string }) {
       )}
       <div className="flex flex-col items-end">
         <span className="text-[15px] leading-5 font-semibold text-foreground tabular-nums">
-          {daily?.close != null ? daily.close.toFixed(2) : '--'}
+          {priceText(daily?.close)}
         </span>
         <span className="text-xs leading-4 tabular-nums" style={{ color }}>
-          {formatChange(pct)}
+          {pctText(pct)}
         </span>
       </div>
     </div>
