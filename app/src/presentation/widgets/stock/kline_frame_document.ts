@@ -23,6 +23,7 @@ import {
 import {
   attachLegend,
   crosshairParts,
+  formatLots,
   formatVolume,
   renderCrosshair,
   timeKey,
@@ -61,6 +62,7 @@ const PROGRAM_FUNCTIONS: readonly ((...args: never[]) => unknown)[] = [
   computeMACD,
   prepareRaw,
   chartData,
+  formatLots,
   formatVolume,
   volumeBar,
   dayStamp,
