@@ -19,6 +19,7 @@ import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
 import { ListSkeletonView } from '@/presentation/widgets/common/skeleton';
 import { showMessageBar, showUndoBar } from '@/presentation/utils/app_toast';
 import { changeRole, pctText, priceText } from '@/presentation/utils/number_format';
+import { LimitMark } from '@/presentation/widgets/stock/limit_mark';
 import { PullToRefresh } from '@/presentation/widgets/common/pull_to_refresh';
 import { ErrorDetail } from '@/presentation/widgets/common/error_detail';
 import { HeaderSearchButton } from '@/presentation/widgets/common/header_search_button';
@@ -75,8 +76,11 @@ const _TileTrailing = function TileTrailing({ code }: { code: string }) {
         <span className="font-semibold text-foreground tabular-nums">
           {priceText(daily?.close)}
         </span>
-        <span className="text-sm tabular-nums" style={{ color }}>
-          {pctText(pct)}
+        <span className="flex items-center gap-1">
+          {daily ? <LimitMark close={daily.close} limits={daily} /> : null}
+          <span className="text-sm tabular-nums" style={{ color }}>
+            {pctText(pct)}
+          </span>
         </span>
       </div>
     </div>
