@@ -75,14 +75,17 @@ const _AlertSheetBody = function AlertSheetBody({ code }: { code: string }) {
   const all = useQuery(alertsProvider(container));
   const mine = useQuery(stockAlertsProvider(container, code));
   const [kind, setKind] = useState<PriceAlertKind>('price_above');
-  const [text, setText] = useState(() => defaultAlertValue('price_above', close));
+  // Until the user types, the field shows the kind's default, which follows the close: the sheet
+  // can open before the stock's snapshot has arrived.
+  const [typed, setText] = useState<string | null>(null);
+  const text = typed ?? defaultAlertValue(kind, close);
   const [busy, setBusy] = useState(false);
   const [permission, setPermission] = useState<PushPermission>(() => push.permission());
   const value = parseAlertValue(kind, text);
 
   const pick = (next: PriceAlertKind) => {
     setKind(next);
-    setText(defaultAlertValue(next, close));
+    setText(null);
   };
 
   const save = () => {
