@@ -3,7 +3,7 @@ import type { Stock } from '@/data/models/stock';
 import { CenteredMessage, Spinner } from '@/presentation/widgets/common/section_placeholders';
 import { StockList as _StockList } from './stock_list';
 
-export const SEARCH_LOCAL_NOTE = '無法連線 · 顯示已載入清單中的結果';
+export const SEARCH_LOCAL_NOTE = '搜尋暫時無法使用 · 顯示已載入清單中的結果';
 
 /**
  * The backend's matches for the current search text, by the state of that search; until they
