@@ -42,7 +42,7 @@ export function StockPage({ code, signalId }: StockPageProps) {
       {...(signalId !== undefined ? { signalId } : {})}
       onBack={back}
       onChat={() => void navigator.push(`/chat/${encodeURIComponent(code)}`)}
-      onSignIn={() => void navigator.pushAuth()}
+      onSignIn={() => navigator.pushAuth()}
     />
   );
 }
@@ -50,7 +50,7 @@ export function StockPage({ code, signalId }: StockPageProps) {
 export interface StockPageViewProps extends StockPageProps {
   readonly onBack: () => void;
   readonly onChat: () => void;
-  readonly onSignIn: () => void;
+  readonly onSignIn: () => Promise<unknown> | void;
 }
 
 const _AppBarIcon = function AppBarIcon({
