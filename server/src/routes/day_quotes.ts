@@ -5,8 +5,12 @@ import {
   INDEX_DEFINITIONS,
   INDEX_WINDOW_DAYS,
   computeIndex,
+  type IndexCandle,
   type MarketIndex,
 } from '../lib/market_index.js';
+
+/** Candle reads in flight at once while the indices are worked out. */
+const CANDLE_READS_AT_ONCE = 4;
 
 /** A stock's last close and change, with the previous close and the day's limits it has. */
 export interface Quote {
@@ -109,9 +113,13 @@ export class DayQuotes {
       const result: MarketIndex[] = [];
       for (const def of INDEX_DEFINITIONS) {
         const members = stocks.filter((s) => s.market === def.market && s.kind === 'stock');
-        const candles = (
-          await Promise.all(
-            members.map(async (s) =>
+        const candles: IndexCandle[] = [];
+        // A few reads at a time: a thousand at once would queue past the pool's wait on PostgreSQL
+        // and fail every request of the instance meanwhile.
+        for (let i = 0; i < members.length; i += CANDLE_READS_AT_ONCE) {
+          const batch = members.slice(i, i + CANDLE_READS_AT_ONCE);
+          const read = await Promise.all(
+            batch.map(async (s) =>
               (await this.store.candles(s.code, INDEX_WINDOW_DAYS)).map((c) => ({
                 code: s.code,
                 date: c.trade_date,
@@ -119,8 +127,9 @@ export class DayQuotes {
                 volume: c.volume,
               })),
             ),
-          )
-        ).flat();
+          );
+          candles.push(...read.flat());
+        }
         const index = computeIndex(def, candles);
         if (index) result.push(withPublished(index, published.get(def.market)));
       }

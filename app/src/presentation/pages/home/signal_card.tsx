@@ -10,6 +10,7 @@ import {
   SIGNAL_CARD_SPARKLINE_DAYS,
 } from '@/presentation/providers/stock_providers';
 import { useAppNavigator } from '@/presentation/router/navigator';
+import { LimitMark } from '@/presentation/widgets/stock/limit_mark';
 import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
 import { useNearScreen } from '@/presentation/widgets/common/near_screen';
 import {
@@ -99,6 +100,13 @@ const _SignalCard = memo(function ({ signal }: { signal: Signal }) {
                 >
                   {change.change}
                 </span>
+                {signal.quote ? (
+                  <LimitMark
+                    close={signal.quote.close}
+                    limits={signal.quote}
+                    className="self-center"
+                  />
+                ) : null}
               </>
             ) : null}
           </div>

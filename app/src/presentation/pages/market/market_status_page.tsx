@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { BarChart3, TrendingDown, TrendingUp } from 'lucide-react';
+import { Banknote, BarChart3, TrendingDown, TrendingUp } from 'lucide-react';
 import { useCallback } from 'react';
 import { useContainer } from '@/core/app_container';
 import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
@@ -61,6 +61,15 @@ function OverviewList({ overview }: { overview: MarketOverview }) {
         color={colors.flat}
         stocks={overview.mostActive}
       />
+      {overview.mostValue !== undefined ? (
+        <_RankingSection
+          title="成交值排行"
+          icon={Banknote}
+          color={colors.flat}
+          stocks={overview.mostValue}
+          metric="value"
+        />
+      ) : null}
       <div className="h-6" />
       <DisclaimerBanner />
       <div style={{ height: `calc(${SAFE_AREA_BOTTOM} + 24px)` }} />
