@@ -13,6 +13,7 @@ import { latestWeekday, taipeiToday } from './lib/market_date.js';
 import { registerJsonBodyParser } from './lib/json_body.js';
 import { connectRedis } from './lib/redis.js';
 import { MarketDay } from './lib/market_day.js';
+import { registerPlainTextDoor } from './lib/plain_text.js';
 import { registerSecurityHeaders } from './lib/security_headers.js';
 import { authRoutes } from './routes/auth.js';
 import { chatRoutes } from './routes/chat.js';
@@ -126,6 +127,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
 
   registerJsonBodyParser(app);
   registerSecurityHeaders(app);
+  registerPlainTextDoor(app);
   // JSON answers go out compressed when the client accepts it (the signal list is 125 KB of
   // text, a tenth of that in brotli). The chat's event stream writes its own head and bypasses
   // this, so its events are never held back in a compressor's buffer.
