@@ -142,9 +142,10 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
     maxAge: 600,
   });
   const redis = config.redisUrl
-    ? await connectRedis(config.redisUrl, (err) =>
-        app.log.warn({ err }, 'Redis unreachable; rate limits are not counted until it is back'),
-      )
+    ? await connectRedis(config.redisUrl, {
+        warn: (obj, msg) => app.log.warn(obj, msg),
+        info: (msg) => app.log.info(msg),
+      })
     : undefined;
   if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => undefined)));
   await app.register(rateLimit, {
