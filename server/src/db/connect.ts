@@ -46,7 +46,9 @@ export function isConnectionError(err: unknown): boolean {
       return true;
   }
   const message = err instanceof Error ? err.message : '';
-  return /Connection terminated|timeout exceeded when trying to connect|connect ECONNREFUSED/.test(
+  // The second: a query (the ROLLBACK after a failed one, say) on a connection pg already knows
+  // is broken.
+  return /Connection terminated|not queryable|timeout exceeded when trying to connect|connect ECONNREFUSED/.test(
     message,
   );
 }
