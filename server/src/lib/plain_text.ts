@@ -5,6 +5,7 @@ import { badRequest } from './errors.js';
  * Control characters no text of this API carries: C0 but tab, line feed and carriage return, and
  * DEL. PostgreSQL refuses U+0000 in text outright, the others would reach logs and screens.
  */
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
 export const hasControlCharacters = (text: string): boolean => CONTROL.test(text);
