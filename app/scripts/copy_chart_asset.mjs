@@ -1,9 +1,10 @@
 // Ships the chart frame's scripts as assets (both paths are git-ignored):
 //  - the Lightweight Charts standalone build, copied from the installed package;
 //  - the chart program, generated from the tested functions of the chart frame's modules
-//    (kline_frame_document.ts joins those of core/indicators.ts and kline_drawing.ts).
+//    (kline_frame_document.ts joins those of core/indicators.ts and the drawing's modules).
 // Prints the CSP hash sources the frame needs: its bootstrap, the library and the program.
-// Run: node app/scripts/copy_chart_asset.mjs (from any directory).
+// Run: node app/scripts/copy_chart_asset.mjs (from any directory); with --program it prints
+// the program's text instead of writing the assets.
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -22,6 +23,8 @@ const srcDir = join(appDir, 'src');
 const PROGRAM_MODULES = [
   'presentation/widgets/stock/kline_frame_document',
   'presentation/widgets/stock/kline_drawing',
+  'presentation/widgets/stock/kline_legend',
+  'presentation/widgets/stock/kline_signal_lines',
   'core/indicators',
 ];
 const baseName = (module) => module.slice(module.lastIndexOf('/') + 1);
@@ -54,6 +57,11 @@ async function importPlain() {
   }
 }
 
+/** The chart program's text, as the build ships it. */
+export async function chartProgramText() {
+  return (await importPlain())._buildChartJs();
+}
+
 export function cspHash(text) {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
@@ -66,7 +74,7 @@ export async function copyChartAssets() {
   mkdirSync(outDir, { recursive: true });
   copyFileSync(library, libraryOut);
 
-  const programText = (await importPlain())._buildChartJs();
+  const programText = await chartProgramText();
   writeFileSync(programOut, programText, 'utf8');
 
   // tsx only now: once loaded, its hooks would also transform the plain import above.
@@ -82,7 +90,14 @@ export async function copyChartAssets() {
   };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+if (
+  import.meta.url === pathToFileURL(process.argv[1] ?? '').href &&
+  process.argv[2] === '--program'
+) {
+  // The program's text alone, for a caller whose module loader would rewrite the frame's
+  // modules' imports (a test runner's): a plain Node process loads them as they are.
+  process.stdout.write(await chartProgramText());
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const hashes = await copyChartAssets();
   console.log(`chart assets written to ${outDir}`);
   console.log(`frame script-src hashes: ${Object.values(hashes).join(' ')}`);

@@ -4,12 +4,14 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { resolveConfig, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
+import { DayQuotes } from './routes/day_quotes.js';
 import { openPostgresStore, openSqliteStore } from './db/connect.js';
 import type { Store } from './db/store.js';
 import { Sessions } from './lib/auth.js';
 import { AppError, fail } from './lib/errors.js';
 import { DevIdentityIssuer, googleVerifier } from './lib/identity.js';
-import { latestWeekday, taipeiToday } from './lib/market_date.js';
+import { taipeiToday } from './lib/market_date.js';
+import { loadTradingCalendar } from './lib/trading_calendar.js';
 import { registerJsonBodyParser } from './lib/json_body.js';
 import { connectRedis } from './lib/redis.js';
 import { MarketDay } from './lib/market_day.js';
@@ -22,10 +24,19 @@ import { financialReportRoutes } from './routes/financial_reports.js';
 import { healthRoutes } from './routes/health.js';
 import { marketRoutes } from './routes/market.js';
 import { newsRoutes } from './routes/news.js';
+import { quoteRoutes } from './routes/quotes.js';
+import { LiveQuotes } from './quotes/live_quotes.js';
 import { signalRoutes } from './routes/signals.js';
 import { stockRoutes } from './routes/stocks.js';
 import { userRoutes } from './routes/users.js';
 import { watchlistRoutes } from './routes/watchlist.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live quotes this instance serves (tests wait on its poller). */
+    liveQuotes: LiveQuotes;
+  }
+}
 
 /** Below this many bytes an answer fits in one packet anyway: compressing it gains nothing. */
 const COMPRESS_THRESHOLD_BYTES = 1024;
@@ -84,9 +95,11 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
 }
 
 async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInstance> {
+  // The exchange's holidays, when a schedule has been imported or fetched, are not trading days.
+  const calendar = await loadTradingCalendar(store);
   const marketDay = await MarketDay.open(
     store,
-    () => config.marketDate ?? latestWeekday(taipeiToday()),
+    () => config.marketDate ?? calendar.latestTradingDay(taipeiToday()),
   );
   const marketDate = (): string => marketDay.current();
 
@@ -101,6 +114,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
     verifier: devIssuer ?? googleVerifier(config.googleClientId),
     devIssuer,
     marketDate,
+    quotes: new DayQuotes(store, marketDate),
   };
   await ctx.sessions.purgeExpired();
 
@@ -162,6 +176,10 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
     }),
   });
 
+  const live = await LiveQuotes.open(config, store, { warn: (m) => app.log.warn(m) });
+  app.addHook('onClose', () => live.close());
+  app.decorate('liveQuotes', live);
+
   app.setNotFoundHandler((req, reply) => {
     void reply
       .code(404)
@@ -192,6 +210,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
   await app.register(signalRoutes(ctx));
   await app.register(marketRoutes(ctx));
   await app.register(stockRoutes(ctx));
+  await app.register(quoteRoutes(ctx, live));
   await app.register(newsRoutes(ctx));
   await app.register(financialReportRoutes(ctx));
   await app.register(watchlistRoutes(ctx));

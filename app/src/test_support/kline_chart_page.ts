@@ -1,5 +1,6 @@
 import type { ChartInput } from '@/presentation/widgets/stock/kline_drawing';
-import { _buildChartJs, _buildHtml } from '@/presentation/widgets/stock/kline_frame_document';
+import { inject } from 'vitest';
+import { _buildHtml } from '@/presentation/widgets/stock/kline_frame_document';
 import type { ChartPoint, DaySeries, TimeValue } from '@/core/indicators';
 
 /** Test days: one a day from 2024-01-01. */
@@ -145,8 +146,8 @@ export const PAGE_INPUT: Omit<ChartInput, 'points'> = {
 };
 
 /**
- * The chart page in this document: its body from `_buildHtml`, then the program text run
- * exactly as the frame runs it, against a stand-in window holding the fake library.
+ * The chart page in this document: its body from `_buildHtml`, then the program text the
+ * build ships, run exactly as the frame runs it, against a stand-in window holding the fake library.
  */
 export function loadChartPage(showMacd = false, showRsi = false) {
   document.body.innerHTML = _buildHtml('#0a0a0a', showMacd, showRsi).replace(
@@ -155,7 +156,7 @@ export function loadChartPage(showMacd = false, showRsi = false) {
   );
   const { library, charts } = fakeLibrary();
   const win = { LightweightCharts: library } as unknown as PageWindow;
-  new Function('window', 'document', _buildChartJs())(win, document);
+  new Function('window', 'document', inject('chartProgram'))(win, document);
   const draw = (input: Partial<ChartInput> & { points: ChartPoint[] }) =>
     win.drawChart({ ...PAGE_INPUT, ...input });
   const info = () =>

@@ -26,6 +26,7 @@ export type ChatData = Pick<
   | 'newsSummary'
   | 'financialReport'
   | 'flows'
+  | 'valuation'
 >;
 
 export type {

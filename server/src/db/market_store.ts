@@ -5,6 +5,9 @@ import {
   type AnomalyRow,
   type CandleRow,
   type DailyFlowRow,
+  type DayValueRow,
+  type ExchangeIndexRow,
+  type ValuationRow,
   type FlowRow,
   type MarketTable,
   type MarketVersion,
@@ -243,6 +246,46 @@ export abstract class MarketStore {
       .where('code', '=', code)
       .executeTakeFirst();
     return row?.payload;
+  }
+
+  dayValues(code: string, days: number): Promise<DayValueRow[]> {
+    return this.db
+      .selectFrom((db) =>
+        db
+          .selectFrom('day_values')
+          .selectAll()
+          .where('code', '=', code)
+          .orderBy('trade_date', 'desc')
+          .limit(days)
+          .as('latest'),
+      )
+      .select(['trade_date', 'trade_value', 'change'])
+      .orderBy('trade_date')
+      .execute();
+  }
+
+  valuation(code: string): Promise<ValuationRow | undefined> {
+    return this.db
+      .selectFrom('valuations')
+      .select(['trade_date', 'pe_ratio', 'dividend_yield', 'pb_ratio'])
+      .where('code', '=', code)
+      .orderBy('trade_date', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  exchangeIndices(): Promise<ExchangeIndexRow[]> {
+    return this.db
+      .selectFrom('exchange_indices as i')
+      .select(['i.market', 'i.trade_date', 'i.name', 'i.close', 'i.change', 'i.change_pct'])
+      .where('i.trade_date', '=', (eb) =>
+        eb
+          .selectFrom('exchange_indices as j')
+          .select((e) => e.fn.max('j.trade_date').as('latest'))
+          .whereRef('j.market', '=', 'i.market'),
+      )
+      .orderBy('i.market')
+      .execute();
   }
 
   private async version(on: Db): Promise<MarketVersion> {

@@ -41,4 +41,7 @@ export interface Tables {
   news: MarketRecords['news'];
   news_summaries: MarketRecords['news_summaries'];
   financial_reports: MarketRecords['financial_reports'];
+  day_values: MarketRecords['day_values'];
+  valuations: MarketRecords['valuations'];
+  exchange_indices: MarketRecords['exchange_indices'];
 }

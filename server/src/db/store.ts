@@ -170,6 +170,31 @@ export interface NewsSummaryRow {
   news_count: number;
 }
 
+/** What an imported day's file says beyond the candle: the value traded (TWD) and the change. */
+export interface DayValueRow {
+  trade_date: string;
+  trade_value: number | null;
+  change: number | null;
+}
+
+/** A stock's P/E, dividend yield (%) and P/B of a day; null where the exchange gives none. */
+export interface ValuationRow {
+  trade_date: string;
+  pe_ratio: number | null;
+  dividend_yield: number | null;
+  pb_ratio: number | null;
+}
+
+/** An exchange's own index level of a day. */
+export interface ExchangeIndexRow {
+  market: string;
+  trade_date: string;
+  name: string;
+  close: number;
+  change: number | null;
+  change_pct: number | null;
+}
+
 /** The rows of each market table, as the seeder and the importer write them. */
 export interface MarketRecords {
   stocks: StockRow & { position: number };
@@ -188,6 +213,9 @@ export interface MarketRecords {
   news: Omit<NewsRow, 'stock_code'> & { code: string };
   news_summaries: NewsSummaryRow & { code: string };
   financial_reports: { code: string; payload: string };
+  day_values: DayValueRow & { code: string };
+  valuations: ValuationRow & { code: string };
+  exchange_indices: ExchangeIndexRow;
 }
 
 export type MarketTable = keyof MarketRecords;
@@ -223,6 +251,9 @@ export const MARKET_COLUMNS: { [T in MarketTable]: readonly (keyof MarketRecords
   news: ['id', 'code', 'title', 'url', 'source', 'published_at', 'sentiment', 'impact'],
   news_summaries: ['code', 'summary', 'score', 'news_count'],
   financial_reports: ['code', 'payload'],
+  day_values: ['code', 'trade_date', 'trade_value', 'change'],
+  valuations: ['code', 'trade_date', 'pe_ratio', 'dividend_yield', 'pb_ratio'],
+  exchange_indices: ['market', 'trade_date', 'name', 'close', 'change', 'change_pct'],
 };
 
 /** Receives the rows of a market rebuild; they replace the old market data on commit. */
@@ -317,6 +348,12 @@ export interface Store {
   newsSummary(code: string): Promise<NewsSummaryRow | undefined>;
   /** The quarterly report as JSON text; none for ETFs. */
   financialReport(code: string): Promise<string | undefined>;
+  /** The file's values of the stock's latest `days` imported days, oldest first. */
+  dayValues(code: string, days: number): Promise<DayValueRow[]>;
+  /** The stock's latest valuation ratios. */
+  valuation(code: string): Promise<ValuationRow | undefined>;
+  /** Each market's latest index level as its exchange published it. */
+  exchangeIndices(): Promise<ExchangeIndexRow[]>;
 
   // Market writes.
   marketVersion(): Promise<MarketVersion>;

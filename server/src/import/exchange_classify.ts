@@ -1,60 +1,54 @@
 /**
- * What each of the exchanges' files is, told by its columns, and its records read as rows:
- * - TWSE listed daily quotes (`STOCK_DAY_ALL`: JSON with Date, Code, Name, TradeVolume, ...,
- *   or the open-data CSV with 日期, 證券代號, 證券名稱, 成交股數, ...);
+ * What each table of the exchanges' files is, told by its columns:
+ * - TWSE listed daily quotes (`STOCK_DAY_ALL`: JSON with or without Date, Code, Name,
+ *   TradeVolume, TradeValue, ...; the open-data CSV with or without 日期; the website's Big5
+ *   report; the quote table of the full-market report `MI_INDEX`, its sign in 漲跌(+/-));
  * - TPEx daily close quotes (`tpex_mainboard_daily_close_quotes`: Date, SecuritiesCompanyCode,
- *   CompanyName, Close, Change, Open, High, Low, TradingShares, ...);
+ *   CompanyName, Close, Change, Open, High, Low, TradingShares, TransactionAmount, ...);
+ * - the index table of `MI_INDEX` (指數, 收盤指數, 漲跌(+/-), 漲跌點數, 漲跌百分比(%));
  * - the three institutional investors' daily net buying and selling (TWSE `T86`: an object
  *   with date, fields and data rows, or its CSV with a title line; TPEx `tpex_3insti_daily_trading`);
  * - the company basic data (TWSE `t187ap03_L`: 公司代號, 公司簡稱, 產業別, 已發行普通股數或TDR原股發行股數, ...;
- *   TPEx `mopsfin_t187ap03_O`: SecuritiesCompanyCode, CompanyAbbreviation, SecuritiesIndustryCode, IssueShares, ...).
+ *   TPEx `mopsfin_t187ap03_O`: SecuritiesCompanyCode, CompanyAbbreviation, SecuritiesIndustryCode, IssueShares, ...,
+ *   or its CSV with the Chinese column names);
+ * - P/E, dividend yield and P/B (TWSE `BWIBBU_d` and the open API's `BWIBBU_ALL`, TPEx's
+ *   `tpex_mainboard_peratio_analysis`);
+ * - the exchange's holiday schedule (`holidaySchedule`).
+ * Tables of a kind not read here (the market statistics of `MI_INDEX`) are passed over when the
+ * file holds one that is.
  */
-import { ImportError, type FileRecord, type Table } from './exchange_reading.js';
-import { cellText, parseDate, parseNumber, tradingCode } from './exchange_values.js';
-
-export interface QuoteRow {
-  date: string;
-  code: string;
-  name: string;
-  market: 'TWSE' | 'TPEx';
-  /** None on a day without a trade (suspended, no match). */
-  open: number | null;
-  high: number | null;
-  low: number | null;
-  close: number | null;
-  /** Shares traded. */
-  shares: number;
-  /** The change against the previous close, when the file gives it. */
-  change: number | null;
-  line: number;
-}
-
-export interface FlowRow {
-  date: string;
-  code: string;
-  market: 'TWSE' | 'TPEx';
-  /** Net shares bought (negative: sold). */
-  foreign: number;
-  invest: number;
-  dealer: number;
-  line: number;
-}
-
-export interface CompanyRow {
-  code: string;
-  name: string;
-  market: 'TWSE' | 'TPEx';
-  /** The exchange's industry group name, when its code is known. */
-  industry: string | null;
-  listedOn: string | null;
-  shares: number | null;
-  line: number;
-}
+import { readHolidaySchedule, type ExchangeHoliday } from '../lib/trading_calendar.js';
+import { FaultList, ImportError, type FileRecord, type Table } from './exchange_reading.js';
+import {
+  companyFrom,
+  flowFrom,
+  has,
+  indexFrom,
+  pick,
+  quoteFrom,
+  valuationFrom,
+  type CompanyRow,
+  type FlowRow,
+  type IndexRow,
+  type Market,
+  type QuoteRow,
+  type ValuationRow,
+} from './exchange_rows.js';
+import { cellText, checkedTradingDate, parseDate } from './exchange_values.js';
 
 export type ExchangeFile =
   | { kind: 'quotes'; rows: QuoteRow[] }
   | { kind: 'flows'; rows: FlowRow[] }
-  | { kind: 'companies'; rows: CompanyRow[] };
+  | { kind: 'companies'; rows: CompanyRow[] }
+  | { kind: 'valuations'; rows: ValuationRow[] }
+  | { kind: 'indices'; rows: IndexRow[] }
+  | { kind: 'holidays'; rows: ExchangeHoliday[] };
+
+export interface ReadOptions {
+  /** The trading day of records that carry none, in files that give none (`--date`). */
+  date?: string | null;
+  now?: Date;
+}
 
 /** The exchanges' industry codes (產業別) and the names the directory uses. */
 export const INDUSTRY_CODES: Record<string, string> = {
@@ -95,184 +89,122 @@ export const INDUSTRY_CODES: Record<string, string> = {
   '38': '居家生活',
 };
 
-/** Keys compared without spaces or case: TPEx spells the same column differently from day to day. */
-const norm = (key: string): string => key.replace(/\s+/g, '').toLowerCase();
+/** TPEx's files by their names, for a table whose columns both exchanges share. */
+const TPEX_FILE = /tpex|_O(?:[._]|$)/i;
 
-function pick(rec: FileRecord, ...keys: string[]): unknown {
-  for (const key of keys) if (key in rec) return rec[key];
-  const wanted = keys.map(norm);
-  for (const [k, v] of Object.entries(rec)) if (wanted.includes(norm(k))) return v;
-  return undefined;
-}
+type Kind = ExchangeFile['kind'];
 
-const has = (rec: FileRecord, key: string): boolean => pick(rec, key) !== undefined;
-
-function quoteFrom(
-  rec: FileRecord,
-  market: 'TWSE' | 'TPEx',
-  date: string,
-  line: number,
-): QuoteRow | null {
-  const c = tradingCode(pick(rec, 'Code', '證券代號', 'SecuritiesCompanyCode', '代號'));
-  if (c === '') return null;
-  const num = (what: string, ...keys: string[]): number | null =>
-    parseNumber(pick(rec, ...keys), what);
-  const open = num('open', 'OpeningPrice', '開盤價', 'Open', '開盤');
-  const high = num('high', 'HighestPrice', '最高價', 'High', '最高');
-  const low = num('low', 'LowestPrice', '最低價', 'Low', '最低');
-  const close = num('close', 'ClosingPrice', '收盤價', 'Close', '收盤');
-  const shares = num('shares traded', 'TradeVolume', '成交股數', 'TradingShares') ?? 0;
-  const change = num('change', 'Change', '漲跌價差', '漲跌');
-  for (const [what, v] of [
-    ['open', open],
-    ['high', high],
-    ['low', low],
-    ['close', close],
-  ] as const)
-    if (v !== null && v <= 0) throw new Error(`${what}: a price must be positive, found ${v}`);
-  if (shares < 0) throw new Error(`shares traded: negative, found ${shares}`);
-  if (high !== null && low !== null && high < low)
-    throw new Error(`high ${high} is below low ${low}`);
-  return {
-    date,
-    code: c,
-    name: cellText(pick(rec, 'Name', '證券名稱', 'CompanyName', '名稱')),
-    market,
-    open,
-    high,
-    low,
-    close,
-    shares,
-    change,
-    line,
-  };
-}
-
-function flowFrom(
-  rec: FileRecord,
-  market: 'TWSE' | 'TPEx',
-  date: string,
-  line: number,
-): FlowRow | null {
-  const c = tradingCode(pick(rec, '證券代號', 'SecuritiesCompanyCode', '代號'));
-  if (c === '') return null;
-  const num = (what: string, ...keys: string[]): number | null =>
-    parseNumber(pick(rec, ...keys), what);
-  // Foreign investors: the foreign and mainland investors plus the foreign dealers, as the
-  // three-investor total counts them.
-  const combined = num(
-    'foreign net',
-    'ForeignInvestorsIncludeMainlandAreaInvestors-Difference',
-    '外資及陸資買賣超股數',
-  );
-  const foreign =
-    combined ??
-    (num(
-      'foreign net',
-      '外陸資買賣超股數(不含外資自營商)',
-      'Foreign Investors include Mainland Area Investors (Foreign Dealers excluded)-Difference',
-    ) ?? 0) +
-      (num('foreign dealers net', '外資自營商買賣超股數', 'ForeignDealers-Difference') ?? 0);
-  const invest =
-    num(
-      'investment trusts net',
-      '投信買賣超股數',
-      'SecuritiesInvestmentTrustCompanies-Difference',
-    ) ?? 0;
-  const dealer = num('dealers net', '自營商買賣超股數', 'Dealers-Difference') ?? 0;
-  return { date, code: c, market, foreign, invest, dealer, line };
-}
-
-function companyFrom(rec: FileRecord, market: 'TWSE' | 'TPEx', line: number): CompanyRow | null {
-  const c = tradingCode(pick(rec, '公司代號', 'SecuritiesCompanyCode'));
-  if (c === '') return null;
-  const industryCode = cellText(pick(rec, '產業別', 'SecuritiesIndustryCode')).padStart(2, '0');
-  const listed = cellText(pick(rec, '上市日期', 'DateOfListing', '上櫃日期'));
-  return {
-    code: c,
-    name:
-      cellText(pick(rec, '公司簡稱', 'CompanyAbbreviation')) ||
-      cellText(pick(rec, '公司名稱', 'CompanyName')),
-    market,
-    industry: INDUSTRY_CODES[industryCode] ?? null,
-    listedOn: listed === '' ? null : parseDate(listed, 'listing date'),
-    shares: parseNumber(
-      pick(rec, '已發行普通股數或TDR原股發行股數', 'IssueShares'),
-      'shares issued',
-    ),
-    line,
-  };
-}
-
-/** Reads one record, turning its faults into errors that name the file and the record's line. */
-function each<T>(
-  file: string,
-  records: { rec: FileRecord; line: number }[],
-  read: (rec: FileRecord, line: number) => T | null,
-): T[] {
-  const out: T[] = [];
-  for (const { rec, line } of records) {
-    try {
-      const row = read(rec, line);
-      if (row) out.push(row);
-    } catch (err) {
-      throw new ImportError(file, line, (err as Error).message);
-    }
-  }
-  return out;
-}
-
-/** The date of a record, or of the whole file when the records carry none. */
-function dateOf(file: string, rec: FileRecord, line: number, fileDate: string | null): string {
-  const raw = pick(rec, 'Date', '日期', '資料日期');
-  if (raw === undefined || cellText(raw) === '') {
-    if (fileDate) return fileDate;
-    throw new ImportError(file, line, 'no trading date in the record or the file');
-  }
-  try {
-    return parseDate(raw);
-  } catch (err) {
-    throw new ImportError(file, line, (err as Error).message);
-  }
-}
-/** What a table of records is, by its columns. */
-export function classify(file: string, { records, fileDate }: Table): ExchangeFile {
-  const first = records[0];
-  if (!first) throw new ImportError(file, null, 'no records');
-  const rec = first.rec;
-  if (has(rec, '公司代號') || has(rec, 'SecuritiesIndustryCode')) {
-    const market = has(rec, '公司代號') ? 'TWSE' : 'TPEx';
-    return {
-      kind: 'companies',
-      rows: each(file, records, (r, line) => companyFrom(r, market, line)),
-    };
-  }
+function kindOf(rec: FileRecord): Kind | null {
+  if (has(rec, 'Weekday') || (has(rec, '名稱') && has(rec, '日期') && !has(rec, '收盤價')))
+    return 'holidays';
+  if (has(rec, '公司代號') || has(rec, 'SecuritiesIndustryCode')) return 'companies';
   if (
     has(rec, '三大法人買賣超股數') ||
     has(rec, '投信買賣超股數') ||
     has(rec, 'TotalDifference') ||
     has(rec, 'SecuritiesInvestmentTrustCompanies-Difference')
-  ) {
-    const market = has(rec, 'SecuritiesCompanyCode') ? 'TPEx' : 'TWSE';
-    return {
-      kind: 'flows',
-      rows: each(file, records, (r, line) =>
-        flowFrom(r, market, dateOf(file, r, line, fileDate), line),
-      ),
-    };
+  )
+    return 'flows';
+  // The quote table of the full-market report has a P/E column too, but no P/B.
+  if (has(rec, '股價淨值比') || has(rec, 'PBratio') || has(rec, 'PriceBookRatio'))
+    return 'valuations';
+  if (has(rec, '指數') && has(rec, '收盤指數')) return 'indices';
+  if (has(rec, 'ClosingPrice') || has(rec, '收盤價') || has(rec, 'Close') || has(rec, '收盤'))
+    return 'quotes';
+  return null;
+}
+
+const NOT_READ =
+  'not a file this importer reads (daily quotes, index levels, institutional net buy/sell, company basic data, valuation ratios or the holiday schedule)';
+
+/** Reads the tables of one file; throws an ImportError naming each fault's line (up to 20). */
+export function classify(
+  file: string,
+  tables: readonly Table[],
+  opts: ReadOptions = {},
+): ExchangeFile[] {
+  const now = opts.now ?? new Date();
+  const faults = new FaultList(file);
+  const out: ExchangeFile[] = [];
+  let unread: { line: number } | null = null;
+
+  /** The date of a record, else of the file, else the one given on the command line. */
+  const dateOf = (rec: FileRecord, fileDate: string | null): string => {
+    const raw = pick(rec, 'Date', '日期', '資料日期');
+    const day =
+      raw === undefined || cellText(raw) === '' ? (fileDate ?? opts.date ?? null) : parseDate(raw);
+    if (day === null)
+      throw new Error(
+        'no trading date in the record or the file: give the day with --date YYYY-MM-DD',
+      );
+    return checkedTradingDate(day, now);
+  };
+  const each = <T>(table: Table, read: (rec: FileRecord, line: number) => T | null): T[] => {
+    const rows: T[] = [];
+    for (const { rec, line } of table.records) {
+      const row = faults.run(line, () => read(rec, line));
+      if (row) rows.push(row);
+    }
+    return rows;
+  };
+
+  for (const table of tables) {
+    const first = table.records[0];
+    if (!first) continue;
+    const rec = first.rec;
+    const kind = kindOf(rec);
+    const tpex = TPEX_FILE.test(file) || has(rec, 'SecuritiesCompanyCode') || has(rec, '代號');
+    const market: Market = tpex ? 'TPEx' : 'TWSE';
+    const fileDate = table.fileDate;
+    switch (kind) {
+      case 'holidays': {
+        const entries = table.records.map(({ rec: r }) => ({
+          Date: pick(r, 'Date', '日期'),
+          Name: pick(r, 'Name', '名稱'),
+          Description: pick(r, 'Description', '說明'),
+        }));
+        const rows = faults.run(first.line, () => readHolidaySchedule(entries, now));
+        if (rows) out.push({ kind, rows });
+        break;
+      }
+      case 'companies':
+        out.push({
+          kind,
+          rows: each(table, (r, line) => {
+            const row = companyFrom(r, market, line);
+            return row && { ...row, industry: INDUSTRY_CODES[row.industryCode] ?? null };
+          }),
+        });
+        break;
+      case 'flows':
+        out.push({
+          kind,
+          rows: each(table, (r, line) => flowFrom(r, market, dateOf(r, fileDate), line)),
+        });
+        break;
+      case 'valuations':
+        out.push({
+          kind,
+          rows: each(table, (r, line) => valuationFrom(r, market, dateOf(r, fileDate), line)),
+        });
+        break;
+      case 'indices':
+        out.push({ kind, rows: each(table, (r, line) => indexFrom(r, dateOf(r, fileDate), line)) });
+        break;
+      case 'quotes':
+        out.push({
+          kind,
+          rows: each(table, (r, line) => quoteFrom(r, market, dateOf(r, fileDate), line)),
+        });
+        break;
+      default:
+        unread ??= { line: first.line };
+    }
   }
-  if (has(rec, 'ClosingPrice') || has(rec, '收盤價') || has(rec, 'Close') || has(rec, '收盤')) {
-    const market = has(rec, 'SecuritiesCompanyCode') || has(rec, '代號') ? 'TPEx' : 'TWSE';
-    return {
-      kind: 'quotes',
-      rows: each(file, records, (r, line) =>
-        quoteFrom(r, market, dateOf(file, r, line, fileDate), line),
-      ),
-    };
+  faults.done();
+  if (out.length === 0) {
+    if (unread) throw new ImportError(file, unread.line, NOT_READ);
+    throw new ImportError(file, null, 'no records');
   }
-  throw new ImportError(
-    file,
-    first.line,
-    'not a file this importer reads (daily quotes, institutional net buy/sell or company basic data)',
-  );
+  return out;
 }

@@ -1,37 +1,101 @@
 /**
  * Reading the exchanges' files into tables of records, each record with the line it starts on:
- * JSON (a list of records, or TWSE's report form with `fields` and `data`) and CSV (report CSVs
- * open with a title line holding the date; notes follow the data).
+ * JSON (a list of records; TWSE's report form with `fields` and `data`; the full-market report's
+ * `tables`, or its older `fields1`/`data1`, `fields2`/`data2`, ...) and CSV (report CSVs open each
+ * table with a title line holding the date; notes follow the data; `MI_INDEX` holds several
+ * tables one after another, each with its own title and header).
  */
+import { parseTree, printParseErrorCode, type ParseError } from 'jsonc-parser';
 import { cellText, parseDate, titleDate } from './exchange_values.js';
 
+/** A fault of a file, at a line when it has one. */
+export interface Fault {
+  line: number | null;
+  message: string;
+}
+
+/** Faults told of one file before reading it stops. */
+export const MAX_FAULTS = 20;
+
+/** An error naming, for each fault, the file and line once. */
 export class ImportError extends Error {
+  readonly faults: readonly Fault[];
+
   constructor(
     readonly file: string,
     readonly line: number | null,
     message: string,
+    more: readonly Fault[] = [],
   ) {
-    super(`${file}${line === null ? '' : `:${line}`}: ${message}`);
+    const faults = [{ line, message }, ...more];
+    super(
+      faults.map((f) => `${file}${f.line === null ? '' : `:${f.line}`}: ${f.message}`).join('\n'),
+    );
+    this.faults = faults;
     this.name = 'ImportError';
+  }
+}
+
+/**
+ * Collects the faults of a file so that one import tells of several: `run` turns an error of one
+ * record into a fault and goes on; the twentieth fault, or `done` with any, throws them all.
+ */
+export class FaultList {
+  private readonly faults: Fault[] = [];
+  constructor(readonly file: string) {}
+
+  add(line: number | null, message: string): void {
+    this.faults.push({ line, message });
+    if (this.faults.length >= MAX_FAULTS)
+      this.throwAll(` (reading stopped after ${MAX_FAULTS} faults)`);
+  }
+
+  run<T>(line: number | null, read: () => T): T | undefined {
+    try {
+      return read();
+    } catch (err) {
+      if (err instanceof ImportError) throw err;
+      this.add(line, (err as Error).message);
+      return undefined;
+    }
+  }
+
+  done(): void {
+    if (this.faults.length > 0) this.throwAll('');
+  }
+
+  private throwAll(suffix: string): never {
+    const [first, ...more] = this.faults as [Fault, ...Fault[]];
+    throw new ImportError(
+      this.file,
+      first.line,
+      first.message + (more.length === 0 ? suffix : ''),
+      more.map((f, i) => (i === more.length - 1 ? { ...f, message: f.message + suffix } : f)),
+    );
   }
 }
 
 /** One record of a file, by its column names. */
 export type FileRecord = Record<string, unknown>;
 
-/** The records of a file, and the date the file gives for all of them (a title line, a `date` field). */
+/** The records of one table, and the date the file gives for all of them (a title line, a `date` field). */
 export interface Table {
   records: { rec: FileRecord; line: number }[];
   fileDate: string | null;
+  /** The table's title line, when it has one. */
+  title: string;
 }
 
+const RECORD_ARRAY_KEY = /^data\d*$/;
+
 /**
- * The line of each record of a JSON file: the elements of a top-level array, or the rows of the
- * `data` array of an object. JSON.parse keeps no positions, so the text is scanned once.
+ * The line of each record of a JSON file, per array of records in the order they appear: the
+ * elements of a top-level array, or the rows of each `data` (`data1`, ...) array. JSON.parse keeps
+ * no positions, so the text is scanned once.
  */
-export function jsonRecordLines(source: string): number[] {
-  const lines: number[] = [];
-  const stack: { array: boolean; key: string | null }[] = [];
+export function jsonRecordLines(source: string): number[][] {
+  const groups: number[][] = [];
+  const stack: { array: boolean; group: number[] | null }[] = [];
   let line = 1;
   let lastKey: string | null = null;
   let i = 0;
@@ -43,6 +107,7 @@ export function jsonRecordLines(source: string): number[] {
       let s = '';
       while (j < source.length && source[j] !== '"') {
         if (source[j] === '\\') j++;
+        if (source[j] === '\n') line++;
         s += source[j];
         j++;
       }
@@ -55,18 +120,20 @@ export function jsonRecordLines(source: string): number[] {
     }
     if (ch === '{' || ch === '[') {
       const parent = stack[stack.length - 1];
-      const isRecord =
-        parent !== undefined &&
-        parent.array &&
-        (stack.length === 1 || (stack.length === 2 && parent.key === 'data'));
-      if (isRecord) lines.push(line);
-      stack.push({ array: ch === '[', key: stack.length === 1 ? lastKey : null });
+      parent?.group?.push(line);
+      let group: number[] | null = null;
+      const key = parent && !parent.array ? lastKey : null;
+      if (ch === '[' && (parent === undefined || (key !== null && RECORD_ARRAY_KEY.test(key)))) {
+        group = [];
+        groups.push(group);
+      }
+      stack.push({ array: ch === '[', group });
     } else if (ch === '}' || ch === ']') {
       stack.pop();
     }
     i++;
   }
-  return lines;
+  return groups;
 }
 
 /** Rows of a CSV text with their line numbers; quoted fields may hold commas and doubled quotes. */
@@ -110,82 +177,163 @@ export function parseCsv(source: string): { line: number; cells: string[] }[] {
   return rows;
 }
 
-function readJson(file: string, source: string): Table {
+function reportTable(
+  faults: FaultList,
+  fieldsRaw: unknown[],
+  data: unknown[],
+  lines: number[],
+  fileDate: string | null,
+  title: string,
+): Table {
+  const fields = fieldsRaw.map((f) => cellText(f));
+  const records: Table['records'] = [];
+  data.forEach((row, idx) => {
+    const line = lines[idx] ?? 1;
+    if (!Array.isArray(row) || row.length !== fields.length)
+      faults.add(line, `expected ${fields.length} fields in the row`);
+    else records.push({ rec: Object.fromEntries(fields.map((f, k) => [f, row[k]])), line });
+  });
+  return { records, fileDate, title };
+}
+
+function readJson(file: string, source: string): Table[] {
   let value: unknown;
   try {
     value = JSON.parse(source);
-  } catch (err) {
-    const m = /position (\d+)/.exec((err as Error).message);
-    const line = m ? source.slice(0, Number(m[1])).split('\n').length : null;
-    throw new ImportError(file, line, `not valid JSON (${(err as Error).message})`);
+  } catch {
+    // JSON.parse's message gives no position on Node 20 and quotes the text around the fault.
+    const errors: ParseError[] = [];
+    parseTree(source, errors, { disallowComments: true, allowTrailingComma: false });
+    const first = errors[0];
+    const line = first ? source.slice(0, first.offset).split('\n').length : null;
+    throw new ImportError(
+      file,
+      line,
+      `not valid JSON (${first ? printParseErrorCode(first.error) : 'unreadable'})`,
+    );
   }
-  const lines = jsonRecordLines(source);
+  const groups = jsonRecordLines(source);
+  const faults = new FaultList(file);
+  const tables: Table[] = [];
   if (Array.isArray(value)) {
-    const records = value.map((rec, idx) => {
+    const lines = groups[0] ?? [];
+    const records: Table['records'] = [];
+    value.forEach((rec, idx) => {
       const line = lines[idx] ?? 1;
       if (typeof rec !== 'object' || rec === null || Array.isArray(rec))
-        throw new ImportError(file, line, 'expected an object per record');
-      return { rec: rec as FileRecord, line };
+        faults.add(line, 'expected an object per record');
+      else records.push({ rec: rec as FileRecord, line });
     });
-    return { records, fileDate: null };
-  }
-  // TWSE's report form: { stat, date, title, fields: [...], data: [[...], ...] }.
-  const obj = value as FileRecord;
-  if (obj && Array.isArray(obj.fields) && Array.isArray(obj.data)) {
-    if (typeof obj.stat === 'string' && obj.stat !== 'OK' && obj.data.length === 0)
+    tables.push({ records, fileDate: null, title: '' });
+  } else if (typeof value === 'object' && value !== null) {
+    const obj = value as FileRecord;
+    if (typeof obj.stat === 'string' && obj.stat !== 'OK')
       throw new ImportError(
         file,
         null,
         `the exchange answered "${obj.stat}" (no data for that day)`,
       );
-    const fields = obj.fields.map((f) => cellText(f));
-    const fileDate = obj.date ? parseDate(obj.date) : titleDate(cellText(obj.title));
-    const records = obj.data.map((row, idx) => {
-      const line = lines[idx] ?? 1;
-      if (!Array.isArray(row) || row.length !== fields.length)
-        throw new ImportError(file, line, `expected ${fields.length} fields in the row`);
-      return { rec: Object.fromEntries(fields.map((f, k) => [f, row[k]])), line };
-    });
-    return { records, fileDate };
+    const fileDate =
+      faults.run(null, () => (obj.date ? parseDate(obj.date) : titleDate(cellText(obj.title)))) ??
+      null;
+    let group = 0;
+    // TWSE's report form: { stat, date, title, fields: [...], data: [[...], ...] }.
+    if (Array.isArray(obj.fields) && Array.isArray(obj.data))
+      tables.push(
+        reportTable(
+          faults,
+          obj.fields,
+          obj.data,
+          groups[group++] ?? [],
+          fileDate,
+          cellText(obj.title),
+        ),
+      );
+    // The full-market report: { tables: [{ title, fields, data }, ...] }.
+    if (Array.isArray(obj.tables))
+      for (const t of obj.tables as FileRecord[]) {
+        if (typeof t !== 'object' || t === null || !Array.isArray(t.data)) continue;
+        const lines = groups[group++] ?? [];
+        if (Array.isArray(t.fields))
+          tables.push(reportTable(faults, t.fields, t.data, lines, fileDate, cellText(t.title)));
+      }
+    // Its older form: fields1/data1, fields2/data2, ..., in the order they appear.
+    for (const key of Object.keys(obj)) {
+      const m = /^data(\d+)$/.exec(key);
+      if (!m || !Array.isArray(obj[key])) continue;
+      const lines = groups[group++] ?? [];
+      const fields = obj[`fields${m[1]}`];
+      if (Array.isArray(fields))
+        tables.push(
+          reportTable(
+            faults,
+            fields,
+            obj[key] as unknown[],
+            lines,
+            fileDate,
+            cellText(obj[`subtitle${m[1]}`]),
+          ),
+        );
+    }
   }
-  throw new ImportError(file, 1, 'expected a list of records or a report with fields and data');
+  faults.done();
+  if (tables.length === 0)
+    throw new ImportError(file, 1, 'expected a list of records or a report with fields and data');
+  return tables;
 }
 
-function readCsv(file: string, source: string): Table {
+const filled = (cells: string[]): number => cells.filter((c) => c.trim() !== '').length;
+
+/** A row with fewer filled cells than this is a title or a note, not a header or a record. */
+const MIN_RECORD_CELLS = 3;
+
+function readCsv(file: string, source: string): Table[] {
   const rows = parseCsv(source);
-  // Report CSVs open with a title line (a date in it), then the header; notes follow the data.
+  const faults = new FaultList(file);
+  const tables: Table[] = [];
   let fileDate: string | null = null;
-  let h = 0;
-  while (
-    h < rows.length &&
-    (rows[h] as { cells: string[] }).cells.filter((c) => c.trim() !== '').length < 3
-  ) {
-    fileDate ??= titleDate((rows[h] as { cells: string[] }).cells.join(' '));
-    h++;
-  }
-  const header = rows[h];
-  if (!header) throw new ImportError(file, null, 'no header line');
-  const fields = header.cells.map((c) => c.trim());
-  const records: { rec: FileRecord; line: number }[] = [];
-  for (const row of rows.slice(h + 1)) {
-    // Notes at the end ("說明", "備註") have fewer cells than the header.
-    if (row.cells.length < fields.length) {
-      if (records.length > 0 && row.cells.filter((c) => c.trim() !== '').length <= 2) break;
-      throw new ImportError(
-        file,
-        row.line,
-        `expected ${fields.length} fields, found ${row.cells.length}`,
-      );
+  let title = '';
+  let fields: string[] | null = null;
+  let current: Table | null = null;
+  for (const row of rows) {
+    if (filled(row.cells) < MIN_RECORD_CELLS) {
+      // A title line (a date in it) opens the next table; notes end the one before.
+      const text = row.cells.join(' ').trim();
+      const date = faults.run(row.line, () => titleDate(text));
+      if (date) {
+        fileDate ??= date;
+        title = text;
+      }
+      fields = null;
+      current = null;
+      continue;
     }
-    records.push({
-      rec: Object.fromEntries(fields.map((f, k) => [f, row.cells[k]])),
+    if (fields === null) {
+      // A trailing comma leaves an empty last column.
+      fields = row.cells.map((c) => c.trim());
+      while (fields.length > 0 && fields[fields.length - 1] === '') fields.pop();
+      current = { records: [], fileDate, title };
+      tables.push(current);
+      continue;
+    }
+    if (row.cells.length < fields.length) {
+      faults.add(row.line, `expected ${fields.length} fields, found ${row.cells.length}`);
+      continue;
+    }
+    const f = fields;
+    (current as Table).records.push({
+      rec: Object.fromEntries(f.map((name, k) => [name, row.cells[k]])),
       line: row.line,
     });
   }
-  return { records, fileDate };
+  faults.done();
+  if (tables.length === 0) throw new ImportError(file, null, 'no header line');
+  // A date in a later title line still dates the tables before it.
+  for (const t of tables) t.fileDate ??= fileDate;
+  return tables;
 }
 
-/** Reads one file's records; throws an ImportError naming the file and line of a fault. */
-export function readTable(file: string, source: string): Table {
+/** Reads one file's tables; throws an ImportError naming the file and line of each fault. */
+export function readTables(file: string, source: string): Table[] {
   return /\.json$/i.test(file) ? readJson(file, source) : readCsv(file, source);
 }

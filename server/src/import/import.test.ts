@@ -216,6 +216,35 @@ describe('a bad file', () => {
       'b.json:2: 2330 on 2025-06-16 is quoted already in',
     ],
     [
+      'a code that is not a trading code',
+      { 'quotes.json': `[\n${quote('2330', '1015')},\n${quote('../../etc', '10')}]` },
+      'quotes.json:3: code: expected 4 to 7 letters and digits',
+    ],
+    [
+      'a name longer than 40 characters',
+      {
+        'quotes.json': `[${quote('2330', '1015').replace('"Name":"x"', `"Name":"${'長'.repeat(41)}"`)}]`,
+      },
+      'quotes.json:1: name: longer than 40 characters',
+    ],
+    [
+      'a control character in a name',
+      {
+        'quotes.json': `[\n${quote('2330', '1015').replace('"Name":"x"', '"Name":"台\\u0000積"')}]`,
+      },
+      'quotes.json:2: name: holds a control character',
+    ],
+    [
+      'a date after tomorrow',
+      { 'quotes.json': `[${quote('2330', '1015').replace('1140616', '2990101')}]` },
+      'quotes.json:1: date: 2210-01-01 is outside 1990-01-01 to',
+    ],
+    [
+      'a date before 1990',
+      { 'quotes.json': `[${quote('2330', '1015').replace('1140616', '0781231')}]` },
+      'quotes.json:1: date: 1989-12-31 is outside 1990-01-01 to',
+    ],
+    [
       'an exchange answer without data',
       { 't86.json': '{"stat":"很抱歉，沒有符合條件的資料!","fields":[],"data":[]}' },
       't86.json: the exchange answered',

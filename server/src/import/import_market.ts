@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Store } from '../db/store.js';
-import { addDays, isWeekday } from '../lib/market_date.js';
-import { roundToTick, type Candle, type Flow } from '../seed/candles.js';
-import { allCompanies, isFund, type Company, type SecurityKind } from '../seed/companies.js';
+import type { ExchangeIndexRow, Store } from '../db/store.js';
+import { TradingCalendar, loadTradingCalendar, saveHolidays } from '../lib/trading_calendar.js';
+import type { Flow } from '../seed/candles.js';
 import {
   IMPORTED_MARK,
   SEED_VERSION,
@@ -12,9 +9,11 @@ import {
   writeMarket,
   type SecurityInput,
 } from '../seed/seed_market.js';
-import type { CompanyRow, FlowRow, QuoteRow } from './exchange_classify.js';
-import { readExchangeFile } from './exchange_files.js';
+import type { ReadOptions } from './exchange_classify.js';
 import { ImportError } from './exchange_reading.js';
+import type { IndexRow, Market, QuoteRow } from './exchange_rows.js';
+import { readFolders } from './import_files.js';
+import { KIND_SECTOR, joinGenerated, kindOf, storedMarket } from './import_history.js';
 
 export interface ImportSummary {
   files: number;
@@ -24,155 +23,112 @@ export interface ImportSummary {
   quotes: number;
   flows: number;
   companies: number;
+  valuations: number;
   /** Securities the directory did not hold before. */
   added: string[];
   marketDate: string;
+  /** Each market's latest day after the import. */
+  marketDays: Partial<Record<Market, string>>;
+  /** Days no file covered, a market missing from a day. */
+  warnings: string[];
 }
 
-interface Parsed {
-  quotes: QuoteRow[];
-  flows: FlowRow[];
-  companies: CompanyRow[];
-}
-
-/** Reads every .json and .csv file of the folders; the first fault stops the import. */
-function readFolders(folders: readonly string[]): { files: number; parsed: Parsed } {
-  const files: string[] = [];
-  for (const folder of folders) {
-    let names: string[];
-    try {
-      names = fs
-        .readdirSync(folder)
-        .filter((n) => /\.(json|csv)$/i.test(n))
-        .sort();
-    } catch (err) {
-      throw new ImportError(folder, null, `cannot read the folder (${(err as Error).message})`);
-    }
-    if (names.length === 0) throw new ImportError(folder, null, 'no .json or .csv files to import');
-    files.push(...names.map((n) => path.join(folder, n)));
-  }
-  const parsed: Parsed = { quotes: [], flows: [], companies: [] };
-  const quoted = new Map<string, string>();
-  for (const file of files) {
-    const got = readExchangeFile(file, fs.readFileSync(file, 'utf8'));
-    if (got.kind === 'quotes') {
-      for (const q of got.rows) {
-        const key = `${q.code}|${q.date}`;
-        const before = quoted.get(key);
-        if (before)
-          throw new ImportError(
-            file,
-            q.line,
-            `${q.code} on ${q.date} is quoted already in ${before}`,
-          );
-        quoted.set(key, `${file}:${q.line}`);
-        parsed.quotes.push(q);
-      }
-    } else if (got.kind === 'flows') parsed.flows.push(...got.rows);
-    else parsed.companies.push(...got.rows);
-  }
-  return { files: files.length, parsed };
-}
-
-function weekdayBefore(day: string): string {
-  let d = addDays(day, -1);
-  while (!isWeekday(d)) d = addDays(d, -1);
-  return d;
-}
-
-/** The kind of a security the directory does not know yet, from its code and name. */
-export function kindOf(code: string, name: string): SecurityKind {
-  if (/^02\d{3}[0-9A-Z]$/.test(code)) return 'etn';
-  if (/^00\d{2,4}[A-Z]?$/.test(code)) return 'etf';
-  if (/^91\d{2,4}$/.test(code) || /-DR$/.test(name)) return 'tdr';
-  return 'stock';
-}
-
-const KIND_SECTOR: Record<SecurityKind, string> = {
-  stock: '其他業',
-  etf: 'ETF',
-  etn: 'ETN',
-  tdr: '存託憑證',
+/** The exchange's headline index in the full-market report, and the market it measures. */
+const HEADLINE_INDEX: Record<string, { market: Market; name: string }> = {
+  發行量加權股價指數: { market: 'TWSE', name: '加權指數' },
+  櫃買指數: { market: 'TPEx', name: '櫃買指數' },
 };
 
-/** The market an earlier import left, read back from the store. */
-async function storedMarket(store: Store): Promise<SecurityInput[]> {
-  const listed = new Map(allCompanies().map((c) => [c.code, c]));
-  const out: SecurityInput[] = [];
-  for (const row of await store.stocks()) {
-    const kind = row.kind as SecurityKind;
-    const company: Company = {
-      ...(listed.get(row.code) ?? { board: null, listedOn: '', isin: '' }),
-      code: row.code,
-      name: row.name,
-      market: row.market as Company['market'],
-      sector: row.sector ?? KIND_SECTOR[kind],
-      kind,
-    };
-    const candles: Candle[] = (await store.candles(row.code, Number.MAX_SAFE_INTEGER)).map((k) => ({
-      date: k.trade_date,
-      open: k.open,
-      high: k.high,
-      low: k.low,
-      close: k.close,
-      volume: k.volume,
-    }));
-    const kept = new Map(
-      (await store.dailyFlows(row.code, Number.MAX_SAFE_INTEGER)).map((f) => [f.trade_date, f]),
-    );
-    const flows = candles.map((k): Flow => {
-      const f = kept.get(k.date);
-      return {
-        foreign: f?.foreign_net ?? 0,
-        invest: f?.invest_net ?? 0,
-        dealer: f?.dealer_net ?? 0,
-      };
+function headlineIndices(rows: readonly IndexRow[]): ExchangeIndexRow[] {
+  const out = new Map<string, ExchangeIndexRow>();
+  for (const r of rows) {
+    const known = HEADLINE_INDEX[r.name];
+    if (!known) continue;
+    out.set(`${known.market}|${r.date}`, {
+      market: known.market,
+      trade_date: r.date,
+      name: known.name,
+      close: r.close,
+      change: r.change,
+      change_pct: r.changePct,
     });
-    out.push({ company, candles, flows, events: new Map() });
   }
-  return out;
+  return [...out.values()];
 }
 
+const MARKETS: readonly Market[] = ['TWSE', 'TPEx'];
+
 /**
- * Scales a generated history so that its last close before `day` meets the previous close the
- * exchange gives for that day: the real prices follow the generated ones without a jump.
+ * What the import should say about its days: trading days (by the exchange's calendar) that
+ * no file covers between the days a market has, and days one market has quotes for and the
+ * other does not.
  */
-function joinGenerated(s: SecurityInput, day: string, previousClose: number): void {
-  const fund = isFund(s.company);
-  const last = s.candles.findLastIndex((c) => c.date < day);
-  const before = s.candles[last];
-  if (!before) return;
-  const k = previousClose / before.close;
-  for (let i = 0; i <= last; i++) {
-    const c = s.candles[i] as Candle;
-    s.candles[i] = {
-      ...c,
-      open: roundToTick(c.open * k, fund),
-      high: roundToTick(c.high * k, fund),
-      low: roundToTick(c.low * k, fund),
-      close: roundToTick(c.close * k, fund),
-    };
+export function dayWarnings(
+  calendar: TradingCalendar,
+  heldUntil: ReadonlyMap<Market, string>,
+  quoted: ReadonlyMap<Market, readonly string[]>,
+): string[] {
+  const warnings: string[] = [];
+  for (const market of MARKETS) {
+    const days = quoted.get(market) ?? [];
+    const before = heldUntil.get(market);
+    const chain = before ? [before, ...days.filter((d) => d > before)] : [...days];
+    for (let i = 1; i < chain.length; i++) {
+      const from = chain[i - 1] as string;
+      const to = chain[i] as string;
+      const missing = calendar.tradingDaysBetween(from, to).filter((d) => d !== from && d !== to);
+      if (missing.length === 0) continue;
+      const span =
+        missing.length === 1 ? missing[0] : `${missing[0]} to ${missing[missing.length - 1]}`;
+      warnings.push(
+        `${market}: no quotes for ${missing.length} trading day${missing.length === 1 ? '' : 's'} (${span}) between ${from} and ${to}; the change on ${to} is the file's own`,
+      );
+    }
   }
+  const all = [...new Set(MARKETS.flatMap((m) => quoted.get(m) ?? []))].sort();
+  for (const day of all)
+    for (const market of MARKETS)
+      if (!(quoted.get(market) ?? []).includes(day))
+        warnings.push(
+          `${day}: no ${market} quotes among the files; ${market} keeps its own latest day`,
+        );
+  return warnings;
 }
 
 const lots = (shares: number): number => Math.round(shares / 1000);
 
 /** Imports one folder of the exchanges' files (see `importFolders`). */
-export const importFolder = (store: Store, folder: string): Promise<ImportSummary> =>
-  importFolders(store, [folder]);
+export const importFolder = (
+  store: Store,
+  folder: string,
+  opts: ReadOptions = {},
+): Promise<ImportSummary> => importFolders(store, [folder], opts);
+
+/** The latest day of each market among the securities. */
+function latestDays(securities: readonly SecurityInput[]): Map<Market, string> {
+  const out = new Map<Market, string>();
+  for (const s of securities) {
+    const last = s.candles[s.candles.length - 1]?.date;
+    const held = out.get(s.company.market);
+    if (last && (!held || last > held)) out.set(s.company.market, last);
+  }
+  return out;
+}
 
 /**
  * Loads the exchanges' published daily files of some folders into the store and recomputes all that
  * derives from them (indicators, signals, anomaly scores, news, reports, themes, the overview) in
  * one transaction: a bad file changes nothing. The first import starts from the generated
- * history up to the day before its first day, scaled to meet the real prices; later imports add
- * to what the earlier ones left.
+ * history up to the trading day before its first day, scaled to meet the real prices; later
+ * imports add to what the earlier ones left. A holiday schedule among the files joins the
+ * trading calendar kept with the data.
  */
 export async function importFolders(
   store: Store,
   folders: readonly string[],
+  opts: ReadOptions = {},
 ): Promise<ImportSummary> {
-  const { files, parsed } = readFolders(folders);
+  const parsed = await readFolders(folders, opts);
   const folder = folders.join(', ');
   const traded = parsed.quotes.filter((q) => q.close !== null);
   const days = [...new Set(traded.map((q) => q.date))].sort();
@@ -181,9 +137,13 @@ export async function importFolders(
   if (!firstDay || !lastDay)
     throw new ImportError(folder, null, 'no traded daily quotes among the files');
 
+  const calendar = (await loadTradingCalendar(store)).with(parsed.holidays);
   const version = await store.marketVersion();
   const earlier = isImported(version.seedVersion);
-  const securities = earlier ? await storedMarket(store) : generateMarket(weekdayBefore(firstDay));
+  const securities = earlier
+    ? await storedMarket(store)
+    : generateMarket(calendar.previousTradingDay(firstDay), calendar);
+  const heldUntil = earlier ? latestDays(securities) : new Map<Market, string>();
   const byCode = new Map(securities.map((s) => [s.company.code, s]));
   const companies = new Map(parsed.companies.map((c) => [c.code, c]));
 
@@ -228,17 +188,23 @@ export async function importFolders(
   const quotesOf = new Map<string, QuoteRow[]>();
   for (const q of traded) quotesOf.set(q.code, [...(quotesOf.get(q.code) ?? []), q]);
   const flowOf = new Map(parsed.flows.map((f) => [`${f.code}|${f.date}`, f]));
+  const valuationsOf = new Map<string, SecurityInput['valuations']>();
+  for (const v of parsed.valuations)
+    valuationsOf.set(v.code, [
+      ...(valuationsOf.get(v.code) ?? []),
+      { trade_date: v.date, pe_ratio: v.pe, dividend_yield: v.dividendYield, pb_ratio: v.pb },
+    ]);
   for (const s of securities) {
     const quotes = quotesOf.get(s.company.code) ?? [];
     const first = quotes[0];
     if (!earlier && first && first.change !== null)
       joinGenerated(s, first.date, (first.close as number) - first.change);
-    const days = new Map(s.candles.map((k, i) => [k.date, { k, f: s.flows[i] as Flow }]));
+    const byDay = new Map(s.candles.map((k, i) => [k.date, { k, f: s.flows[i] as Flow }]));
     for (const q of quotes) {
       const close = q.close as number;
       const open = q.open ?? close;
       const f = flowOf.get(`${q.code}|${q.date}`);
-      days.set(q.date, {
+      byDay.set(q.date, {
         k: {
           date: q.date,
           open,
@@ -246,6 +212,8 @@ export async function importFolders(
           low: Math.min(q.low ?? close, open, close),
           close,
           volume: lots(q.shares),
+          tradeValue: q.tradeValue,
+          change: q.change,
         },
         f: f
           ? { foreign: lots(f.foreign), invest: lots(f.invest), dealer: lots(f.dealer) }
@@ -253,28 +221,41 @@ export async function importFolders(
       });
     }
     // A generated day after the last real one stands for a day that has not happened yet.
-    const dates = [...days.keys()].filter((d) => earlier || d <= lastDay).sort();
-    s.candles = dates.map((d) => days.get(d)!.k);
-    s.flows = dates.map((d) => days.get(d)!.f);
+    const dates = [...byDay.keys()].filter((d) => earlier || d <= lastDay).sort();
+    s.candles = dates.map((d) => byDay.get(d)!.k);
+    s.flows = dates.map((d) => byDay.get(d)!.f);
     // Ex-dividend marks belong to the generated days; real days carry none.
     s.events = new Map();
+    const valuations = valuationsOf.get(s.company.code);
+    if (valuations) s.valuations = [...(s.valuations ?? []), ...valuations];
   }
   const market = securities.filter((s) => s.candles.length > 0);
-  const marketDate = market.reduce((d, s) => {
-    const last = (s.candles[s.candles.length - 1] as Candle).date;
-    return last > d ? last : d;
-  }, lastDay);
+  const marketDays = latestDays(market);
+  const marketDate = [...marketDays.values()].reduce((d, x) => (x > d ? x : d), lastDay);
+  const quoted = new Map<Market, string[]>();
+  for (const m of ['TWSE', 'TPEx'] as const)
+    quoted.set(m, [...new Set(traded.filter((q) => q.market === m).map((q) => q.date))].sort());
+  const warnings = dayWarnings(calendar, heldUntil, quoted);
+  const indices = new Map(
+    [...(earlier ? await store.exchangeIndices() : []), ...headlineIndices(parsed.indices)].map(
+      (r) => [`${r.market}|${r.trade_date}`, r],
+    ),
+  );
   await store.replaceMarketData(
     { marketDate, seedVersion: `${SEED_VERSION}${IMPORTED_MARK}${new Date().toISOString()}` },
-    (w) => writeMarket(w, market, marketDate),
+    (w) => writeMarket(w, market, marketDate, { indices: [...indices.values()] }),
   );
+  if (parsed.holidays.length > 0) await saveHolidays(store, parsed.holidays);
   return {
-    files,
+    files: parsed.files,
     days,
     quotes: traded.length,
     flows: parsed.flows.length,
     companies: parsed.companies.length,
+    valuations: parsed.valuations.length,
     added,
     marketDate,
+    marketDays: Object.fromEntries(marketDays),
+    warnings,
   };
 }

@@ -1,5 +1,5 @@
 import { stockJson, type StockRow } from '../db/market_queries.js';
-import type { Store } from '../db/store.js';
+import type { ExchangeIndexRow, Store } from '../db/store.js';
 import {
   INDEX_DEFINITIONS,
   INDEX_WINDOW_DAYS,
@@ -62,6 +62,7 @@ export class DayQuotes {
   marketIndices(): Promise<MarketIndex[]> {
     this.sameDay();
     this.indices ??= (async () => {
+      const published = new Map((await this.store.exchangeIndices()).map((r) => [r.market, r]));
       const stocks = await this.store.stocks();
       const result: MarketIndex[] = [];
       for (const def of INDEX_DEFINITIONS) {
@@ -79,7 +80,7 @@ export class DayQuotes {
           )
         ).flat();
         const index = computeIndex(def, candles);
-        if (index) result.push(index);
+        if (index) result.push(withPublished(index, published.get(def.market)));
       }
       return result;
     })();
@@ -88,12 +89,41 @@ export class DayQuotes {
   }
 }
 
-/** The day's move in TWD against the previous close, and its traded value (volumes are in lots). */
+/**
+ * The index as its exchange published it for the day, when an imported report gave the level:
+ * the derived chain keeps the closes before it and the day's breadth.
+ */
+function withPublished(index: MarketIndex, published: ExchangeIndexRow | undefined): MarketIndex {
+  if (!published || published.trade_date !== index.trade_date) return index;
+  const before = index.closes[index.closes.length - 2];
+  const change = published.change ?? (before === undefined ? 0 : round2(published.close - before));
+  const previous = published.close - change;
+  return {
+    ...index,
+    value: published.close,
+    change,
+    change_pct: published.change_pct ?? (previous > 0 ? round2((change / previous) * 100) : 0),
+    closes: [...index.closes.slice(0, -1), published.close],
+  };
+}
+
+/**
+ * The day's move in TWD against the previous close, and its traded value (volumes are in lots).
+ * An imported day carries both as its file gave them: the stored day before it may lie weeks
+ * back, and the value traded is not lots times the close.
+ */
 export async function withDayTotals(
   store: Store,
   code: string,
   daily: { trade_date: string; close: number; volume: number },
 ) {
+  const imported = (await store.dayValues(code, 1)).find((v) => v.trade_date === daily.trade_date);
+  if (imported)
+    return {
+      ...daily,
+      ...(imported.change === null ? {} : { change: imported.change }),
+      trade_value: imported.trade_value ?? Math.round(daily.close * daily.volume * SHARES_PER_LOT),
+    };
   const recent = await store.candles(code, 2);
   const previous =
     recent.length === 2 && recent[1]?.trade_date === daily.trade_date ? recent[0] : undefined;

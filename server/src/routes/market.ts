@@ -1,20 +1,31 @@
 import type { AppContext, Routes } from '../context.js';
+import type { MoverOrder } from '../db/store.js';
 import { ok } from '../lib/errors.js';
 import { S, intParam } from '../lib/schemas.js';
-import { DayQuotes } from './day_quotes.js';
 
 const RANKING_SIZE = 10;
 
 export const marketRoutes =
   (ctx: AppContext): Routes =>
   async (app) => {
-    const day = new DayQuotes(ctx.store, ctx.marketDate);
+    const day = ctx.quotes;
+
+    // Each market keeps its own latest day: a market whose files are missing for the day stays
+    // on an earlier one, and its stocks are not ranked under this day's date.
+    const ofDay = async (order: MoverOrder) => {
+      const day = ctx.marketDate();
+      const ranked = await ctx.store.movers(order, RANKING_SIZE);
+      if (ranked.every((r) => r.trade_date === day)) return ranked;
+      return (await ctx.store.movers(order))
+        .filter((r) => r.trade_date === day)
+        .slice(0, RANKING_SIZE);
+    };
 
     app.get('/market/overview', async () => {
       const [gainers, losers, mostActive] = await Promise.all([
-        ctx.store.movers('gainers', RANKING_SIZE),
-        ctx.store.movers('losers', RANKING_SIZE),
-        ctx.store.movers('most_active', RANKING_SIZE),
+        ofDay('gainers'),
+        ofDay('losers'),
+        ofDay('most_active'),
       ]);
       return ok({ trade_date: ctx.marketDate(), gainers, losers, most_active: mostActive });
     });

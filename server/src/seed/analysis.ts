@@ -93,6 +93,11 @@ export function dayIndex(s: StockSeries, date: string): number {
 }
 
 export function changePct(s: StockSeries, i: number): number {
+  // An imported day's own change: the stored day before it may be weeks older.
+  const change = s.candles[i]?.change;
+  const close = s.closes[i] as number;
+  if (change !== undefined && change !== null && close - change > 0)
+    return (change / (close - change)) * 100;
   if (i <= 0) return 0;
   const prev = s.closes[i - 1] as number;
   return ((s.closes[i] as number) / prev - 1) * 100;

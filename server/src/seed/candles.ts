@@ -10,6 +10,10 @@ export interface Candle {
   close: number;
   /** Lots of 1,000 shares (張). */
   volume: number;
+  /** An imported day's value traded in TWD, as its file gives it. */
+  tradeValue?: number | null;
+  /** An imported day's change against the previous close, as its file gives it. */
+  change?: number | null;
 }
 
 export interface Flow {

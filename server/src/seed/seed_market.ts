@@ -4,8 +4,9 @@ import type {
   TechnicalPayload,
   ThemeMemberPayload,
 } from '../db/payloads.js';
-import type { MarketWriter, Store } from '../db/store.js';
-import { addDays, weekdaysBetween } from '../lib/market_date.js';
+import type { ExchangeIndexRow, MarketWriter, Store, ValuationRow } from '../db/store.js';
+import { addDays } from '../lib/market_date.js';
+import { TradingCalendar, loadTradingCalendar } from '../lib/trading_calendar.js';
 import { analyse, at, changePct, flowStreak, returnPct, type StockSeries } from './analysis.js';
 import { anomalyFor } from './anomaly.js';
 import {
@@ -20,10 +21,11 @@ import { financialReportFor, reportFacts } from './financials.js';
 import { round2 } from './indicators.js';
 import { newsFor, summaryFor, type NewsRecord, type SectorMoves } from './news.js';
 import { signalUniverse, signalsForDay } from './signals.js';
+import { seededValuation } from './valuation.js';
 import themesData from './themes.json' with { type: 'json' };
 
 /** Bump when the generators change, so that existing databases are rebuilt once. */
-export const SEED_VERSION = '3';
+export const SEED_VERSION = '4';
 const HISTORY_YEARS = 3;
 /** Weekdays of history for the securities beyond the hand-picked ones (about a year and a half). */
 const SHORT_HISTORY_DAYS = 390;
@@ -51,8 +53,10 @@ export async function ensureMarketData(store: Store, marketDate: string): Promis
   const held = await store.marketVersion();
   if (held.marketDate && isImported(held.seedVersion)) return held.marketDate;
   if (held.marketDate === marketDate && held.seedVersion === SEED_VERSION) return marketDate;
+  // The exchange's holidays of the years the history covers, when its schedule is known.
+  const calendar = await loadTradingCalendar(store);
   await store.replaceMarketData({ marketDate, seedVersion: SEED_VERSION }, (w) =>
-    writeMarket(w, generateMarket(marketDate), marketDate),
+    writeMarket(w, generateMarket(marketDate, calendar), marketDate),
   );
   return marketDate;
 }
@@ -149,6 +153,8 @@ export interface SecurityInput {
   events: ReadonlyMap<number, DayEvent>;
   /** Shares outstanding when the company data gave them. */
   shares?: number;
+  /** P/E, dividend yield and P/B by day, oldest first; seeded for the generated market. */
+  valuations?: ValuationRow[];
 }
 
 /** Days of institutional flows kept per security: what the signals, news and scores look back on. */
@@ -158,13 +164,19 @@ const SECTOR_DAYS = 30;
 /** Fewest members an industry needs for a sector-wide move to be news. */
 const SECTOR_MIN_MEMBERS = 5;
 
-/** The generated market for the trading days up to `marketDate`. */
-export function generateMarket(marketDate: string): SecurityInput[] {
-  const days = weekdaysBetween(addDays(marketDate, -365 * HISTORY_YEARS), marketDate);
+/** The generated market for the trading days of the calendar up to `marketDate`. */
+export function generateMarket(
+  marketDate: string,
+  calendar: TradingCalendar = new TradingCalendar(),
+): SecurityInput[] {
+  const days = calendar.tradingDaysBetween(addDays(marketDate, -365 * HISTORY_YEARS), marketDate);
   const factors = new MarketFactors(days);
   return allCompanies().map((company) => {
     const first = company.price !== undefined ? 0 : Math.max(0, days.length - SHORT_HISTORY_DAYS);
-    return { company, ...generateCandles(company, factors, first) };
+    const generated = { company, ...generateCandles(company, factors, first) };
+    const last = generated.candles[generated.candles.length - 1];
+    const valuation = last ? seededValuation(company, last) : null;
+    return valuation ? { ...generated, valuations: [valuation] } : generated;
   });
 }
 
@@ -197,12 +209,14 @@ export async function writeMarket(
   w: MarketWriter,
   securities: readonly SecurityInput[],
   marketDate: string,
+  extras: { indices?: readonly ExchangeIndexRow[] } = {},
 ): Promise<void> {
   const series = new Map<string, StockSeries>();
   for (const x of securities)
     series.set(x.company.code, analyse(x.company, x.candles, x.flows, x.events));
   const all = [...series.values()];
   const shares = new Map(securities.map((x) => [x.company.code, x.shares]));
+  const inputs = new Map(securities.map((x) => [x.company.code, x]));
   const moves = sectorMoves(all);
   const reports = new Map<string, object>();
   const newsByCode = new Map<string, NewsRecord[]>();
@@ -238,7 +252,18 @@ export async function writeMarket(
         close: k.close,
         volume: k.volume,
       });
+      if (k.tradeValue !== undefined || k.change !== undefined)
+        await w.insert('day_values', {
+          code: c.code,
+          trade_date: k.date,
+          trade_value: k.tradeValue ?? null,
+          change: k.change ?? null,
+        });
     }
+    const valuations = new Map(
+      (inputs.get(c.code)?.valuations ?? []).map((v) => [v.trade_date, v]),
+    );
+    for (const v of valuations.values()) await w.insert('valuations', { code: c.code, ...v });
     for (let i = Math.max(0, s.candles.length - FLOW_DAYS); i < s.candles.length; i++) {
       const f = s.flows[i] as Flow;
       await w.insert('daily_flows', {
@@ -304,6 +329,7 @@ export async function writeMarket(
       });
     }
   }
+  for (const index of extras.indices ?? []) await w.insert('exchange_indices', index);
   for (const [position, t] of themes(series, newsByCode).entries()) {
     await w.insert('themes', {
       position,

@@ -1,6 +1,7 @@
 import type { Migration } from '../migrate.js';
 import * as initial from './001_initial.js';
 import * as dailyFlows from './002_daily_flows.js';
+import * as exchangeValues from './003_exchange_values.js';
 
 /**
  * The schema's versions, oldest first; both databases run the same list. To change the schema, add
@@ -11,4 +12,5 @@ import * as dailyFlows from './002_daily_flows.js';
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', up: initial.up },
   { version: 2, name: 'daily_flows', up: dailyFlows.up },
+  { version: 3, name: 'exchange_values', up: exchangeValues.up },
 ];

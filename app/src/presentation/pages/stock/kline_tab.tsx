@@ -4,7 +4,7 @@ import { withOpacity } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { Signal } from '@/data/models/signal';
 import type { StockSnapshot } from '@/data/models/stock';
-import { KLineChartWidget } from '@/presentation/widgets/stock/kline_chart_widget';
+import { KLineChartSection } from './kline_chart_section';
 import { _PatternAndInstitutionalChips } from './pattern_inst_chips';
 import { _actionLabel, _actionRole, _confidenceLabel, _splitReason } from './stock_labels';
 import { _TechSummarySection } from './tech_summary_section';
@@ -120,7 +120,7 @@ export const _KLineTab = function KLineTab({
     <div className="pb-4">
       {signal ? <_CompactSignalSummary signal={signal} /> : null}
       <div className="px-4 pt-3">
-        <KLineChartWidget code={code} signal={signal} />
+        <KLineChartSection code={code} signal={signal} />
       </div>
       {signal ? <_PriceLevels signal={signal} /> : null}
       <_TechSummarySection snapshot={snapshot} />

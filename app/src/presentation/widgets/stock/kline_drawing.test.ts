@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  crosshairParts,
-  dayStamp,
-  formatVolume,
-  timeKey,
-  type CrosshairState,
-} from './kline_drawing';
+import { dayStamp, type CrosshairState } from './kline_drawing';
+import { crosshairParts, formatVolume, timeKey } from './kline_legend';
 import {
   computeMA,
   computeMACD,

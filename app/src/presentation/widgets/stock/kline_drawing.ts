@@ -1,98 +1,28 @@
 /**
- * The K-line chart's drawing: panes, series, the crosshair line and the page functions.
+ * The K-line chart's drawing: panes, series, price lines, the crosshair line and the page
+ * functions, each a named step of `drawChart`.
  *
  * These functions run inside the chart frame (kline_frame_document.ts serialises them with
  * Function.prototype.toString), so the frame runs exactly the code the unit tests run.
- * Rules: no imports but types, no module-level constants, and no calls to anything but each
- * other, their parameters and the frame's globals; the data set arrives already computed.
+ * The frame's modules (this one, kline_legend.ts, kline_signal_lines.ts and core/indicators.ts)
+ * are declared side by side in one scope there, so their functions call one another by name.
+ * Rules: imports only of types and of the frame's modules, by their own names (no `as`); no
+ * module-level constants; no calls to anything but the frame's functions, their parameters
+ * and the frame's globals. The data set arrives already computed.
  */
-import type { KLineIndicatorFlags } from '@/presentation/providers/chart_preferences_providers';
 import type { ChartData, ChartPoint, ColoredValue, DaySeries } from '@/core/indicators';
+import type { ChartInput, DrawnChart, Loose, Plot, ShownDays } from './kline_chart_types';
+import { attachLegend } from './kline_legend';
+import { signalLevels, signalLines, widenRange } from './kline_signal_lines';
 
-/** The library's global and the frame window are used untyped: they exist only in the frame. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = any;
-
-/** The indicator toggles: the saved record is the one the page draws with. */
-export type ChartFlags = KLineIndicatorFlags;
-
-/** A signal's price levels and day, drawn over the candles. */
-export interface ChartSignal {
-  /** YYYY-MM-DD. */
-  date: string;
-  trigger: number | null;
-  target: number | null;
-  stop: number | null;
-  rr: number | null;
-  actionColor: string;
-  triggerColor: string;
-  targetColor: string;
-  stopColor: string;
-}
-
-/** What the frame receives to draw: the points, the look, the range and the flags. */
-export interface ChartInput {
-  points: ChartPoint[];
-  /**
-   * Names the data set: a draw with the id of the one before reuses its computed
-   * indicators. Without an id every draw computes them afresh.
-   */
-  dataId?: number;
-  background: string;
-  textColor: string;
-  gridColor: string;
-  riseColor: string;
-  fallColor: string;
-  displayDays: number;
-  flags: ChartFlags;
-  /** The signal's levels and marker; drawn while `showSignal` is not false. */
-  signal?: ChartSignal | null;
-  showSignal?: boolean;
-  /** How days read in the crosshair line and on the time axis: 2026/11/09 or 2026-11-09. */
-  dateSeparator?: '/' | '-';
-  /** The MA5 line's colour, darker on a light background. */
-  ma5Color?: string;
-}
-
-/** A drawn page: how many candles and panes it shows, and how to take it down for the next. */
-export interface DrawnChart {
-  candles: number;
-  panes: number;
-
-  remove(): void;
-}
-
-export interface CrosshairPart {
-  text: string;
-  color?: string;
-  className?: string;
-}
-
-/** What the crosshair line is built from: the shown days, and each series aligned with them. */
-export interface CrosshairState {
-  raw: ChartPoint[];
-  visible: { ma5: boolean; ma20: boolean; ma60: boolean; bb: boolean; vol: boolean };
-  ma5: DaySeries;
-  ma20: DaySeries;
-  ma60: DaySeries;
-  bbUpper: DaySeries;
-  bbLower: DaySeries;
-  rsi: DaySeries | null;
-  macd: DaySeries | null;
-  signal: DaySeries | null;
-  riseColor: string;
-  fallColor: string;
-  /** When set, the line starts with the day, its parts joined by this. */
-  dateSeparator?: '/' | '-';
-  ma5Color?: string;
-}
-
-/** Volume in the crosshair line: 12.3M, 46K, 999. */
-export function formatVolume(v: number): string {
-  if (v >= 1000000) return (v / 1000000).toFixed(1) + 'M';
-  if (v >= 1000) return (v / 1000).toFixed(0) + 'K';
-  return String(v);
-}
+export type {
+  ChartFlags,
+  ChartInput,
+  ChartSignal,
+  CrosshairPart,
+  CrosshairState,
+  DrawnChart,
+} from './kline_chart_types';
 
 /** A volume bar in fixed colours, the same in both looks. */
 export function volumeBar(pt: ChartPoint): ColoredValue {
@@ -108,95 +38,6 @@ export function dayStamp(day: string): number {
   return (
     Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) / 1000
   );
-}
-
-/** The library reports a day as it was given (seconds), as text or as {year, month, day}. */
-export function timeKey(time: unknown): string | null {
-  if (typeof time === 'string') return time;
-  if (typeof time === 'number' && Number.isFinite(time)) {
-    return new Date(time * 1000).toISOString().slice(0, 10);
-  }
-  if (time && typeof time === 'object') {
-    const t = time as { year?: number; month?: number; day?: number };
-    if (t.year && t.month && t.day) {
-      const pad = (n: number): string => (n < 10 ? '0' : '') + n;
-      return t.year + '-' + pad(t.month) + '-' + pad(t.day);
-    }
-  }
-  return null;
-}
-
-export function crosshairParts(state: CrosshairState, time: string | null): CrosshairPart[] {
-  const parts: CrosshairPart[] = [];
-  const raw = state.raw;
-  if (raw.length === 0) return parts;
-  // The day under the crosshair, searched from the newest (where it mostly is), else the last.
-  let at = raw.length - 1;
-  if (time !== null) {
-    for (let i = raw.length - 1; i >= 0; i--) {
-      if (raw[i]!.time === time) {
-        at = i;
-        break;
-      }
-    }
-  }
-  const pt = raw[at]!;
-  const valueOf = (series: DaySeries | null): number | null => {
-    const v = series ? series[at] : undefined;
-    return v === undefined || Number.isNaN(v) ? null : v;
-  };
-  const day = pt.time;
-  if (state.dateSeparator) parts.push({ text: day.split('-').join(state.dateSeparator) });
-  parts.push({ text: 'O ' + pt.open.toFixed(2) });
-  parts.push({ text: 'H ' + pt.high.toFixed(2) });
-  parts.push({ text: 'L ' + pt.low.toFixed(2) });
-  parts.push({
-    text: 'C ' + pt.close.toFixed(2),
-    color: pt.close >= pt.open ? state.riseColor : state.fallColor,
-  });
-  parts.push({ text: 'V ' + formatVolume(pt.volume) });
-  const lines: [string, boolean, DaySeries, string][] = [
-    ['MA5 ', state.visible.ma5, state.ma5, 'ma5-color'],
-    ['MA20 ', state.visible.ma20, state.ma20, 'ma20-color'],
-    ['MA60 ', state.visible.ma60, state.ma60, 'ma60-color'],
-  ];
-  for (const [label, shown, series, className] of lines) {
-    const v = shown ? valueOf(series) : null;
-    if (v === null) continue;
-    const color = className === 'ma5-color' ? state.ma5Color : undefined;
-    parts.push(
-      color
-        ? { text: label + v.toFixed(2), className, color }
-        : { text: label + v.toFixed(2), className },
-    );
-  }
-  if (state.visible.bb) {
-    const up = valueOf(state.bbUpper);
-    const low = valueOf(state.bbLower);
-    if (up !== null) parts.push({ text: 'BB+ ' + up.toFixed(2), color: '#3b82f6' });
-    if (low !== null) parts.push({ text: 'BB- ' + low.toFixed(2), color: '#3b82f6' });
-  }
-  const r = valueOf(state.rsi);
-  if (r !== null) parts.push({ text: 'RSI ' + r.toFixed(1), color: '#06b6d4' });
-  if (state.macd && state.signal) {
-    const m = valueOf(state.macd);
-    const s = valueOf(state.signal);
-    if (m !== null) parts.push({ text: 'MACD ' + m.toFixed(2), color: '#3b82f6' });
-    if (s !== null) parts.push({ text: 'Signal ' + s.toFixed(2), color: '#f97316' });
-  }
-  return parts;
-}
-
-/** Text only, never markup: every part is a span filled through textContent. */
-export function renderCrosshair(el: HTMLElement, parts: CrosshairPart[]): void {
-  el.textContent = '';
-  for (const part of parts) {
-    const span = el.ownerDocument.createElement('span');
-    span.textContent = part.text;
-    if (part.className) span.className = part.className;
-    if (part.color) span.style.color = part.color;
-    el.appendChild(span);
-  }
 }
 
 /** Options of the one chart: its panes share the time axis at the bottom. */
@@ -234,95 +75,75 @@ export function chartOptions(LC: Loose, input: ChartInput): Record<string, unkno
   };
 }
 
+/** The series the data set holds, by name. */
+type SeriesKey =
+  'ma5' | 'ma20' | 'ma60' | 'bbUpper' | 'bbLower' | 'rsi' | 'macd' | 'signal' | 'histogram';
+/** A drawn series and how to make its points from shown day `start` on. */
+type Windowed = [Loose, (start: number) => Plot[]];
+
 /**
- * Draws the page from a computed data set: one chart whose main pane holds the candles,
- * lines and volume, with an RSI pane and a MACD pane below it when their flags are on
- * (their titles' holders are placed over them, or hidden), fills the crosshair line and
- * defines the page functions toggleMA5, toggleMA20, toggleMA60, toggleBB, toggleVol and
- * toggleSignal on `win`. The shown days of every series are gathered in one pass.
+ * The shown days: the indicators are computed over every fetched day but drawn over the shown
+ * ones, so the time axis starts at the first candle. Days go to the library as seconds, so
+ * that it parses no date text.
  */
-export function drawChart(
-  LC: Loose,
-  doc: Document,
-  win: Loose,
-  input: ChartInput,
-  data: ChartData,
-): DrawnChart {
-  const rise = String(input.riseColor);
-  const fall = String(input.fallColor);
-  const flags = input.flags;
+export function shownDays(input: ChartInput, data: ChartData): ShownDays {
   const all = data.raw;
-  const n = all.length;
   const days = Number(input.displayDays);
-  // The indicators are computed over every fetched day but drawn over the shown days,
-  // so the time axis starts at the first candle.
-  const first = days < 9999 && n > days ? n - days : 0;
-
-  // The page's layout in pixels: the main pane and its time axis, then a pane per lower
-  // indicator, each below a one-pixel separator. The axis keeps its height (chartOptions).
-  const mainHeight = 350;
-  const lowerHeight = 120;
-  const axisHeight = 28;
-  const lower = (flags.rsi ? 1 : 0) + (flags.macd ? 1 : 0);
-
-  type Key =
-    'ma5' | 'ma20' | 'ma60' | 'bbUpper' | 'bbLower' | 'rsi' | 'macd' | 'signal' | 'histogram';
-  type Plot = { time: number; value?: number; color?: string };
-  // What the crosshair line reads (days as text) and what the library draws (days as
-  // seconds, so that it parses no date text), for the shown days only.
-  const raw: ChartPoint[] = all.slice(first);
+  const first = days < 9999 && all.length > days ? all.length - days : 0;
+  const raw = all.slice(first);
   const candles: Plot[] = [];
   for (const pt of raw) {
     const time = dayStamp(pt.time);
     candles.push({ time, open: pt.open, high: pt.high, low: pt.low, close: pt.close } as Plot);
   }
-  // The library is handed every shown candle, but the other series only the days that can
-  // come on screen soon: at its narrowest bar spacing (half a pixel) a screen holds at most
-  // twice its width in days. They start a screen and a half before the last day and reach
-  // further back whenever the view comes within half a screen of their first day.
-  const screen = Math.ceil(2 * (Number(win.innerWidth) || 0)) || raw.length;
-  const margin = Math.ceil(screen / 2);
-  let from = Math.max(0, raw.length - screen - margin);
-  // A series' points from shown day `start` on, leaving out the days it has no value for.
-  const plotFrom = (key: Key, start: number): Plot[] => {
-    const s = data[key];
-    const out: Plot[] = [];
-    for (let j = start; j < raw.length; j++) {
-      const value = s[first + j]!;
-      if (Number.isNaN(value)) continue;
-      const time = candles[j]!.time;
-      out.push(
-        key === 'histogram' ? { time, value, color: value >= 0 ? rise : fall } : { time, value },
-      );
-    }
-    return out;
-  };
-  const volFrom = (start: number): Plot[] => {
-    const out: Plot[] = [];
-    for (let j = start; j < raw.length; j++) {
-      const bar: ColoredValue = volumeBar(raw[j]!);
-      out.push({ time: candles[j]!.time, value: bar.value, color: bar.color });
-    }
-    return out;
-  };
-  const windowed: [Loose, (start: number) => Plot[]][] = [];
+  return { first, raw, candles };
+}
 
-  const visible = {
-    ma5: !!flags.ma5,
-    ma20: !!flags.ma20,
-    ma60: !!flags.ma60,
-    bb: !!flags.bb,
-    vol: !!flags.vol,
-  };
-  const quiet = { priceLineVisible: false, lastValueVisible: false };
-  const line = (color: string, on: boolean): Record<string, unknown> => ({
-    color,
-    lineWidth: 1,
-    ...quiet,
-    visible: on,
-  });
-  // The holders of the overlays: the crosshair line over the main pane, a title over each
-  // lower pane.
+/**
+ * A series' points from shown day `start` on, leaving out the days it has no value for; the
+ * histogram's bars take the rise or fall colour.
+ */
+export function plotSeries(
+  data: ChartData,
+  key: SeriesKey,
+  shown: ShownDays,
+  start: number,
+  input: ChartInput,
+): Plot[] {
+  const s = data[key];
+  const out: Plot[] = [];
+  for (let j = start; j < shown.raw.length; j++) {
+    const value = s[shown.first + j]!;
+    if (Number.isNaN(value)) continue;
+    const time = shown.candles[j]!.time;
+    const color = value >= 0 ? String(input.riseColor) : String(input.fallColor);
+    out.push(key === 'histogram' ? { time, value, color } : { time, value });
+  }
+  return out;
+}
+
+/** The volume bars from shown day `start` on. */
+export function plotVolume(shown: ShownDays, start: number): Plot[] {
+  const out: Plot[] = [];
+  for (let j = start; j < shown.raw.length; j++) {
+    const bar: ColoredValue = volumeBar(shown.raw[j]!);
+    out.push({ time: shown.candles[j]!.time, value: bar.value, color: bar.color });
+  }
+  return out;
+}
+
+/**
+ * The page's layout in pixels: the main pane and its time axis, then a pane per lower
+ * indicator, each below a one-pixel separator (the axis keeps its height, chartOptions). Sizes
+ * the chart's holder and places the overlays' holders: the crosshair line over the main pane,
+ * a title over each lower pane, or hidden. Returns the pane heights, top first.
+ */
+export function layoutPanes(doc: Document, input: ChartInput): number[] {
+  const flags = input.flags;
+  const mainHeight = 350;
+  const lowerHeight = 120;
+  const axisHeight = 28;
+  const lower = (flags.rsi ? 1 : 0) + (flags.macd ? 1 : 0);
   const place = (id: string, on: boolean, top: number, height: number): void => {
     const el = doc.getElementById(id);
     if (!el) return;
@@ -336,31 +157,46 @@ export function drawChart(
   place('main-chart', true, 0, mainPane);
   place('rsi-chart', flags.rsi, mainPane, lowerHeight);
   place('macd-chart', flags.macd, mainPane + (flags.rsi ? lowerHeight : 0), lowerHeight);
+  // The lower panes' heights, less their separator.
+  const heights = [mainPane];
+  for (let i = 0; i < lower; i++) heights.push(lowerHeight - 1);
+  return heights;
+}
 
-  const chart = LC.createChart(holder, chartOptions(LC, input));
-  // The candles first: they bring every shown day, so no later series changes the time axis.
-  const sig = input.signal ?? null;
-  const levels: { price: number; color: string; title: string }[] = [];
-  if (sig) {
-    if (sig.trigger !== null)
-      levels.push({ price: sig.trigger, color: sig.triggerColor, title: '觸發' });
-    if (sig.target !== null) {
-      const rr = sig.rr !== null ? ' RR ' + sig.rr.toFixed(2) : '';
-      levels.push({ price: sig.target, color: sig.targetColor, title: '目標' + rr });
-    }
-    if (sig.stop !== null) levels.push({ price: sig.stop, color: sig.stopColor, title: '停損' });
-  }
-  let signalShown = false;
-  // A price range widened to take in `prices`, when `on` says so.
-  const widen = (r: Loose, prices: number[], on: boolean): Loose => {
-    if (!r || !r.priceRange || !on) return r;
-    for (const price of prices) {
-      r.priceRange.minValue = Math.min(r.priceRange.minValue, price);
-      r.priceRange.maxValue = Math.max(r.priceRange.maxValue, price);
-    }
-    return r;
-  };
-  const candleSeries = chart.addSeries(LC.CandlestickSeries, {
+/** The main pane's series: what the page functions switch, and the candles. */
+interface MainSeries {
+  candles: Loose;
+  ma5: Loose;
+  ma20: Loose;
+  ma60: Loose;
+  bbUpper: Loose;
+  bbLower: Loose;
+  vol: Loose;
+}
+
+/**
+ * The main pane: the candles first (they bring every shown day, so no later series changes
+ * the time axis), the averages and bands, and the volume on its own scale in the pane's
+ * lowest 18 %. `levelsShown` tells the price axis whether to take the signal's levels in.
+ */
+export function addMainSeries(
+  LC: Loose,
+  chart: Loose,
+  input: ChartInput,
+  shown: ShownDays,
+  levelsShown: () => number[] | null,
+): MainSeries {
+  const rise = String(input.riseColor);
+  const fall = String(input.fallColor);
+  const flags = input.flags;
+  const quiet = { priceLineVisible: false, lastValueVisible: false };
+  const line = (color: string, on: boolean): Record<string, unknown> => ({
+    color,
+    lineWidth: 1,
+    ...quiet,
+    visible: on,
+  });
+  const candles = chart.addSeries(LC.CandlestickSeries, {
     upColor: rise,
     downColor: fall,
     borderUpColor: rise,
@@ -368,86 +204,44 @@ export function drawChart(
     wickUpColor: rise,
     wickDownColor: fall,
     // The levels stay on screen: the price axis takes them in while they are drawn.
-    autoscaleInfoProvider: (original: () => Loose) =>
-      widen(
-        original(),
-        levels.map((l) => l.price),
-        signalShown,
-      ),
+    autoscaleInfoProvider: (original: () => Loose) => {
+      const prices = levelsShown();
+      return widenRange(original(), prices ?? [], prices !== null);
+    },
   });
-  candleSeries.setData(candles);
-  const series = {
-    ma5: chart.addSeries(LC.LineSeries, line(input.ma5Color || '#facc15', visible.ma5)),
-    ma20: chart.addSeries(LC.LineSeries, line('#f97316', visible.ma20)),
-    ma60: chart.addSeries(LC.LineSeries, line('#a855f7', visible.ma60)),
-    bbUpper: chart.addSeries(LC.LineSeries, line('rgba(59,130,246,0.5)', visible.bb)),
-    bbLower: chart.addSeries(LC.LineSeries, line('rgba(59,130,246,0.5)', visible.bb)),
+  candles.setData(shown.candles);
+  const series: MainSeries = {
+    candles,
+    ma5: chart.addSeries(LC.LineSeries, line(input.ma5Color || '#facc15', !!flags.ma5)),
+    ma20: chart.addSeries(LC.LineSeries, line('#f97316', !!flags.ma20)),
+    ma60: chart.addSeries(LC.LineSeries, line('#a855f7', !!flags.ma60)),
+    bbUpper: chart.addSeries(LC.LineSeries, line('rgba(59,130,246,0.5)', !!flags.bb)),
+    bbLower: chart.addSeries(LC.LineSeries, line('rgba(59,130,246,0.5)', !!flags.bb)),
     vol: chart.addSeries(LC.HistogramSeries, {
       priceScaleId: 'vol',
       priceFormat: { type: 'volume' },
       ...quiet,
-      visible: visible.vol,
+      visible: !!flags.vol,
     }),
   };
-  for (const key of ['ma5', 'ma20', 'ma60', 'bbUpper', 'bbLower'] as const) {
-    windowed.push([series[key], (start) => plotFrom(key, start)]);
-  }
-  windowed.push([series.vol, volFrom]);
   chart.priceScale('vol', 0).applyOptions({ scaleMargins: { top: 0.82, bottom: 0 } });
+  return series;
+}
 
-  // The signal's day: the shown candle it falls in (a week or a month holds it), if shown.
-  let markerTime: number | null = null;
-  if (sig && raw.length > 0 && sig.date >= raw[0]!.time) {
-    for (let i = raw.length - 1; i >= 0; i--) {
-      if (raw[i]!.time <= sig.date) {
-        markerTime = candles[i]!.time;
-        break;
-      }
-    }
-  }
-  let priceLines: unknown[] = [];
-  let markers: Loose = null;
-  const showSignal = (on: boolean): void => {
-    for (const l of priceLines) candleSeries.removePriceLine(l);
-    priceLines = [];
-    if (markers) markers.setMarkers([]);
-    signalShown = on && sig !== null;
-    if (!signalShown || !sig) return;
-    priceLines = levels.map((l) =>
-      candleSeries.createPriceLine({
-        price: l.price,
-        color: l.color,
-        lineWidth: 1,
-        lineStyle: LC.LineStyle.Dashed,
-        axisLabelVisible: true,
-        title: l.title,
-      }),
-    );
-    if (markerTime !== null) {
-      const list = [
-        {
-          time: markerTime,
-          position: 'belowBar',
-          color: sig.actionColor,
-          shape: 'arrowUp',
-          text: '訊號',
-        },
-      ];
-      if (markers) markers.setMarkers(list);
-      else markers = LC.createSeriesMarkers(candleSeries, list);
-    }
-  };
-  showSignal(input.showSignal !== false);
-
-  // The lower panes: their scales keep a tenth of the pane free above and below, and their
-  // heights follow the layout above (the main pane's takes the axis).
-  const stretch = [mainPane];
-  const lowerScale = (pane: number): void => {
+/**
+ * The lower panes below the main one, when their flags are on: RSI with its 70 and 30 levels,
+ * then MACD's line, signal and histogram. Their scales keep a tenth of the pane free above and
+ * below. Returns the series with the data set's key each draws.
+ */
+export function addLowerPanes(LC: Loose, chart: Loose, input: ChartInput): [Loose, SeriesKey][] {
+  const quiet = { priceLineVisible: false, lastValueVisible: false };
+  const added: [Loose, SeriesKey][] = [];
+  let pane = 0;
+  const lowerScale = (): void => {
     chart.priceScale('right', pane).applyOptions({ scaleMargins: { top: 0.1, bottom: 0.1 } });
-    stretch.push(lowerHeight - 1);
   };
-  if (flags.rsi) {
-    const pane = stretch.length;
+  if (input.flags.rsi) {
+    pane += 1;
     const rsi = chart.addSeries(
       LC.LineSeries,
       {
@@ -455,11 +249,11 @@ export function drawChart(
         lineWidth: 1,
         ...quiet,
         // The 70 and 30 levels stay in the pane.
-        autoscaleInfoProvider: (original: () => Loose) => widen(original(), [30, 70], true),
+        autoscaleInfoProvider: (original: () => Loose) => widenRange(original(), [30, 70], true),
       },
       pane,
     );
-    windowed.push([rsi, (start) => plotFrom('rsi', start)]);
+    added.push([rsi, 'rsi']);
     const level = (price: number, color: string): void => {
       rsi.createPriceLine({
         price,
@@ -472,21 +266,66 @@ export function drawChart(
     };
     level(70, 'rgba(239,68,68,0.4)');
     level(30, 'rgba(34,197,94,0.4)');
-    lowerScale(pane);
+    lowerScale();
   }
-  if (flags.macd) {
-    const pane = stretch.length;
-    const add = (kind: Loose, options: Record<string, unknown>, key: Key): void => {
-      const s = chart.addSeries(kind, { ...options, ...quiet }, pane);
-      windowed.push([s, (start) => plotFrom(key, start)]);
+  if (input.flags.macd) {
+    pane += 1;
+    const add = (kind: Loose, options: Record<string, unknown>, key: SeriesKey): void => {
+      added.push([chart.addSeries(kind, { ...options, ...quiet }, pane), key]);
     };
     add(LC.LineSeries, { color: '#3b82f6', lineWidth: 1 }, 'macd');
     add(LC.LineSeries, { color: '#f97316', lineWidth: 1 }, 'signal');
     add(LC.HistogramSeries, {}, 'histogram');
-    lowerScale(pane);
+    lowerScale();
   }
+  return added;
+}
+
+/**
+ * Draws the page from a computed data set: one chart whose main pane holds the candles,
+ * lines and volume, with an RSI pane and a MACD pane below it when their flags are on,
+ * the signal's price lines, the crosshair line, and the page functions toggleMA5,
+ * toggleMA20, toggleMA60, toggleBB, toggleVol and toggleSignal on `win`.
+ */
+export function drawChart(
+  LC: Loose,
+  doc: Document,
+  win: Loose,
+  input: ChartInput,
+  data: ChartData,
+): DrawnChart {
+  const flags = input.flags;
+  const shown = shownDays(input, data);
+  const heights = layoutPanes(doc, input);
+  const chart = LC.createChart(doc.getElementById('chart'), chartOptions(LC, input));
+
+  const sig = input.signal ?? null;
+  let signal: ReturnType<typeof signalLines> | null = null;
+  const levelPrices = signalLevels(sig).map((l) => l.price);
+  const main = addMainSeries(LC, chart, input, shown, () =>
+    signal && signal.shown() ? levelPrices : null,
+  );
+  signal = signalLines(LC, main.candles, sig, shown);
+  signal.show(input.showSignal !== false);
+  const lower = addLowerPanes(LC, chart, input);
+
+  // The library is handed every shown candle, but the other series only the days that can
+  // come on screen soon: at its narrowest bar spacing (half a pixel) a screen holds at most
+  // twice its width in days. They start a screen and a half before the last day and reach
+  // further back whenever the view comes within half a screen of their first day.
+  const windowed: Windowed[] = [];
+  for (const key of ['ma5', 'ma20', 'ma60', 'bbUpper', 'bbLower'] as const) {
+    windowed.push([main[key], (start) => plotSeries(data, key, shown, start, input)]);
+  }
+  windowed.push([main.vol, (start) => plotVolume(shown, start)]);
+  for (const [s, key] of lower) {
+    windowed.push([s, (start) => plotSeries(data, key, shown, start, input)]);
+  }
+  const screen = Math.ceil(2 * (Number(win.innerWidth) || 0)) || shown.raw.length;
+  const margin = Math.ceil(screen / 2);
+  let from = Math.max(0, shown.raw.length - screen - margin);
   const panes = chart.panes();
-  for (let i = 0; i < panes.length; i++) panes[i].setStretchFactor(stretch[i]);
+  for (let i = 0; i < panes.length; i++) panes[i].setStretchFactor(heights[i]);
   for (const [s, make] of windowed) s.setData(make(from));
   chart.timeScale().fitContent();
   chart.timeScale().subscribeVisibleLogicalRangeChange((range: { from: number } | null) => {
@@ -495,81 +334,59 @@ export function drawChart(
     for (const [s, make] of windowed) s.setData(make(from));
   });
 
-  const info = doc.getElementById('crosshair-info');
-  let current: string | null = null;
+  const visible = {
+    ma5: !!flags.ma5,
+    ma20: !!flags.ma20,
+    ma60: !!flags.ma60,
+    bb: !!flags.bb,
+    vol: !!flags.vol,
+  };
   // The series seen from the first shown day (views, not copies), as the shown days are.
-  const shown = (series: DaySeries): DaySeries => series.subarray(first);
-  const crosshair: CrosshairState = {
-    raw,
+  const fromFirst = (series: DaySeries): DaySeries => series.subarray(shown.first);
+  const legend = attachLegend(chart, doc, {
+    raw: shown.raw,
     visible,
-    ma5: shown(data.ma5),
-    ma20: shown(data.ma20),
-    ma60: shown(data.ma60),
-    bbUpper: shown(data.bbUpper),
-    bbLower: shown(data.bbLower),
-    rsi: flags.rsi ? shown(data.rsi) : null,
-    macd: flags.macd ? shown(data.macd) : null,
-    signal: flags.macd ? shown(data.signal) : null,
-    riseColor: rise,
-    fallColor: fall,
+    ma5: fromFirst(data.ma5),
+    ma20: fromFirst(data.ma20),
+    ma60: fromFirst(data.ma60),
+    bbUpper: fromFirst(data.bbUpper),
+    bbLower: fromFirst(data.bbLower),
+    rsi: flags.rsi ? fromFirst(data.rsi) : null,
+    macd: flags.macd ? fromFirst(data.macd) : null,
+    signal: flags.macd ? fromFirst(data.signal) : null,
+    riseColor: String(input.riseColor),
+    fallColor: String(input.fallColor),
     dateSeparator: input.dateSeparator,
     ma5Color: input.ma5Color,
-  };
-  const refresh = (): void => {
-    if (!info) return;
-    renderCrosshair(info, crosshairParts(crosshair, current));
-  };
-  chart.subscribeCrosshairMove((param: { time?: unknown } | undefined) => {
-    current = param ? timeKey(param.time) : null;
-    refresh();
   });
-  refresh();
 
-  // A finger lifted: the crosshair leaves, and the line goes back to the latest day.
-  const lifted = (): void => {
-    chart.clearCrosshairPosition();
-    current = null;
-    refresh();
-  };
-  doc.addEventListener('touchend', lifted);
-  doc.addEventListener('touchcancel', lifted);
-
-  const toggle = (
-    key: 'ma5' | 'ma20' | 'ma60' | 'vol',
-    targets: { applyOptions(o: unknown): void }[],
-  ) => {
+  const toggle = (key: keyof typeof visible, targets: Loose[]) => {
     return (v: unknown): void => {
       visible[key] = v === true;
       for (const s of targets) s.applyOptions({ visible: visible[key] });
-      refresh();
+      legend.refresh();
     };
   };
-  win.toggleMA5 = toggle('ma5', [series.ma5]);
-  win.toggleMA20 = toggle('ma20', [series.ma20]);
-  win.toggleMA60 = toggle('ma60', [series.ma60]);
-  win.toggleVol = toggle('vol', [series.vol]);
-  win.toggleBB = (v: unknown): void => {
-    visible.bb = v === true;
-    series.bbUpper.applyOptions({ visible: visible.bb });
-    series.bbLower.applyOptions({ visible: visible.bb });
-    refresh();
-  };
-  win.toggleSignal = (v: unknown): void => showSignal(v === true);
+  win.toggleMA5 = toggle('ma5', [main.ma5]);
+  win.toggleMA20 = toggle('ma20', [main.ma20]);
+  win.toggleMA60 = toggle('ma60', [main.ma60]);
+  win.toggleVol = toggle('vol', [main.vol]);
+  win.toggleBB = toggle('bb', [main.bbUpper, main.bbLower]);
+  const drawnSignal = signal;
+  win.toggleSignal = (v: unknown): void => drawnSignal.show(v === true);
   // What the page shows, for a look from outside (the browser tests read it).
   win.chartState = () => ({
-    candles: raw.length,
+    candles: shown.raw.length,
     panes: panes.length,
-    levels: priceLines.length,
-    marker: signalShown && markerTime !== null,
+    levels: drawnSignal.lines(),
+    marker: drawnSignal.marked(),
   });
   return {
-    candles: raw.length,
+    candles: shown.raw.length,
     panes: panes.length,
     remove: (): void => {
-      doc.removeEventListener('touchend', lifted);
-      doc.removeEventListener('touchcancel', lifted);
+      legend.remove();
       chart.remove();
-      if (info) info.textContent = '';
     },
   };
 }

@@ -1,22 +1,32 @@
 /**
  * The chart frame's document and program: the page the frame loads once, and the program
  * text the frame runs once after the library. The program is made of the functions in
- * core/indicators.ts and kline_drawing.ts, serialised with Function.prototype.toString,
+ * core/indicators.ts, kline_drawing.ts, kline_legend.ts and kline_signal_lines.ts, serialised with Function.prototype.toString,
  * so the frame runs exactly the code the unit tests run; the build writes it to an asset.
  *
  * Backend data never becomes program text: the points, colours and flags reach the frame
  * as one structured message handed to `drawChart`.
  */
 import {
+  addLowerPanes,
+  addMainSeries,
   chartOptions,
-  crosshairParts,
   dayStamp,
   drawChart,
+  layoutPanes,
+  plotSeries,
+  plotVolume,
+  shownDays,
+  volumeBar,
+} from './kline_drawing';
+import {
+  attachLegend,
+  crosshairParts,
   formatVolume,
   renderCrosshair,
   timeKey,
-  volumeBar,
-} from './kline_drawing';
+} from './kline_legend';
+import { signalLevels, signalLines, widenRange } from './kline_signal_lines';
 import {
   bollinger,
   chartData,
@@ -56,7 +66,17 @@ const PROGRAM_FUNCTIONS: readonly ((...args: never[]) => unknown)[] = [
   timeKey,
   crosshairParts,
   renderCrosshair,
+  attachLegend,
+  widenRange,
+  signalLevels,
+  signalLines,
   chartOptions,
+  shownDays,
+  plotSeries,
+  plotVolume,
+  layoutPanes,
+  addMainSeries,
+  addLowerPanes,
   drawChart,
 ];
 

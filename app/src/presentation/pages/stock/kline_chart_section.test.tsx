@@ -8,8 +8,9 @@ import {
 } from '@/core/platform/chart_asset';
 import { webViewFactoryProvider } from '@/core/platform/web_view';
 import { StockRepository, stockRepositoryProvider } from '@/data/repositories/stock_repository';
-import type { ChartInput } from './kline_drawing';
-import { ALL_DAYS, KLineChartWidget } from './kline_chart_widget';
+import type { ChartInput } from '@/presentation/widgets/stock/kline_drawing';
+import { ALL_DAYS } from '@/presentation/widgets/stock/kline_chart_input';
+import { KLineChartSection } from './kline_chart_section';
 import { PAGE_INPUT } from '@/test_support/kline_chart_page';
 import { TestAssetBundle, TestWebViewController } from '@/test_support/platform_stand_ins';
 
@@ -60,7 +61,7 @@ function setup(
   });
   const ui = (
     <AppContainerScope container={container}>
-      <KLineChartWidget code="2330" />
+      <KLineChartSection code="2330" />
     </AppContainerScope>
   );
   render(ui);
@@ -80,7 +81,7 @@ const tap = async (name: string) => {
 
 afterEach(cleanup);
 
-describe('KLineChartWidget', () => {
+describe('KLineChartSection and its KLineChartWidget', () => {
   it('fetches the range plus 60 days and draws a page through the web view', async () => {
     const { requests, views, area, finish } = setup();
     expect(screen.getByRole('progressbar')).toBeTruthy();

@@ -1,0 +1,97 @@
+/**
+ * What an import starts from: the market an earlier import left, or the generated history
+ * joined to the first real day; and the kinds of securities the directory does not know yet.
+ */
+import type { Store } from '../db/store.js';
+import { roundToTick, type Candle, type Flow } from '../seed/candles.js';
+import { allCompanies, isFund, type Company, type SecurityKind } from '../seed/companies.js';
+import type { SecurityInput } from '../seed/seed_market.js';
+
+/** The kind of a security the directory does not know yet, from its code and name. */
+export function kindOf(code: string, name: string): SecurityKind {
+  if (/^02\d{3}[0-9A-Z]$/.test(code)) return 'etn';
+  if (/^00\d{2,4}[A-Z]?$/.test(code)) return 'etf';
+  if (/^91\d{2,4}$/.test(code) || /-DR$/.test(name)) return 'tdr';
+  return 'stock';
+}
+
+export const KIND_SECTOR: Record<SecurityKind, string> = {
+  stock: '其他業',
+  etf: 'ETF',
+  etn: 'ETN',
+  tdr: '存託憑證',
+};
+
+/** The market an earlier import left, read back from the store. */
+export async function storedMarket(store: Store): Promise<SecurityInput[]> {
+  const listed = new Map(allCompanies().map((c) => [c.code, c]));
+  const out: SecurityInput[] = [];
+  for (const row of await store.stocks()) {
+    const kind = row.kind as SecurityKind;
+    const company: Company = {
+      ...(listed.get(row.code) ?? { board: null, listedOn: '', isin: '' }),
+      code: row.code,
+      name: row.name,
+      market: row.market as Company['market'],
+      sector: row.sector ?? KIND_SECTOR[kind],
+      kind,
+    };
+    const values = new Map(
+      (await store.dayValues(row.code, Number.MAX_SAFE_INTEGER)).map((v) => [v.trade_date, v]),
+    );
+    const candles: Candle[] = (await store.candles(row.code, Number.MAX_SAFE_INTEGER)).map((k) => {
+      const v = values.get(k.trade_date);
+      return {
+        date: k.trade_date,
+        open: k.open,
+        high: k.high,
+        low: k.low,
+        close: k.close,
+        volume: k.volume,
+        ...(v ? { tradeValue: v.trade_value, change: v.change } : {}),
+      };
+    });
+    const valuation = await store.valuation(row.code);
+    const kept = new Map(
+      (await store.dailyFlows(row.code, Number.MAX_SAFE_INTEGER)).map((f) => [f.trade_date, f]),
+    );
+    const flows = candles.map((k): Flow => {
+      const f = kept.get(k.date);
+      return {
+        foreign: f?.foreign_net ?? 0,
+        invest: f?.invest_net ?? 0,
+        dealer: f?.dealer_net ?? 0,
+      };
+    });
+    out.push({
+      company,
+      candles,
+      flows,
+      events: new Map(),
+      ...(valuation ? { valuations: [valuation] } : {}),
+    });
+  }
+  return out;
+}
+
+/**
+ * Scales a generated history so that its last close before `day` meets the previous close the
+ * exchange gives for that day: the real prices follow the generated ones without a jump.
+ */
+export function joinGenerated(s: SecurityInput, day: string, previousClose: number): void {
+  const fund = isFund(s.company);
+  const last = s.candles.findLastIndex((c) => c.date < day);
+  const before = s.candles[last];
+  if (!before) return;
+  const k = previousClose / before.close;
+  for (let i = 0; i <= last; i++) {
+    const c = s.candles[i] as Candle;
+    s.candles[i] = {
+      ...c,
+      open: roundToTick(c.open * k, fund),
+      high: roundToTick(c.high * k, fund),
+      low: roundToTick(c.low * k, fund),
+      close: roundToTick(c.close * k, fund),
+    };
+  }
+}
