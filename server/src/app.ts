@@ -77,6 +77,9 @@ function validationMessage(err: FastifyError): string {
 }
 
 /** PostgreSQL when a URL is set, else the SQLite file. */
+/** A connection with nothing on it for this long is closed. */
+const CONNECTION_IDLE_MS = 120_000;
+
 export function openStore(config: ServerConfig): Promise<Store> {
   return config.databaseUrl
     ? openPostgresStore(config.databaseUrl, config.databasePoolSize)
@@ -125,6 +128,16 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
       ? { level: config.logLevel, redact: ['req.headers.authorization'] }
       : false,
     bodyLimit: config.bodyLimitBytes,
+    // A client that trickles its request (a slow-headers attack, a stuck proxy) is cut off; an
+    // idle connection goes after two minutes, well beyond the streams' 15 s keep-alive comments.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: CONNECTION_IDLE_MS,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // How often Node looks for requests past those limits.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
     // Behind a load balancer, the client's address (rate limits, the log) comes from X-Forwarded-For.
     // A hop count trusts that many proxies nearest to this server.
     trustProxy:

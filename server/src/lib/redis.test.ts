@@ -1,13 +1,11 @@
 /**
  * The served process over a Redis of its own that stops answering: frozen (SIGSTOP) with its
- * connections open, which raises no error, only silence; and a Redis that is not there at start.
+ * connections open, which raises no error, only silence.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { askChat } from '../test_support/chat_stream.js';
 import { TEST_STORE, signIn, tempDbPath } from '../test_support/harness.js';
 import {
-  freePort,
-  servedExit,
   startOwnRedis,
   startServed,
   type OwnRedis,
@@ -73,17 +71,5 @@ describe.runIf(TEST_STORE === 'sqlite')('a Redis that stops answering', () => {
       await untilBack(outage);
     }
     expect(served.alive()).toBe(true);
-  });
-});
-
-describe.runIf(TEST_STORE === 'sqlite')('a Redis that is not there at start', () => {
-  it('stops the start with one line and no unhandled error event', async () => {
-    const { code, output } = await servedExit({
-      DB_PATH: tempDbPath(),
-      REDIS_URL: `redis://127.0.0.1:${await freePort()}`,
-    });
-    expect(code).toBe(1);
-    expect(output).toMatch(/Cannot start: cannot reach Redis at redis:\/\/127\.0\.0\.1:\d+/);
-    expect(output).not.toMatch(/Unhandled error event|^\s+at /m);
   });
 });

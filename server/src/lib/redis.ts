@@ -53,17 +53,21 @@ export async function connectRedis(url: string, log: OutageLog): Promise<Redis> 
   });
   const outage = new Outage(log);
   let started = false;
+  let refused: Error | undefined;
   // Listening before the first connect: an 'error' event without a listener is printed by
   // ioredis as unhandled. Until the start succeeds, the failed connect says what went wrong.
   redis.on('error', (err: Error) => {
     if (started) outage.failed(err);
+    else refused = err;
   });
   redis.on('ready', () => outage.answered());
   try {
     await redis.connect();
   } catch (err) {
     redis.disconnect();
-    throw new StartupError(`cannot reach Redis at ${redactUrl(url)}: ${(err as Error).message}`);
+    // The connection's own error says more than the failed connect ("Connection is closed").
+    const why = (refused ?? (err as Error)).message;
+    throw new StartupError(`cannot reach Redis at ${redactUrl(url)}: ${why}`);
   }
   started = true;
   // Every command's outcome, as the requests meet it: a timeout is an outage too.
