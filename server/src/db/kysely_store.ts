@@ -174,9 +174,10 @@ export class KyselyStore extends MarketStore implements Store {
   }
 
   /**
-   * One statement adds the stock only while the list is under the cap; the unique key refuses a
-   * duplicate. The user's lock makes a second add wait until the first has committed, so two adds
-   * at `max - 1` cannot both see room; it is held for this insert only.
+   * Under the user's lock (held for this add only: no lock on a shared row), the list is read and
+   * the stock added when it is neither there nor the list full. Adds of one user take turns, so two
+   * at `max - 1` cannot both see room; a removal meanwhile only makes room. The unique key refuses
+   * a duplicate whatever happens.
    */
   addToWatchlist(
     userId: string,
@@ -185,37 +186,24 @@ export class KyselyStore extends MarketStore implements Store {
     max: number,
   ): Promise<WatchlistAdd> {
     return this.dialect.exclusive(this.db, `watchlist:${userId}`, async (trx) => {
+      const { n, listed } = await trx
+        .selectFrom('watchlist')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          eb.fn
+            .coalesce(eb.fn.max(eb.case().when('code', '=', code).then(1).else(0).end()), eb.lit(0))
+            .as('listed'),
+        ])
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(listed) > 0) return 'listed';
+      if (Number(n) >= max) return 'full';
       const added = await trx
         .insertInto('watchlist')
-        .columns(['user_id', 'code', 'added_at'])
-        .expression(
-          trx
-            .selectNoFrom((eb) => [
-              eb.val(userId).as('user_id'),
-              eb.val(code).as('code'),
-              eb.cast<string>(eb.val(addedAt), this.dialect.types.time).as('added_at'),
-            ])
-            .where((eb) =>
-              eb(
-                eb
-                  .selectFrom('watchlist')
-                  .select(eb.fn.countAll<number>().as('n'))
-                  .where('user_id', '=', userId),
-                '<',
-                max,
-              ),
-            ),
-        )
+        .values({ user_id: userId, code, added_at: addedAt })
         .onConflict((oc) => oc.columns(['user_id', 'code']).doNothing())
         .executeTakeFirst();
-      if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) return 'added';
-      const listed = await trx
-        .selectFrom('watchlist')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('code', '=', code)
-        .executeTakeFirst();
-      return listed ? 'listed' : 'full';
+      return Number(added.numInsertedOrUpdatedRows ?? 0) > 0 ? 'added' : 'listed';
     });
   }
 
