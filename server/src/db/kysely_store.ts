@@ -1,5 +1,13 @@
 import { sql } from 'kysely';
+import type { Db, StoreDialect } from './dialect.js';
+import { KyselyAlertStore } from './alert_store.js';
+import type { AlertStore, WatchlistArrangement } from './list_rows.js';
 import { MarketStore } from './market_store.js';
+import {
+  KyselyWatchlistArrangement,
+  placeInWatchlist,
+  watchlistLock,
+} from './watchlist_arrangement_store.js';
 import type {
   ChatExchange,
   ChatMessageRow,
@@ -17,6 +25,15 @@ import type {
  * PostgreSQL differ, the dialect says how. The accounts are here, the market in `MarketStore`.
  */
 export class KyselyStore extends MarketStore implements Store {
+  readonly arrangement: WatchlistArrangement;
+  readonly alerts: AlertStore;
+
+  constructor(db: Db, dialect: StoreDialect) {
+    super(db, dialect);
+    this.arrangement = new KyselyWatchlistArrangement(db, dialect);
+    this.alerts = new KyselyAlertStore(db, dialect);
+  }
+
   get kind(): 'sqlite' | 'postgres' {
     return this.dialect.kind;
   }
@@ -160,6 +177,7 @@ export class KyselyStore extends MarketStore implements Store {
       .innerJoin('stocks as s', 's.code', 'w.code')
       .select(['w.id', 'w.code', 's.name', 's.market', 's.sector', 'w.added_at'])
       .where('w.user_id', '=', userId)
+      .orderBy('w.position')
       .orderBy('w.id')
       .execute();
   }
@@ -175,24 +193,27 @@ export class KyselyStore extends MarketStore implements Store {
 
   /**
    * Under the user's lock (held for this add only: no lock on a shared row), the list is read and
-   * the stock added when it is neither there nor the list full. Adds of one user take turns, so two
-   * at `max - 1` cannot both see room; a removal meanwhile only makes room. The unique key refuses
-   * a duplicate whatever happens.
+   * the stock added at its end when it is neither there nor the list full. Adds of one user take
+   * turns, so two at `max - 1` cannot both see room; a removal meanwhile only makes room. The
+   * unique key refuses a duplicate whatever happens. With `position`, the new stock then moves to
+   * that index.
    */
   addToWatchlist(
     userId: string,
     code: string,
     addedAt: string,
     max: number,
+    position?: number,
   ): Promise<WatchlistAdd> {
-    return this.dialect.exclusive(this.db, `watchlist:${userId}`, async (trx) => {
-      const { n, listed } = await trx
+    return this.dialect.exclusive(this.db, watchlistLock(userId), async (trx) => {
+      const { n, listed, next } = await trx
         .selectFrom('watchlist')
         .select((eb) => [
           eb.fn.countAll<number>().as('n'),
           eb.fn
             .coalesce(eb.fn.max(eb.case().when('code', '=', code).then(1).else(0).end()), eb.lit(0))
             .as('listed'),
+          sql<number>`coalesce(max(position), -1) + 1`.as('next'),
         ])
         .where('user_id', '=', userId)
         .executeTakeFirstOrThrow();
@@ -200,10 +221,12 @@ export class KyselyStore extends MarketStore implements Store {
       if (Number(n) >= max) return 'full';
       const added = await trx
         .insertInto('watchlist')
-        .values({ user_id: userId, code, added_at: addedAt })
+        .values({ user_id: userId, code, added_at: addedAt, position: Number(next) })
         .onConflict((oc) => oc.columns(['user_id', 'code']).doNothing())
         .executeTakeFirst();
-      return Number(added.numInsertedOrUpdatedRows ?? 0) > 0 ? 'added' : 'listed';
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return 'listed';
+      if (position !== undefined) await placeInWatchlist(trx, userId, code, position);
+      return 'added';
     });
   }
 

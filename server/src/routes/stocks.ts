@@ -70,7 +70,7 @@ export const stockRoutes =
         daily: snap
           ? await withDayTotals(
               ctx.store,
-              stock.code,
+              stock,
               JSON.parse(snap.daily) as { trade_date: string; close: number; volume: number },
             )
           : null,
