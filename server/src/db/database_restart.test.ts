@@ -18,11 +18,11 @@ const WRITERS_PER_INSTANCE = 8;
 const ACCOUNTS_PER_WRITER = 3;
 
 describe.runIf(TEST_STORE === 'postgres')('a PostgreSQL restarted under writes', () => {
-  let db: OwnPostgres;
-  let instances: Served[];
+  let cluster: OwnPostgres | undefined;
+  let instances: Served[] = [];
 
   beforeAll(async () => {
-    db = await startOwnPostgres();
+    const db = (cluster = await startOwnPostgres());
     const env = { DATABASE_URL: db.url, DATABASE_POOL_SIZE: '8', MARKET_DATE: TEST_MARKET_DATE };
     // The first seeds the market; the second finds it there.
     instances = [await startServed(env)];
@@ -30,10 +30,11 @@ describe.runIf(TEST_STORE === 'postgres')('a PostgreSQL restarted under writes',
   });
   afterAll(async () => {
     await Promise.all(instances.map((s) => s.stop()));
-    db.remove();
+    cluster?.remove();
   });
 
   it('leaves both instances up, answering 503 meanwhile, with every acknowledged write kept', async () => {
+    const db = cluster as OwnPostgres;
     const codes = (
       (await call(instances[0]!.base, 'GET', '/market/stocks')).body.data as { code: string }[]
     ).map((s) => s.code);

@@ -88,8 +88,9 @@ export interface OwnPostgres {
 
 /** A throwaway PostgreSQL 15 cluster (as the `postgres` user when run as root, as initdb asks). */
 export async function startOwnPostgres(): Promise<OwnPostgres> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirovel-own-pg-'));
   const asPg = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : [];
+  // The `postgres` user must reach the folder: a private TMPDIR of the test run it may not enter.
+  const dir = fs.mkdtempSync(path.join(asPg.length ? '/tmp' : os.tmpdir(), 'mirovel-own-pg-'));
   if (asPg.length) execFileSync('chown', ['postgres', dir]);
   const run = (program: string, args: string[]) => {
     const [cmd, ...rest] = [...asPg, path.join(PG_BIN, program), ...args];
