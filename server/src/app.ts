@@ -172,6 +172,8 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+    // A refusal for too many requests says when to come back; the app shows it.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
   const redis = config.redisUrl
