@@ -3,6 +3,8 @@ import type { Stock } from '@/data/models/stock';
 import { CenteredMessage, Spinner } from '@/presentation/widgets/common/section_placeholders';
 import { StockList as _StockList } from './stock_list';
 
+export const SEARCH_LOCAL_NOTE = '無法連線 · 顯示已載入清單中的結果';
+
 /**
  * The backend's matches for the current search text, by the state of that search; until they
  * arrive, the matches of the directory already loaded, when there are any.
@@ -18,7 +20,19 @@ export function SearchResults({
   /** Called with a result the user opens. */
   onOpen?: (stock: Stock) => void;
 }) {
-  if (state.isError) return <CenteredMessage text="搜尋失敗" />;
+  if (state.isError) {
+    if (local.length === 0) return <CenteredMessage text="搜尋失敗" />;
+    // The backend could not be asked: the directory on the device still answers by code and
+    // name, and says that it is the one answering.
+    return (
+      <>
+        <p className="m-0 px-4 pt-2 text-xs text-muted-foreground" data-testid="search-local-note">
+          {SEARCH_LOCAL_NOTE}
+        </p>
+        <_StockList stocks={local} label="搜尋結果" onOpen={onOpen} />
+      </>
+    );
+  }
   if (state.data === undefined) {
     // No local match proves nothing: the backend also reads nicknames and other spellings.
     return local.length > 0 ? (
