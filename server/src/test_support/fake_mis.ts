@@ -65,6 +65,10 @@ export class FakeMis {
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.url);
+    if (url.pathname === '/fake/health') {
+      res.writeHead(200).end('ok');
+      return;
+    }
     if (req.method === 'PUT' && url.pathname.startsWith('/fake/'))
       return this.control(req, res, url);
     if (url.pathname !== '/stock/api/getStockInfo.jsp') {

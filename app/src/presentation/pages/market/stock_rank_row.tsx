@@ -1,6 +1,7 @@
 import { withOpacity, type ColorRole } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { MarketOverviewStock } from '@/data/models/market_overview';
+import { useRowLiveQuote } from '@/presentation/providers/live_quote_providers';
 import { useAppNavigator } from '@/presentation/router/navigator';
 
 const HUNDRED_MILLION = 100_000_000;
@@ -29,11 +30,16 @@ function _changeBadge(changePct: number | null): { text: string; role: ColorRole
 /** For tests only. */
 export const stockRankRowTesting = { formatVolume: _formatVolume, changeBadge: _changeBadge };
 
-/** One ranked stock: code, name and sector, the day's volume and change; opens the stock. */
+/**
+ * One ranked stock: code, name and sector, the day's volume and change (live in the session, when
+ * the page's stream brings them); opens the stock.
+ */
 export function StockRankRow({ stock }: { stock: MarketOverviewStock }) {
   const navigator = useAppNavigator();
   const colors = useColors();
-  const change = _changeBadge(stock.changePct);
+  const live = useRowLiveQuote(stock.code);
+  const volume = live?.volume != null ? Math.round(live.volume) : stock.volume;
+  const change = _changeBadge(live ? live.changePct : stock.changePct);
   const changeColor = colors[change.role];
   return (
     <button
@@ -54,13 +60,14 @@ export function StockRankRow({ stock }: { stock: MarketOverviewStock }) {
       </span>
       <span className="flex shrink-0 flex-col items-end gap-1">
         <span className="text-xs text-muted-foreground" data-testid="rank-volume">
-          {_formatVolume(stock.volume)}
-          {stock.volume !== null ? '張' : null}
+          {_formatVolume(volume)}
+          {volume !== null ? '張' : null}
         </span>
         <span
           className="rounded-md px-2 py-0.5 text-[13px] font-semibold tabular-nums"
           style={{ color: changeColor, background: withOpacity(changeColor, BADGE_FILL_OPACITY) }}
           data-testid="rank-change"
+          data-live={live ? 'true' : undefined}
         >
           {change.text}
         </span>

@@ -11,6 +11,8 @@ import {
   stockSnapshotProvider,
   WATCHLIST_SPARKLINE_DAYS,
 } from '@/presentation/providers/stock_providers';
+import { useQuoteStream, useRowLiveQuote } from '@/presentation/providers/live_quote_providers';
+import { useOnScreen } from '@/presentation/router/on_screen';
 import {
   useWatchlistNotifier,
   watchlistProvider,
@@ -34,10 +36,14 @@ function formatChange(pct: number): string {
   return (pct >= 0 ? '+' : '') + pct.toFixed(2) + '%';
 }
 
-/** The price column of a row: the snapshot's close and change, with the 7-day sparkline. */
+/**
+ * The price column of a row: the snapshot's close and change (the live price and change in the
+ * session), with the 7-day sparkline.
+ */
 const _TileTrailing = function TileTrailing({ code }: { code: string }) {
   const container = useContainer();
   const colors = useColors();
+  const live = useRowLiveQuote(code);
   const snapshot = useQuery(stockSnapshotProvider(container, code));
   const kline = useQuery({
     ...klineRawProvider(container, { code, days: WATCHLIST_SPARKLINE_DAYS }),
@@ -57,7 +63,8 @@ const _TileTrailing = function TileTrailing({ code }: { code: string }) {
   if (snapshot.data === undefined) return <span className="text-muted-foreground">--</span>;
 
   const daily = snapshot.data.daily;
-  const pct = daily?.changePct ?? 0;
+  const pct = (live ? live.changePct : daily?.changePct) ?? 0;
+  const price = live ? live.price : daily?.close;
   const color = pct >= 0 ? colors.rise : colors.fall;
   const points = kline.isError ? undefined : kline.data;
   return (
@@ -74,8 +81,12 @@ const _TileTrailing = function TileTrailing({ code }: { code: string }) {
         </div>
       )}
       <div className="flex flex-col items-end">
-        <span className="font-semibold text-foreground tabular-nums">
-          {daily?.close != null ? daily.close.toFixed(2) : '--'}
+        <span
+          className="font-semibold text-foreground tabular-nums"
+          data-testid="watchlist-price"
+          data-live={live ? 'true' : undefined}
+        >
+          {price != null ? price.toFixed(2) : '--'}
         </span>
         <span className="text-sm tabular-nums" style={{ color }}>
           {formatChange(pct)}
@@ -151,6 +162,10 @@ const _WatchlistList = function WatchlistList({
   fetchedAt: number;
 }) {
   const notifier = useWatchlistNotifier();
+  useQuoteStream(
+    items.map((i) => i.code),
+    useOnScreen(),
+  );
   // Rows swiped away are hidden until the backend's answer; then the list fetched after it
   // decides, so a stock it still holds (followed again meanwhile) shows again.
   const [removals, setRemovals] = useState<ReadonlyMap<string, Removal>>(new Map());

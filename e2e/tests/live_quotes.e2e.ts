@@ -1,0 +1,99 @@
+import { expect, test, waitForApp } from '../support/fixtures';
+import { liveStock, quoteTrade } from '../support/live_quotes';
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+/**
+ * The backend asks the quote service for 50 codes every 5 s in turn, over every code the run's
+ * pages watch: a new answer can take a few turns to reach the page.
+ */
+const POLLED = { timeout: 30_000 };
+
+test.describe.configure({ timeout: 90_000 });
+
+test('the stock header shows the live price, its change and its time, as the stream brings them', async ({
+  page,
+  pageErrors,
+}, info) => {
+  const stock = await liveStock(info);
+  const first = round2(stock.close * 1.02);
+  await quoteTrade(stock.code, {
+    time: '10:02:35',
+    price: first,
+    volume: 1200,
+    prevClose: stock.close,
+  });
+  await page.goto(`/stock/${stock.code}`);
+  await waitForApp(page);
+  const header = page.getByTestId('price-header');
+  await expect(header.getByTestId('live-time')).toHaveText('10:02:35 成交', POLLED);
+  await expect(header.getByTestId('header-price')).toHaveText(first.toFixed(2));
+  const change = round2(first - stock.close);
+  await expect(header.getByTestId('price-change')).toHaveText(`+${change.toFixed(2)} `);
+  await expect(header.getByTestId('day-volume')).toHaveText('量 1,200 張');
+
+  // A later trade below the previous close: the header follows without a reload.
+  const second = round2(stock.close * 0.99);
+  await quoteTrade(stock.code, {
+    time: '10:02:41',
+    price: second,
+    volume: 1260,
+    prevClose: stock.close,
+  });
+  await expect(header.getByTestId('live-time')).toHaveText('10:02:41 成交', POLLED);
+  await expect(header.getByTestId('header-price')).toHaveText(second.toFixed(2));
+  await expect(header.getByTestId('price-change')).toHaveText(
+    `${round2(second - stock.close).toFixed(2)} `,
+  );
+  expect(pageErrors).toEqual([]);
+});
+
+test('the five-level book shows bids and asks best first, sized by lots, and folds', async ({
+  page,
+  pageErrors,
+}, info) => {
+  const stock = await liveStock(info);
+  const p = round2(stock.close);
+  const step = 0.5;
+  const bids: [number, number][] = [0, 1, 2, 3, 4].map((i) => [
+    round2(p - step * (i + 1)),
+    10 * (i + 1),
+  ]);
+  const asks: [number, number][] = [0, 1, 2, 3, 4].map((i) => [round2(p + step * i), 100 - 10 * i]);
+  await quoteTrade(stock.code, {
+    time: '10:05:00',
+    price: p,
+    volume: 300,
+    prevClose: stock.close,
+    bids,
+    asks,
+  });
+  await page.goto(`/stock/${stock.code}`);
+  await waitForApp(page);
+  const book = page.getByTestId('order-book');
+  await expect(book.getByTestId('bid-row')).toHaveCount(5, POLLED);
+  await expect(book.getByTestId('ask-row').first()).toContainText(asks[0]![0].toFixed(2));
+  await expect(book.getByTestId('bid-row').first()).toContainText(bids[0]![0].toFixed(2));
+  await expect(book.getByTestId('bid-row').last()).toContainText('50');
+  // The largest level (the best ask's 100 lots) fills its half; the others by their share of it.
+  await expect(book.getByTestId('ask-bar').first()).toHaveAttribute('style', /width: 100%/);
+  await expect(book.getByTestId('bid-bar').first()).toHaveAttribute('style', /width: 10%/);
+
+  const title = book.getByRole('button', { name: '五檔' });
+  await title.click();
+  await expect(title).toHaveAttribute('aria-expanded', 'false');
+  await expect(book.getByTestId('order-book-levels')).toHaveCount(0);
+  await title.click();
+  await expect(book.getByTestId('bid-row')).toHaveCount(5);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a stock the quote service has no trade for shows its last close, labelled with its day', async ({
+  page,
+}) => {
+  await page.goto('/stock/2330');
+  await waitForApp(page);
+  const header = page.getByTestId('price-header');
+  await expect(header.getByTestId('freshness-note')).toHaveText(/^\d\d\/\d\d 收盤$/);
+  await expect(header.getByTestId('live-time')).toHaveCount(0);
+  await expect(page.getByTestId('order-book')).toHaveCount(0);
+});
