@@ -9,6 +9,20 @@ export const MARKET_DAY = (process.env.E2E_MARKET_NOW ?? '').slice(0, 10);
 /** Codes other browser tests read as the last close; the live tests leave them alone. */
 const TAKEN = new Set(['2330', '2317', '2454']);
 
+/** The day's ranked stocks: the market page shows them live, and its tests read their close. */
+async function rankedCodes(): Promise<Set<string>> {
+  const res = await fetch(`${API_URL}/market/overview`);
+  const data = ((await res.json()) as { data: Record<string, unknown> }).data;
+  const codes = new Set<string>();
+  for (const list of Object.values(data)) {
+    if (!Array.isArray(list)) continue;
+    for (const entry of list as { code?: unknown }[]) {
+      if (typeof entry.code === 'string') codes.add(entry.code);
+    }
+  }
+  return codes;
+}
+
 export interface LiveStock {
   code: string;
   name: string;
@@ -25,8 +39,10 @@ export async function liveStock(info: TestInfo): Promise<LiveStock> {
   const list = (
     (await res.json()) as { data: { code: string; name: string; market: string; close?: number }[] }
   ).data;
+  const ranked = await rankedCodes();
   const pool = list
-    .filter((s) => s.market === 'TWSE' && /^[1-9]\d{3}$/.test(s.code) && !TAKEN.has(s.code))
+    .filter((s) => s.market === 'TWSE' && /^[1-9]\d{3}$/.test(s.code))
+    .filter((s) => !TAKEN.has(s.code) && !ranked.has(s.code))
     .filter((s) => typeof s.close === 'number' && s.close > 20);
   const pick =
     pool[(info.parallelIndex * 97 + info.repeatEachIndex * 7 + hash(info.title)) % pool.length];

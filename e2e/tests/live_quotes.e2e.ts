@@ -1,4 +1,5 @@
 import { expect, test, waitForApp } from '../support/fixtures';
+import { chartFrame, chip, state } from '../support/chart';
 import { liveStock, quoteTrade } from '../support/live_quotes';
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
@@ -96,4 +97,49 @@ test('a stock the quote service has no trade for shows its last close, labelled 
   await expect(header.getByTestId('freshness-note')).toHaveText(/^\d\d\/\d\d 收盤$/);
   await expect(header.getByTestId('live-time')).toHaveCount(0);
   await expect(page.getByTestId('order-book')).toHaveCount(0);
+});
+
+test('in the session the chart opens on 分時: the minute line of the day grows with each trade', async ({
+  page,
+  pageErrors,
+}, info) => {
+  const stock = await liveStock(info);
+  const first = round2(stock.close + 1);
+  await quoteTrade(stock.code, {
+    time: '10:01:10',
+    price: first,
+    volume: 100,
+    prevClose: stock.close,
+  });
+  await page.goto(`/stock/${stock.code}`);
+  await waitForApp(page);
+  const area = page.getByTestId('kline-chart-area');
+  await expect(area).toHaveAttribute('data-chart-kind', 'minute', POLLED);
+  await expect(area).toHaveAttribute('data-page-ready', 'true');
+  await expect(chip(page, '分時')).toHaveAttribute('aria-pressed', 'true');
+  // The minute chart keeps no range chips or indicator toggles.
+  await expect(chip(page, '60日')).toHaveCount(0);
+  const frame = await chartFrame(page);
+  const minutes = () =>
+    frame.evaluate(() =>
+      (window as unknown as { chartState(): Record<string, unknown> }).chartState(),
+    );
+  await expect.poll(minutes).toEqual({ minutes: 1, last: first, prevClose: stock.close });
+
+  const second = round2(stock.close - 1);
+  await quoteTrade(stock.code, {
+    time: '10:02:05',
+    price: second,
+    volume: 130,
+    prevClose: stock.close,
+  });
+  await expect.poll(minutes, POLLED).toEqual({ minutes: 2, last: second, prevClose: stock.close });
+
+  await chip(page, '日K').tap();
+  await expect(area).toHaveAttribute('data-chart-kind', 'candles');
+  await expect(area).toHaveAttribute('data-page-ready', 'true');
+  await expect
+    .poll(async () => ((await state(frame)) as { candles?: number }).candles)
+    .toBeGreaterThan(0);
+  expect(pageErrors).toEqual([]);
 });

@@ -1,7 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useContainer } from '@/core/app_container';
+import { LiveQuote } from '@/data/models/live_quote';
 import type { Signal } from '@/data/models/signal';
+import { intradayProvider } from '@/presentation/providers/live_quote_providers';
 import {
   klineIndicatorFlagsProvider,
   saveIndicatorFlags,
@@ -12,25 +14,38 @@ import {
   INITIAL_DAYS,
   klineRequestDays,
 } from '@/presentation/widgets/stock/kline_chart_input';
-import { KLineChartWidget } from '@/presentation/widgets/stock/kline_chart_widget';
-import type { KLinePeriod } from '@/presentation/widgets/stock/kline_periods';
+import {
+  KLineChartWidget,
+  type ChartPeriod,
+} from '@/presentation/widgets/stock/kline_chart_widget';
 
 /**
  * The K-line tab's chart: the range and period picked, the points fetched for them and the
- * indicator toggles saved from earlier charts, handed to the chart widget.
+ * indicator toggles saved from earlier charts, handed to the chart widget. Where the backend has
+ * quotes, the 分時 chart of the day's minutes too, shown first while the quote is live (until
+ * another period is picked).
  */
 export function KLineChartSection({
   code,
   signal = null,
+  quote,
 }: {
   code: string;
   signal?: Signal | null;
+  /** The stock's quote; undefined where the backend has none (no 分時 then). */
+  quote?: LiveQuote | undefined;
 }) {
   const container = useContainer();
   const [selectedDays, setSelectedDays] = useState(INITIAL_DAYS);
-  const [period, setPeriod] = useState<KLinePeriod>('day');
+  const [picked, setPicked] = useState<ChartPeriod | null>(null);
+  const period: ChartPeriod = picked ?? (LiveQuote.isLive(quote) ? 'minute' : 'day');
   // Weeks and months are built from every daily point there is.
-  const requestDays = period === 'day' ? klineRequestDays(selectedDays) : ALL_DAYS;
+  const requestDays =
+    period === 'day' || period === 'minute' ? klineRequestDays(selectedDays) : ALL_DAYS;
+  const minutes = useQuery({
+    ...intradayProvider(container, code),
+    enabled: quote !== undefined && period === 'minute',
+  });
   const kline = useQuery(klineRawProvider(container, { code, days: requestDays }));
   const savedFlags = useQuery(klineIndicatorFlagsProvider(container)).data;
   return (
@@ -45,7 +60,17 @@ export function KLineChartSection({
       selectedDays={selectedDays}
       period={period}
       onSelectDays={setSelectedDays}
-      onSelectPeriod={setPeriod}
+      onSelectPeriod={setPicked}
+      {...(quote !== undefined
+        ? {
+            intraday: {
+              bars: minutes.data,
+              prevClose: quote.prevClose,
+              isPending: minutes.isPending,
+              isError: minutes.isError,
+            },
+          }
+        : {})}
       savedFlags={savedFlags}
       onFlagsChange={(flags) => void saveIndicatorFlags(container, flags)}
       signal={signal}

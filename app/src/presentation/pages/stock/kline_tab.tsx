@@ -4,6 +4,7 @@ import { withOpacity } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { Signal } from '@/data/models/signal';
 import type { StockSnapshot } from '@/data/models/stock';
+import type { LiveQuote } from '@/data/models/live_quote';
 import { KLineChartSection } from './kline_chart_section';
 import { _PatternAndInstitutionalChips } from './pattern_inst_chips';
 import { _actionLabel, _actionRole, _confidenceLabel, _splitReason } from './stock_labels';
@@ -111,16 +112,18 @@ export const _KLineTab = function KLineTab({
   code,
   signal,
   snapshot,
+  quote,
 }: {
   code: string;
   signal: Signal | null;
   snapshot: StockSnapshot;
+  quote?: LiveQuote | undefined;
 }) {
   return (
     <div className="pb-4">
       {signal ? <_CompactSignalSummary signal={signal} /> : null}
       <div className="px-4 pt-3">
-        <KLineChartSection code={code} signal={signal} />
+        <KLineChartSection code={code} signal={signal} quote={quote} />
       </div>
       {signal ? <_PriceLevels signal={signal} /> : null}
       <_TechSummarySection snapshot={snapshot} />

@@ -149,7 +149,7 @@ export const _StockBody = function StockBody({
         labels={labels}
         lazy
         pages={[
-          <_KLineTab key="kline" code={code} signal={signal} snapshot={snapshot} />,
+          <_KLineTab key="kline" code={code} signal={signal} snapshot={snapshot} quote={quote} />,
           <_FinancialReportTab key="financial" code={code} />,
           <_NewsTab key="news" code={code} />,
         ]}

@@ -8,6 +8,8 @@ import type { KLinePoint } from '@/data/models/kline_point';
 import type { Signal } from '@/data/models/signal';
 import type { ChartFlags, ChartInput, ChartSignal } from './kline_drawing';
 import { _colorToHex } from './kline_frame_document';
+import type { IntradayInput } from './kline_intraday';
+import type { MinuteBar } from '@/data/models/live_quote';
 
 /** The "all" range: asked for as is, never cut. */
 export const ALL_DAYS = 9999;
@@ -65,6 +67,24 @@ export function hasLevels(signal: Signal | null | undefined): signal is Signal {
     !!signal &&
     (signal.trigger_price !== null || signal.target_price !== null || signal.stop_loss !== null)
   );
+}
+
+/** The day's minutes in the frame's terms, in the page's colours. */
+export function intradayInput(
+  bars: readonly MinuteBar[],
+  prevClose: number | null,
+  colors: AppThemeColors,
+): IntradayInput {
+  return {
+    bars: bars.map((b) => ({ time: b.time, close: b.close, volume: b.volume })),
+    prevClose,
+    background: _colorToHex(colors.background),
+    textColor: _colorToHex(colors.mutedForeground),
+    gridColor: _colorToHex(colors.secondary),
+    riseColor: _colorToHex(colors.rise),
+    fallColor: _colorToHex(colors.fall),
+    lineColor: _colorToHex(colors.primary),
+  };
 }
 
 export function klineRequestDays(selectedDays: number): number {
