@@ -1,4 +1,5 @@
 import { expect, test, waitForApp } from '../support/fixtures';
+import { API, onboardedUser } from '../support/accounts';
 import { chartFrame, chip, state } from '../support/chart';
 import { liveStock, quoteTrade } from '../support/live_quotes';
 
@@ -141,5 +142,40 @@ test('in the session the chart opens on 分時: the minute line of the day grows
   await expect
     .poll(async () => ((await state(frame)) as { candles?: number }).candles)
     .toBeGreaterThan(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('watchlist rows take the live price from one stream for the list', async ({
+  page,
+  pageErrors,
+}, info) => {
+  const stock = await liveStock(info);
+  const token = await onboardedUser(page, 'live-rows');
+  // Beside it a stock the quote service has no trade for: its row keeps the close.
+  for (const code of [stock.code, '2330']) {
+    const added = await fetch(`${API}/watchlist/`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code }),
+    });
+    expect(added.status).toBe(200);
+  }
+  const price = round2(stock.close + 2);
+  await quoteTrade(stock.code, { time: '10:20:00', price, volume: 900, prevClose: stock.close });
+  const streams: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/stream')) streams.push(url.pathname + url.search);
+  });
+  await page.goto('/watchlist');
+  await waitForApp(page);
+  const row = (code: string) =>
+    page.getByRole('listitem').filter({ hasText: code }).getByTestId('watchlist-price');
+  await expect(row(stock.code)).toHaveAttribute('data-live', 'true', POLLED);
+  await expect(row(stock.code)).toHaveText(price.toFixed(2));
+  await expect(row('2330')).not.toHaveAttribute('data-live', 'true');
+  // The list's rows share one stream; no row opened its own.
+  const codes = [stock.code, '2330'].sort().join('%2C');
+  expect(streams).toEqual([`/quotes/stream?codes=${codes}`]);
   expect(pageErrors).toEqual([]);
 });

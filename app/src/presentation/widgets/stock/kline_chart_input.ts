@@ -69,6 +69,12 @@ export function hasLevels(signal: Signal | null | undefined): signal is Signal {
   );
 }
 
+/** "#rrggbb" at half opacity, as rgba() text the chart library reads. */
+function halfTone(hex: string): string {
+  const v = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(v >> 16) & 255},${(v >> 8) & 255},${v & 255},0.5)`;
+}
+
 /** The day's minutes in the frame's terms, in the page's colours. */
 export function intradayInput(
   bars: readonly MinuteBar[],
@@ -81,8 +87,9 @@ export function intradayInput(
     background: _colorToHex(colors.background),
     textColor: _colorToHex(colors.mutedForeground),
     gridColor: _colorToHex(colors.secondary),
-    riseColor: _colorToHex(colors.rise),
-    fallColor: _colorToHex(colors.fall),
+    // Half-tone bars under the line, as under the candles.
+    volumeRiseColor: halfTone(_colorToHex(colors.rise)),
+    volumeFallColor: halfTone(_colorToHex(colors.fall)),
     lineColor: _colorToHex(colors.primary),
   };
 }

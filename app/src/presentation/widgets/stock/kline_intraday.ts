@@ -25,8 +25,9 @@ export interface IntradayInput {
   background: string;
   textColor: string;
   gridColor: string;
-  riseColor: string;
-  fallColor: string;
+  /** The volume bars' colours, where the price rose and where it fell. */
+  volumeRiseColor: string;
+  volumeFallColor: string;
   lineColor: string;
 }
 
@@ -89,7 +90,7 @@ export function drawIntraday(
       return {
         time: minuteStamp(b.time),
         value: b.volume,
-        color: b.close >= before ? input.riseColor : input.fallColor,
+        color: b.close >= before ? input.volumeRiseColor : input.volumeFallColor,
       };
     }),
   );
