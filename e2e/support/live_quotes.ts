@@ -1,4 +1,3 @@
-import type { TestInfo } from '@playwright/test';
 import { API_URL } from './fixtures';
 
 /** The stand-in of the exchange's quote service the run's backend polls (playwright.config.ts). */
@@ -34,7 +33,7 @@ export interface LiveStock {
  * A listed stock of the directory that no other test running at the same time uses: the quote
  * service's answers for it are this test's own.
  */
-export async function liveStock(info: TestInfo): Promise<LiveStock> {
+export async function liveStock(): Promise<LiveStock> {
   const res = await fetch(`${API_URL}/market/stocks`);
   const list = (
     (await res.json()) as { data: { code: string; name: string; market: string; close?: number }[] }
@@ -44,16 +43,11 @@ export async function liveStock(info: TestInfo): Promise<LiveStock> {
     .filter((s) => s.market === 'TWSE' && /^[1-9]\d{3}$/.test(s.code))
     .filter((s) => !TAKEN.has(s.code) && !ranked.has(s.code))
     .filter((s) => typeof s.close === 'number' && s.close > 20);
-  const pick =
-    pool[(info.parallelIndex * 97 + info.repeatEachIndex * 7 + hash(info.title)) % pool.length];
+  // Each call gets a number of its own from the quote service's stand-in, shared by all workers.
+  const claim = Number(await (await fetch(`${MIS_URL}/fake/claims`, { method: 'POST' })).text());
+  const pick = pool[claim % pool.length];
   if (!pick || pick.close === undefined) throw new Error('no stock to quote live');
   return { code: pick.code, name: pick.name, close: pick.close };
-}
-
-function hash(text: string): number {
-  let h = 0;
-  for (const ch of text) h = (h * 31 + ch.charCodeAt(0)) % 1000;
-  return h;
 }
 
 const price = (n: number): string => n.toFixed(4);

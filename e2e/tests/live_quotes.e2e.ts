@@ -15,8 +15,8 @@ test.describe.configure({ timeout: 90_000 });
 test('the stock header shows the live price, its change and its time, as the stream brings them', async ({
   page,
   pageErrors,
-}, info) => {
-  const stock = await liveStock(info);
+}) => {
+  const stock = await liveStock();
   const first = round2(stock.close * 1.02);
   await quoteTrade(stock.code, {
     time: '10:02:35',
@@ -52,8 +52,8 @@ test('the stock header shows the live price, its change and its time, as the str
 test('the five-level book shows bids and asks best first, sized by lots, and folds', async ({
   page,
   pageErrors,
-}, info) => {
-  const stock = await liveStock(info);
+}) => {
+  const stock = await liveStock();
   const p = round2(stock.close);
   const step = 0.5;
   const bids: [number, number][] = [0, 1, 2, 3, 4].map((i) => [
@@ -103,8 +103,8 @@ test('a stock the quote service has no trade for shows its last close, labelled 
 test('in the session the chart opens on 分時: the minute line of the day grows with each trade', async ({
   page,
   pageErrors,
-}, info) => {
-  const stock = await liveStock(info);
+}) => {
+  const stock = await liveStock();
   const first = round2(stock.close + 1);
   await quoteTrade(stock.code, {
     time: '10:01:10',
@@ -148,8 +148,8 @@ test('in the session the chart opens on 分時: the minute line of the day grows
 test('watchlist rows take the live price from one stream for the list', async ({
   page,
   pageErrors,
-}, info) => {
-  const stock = await liveStock(info);
+}) => {
+  const stock = await liveStock();
   const token = await onboardedUser(page, 'live-rows');
   // Beside it a stock the quote service has no trade for: its row keeps the close.
   for (const code of [stock.code, '2330']) {
