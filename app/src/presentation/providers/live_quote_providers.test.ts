@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LiveQuote, type MinuteBar } from '@/data/models/live_quote';
-import { barsWithTrade, taipeiMinute } from './live_quote_providers';
+import { barsWithTrade, newerQuote, taipeiMinute } from './live_quote_providers';
 
 const quote = (time: string | null, price: number | null, volume: number | null): LiveQuote =>
   LiveQuote.fromJson({
@@ -45,5 +45,20 @@ describe('barsWithTrade', () => {
   it('reads the minute in Taipei whatever the offset the time is written in', () => {
     expect(taipeiMinute('2025-06-16T02:05:09Z')).toBe('10:05');
     expect(taipeiMinute('later')).toBeNull();
+  });
+});
+
+describe('newerQuote', () => {
+  const close = quote(null, 100, 50);
+  const early = quote('10:02:10', 101, 50);
+  const later = quote('10:02:40', 102, 53);
+  it.each<[string, LiveQuote | undefined, LiveQuote, LiveQuote]>([
+    ['nothing held: the read', undefined, close, close],
+    ['a close held: the read', close, early, early],
+    ['a live quote held, a close read while the stream brought it: the held', early, close, early],
+    ['a later trade held than the one read: the held', later, early, later],
+    ['a later trade read: the read', early, later, later],
+  ])('%s', (_name, held, read, expected) => {
+    expect(newerQuote(held, read)).toBe(expected);
   });
 });

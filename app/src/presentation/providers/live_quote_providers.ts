@@ -17,11 +17,24 @@ export const quoteKeys = {
   intraday: (code: string) => [...quoteKeys.intradayRoot, code] as const,
 };
 
+/**
+ * Of the quote held and one just read, the one to show: a live quote the stream brought while
+ * the read was on its way is newer than the read's answer (a close, or an earlier trade).
+ */
+export function newerQuote(held: LiveQuote | undefined, read: LiveQuote): LiveQuote {
+  if (!LiveQuote.isLive(held)) return read;
+  if (!LiveQuote.isLive(read)) return held;
+  return Date.parse(read.time) < Date.parse(held.time) ? held : read;
+}
+
 /** A stock's quote: live in the session, the last close otherwise. The stream keeps it current. */
 export function liveQuoteProvider(container: AppContainer, code: string) {
   return queryOptions({
     queryKey: quoteKeys.quote(code),
-    queryFn: () => container.read(quoteRepositoryProvider).getQuote(code),
+    queryFn: async () => {
+      const read = await container.read(quoteRepositoryProvider).getQuote(code);
+      return newerQuote(container.queryClient.getQueryData(quoteKeys.quote(code)), read);
+    },
   });
 }
 
@@ -125,7 +138,8 @@ export function useQuoteStream(codes: readonly string[], active: boolean): void 
       onData: (data) => take(client, data),
       onEnd: () => {
         setEnded(key);
-        for (const code of list) void client.invalidateQueries({ queryKey: quoteKeys.quote(code) });
+        // Reset, not only invalidated: the live quote held must not outlive the session.
+        for (const code of list) void client.resetQueries({ queryKey: quoteKeys.quote(code) });
       },
     });
   }, [container, client, key, active, ended]);
