@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { resolveConfig, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
+import { DayQuotes } from './routes/day_quotes.js';
 import { openPostgresStore, openSqliteStore } from './db/connect.js';
 import type { Store } from './db/store.js';
 import { Sessions } from './lib/auth.js';
@@ -14,6 +15,8 @@ import { loadTradingCalendar } from './lib/trading_calendar.js';
 import { registerJsonBodyParser } from './lib/json_body.js';
 import { connectRedis } from './lib/redis.js';
 import { MarketDay } from './lib/market_day.js';
+import { openVapidKeys } from './push/vapid.js';
+import { startAlertDelivery } from './alerts/alert_delivery.js';
 import { registerSecurityHeaders } from './lib/security_headers.js';
 import { authRoutes } from './routes/auth.js';
 import { chatRoutes } from './routes/chat.js';
@@ -22,6 +25,9 @@ import { financialReportRoutes } from './routes/financial_reports.js';
 import { healthRoutes } from './routes/health.js';
 import { marketRoutes } from './routes/market.js';
 import { newsRoutes } from './routes/news.js';
+import { pushRoutes } from './routes/push.js';
+import { alertRoutes } from './routes/alerts.js';
+import { watchlistGroupRoutes } from './routes/watchlist_groups.js';
 import { quoteRoutes } from './routes/quotes.js';
 import { LiveQuotes } from './quotes/live_quotes.js';
 import { signalRoutes } from './routes/signals.js';
@@ -111,7 +117,9 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
     sessions: new Sessions(store, config.sessionTtlDays),
     verifier: devIssuer ?? googleVerifier(config.googleClientId),
     devIssuer,
+    vapid: await openVapidKeys(store, config.push),
     marketDate,
+    quotes: new DayQuotes(store, marketDate),
   };
   await ctx.sessions.purgeExpired();
 
@@ -147,8 +155,10 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
   });
   await app.register(cors, {
     origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+    // A refusal for too many requests says when to come back; the app shows it.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
   const redis = config.redisUrl
@@ -209,15 +219,26 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
   await app.register(newsRoutes(ctx));
   await app.register(financialReportRoutes(ctx));
   await app.register(watchlistRoutes(ctx));
+  await app.register(watchlistGroupRoutes(ctx));
+  await app.register(alertRoutes(ctx));
   await app.register(userRoutes(ctx));
   await app.register(authRoutes(ctx));
   await app.register(chatRoutes(ctx));
+  await app.register(pushRoutes(ctx));
   if (devIssuer) await app.register(devIdentityRoutes(devIssuer));
+
+  const alerts = startAlertDelivery(store, ctx.vapid, config.push.dispatchIntervalMs, (err) =>
+    app.log.error({ err }, 'alert delivery failed'),
+  );
+  // The day the server opened on may be new (it was stopped over a close).
+  await alerts.landed(marketDay.current());
 
   const refresh = setInterval(() => {
     marketDay.refresh().then(
-      (rebuilt) => {
-        if (rebuilt) app.log.info(`market data rebuilt for ${marketDay.current()}`);
+      async (rebuilt) => {
+        if (!rebuilt) return;
+        app.log.info(`market data rebuilt for ${marketDay.current()}`);
+        await alerts.landed(marketDay.current());
       },
       (err: unknown) => app.log.error({ err }, 'market data refresh failed'),
     );
@@ -226,6 +247,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
 
   app.addHook('onClose', async () => {
     clearInterval(refresh);
+    alerts.stop();
     await store.close();
   });
   return app;

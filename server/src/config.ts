@@ -2,6 +2,11 @@ import { fileURLToPath } from 'node:url';
 import { isIP, isIPv4 } from 'node:net';
 import path from 'node:path';
 import { llmSettingsFromEnv, type LlmSettings } from './chat/llm.js';
+import {
+  DEFAULT_PUSH_SETTINGS,
+  pushSettingsFromEnv,
+  type PushSettings,
+} from './push/push_settings.js';
 import type { Clock } from './quotes/clock.js';
 import type { TradingDays } from './quotes/trading_session.js';
 
@@ -36,6 +41,8 @@ export interface ServerConfig {
   chatChunkDelayMs: number;
   /** The language model that writes the assistant's answers; without one they come from the data. */
   llm: LlmSettings | undefined;
+  /** The VAPID keys and the push endpoints accepted beside the browsers' push services. */
+  push: PushSettings;
   /** Largest accepted request body, in bytes. */
   bodyLimitBytes: number;
   /** Failed sign-in attempts per client address, and per account, per minute. */
@@ -88,6 +95,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   allowDevIdentityOnNetwork: false,
   chatChunkDelayMs: 25,
   llm: undefined,
+  push: DEFAULT_PUSH_SETTINGS,
   bodyLimitBytes: 16 * 1024,
   signInRateLimit: 30,
   signInAttemptLimit: 120,
@@ -225,6 +233,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Ser
   }
   const llm = llmSettingsFromEnv(env, (message) => new ConfigError(message));
   if (llm) out.llm = llm;
+  const push = pushSettingsFromEnv(env, (message) => new ConfigError(message));
+  if (push) out.push = push;
   return out;
 }
 

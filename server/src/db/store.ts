@@ -1,3 +1,5 @@
+import type { AlertStore, WatchlistArrangement } from './list_rows.js';
+
 /**
  * The one door to the data: routes, the assistant and the seeder read and write through `Store`.
  * `KyselyStore` implements it once for both databases: SQLite (better-sqlite3, one file: the
@@ -110,7 +112,7 @@ export interface DailyFlowRow {
   dealer_net: number;
 }
 
-export type MoverOrder = 'gainers' | 'losers' | 'most_active';
+export type MoverOrder = 'gainers' | 'losers' | 'most_active' | 'most_value';
 
 export interface MoverRow {
   code: string;
@@ -121,6 +123,9 @@ export interface MoverRow {
   change_pct: number;
   volume: number;
   trade_date: string;
+  kind: string;
+  /** The close of the trading day before, when the stock has one. */
+  prev_close: number | null;
 }
 
 export interface AnomalyRow {
@@ -308,7 +313,18 @@ export interface Store {
   // Watchlist.
   watchlist(userId: string): Promise<WatchlistRow[]>;
   watchedCodes(userId: string): Promise<string[]>;
-  addToWatchlist(userId: string, code: string, addedAt: string, max: number): Promise<WatchlistAdd>;
+  /** Adds at the end of the list, or at index `position` of it. */
+  addToWatchlist(
+    userId: string,
+    code: string,
+    addedAt: string,
+    max: number,
+    position?: number,
+  ): Promise<WatchlistAdd>;
+  /** The watchlist's own order and its groups. */
+  readonly arrangement: WatchlistArrangement;
+  /** Price alerts, their inbox, push subscriptions and the pushes to send. */
+  readonly alerts: AlertStore;
   removeFromWatchlist(userId: string, code: string): Promise<boolean>;
 
   // Conversations with the assistant.

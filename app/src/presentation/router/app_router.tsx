@@ -35,6 +35,7 @@ import {
   LazyWatchlistPage,
   preloadTabPages,
 } from './lazy_pages';
+import { pathAfterSignIn } from '../providers/sign_in_return_providers';
 import { RouterContext, type AppRouter } from './navigator';
 import { asRouteHandle, leafRouteHandle, type RouteHandle } from './route_handle';
 import { RouterErrorPage } from './router_error_page';
@@ -159,7 +160,9 @@ function NotFoundRoute() {
 function _redirect(container: AppContainer, routeName: string | undefined): string | null {
   if (!container.store.get(isAuthenticatedProvider)) return null;
   const user = container.store.get(currentUserProvider);
-  if (routeName === 'auth') return !user || user.onboardingCompleted ? '/' : '/onboarding';
+  if (routeName === 'auth') {
+    return !user || user.onboardingCompleted ? pathAfterSignIn(container) : '/onboarding';
+  }
   if (routeName === 'onboarding') return user?.onboardingCompleted ? '/' : null;
   if (user && !user.onboardingCompleted) return '/onboarding';
   return null;

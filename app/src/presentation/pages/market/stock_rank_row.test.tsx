@@ -46,10 +46,10 @@ function row(changePct: number | null, sector: string | null = '半導體業'): 
 describe('the change badge of a row', () => {
   const dark = AppThemeColors.dark;
   it.each([
-    [3.456, '+3.46%', dark.rise],
-    [0.001, '+0.00%', dark.rise],
-    [-1.2, '-1.20%', dark.fall],
-    [-9.996, '-10.00%', dark.fall],
+    [3.456, '+3.46%', dark.riseText],
+    [0.001, '+0.00%', dark.riseText],
+    [-1.2, '-1.20%', dark.fallText],
+    [-9.996, '-10.00%', dark.fallText],
     [0, '0.00%', dark.mutedForeground],
     [null, '0.00%', dark.mutedForeground],
   ])('%s shows %s in %s', (changePct, text, color) => {
@@ -100,5 +100,41 @@ describe('the change badge of a row', () => {
     expect(badge.textContent).toBe(text);
     expect(badge.getAttribute('data-live')).toBe(live);
     expect(screen.getByTestId('rank-volume').textContent).toBe(volume);
+  });
+});
+
+describe('the close column of a row', () => {
+  it.each([
+    [{ close: 67.1, limitUp: 67.1, limitDown: 54.9 }, '67.10漲停'],
+    [{ close: 54.9, limitUp: 67.1, limitDown: 54.9 }, '54.90跌停'],
+    [{ close: 1390, limitUp: 1525, limitDown: 1255 }, '1,390.00'],
+    [{ close: 67.1 }, '67.10'],
+  ])('%j reads %s', (extra, text) => {
+    render(
+      <Scope>
+        <StockRankRow stock={{ ...row(10), ...extra }} />
+      </Scope>,
+    );
+    expect(screen.getByTestId('rank-close').textContent).toBe(text);
+  });
+
+  it('is left out for a row without a close; the value ranking shows 億 in place of lots', () => {
+    render(
+      <Scope>
+        <StockRankRow
+          stock={{ ...row(1), close: 1390, tradeValue: 696_890_000_000 }}
+          metric="value"
+        />
+      </Scope>,
+    );
+    expect(screen.getByTestId('rank-value').textContent).toBe('6,968.9億');
+    expect(screen.queryByTestId('rank-volume')).toBeNull();
+    cleanup();
+    render(
+      <Scope>
+        <StockRankRow stock={row(1)} />
+      </Scope>,
+    );
+    expect(screen.queryByTestId('rank-close')).toBeNull();
   });
 });

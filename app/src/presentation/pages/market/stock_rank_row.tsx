@@ -1,20 +1,24 @@
 import { withOpacity, type ColorRole } from '@/core/theme/app_theme_colors';
+import {
+  changeRole,
+  grouped,
+  lotsShortText,
+  pctText,
+  priceText,
+  yiText,
+} from '@/presentation/utils/number_format';
+import { LimitMark } from '@/presentation/widgets/stock/limit_mark';
 import { useColors } from '@/core/theme/theme_scope';
 import type { MarketOverviewStock } from '@/data/models/market_overview';
 import { useRowLiveQuote } from '@/presentation/providers/live_quote_providers';
 import { useAppNavigator } from '@/presentation/router/navigator';
 
-const HUNDRED_MILLION = 100_000_000;
-const TEN_THOUSAND = 10_000;
 /** Opacity of the change colour behind the change badge's text. */
 const BADGE_FILL_OPACITY = 0.12;
 
-/** A day's volume in shares, short: "-", plain below 10,000, then 萬, from 100,000,000 億. */
+/** A day's volume in lots, short: "-", plain below 10,000, then 萬, from 100,000,000 億. */
 function _formatVolume(volume: number | null): string {
-  if (volume === null) return '-';
-  if (volume > HUNDRED_MILLION - 1) return `${(volume / HUNDRED_MILLION).toFixed(1)}億`;
-  if (volume < TEN_THOUSAND) return String(volume);
-  return `${Math.round(volume / TEN_THOUSAND)}萬`;
+  return volume === null ? '-' : lotsShortText(volume);
 }
 
 /**
@@ -23,23 +27,48 @@ function _formatVolume(volume: number | null): string {
  */
 function _changeBadge(changePct: number | null): { text: string; role: ColorRole } {
   const value = changePct ?? 0;
-  const role: ColorRole = value > 0 ? 'rise' : value < 0 ? 'fall' : 'mutedForeground';
-  return { text: `${value > 0 ? '+' : ''}${value.toFixed(2)}%`, role };
+  const role = changeRole(value);
+  return { text: role === 'riseText' ? pctText(value) : grouped(value, 2) + '%', role };
 }
 
 /** For tests only. */
 export const stockRankRowTesting = { formatVolume: _formatVolume, changeBadge: _changeBadge };
 
+/** What a row's small line measures: the lots traded, or the value traded in TWD. */
+export type RankMetric = 'volume' | 'value';
+
+function _metricText(stock: MarketOverviewStock, metric: RankMetric): string {
+  if (metric === 'value') return stock.tradeValue === undefined ? '-' : yiText(stock.tradeValue);
+  return stock.volume === null ? '-' : `${_formatVolume(stock.volume)}張`;
+}
+
 /**
- * One ranked stock: code, name and sector, the day's volume and change (live in the session, when
- * the page's stream brings them); opens the stock.
+ * One ranked stock: code, name and sector, the close (marked at a limit), the day's volume (or
+ * traded value) and change, live in the session when the page's stream brings them; opens the
+ * stock.
  */
-export function StockRankRow({ stock }: { stock: MarketOverviewStock }) {
+export function StockRankRow({
+  stock,
+  metric = 'volume',
+}: {
+  stock: MarketOverviewStock;
+  metric?: RankMetric;
+}) {
   const navigator = useAppNavigator();
   const colors = useColors();
-  const live = useRowLiveQuote(stock.code);
-  const volume = live?.volume != null ? Math.round(live.volume) : stock.volume;
-  const change = _changeBadge(live ? live.changePct : stock.changePct);
+  const quote = useRowLiveQuote(stock.code);
+  // The live quote's price, limits, lots and change stand in for the day's, the ranking stays.
+  const shown: MarketOverviewStock = quote
+    ? {
+        ...stock,
+        close: quote.price,
+        changePct: quote.changePct,
+        volume: quote.volume === null ? stock.volume : Math.round(quote.volume),
+        ...(quote.limitUp === null ? {} : { limitUp: quote.limitUp }),
+        ...(quote.limitDown === null ? {} : { limitDown: quote.limitDown }),
+      }
+    : stock;
+  const change = _changeBadge(shown.changePct);
   const changeColor = colors[change.role];
   return (
     <button
@@ -58,16 +87,29 @@ export function StockRankRow({ stock }: { stock: MarketOverviewStock }) {
           </span>
         ) : null}
       </span>
+      {shown.close !== undefined ? (
+        <span
+          className="flex shrink-0 flex-col items-end gap-1 whitespace-nowrap tabular-nums"
+          data-testid="rank-close"
+        >
+          <span className="text-[15px] font-semibold text-foreground">
+            {priceText(shown.close)}
+          </span>
+          <LimitMark close={shown.close} limits={shown} />
+        </span>
+      ) : null}
       <span className="flex shrink-0 flex-col items-end gap-1">
-        <span className="text-xs text-muted-foreground" data-testid="rank-volume">
-          {_formatVolume(volume)}
-          {volume !== null ? '張' : null}
+        <span
+          className="text-xs whitespace-nowrap text-muted-foreground"
+          data-testid={metric === 'value' ? 'rank-value' : 'rank-volume'}
+        >
+          {_metricText(shown, metric)}
         </span>
         <span
           className="rounded-md px-2 py-0.5 text-[13px] font-semibold tabular-nums"
           style={{ color: changeColor, background: withOpacity(changeColor, BADGE_FILL_OPACITY) }}
           data-testid="rank-change"
-          data-live={live ? 'true' : undefined}
+          data-live={quote ? 'true' : undefined}
         >
           {change.text}
         </span>

@@ -9,11 +9,7 @@ import {
   saveIndicatorFlags,
 } from '@/presentation/providers/chart_preferences_providers';
 import { klineRawProvider } from '@/presentation/providers/stock_providers';
-import {
-  ALL_DAYS,
-  INITIAL_DAYS,
-  klineRequestDays,
-} from '@/presentation/widgets/stock/kline_chart_input';
+import { INITIAL_DAYS, klineRequestDays } from '@/presentation/widgets/stock/kline_chart_input';
 import {
   KLineChartWidget,
   type ChartPeriod,
@@ -39,9 +35,8 @@ export function KLineChartSection({
   const [selectedDays, setSelectedDays] = useState(INITIAL_DAYS);
   const [picked, setPicked] = useState<ChartPeriod | null>(null);
   const period: ChartPeriod = picked ?? (LiveQuote.isLive(quote) ? 'minute' : 'day');
-  // Weeks and months are built from every daily point there is.
-  const requestDays =
-    period === 'day' || period === 'minute' ? klineRequestDays(selectedDays) : ALL_DAYS;
+  // Weeks and months are built from the sessions they span; 分時 keeps the daily points at hand.
+  const requestDays = klineRequestDays(selectedDays, period === 'minute' ? 'day' : period);
   const minutes = useQuery({
     ...intradayProvider(container, code),
     enabled: quote !== undefined && period === 'minute',

@@ -19,6 +19,9 @@ export function _liveDaily(q: Live): StockDaily {
     volume: q.volume === null ? null : Math.round(q.volume),
     changePct: q.changePct,
     ...(q.change === null ? {} : { change: q.change }),
+    ...(q.prevClose === null ? {} : { prevClose: q.prevClose }),
+    ...(q.limitUp === null ? {} : { limitUp: q.limitUp }),
+    ...(q.limitDown === null ? {} : { limitDown: q.limitDown }),
   };
 }
 
@@ -33,24 +36,6 @@ export const _LiveTime = function LiveTime({ quote }: { quote: Live }) {
     <p className="m-0 mt-0.5 text-[11px] text-hint tabular-nums" data-testid="live-time">
       {`${_taipeiClock(quote.time)} 成交`}
     </p>
-  );
-};
-
-/** 漲停 or 跌停 when the price stands at the day's limit. */
-export const _LimitMark = function LimitMark({ quote }: { quote: Live }) {
-  const colors = useColors();
-  const up = quote.limitUp !== null && quote.price >= quote.limitUp;
-  const down = quote.limitDown !== null && quote.price <= quote.limitDown;
-  if (!up && !down) return null;
-  const color = up ? colors.rise : colors.fall;
-  return (
-    <span
-      className="ml-1.5 rounded px-1 py-px align-middle text-[11px] font-bold"
-      style={{ color: colors.background, background: color }}
-      data-testid="limit-mark"
-    >
-      {up ? '漲停' : '跌停'}
-    </span>
   );
 };
 

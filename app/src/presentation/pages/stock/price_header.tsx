@@ -1,11 +1,13 @@
 import { useL10n } from '@/core/extensions/l10n_extension';
-import { withOpacity } from '@/core/theme/app_theme_colors';
+import { textRole, withOpacity } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { Signal } from '@/data/models/signal';
 import { LiveQuote } from '@/data/models/live_quote';
 import type { StockDaily, StockSnapshot } from '@/data/models/stock';
 import { FreshnessNote } from '@/presentation/widgets/common/freshness_note';
-import { _LimitMark, _LiveTime, _liveDaily } from './live_quote_parts';
+import { changeRole, lotsText, yiText } from '@/presentation/utils/number_format';
+import { LimitMark } from '@/presentation/widgets/stock/limit_mark';
+import { _LiveTime, _liveDaily } from './live_quote_parts';
 import { _actionLabel, _actionRole, _confidenceLabel, _price, _signed } from './stock_labels';
 
 /** One "label value" line of the header's right column. */
@@ -18,20 +20,16 @@ export const _MiniStat = function MiniStat({ label, value }: { label: string; va
   );
 };
 
-const HUNDRED_MILLION = 100_000_000;
-const LOTS = new Intl.NumberFormat('en-US');
-const YI = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
 /** The day's volume in lots (張) and, when the backend sends it, its traded value in 億. */
 const _DayTotals = function DayTotals({ daily }: { daily: StockDaily }) {
   if (daily.volume === null && daily.tradeValue === undefined) return null;
   return (
     <div className="mt-0.5 flex gap-2 text-[11px] text-muted-foreground tabular-nums">
       {daily.volume !== null ? (
-        <span data-testid="day-volume">{`量 ${LOTS.format(daily.volume)} 張`}</span>
+        <span data-testid="day-volume">{`量 ${lotsText(daily.volume)} 張`}</span>
       ) : null}
       {daily.tradeValue !== undefined ? (
-        <span data-testid="day-value">{`值 ${YI.format(daily.tradeValue / HUNDRED_MILLION)} 億`}</span>
+        <span data-testid="day-value">{`值 ${yiText(daily.tradeValue)}`}</span>
       ) : null}
     </div>
   );
@@ -56,7 +54,8 @@ export const _PriceHeader = function PriceHeader({
     LiveQuote.isLive(quote) && (held === null || (quote.tradeDate ?? '') >= held) ? quote : null;
   const d = live ? _liveDaily(live) : snapshot.daily;
   const pct = d?.changePct ?? 0;
-  const changeColor = pct >= 0 ? colors.rise : colors.fall;
+  // Drawn by the change itself: an unchanged stock reads "+0.00%" but is not shown as rising.
+  const changeColor = colors[changeRole(d?.change ?? d?.changePct)];
   return (
     <div className="flex items-start justify-between px-4 pt-2 pb-3" data-testid="price-header">
       <div>
@@ -65,7 +64,6 @@ export const _PriceHeader = function PriceHeader({
           data-testid="header-price"
         >
           {_price(d?.close)}
-          {live ? <_LimitMark quote={live} /> : null}
         </div>
         {d ? (
           <div className="text-[13px] font-medium tabular-nums" style={{ color: changeColor }}>
@@ -73,6 +71,7 @@ export const _PriceHeader = function PriceHeader({
               <span data-testid="price-change">{`${_signed(d.change, 2)} `}</span>
             ) : null}
             {_signed(pct, 2)}%
+            <LimitMark close={d.close} limits={d} className="ml-1.5 align-[1px]" />
           </div>
         ) : null}
         {d ? <_DayTotals daily={d} /> : null}
@@ -91,6 +90,9 @@ export const _PriceHeader = function PriceHeader({
           <_MiniStat label={l10n.get('stock_price_open')} value={_price(d.open)} />
           <_MiniStat label={l10n.get('stock_price_high')} value={_price(d.high)} />
           <_MiniStat label={l10n.get('stock_price_low')} value={_price(d.low)} />
+          {d.prevClose !== undefined ? (
+            <_MiniStat label="昨收" value={_price(d.prevClose)} />
+          ) : null}
         </div>
       ) : null}
     </div>
@@ -107,7 +109,7 @@ export const _CompactSignalBadge = function CompactSignalBadge({ signal }: { sig
       <span
         className="rounded-md border px-2 py-0.5 text-[13px] font-bold"
         style={{
-          color,
+          color: colors[textRole(_actionRole(signal.action))],
           background: withOpacity(color, 0.15),
           borderColor: withOpacity(color, 0.4),
         }}

@@ -5,11 +5,12 @@
 import type { AppThemeColors } from '@/core/theme/app_theme_colors';
 import { prepareRaw, type ChartPoint } from '@/core/indicators';
 import type { KLinePoint } from '@/data/models/kline_point';
-import type { Signal } from '@/data/models/signal';
+import { PriceLevel, type Signal } from '@/data/models/signal';
 import type { ChartFlags, ChartInput, ChartSignal } from './kline_drawing';
 import { _colorToHex } from './kline_frame_document';
 import type { IntradayInput } from './kline_intraday';
 import type { MinuteBar } from '@/data/models/live_quote';
+import { TRADING_DAYS_PER_CANDLE, candlesForDays, type KLinePeriod } from './kline_periods';
 
 /** The "all" range: asked for as is, never cut. */
 export const ALL_DAYS = 9999;
@@ -44,6 +45,13 @@ function isLight(hex: string): boolean {
   return luminance > 160;
 }
 
+/** A level's line: red above the trigger, green below, as its text is drawn. */
+function levelColor(level: number | null, signal: Signal, colors: AppThemeColors): string {
+  if (level === null) return colors.flat;
+  const role = PriceLevel.role(level, signal);
+  return role === 'riseText' ? colors.rise : role === 'fallText' ? colors.fall : colors.flat;
+}
+
 /** The signal's levels and day in the chart's terms, in the page's colours. */
 function chartSignal(signal: Signal, colors: AppThemeColors): ChartSignal {
   const role =
@@ -56,8 +64,8 @@ function chartSignal(signal: Signal, colors: AppThemeColors): ChartSignal {
     rr: signal.rr_ratio,
     actionColor: _colorToHex(role),
     triggerColor: _colorToHex(colors.foreground),
-    targetColor: _colorToHex(colors.rise),
-    stopColor: _colorToHex(colors.fall),
+    targetColor: _colorToHex(levelColor(signal.target_price, signal, colors)),
+    stopColor: _colorToHex(levelColor(signal.stop_loss, signal, colors)),
   };
 }
 
@@ -94,8 +102,15 @@ export function intradayInput(
   };
 }
 
-export function klineRequestDays(selectedDays: number): number {
-  return selectedDays === ALL_DAYS ? ALL_DAYS : selectedDays + INDICATOR_HISTORY_DAYS;
+/**
+ * The trading days to ask for: the range's candles and, before them, as many candles again as
+ * the indicators need for their history (MA60 the most), each candle a day, a week or a month
+ * of sessions.
+ */
+export function klineRequestDays(selectedDays: number, period: KLinePeriod = 'day'): number {
+  if (selectedDays === ALL_DAYS) return ALL_DAYS;
+  const candles = candlesForDays(selectedDays, period) + INDICATOR_HISTORY_DAYS;
+  return Math.min(ALL_DAYS, candles * TRADING_DAYS_PER_CANDLE[period]);
 }
 
 export function chartAreaHeight(showRsi: boolean, showMacd: boolean): number {
@@ -151,6 +166,8 @@ export function chartInput(
     gridColor: _colorToHex(colors.secondary),
     riseColor: _colorToHex(colors.rise),
     fallColor: _colorToHex(colors.fall),
+    riseTextColor: _colorToHex(colors.riseText),
+    fallTextColor: _colorToHex(colors.fallText),
     displayDays,
     flags: { ...flags },
   };
