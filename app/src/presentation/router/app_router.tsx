@@ -36,7 +36,7 @@ import {
   preloadTabPages,
 } from './lazy_pages';
 import { pathAfterSignIn } from '../providers/sign_in_return_providers';
-import { RouterContext, type AppRouter } from './navigator';
+import { PagePreloadContext, RouterContext, type AppRouter } from './navigator';
 import { asRouteHandle, leafRouteHandle, type RouteHandle } from './route_handle';
 import { RouterErrorPage } from './router_error_page';
 import { FullScreenStack } from './page_stack';
@@ -146,7 +146,11 @@ function RootLayout({ router }: { router: () => AppRouter }) {
       </>
     );
   }
-  return <RouterContext.Provider value={router()}>{body}</RouterContext.Provider>;
+  return (
+    <RouterContext.Provider value={router()}>
+      <PagePreloadContext.Provider value={preloadPageAt}>{body}</PagePreloadContext.Provider>
+    </RouterContext.Provider>
+  );
 }
 
 function NotFoundRoute() {
