@@ -1,3 +1,4 @@
+import { OnScreenContext } from './on_screen';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import {
   createBrowserRouter,
@@ -35,7 +36,7 @@ import {
   preloadTabPages,
 } from './lazy_pages';
 import { pathAfterSignIn } from '../providers/sign_in_return_providers';
-import { RouterContext, type AppRouter } from './navigator';
+import { PagePreloadContext, RouterContext, type AppRouter } from './navigator';
 import { asRouteHandle, leafRouteHandle, type RouteHandle } from './route_handle';
 import { RouterErrorPage } from './router_error_page';
 import { FullScreenStack } from './page_stack';
@@ -136,14 +137,20 @@ function RootLayout({ router }: { router: () => AppRouter }) {
       <>
         {shellBuilt ? (
           <div inert={covered} aria-hidden={covered || undefined}>
-            <AppScaffold tabs={APP_TABS} preloadTabPages={preloadTabPages} />
+            <OnScreenContext.Provider value={!covered}>
+              <AppScaffold tabs={APP_TABS} preloadTabPages={preloadTabPages} />
+            </OnScreenContext.Provider>
           </div>
         ) : null}
         <FullScreenStack routes={router().routes} covered={covered} />
       </>
     );
   }
-  return <RouterContext.Provider value={router()}>{body}</RouterContext.Provider>;
+  return (
+    <RouterContext.Provider value={router()}>
+      <PagePreloadContext.Provider value={preloadPageAt}>{body}</PagePreloadContext.Provider>
+    </RouterContext.Provider>
+  );
 }
 
 function NotFoundRoute() {

@@ -33,7 +33,12 @@ const _LazyBell = lazyPage(async () => (await _loadContent())._AlertBell);
 const _StarSlot = () => <span className="inline-flex h-10 w-10" aria-hidden />;
 
 /** One stock: prices, technical summary, chart, news and financial reports. */
-export function StockPage({ code, signalId }: StockPageProps) {
+export const StockPage = Object.assign(StockPageRoute, {
+  /** The body's code, fetched ahead of opening the page (the frame is in the start bundle). */
+  preload: () => _loadContent().then(() => undefined),
+});
+
+function StockPageRoute({ code, signalId }: StockPageProps) {
   const navigator = useAppNavigator();
   const { back } = usePageBack();
   return (
