@@ -226,7 +226,8 @@ test.describe('the home reads the entry page starts', () => {
     await page.goto('/stock/2330');
     await waitForApp(page);
     await expect(page.getByRole('heading', { level: 1, name: '台積電' })).toBeVisible();
-    expect(reads.filter((r) => r.type !== 'fetch')).toEqual([]);
+    // The stock's own quote stream (an EventSource) is the page's, not one the entry page started.
+    expect(reads.filter((r) => r.type !== 'fetch' && r.type !== 'eventsource')).toEqual([]);
     expect(reads.map((r) => r.url)).not.toContain(`${API_URL}/market/overview`);
   });
 
