@@ -2,6 +2,11 @@ import { fileURLToPath } from 'node:url';
 import { isIP, isIPv4 } from 'node:net';
 import path from 'node:path';
 import { llmSettingsFromEnv, type LlmSettings } from './chat/llm.js';
+import {
+  DEFAULT_MARKET_FETCH,
+  marketFetchSettingsFromEnv,
+  type MarketFetchSettings,
+} from './fetch/fetch_settings.js';
 
 export type IdentityMode = 'dev' | 'google';
 
@@ -34,6 +39,8 @@ export interface ServerConfig {
   chatChunkDelayMs: number;
   /** The language model that writes the assistant's answers; without one they come from the data. */
   llm: LlmSettings | undefined;
+  /** The exchanges' endpoints, the folder of fetched files, and the daily fetch. */
+  marketFetch: MarketFetchSettings;
   /** Largest accepted request body, in bytes. */
   bodyLimitBytes: number;
   /** Failed sign-in attempts per client address, and per account, per minute. */
@@ -72,6 +79,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   allowDevIdentityOnNetwork: false,
   chatChunkDelayMs: 25,
   llm: undefined,
+  marketFetch: DEFAULT_MARKET_FETCH,
   bodyLimitBytes: 16 * 1024,
   signInRateLimit: 30,
   signInAttemptLimit: 120,
@@ -194,6 +202,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Ser
   }
   const llm = llmSettingsFromEnv(env, (message) => new ConfigError(message));
   if (llm) out.llm = llm;
+  const fetchVars = [
+    'TWSE_OPENAPI_URL',
+    'TWSE_URL',
+    'TPEX_OPENAPI_URL',
+    'MARKET_FILES_DIR',
+    'MARKET_FETCH',
+  ];
+  if (fetchVars.some((name) => env[name]))
+    out.marketFetch = marketFetchSettingsFromEnv(env, (message) => new ConfigError(message));
   return out;
 }
 
