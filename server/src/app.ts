@@ -11,6 +11,9 @@ import { AppError, fail } from './lib/errors.js';
 import { DevIdentityIssuer, googleVerifier } from './lib/identity.js';
 import { taipeiToday } from './lib/market_date.js';
 import { loadTradingCalendar } from './lib/trading_calendar.js';
+import { DailyFetch } from './fetch/daily_fetch.js';
+import { fetchMarketDay } from './fetch/fetch_day.js';
+import { postgresFetcherLock, soleFetcher, type FetcherLock } from './fetch/fetch_lock.js';
 import { registerJsonBodyParser } from './lib/json_body.js';
 import { connectRedis } from './lib/redis.js';
 import { MarketDay } from './lib/market_day.js';
@@ -85,12 +88,13 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
 
 async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInstance> {
   // The exchange's holidays, when a schedule has been imported or fetched, are not trading days.
-  const calendar = await loadTradingCalendar(store);
+  let calendar = await loadTradingCalendar(store);
   const marketDay = await MarketDay.open(
     store,
     () => config.marketDate ?? calendar.latestTradingDay(taipeiToday()),
   );
   const marketDate = (): string => marketDay.current();
+  const marketVersion = (): string => marketDay.version();
 
   const devIssuer =
     config.identityMode === 'dev'
@@ -103,6 +107,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
     verifier: devIssuer ?? googleVerifier(config.googleClientId),
     devIssuer,
     marketDate,
+    marketVersion,
   };
   await ctx.sessions.purgeExpired();
 
@@ -210,8 +215,29 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
   }, MARKET_REFRESH_CHECK_MS);
   refresh.unref();
 
+  const daily = config.marketFetch.schedule === 'daily' ? startDailyFetch() : undefined;
+  function startDailyFetch(): { fetch: DailyFetch; lock: FetcherLock } {
+    const lock = config.databaseUrl ? postgresFetcherLock(config.databaseUrl) : soleFetcher;
+    const fetch = new DailyFetch({
+      fetchDay: (day) => fetchMarketDay(store, config.marketFetch, day),
+      calendar: () => loadTradingCalendar(store),
+      claim: () => lock.claim(),
+      imported: async () => {
+        calendar = await loadTradingCalendar(store);
+        await marketDay.reload();
+      },
+      log: app.log,
+    });
+    fetch.start();
+    return { fetch, lock };
+  }
+
   app.addHook('onClose', async () => {
     clearInterval(refresh);
+    if (daily) {
+      await daily.fetch.stop();
+      await daily.lock.release();
+    }
     await store.close();
   });
   return app;

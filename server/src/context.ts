@@ -14,6 +14,8 @@ export interface AppContext {
   devIssuer: DevIdentityIssuer | undefined;
   /** The trading day the market data ends on. */
   marketDate(): string;
+  /** The market data's day and build: what caches of market answers are keyed on. */
+  marketVersion(): string;
 }
 
 /** A route module: request parts are typed from the route's JSON schemas. */

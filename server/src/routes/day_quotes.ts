@@ -17,7 +17,8 @@ const round2 = (x: number): number => Math.round(x * 100) / 100;
 
 /**
  * What the market day adds to the stocks: each one's last close and change, and the two indices.
- * Market data changes only with the market day, so each is read once per day and shared.
+ * Market data changes only with the market data's build (a new day, an import), so each is read
+ * once per build and shared.
  */
 export class DayQuotes {
   private day: string | undefined;
@@ -26,11 +27,11 @@ export class DayQuotes {
 
   constructor(
     private readonly store: Store,
-    private readonly marketDate: () => string,
+    private readonly marketVersion: () => string,
   ) {}
 
   private sameDay(): void {
-    const day = this.marketDate();
+    const day = this.marketVersion();
     if (day === this.day) return;
     this.day = day;
     this.quotes = undefined;

@@ -9,7 +9,7 @@ const RANKING_SIZE = 10;
 export const marketRoutes =
   (ctx: AppContext): Routes =>
   async (app) => {
-    const day = new DayQuotes(ctx.store, ctx.marketDate);
+    const day = new DayQuotes(ctx.store, ctx.marketVersion);
 
     // Each market keeps its own latest day: a market whose files are missing for the day stays
     // on an earlier one, and its stocks are not ranked under this day's date.

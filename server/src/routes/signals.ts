@@ -46,7 +46,7 @@ export const signalRoutes =
         const watched = await q.watchedCodes(user?.id);
         void reply.type(JSON_TYPE);
         if (watched.size === 0) {
-          return cache.get(`${ctx.marketDate()}|${date}|${threshold}|${limit}`, async () =>
+          return cache.get(`${ctx.marketVersion()}|${date}|${threshold}|${limit}`, async () =>
             wrap(await payloads()),
           );
         }
