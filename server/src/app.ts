@@ -25,10 +25,19 @@ import { financialReportRoutes } from './routes/financial_reports.js';
 import { healthRoutes } from './routes/health.js';
 import { marketRoutes } from './routes/market.js';
 import { newsRoutes } from './routes/news.js';
+import { quoteRoutes } from './routes/quotes.js';
+import { LiveQuotes } from './quotes/live_quotes.js';
 import { signalRoutes } from './routes/signals.js';
 import { stockRoutes } from './routes/stocks.js';
 import { userRoutes } from './routes/users.js';
 import { watchlistRoutes } from './routes/watchlist.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live quotes this instance serves (tests wait on its poller). */
+    liveQuotes: LiveQuotes;
+  }
+}
 
 /** Below this many bytes an answer fits in one packet anyway: compressing it gains nothing. */
 const COMPRESS_THRESHOLD_BYTES = 1024;
@@ -167,6 +176,10 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
     }),
   });
 
+  const live = await LiveQuotes.open(config, store, { warn: (m) => app.log.warn(m) });
+  app.addHook('onClose', () => live.close());
+  app.decorate('liveQuotes', live);
+
   app.setNotFoundHandler((req, reply) => {
     void reply
       .code(404)
@@ -197,6 +210,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
   await app.register(signalRoutes(ctx));
   await app.register(marketRoutes(ctx));
   await app.register(stockRoutes(ctx));
+  await app.register(quoteRoutes(ctx, live));
   await app.register(newsRoutes(ctx));
   await app.register(financialReportRoutes(ctx));
   await app.register(watchlistRoutes(ctx));

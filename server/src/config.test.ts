@@ -67,3 +67,21 @@ describe('settings for several instances', () => {
     );
   });
 });
+
+describe('live quote settings', () => {
+  it.each<[Record<string, string>, Record<string, unknown> | RegExp]>([
+    [{ LIVE_QUOTES: 'off' }, { liveQuotes: false }],
+    [{ LIVE_QUOTES: 'on' }, { liveQuotes: true }],
+    [{ LIVE_QUOTES: 'no' }, /LIVE_QUOTES must be "on" or "off"/],
+    [{ TWSE_MIS_URL: 'http://127.0.0.1:9000' }, { twseMisUrl: 'http://127.0.0.1:9000' }],
+    [{ TWSE_MIS_URL: 'ftp://mis' }, /TWSE_MIS_URL must start with https:\/\/ or http:\/\//],
+    [{ MARKET_NOW: '2025-06-16T10:00:00+08:00' }, { marketNow: '2025-06-16T10:00:00+08:00' }],
+  ])('%o', (env, expected) => {
+    if (expected instanceof RegExp) expect(() => configFromEnv(env)).toThrow(expected);
+    else expect(configFromEnv(env)).toEqual(expected);
+  });
+
+  it.each(['2025-06-16', 'tomorrow', '2025-13-40T10:00'])('refuses MARKET_NOW=%s', (marketNow) => {
+    expect(() => resolveConfig({ marketNow })).toThrow(/MARKET_NOW must be an ISO date and time/);
+  });
+});

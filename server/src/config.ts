@@ -7,6 +7,8 @@ import {
   marketFetchSettingsFromEnv,
   type MarketFetchSettings,
 } from './fetch/fetch_settings.js';
+import type { Clock } from './quotes/clock.js';
+import type { TradingDays } from './quotes/trading_session.js';
 
 export type IdentityMode = 'dev' | 'google';
 
@@ -53,6 +55,20 @@ export interface ServerConfig {
   sessionTtlDays: number;
   /** The market day the data ends on (YYYY-MM-DD); by default the latest weekday in Taipei. */
   marketDate: string | undefined;
+  /** Whether quotes are polled from the exchange during the session (LIVE_QUOTES=off stops it). */
+  liveQuotes: boolean;
+  /** The origin of the exchange's real-time quote service. */
+  twseMisUrl: string;
+  /** How long one request to the quote service may take before it counts as failed. */
+  misTimeoutMs: number;
+  /** An ISO instant the backend's clock starts at (then runs on), for tests and demonstrations. */
+  marketNow: string | undefined;
+  /** The clock of the session hours; tests hand in one they move by hand. */
+  clock?: Clock;
+  /** Which days trade; by default the exchange's calendar kept with the market data. */
+  tradingCalendar?: TradingDays;
+  /** How often an instance that does not poll tries to take the poller's lock. */
+  leaderRetryMs: number;
   /** Fastify's logger: false in tests, JSON lines when served. */
   logger: boolean;
   /** The logger's level when it is on: `info` logs every request, `warn` only trouble. */
@@ -86,6 +102,11 @@ export const DEFAULT_CONFIG: ServerConfig = {
   chatRateLimit: 20,
   sessionTtlDays: 30,
   marketDate: undefined,
+  liveQuotes: true,
+  twseMisUrl: 'https://mis.twse.com.tw',
+  misTimeoutMs: 4000,
+  marketNow: undefined,
+  leaderRetryMs: 10_000,
   logger: false,
   logLevel: 'info',
 };
@@ -166,6 +187,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Ser
   if (env.REDIS_URL) out.redisUrl = urlSetting('REDIS_URL', env.REDIS_URL, ['redis', 'rediss']);
   if (env.REDIS_KEY_PREFIX) out.redisKeyPrefix = env.REDIS_KEY_PREFIX.trim();
   if (env.MARKET_DATE) out.marketDate = env.MARKET_DATE.trim();
+  if (env.MARKET_NOW) out.marketNow = env.MARKET_NOW.trim();
+  if (env.LIVE_QUOTES) {
+    const flag = env.LIVE_QUOTES.trim();
+    if (flag !== 'on' && flag !== 'off') {
+      throw new ConfigError(`LIVE_QUOTES must be "on" or "off", got "${flag}"`);
+    }
+    out.liveQuotes = flag === 'on';
+  }
+  if (env.TWSE_MIS_URL)
+    out.twseMisUrl = urlSetting('TWSE_MIS_URL', env.TWSE_MIS_URL, ['https', 'http']);
   if (env.CHAT_RATE_LIMIT) {
     out.chatRateLimit = intSetting('CHAT_RATE_LIMIT', env.CHAT_RATE_LIMIT, 1, 10_000);
   }
@@ -218,6 +249,15 @@ export function resolveConfig(overrides: Partial<ServerConfig>): ServerConfig {
   const merged = { ...DEFAULT_CONFIG, ...configFromEnv(), ...stripUndefined(overrides) };
   if (merged.marketDate !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(merged.marketDate)) {
     throw new ConfigError(`marketDate must be YYYY-MM-DD, got "${merged.marketDate}"`);
+  }
+  if (
+    merged.marketNow !== undefined &&
+    (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(merged.marketNow) ||
+      Number.isNaN(Date.parse(merged.marketNow)))
+  ) {
+    throw new ConfigError(
+      `MARKET_NOW must be an ISO date and time (2025-06-16T10:00:00+08:00), got "${merged.marketNow}"`,
+    );
   }
   if (
     merged.identityMode === 'dev' &&

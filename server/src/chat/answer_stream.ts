@@ -3,12 +3,15 @@ import type { ServerResponse } from 'node:http';
 import { NO_STORE } from '../lib/security_headers.js';
 import type { Composed } from './compose.js';
 import { groundedMessages, withDisclaimer } from './grounding.js';
+import { markInterrupted } from './history.js';
 import { streamCompletion, type AnswerCut, type LlmSettings } from './llm.js';
 import { fragments, frame, writable, writePieces, type ChatEvent } from './sse.js';
 
 /** One answer on its way to the client, as server-sent events. */
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+/** Between the byte pieces of one frame: enough for them to leave as separate writes. */
+const PIECE_GAP_MS = 2;
 
 /** Said after an answer the bounds cut short; the answer still counts as complete. */
 const CUT_NOTE: Record<AnswerCut, Record<'zh' | 'en', string>> = {
@@ -61,11 +64,15 @@ export async function streamAnswer(a: AnswerStream): Promise<void> {
     connection: 'keep-alive',
     'x-accel-buffering': 'no',
   });
+  /** Writes an event; paced ones wait after it, and between the pieces of one frame a little. */
   const send = async (event: ChatEvent, pace = true): Promise<void> => {
-    for (const piece of writePieces(frame(event))) {
+    const pieces = writePieces(frame(event));
+    for (const [i, piece] of pieces.entries()) {
       if (gone) return;
       if (!res.write(piece)) await writable(res);
-      if (pace && a.delayMs > 0) await sleep(a.delayMs);
+      const last = i === pieces.length - 1;
+      const wait = last ? a.delayMs : Math.min(a.delayMs, PIECE_GAP_MS);
+      if (pace && wait > 0) await sleep(wait);
     }
   };
   /**
@@ -82,10 +89,12 @@ export async function streamAnswer(a: AnswerStream): Promise<void> {
   };
   let sent = '';
   let saved = false;
+  /** Set once the answer is whole: what is saved before that is marked as broken off. */
+  let whole = false;
   const saveOnce = async (): Promise<void> => {
     if (saved) return;
     saved = true;
-    await a.save(sent);
+    await a.save(whole ? sent : markInterrupted(sent));
   };
   try {
     await send({ type: 'start', session_id: a.sessionId });
@@ -119,14 +128,14 @@ export async function streamAnswer(a: AnswerStream): Promise<void> {
         if (cut) a.log.info({ cut, chars: sent.length }, 'language model answer cut short');
         const note = cut ? `\n\n${CUT_NOTE[cut][lang]}` : '';
         const tail = note + (withDisclaimer(sent, lang) ?? '');
-        if (tail) {
-          sent += tail;
-          await send({ type: 'text', text: tail }, false);
-        }
+        if (tail) sent += tail;
+        whole = true;
+        if (tail) await send({ type: 'text', text: tail }, false);
       }
     }
     if (!fromModel) {
       sent = composed.text;
+      whole = true;
       await saveOnce();
       for (const text of fragments(composed.text)) {
         if (gone) break;

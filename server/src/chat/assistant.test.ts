@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { followUpSuggestionsFor } from '../../../app/src/presentation/pages/chat/chat_follow_ups';
-import { askChat, type ChatReply } from '../test_support/chat_stream.js';
+import { askChat, askTurn, expectAnswer, type ChatReply } from '../test_support/chat_stream.js';
 import { signIn, startServer, type TestServer } from '../test_support/harness.js';
 
 /**
@@ -193,16 +193,10 @@ const CASES: Case[] = [
 describe('the assistant answers what was asked', () => {
   let previous: ChatReply | undefined;
   it.each(CASES.map((c, i) => [i + 1, c.ask, c] as const))('%i. %s', async (_n, _ask, c) => {
-    const reply = await askChat(srv.base, token, {
-      message: c.ask,
-      ...(c.then && previous?.sessionId ? { session_id: previous.sessionId } : {}),
-      ...(c.stock ? { stock_code: c.stock } : {}),
-    });
+    const reply = await askTurn(srv.base, token, c, previous);
     expect(reply.status).toBe(200);
     const { text } = reply;
-    for (const e of c.has) expect(text).toMatch(typeof e === 'string' ? escaped(e) : e);
-    for (const e of c.hasNot ?? [])
-      expect(text).not.toMatch(typeof e === 'string' ? escaped(e) : e);
+    expectAnswer(text, c.has, c.hasNot);
     // The answer follows the question's language and always ends with the not-advice line.
     const english = !/\p{Script=Han}/u.test(c.ask);
     expect(text.trimEnd().endsWith(english ? EN_DISCLAIMER : ZH_DISCLAIMER)).toBe(true);
@@ -213,7 +207,6 @@ describe('the assistant answers what was asked', () => {
   });
 });
 
-const escaped = (s: string): RegExp => new RegExp(s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
 const heading = (text: string): string => text.split('\n')[0] ?? '';
 
 describe('follow-up questions', () => {

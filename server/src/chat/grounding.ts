@@ -1,5 +1,6 @@
 import { DISCLAIMER, STRATEGY_NAME } from './answers/format.js';
 import type { Composed } from './compose.js';
+import { contextOf } from './history.js';
 import type { LlmMessage } from './llm.js';
 
 /** What the language model is told: the rules, the facts found in the data, the conversation. */
@@ -32,11 +33,20 @@ export function groundedMessages(
     `問題的主題：${question.topic}`,
     `回答語言：${question.lang === 'en' ? '英文 (English)' : '繁體中文'}`,
     '',
+    ...(composed.listed.length
+      ? [
+          `回答列出的股票（依序，使用者說「第二檔」等即指此順序）：${composed.listed
+            .map((s, i) => `${i + 1}. ${s.name}（${s.code}）`)
+            .join('、')}`,
+        ]
+      : []),
+    '',
     '以下是系統從資料庫整理出的事實，是你唯一可以引用的資料：',
     '',
     composed.text,
   ].join('\n');
-  const earlier = history
+  // An answer that broke off is left out: the model would take it for one that was given.
+  const earlier = contextOf(history)
     .filter((m) => m.role === 'user' || m.role === 'assistant')
     .slice(-HISTORY_MESSAGES)
     .map((m): LlmMessage => ({

@@ -23,11 +23,30 @@ describe('SSE framing', () => {
     expect(writePieces(frame({ type: 'done' }))).toHaveLength(1);
   });
 
-  it('splits text into small fragments that join back to the text', () => {
-    const text = '## 台積電（2330）\n- **RSI(6)**：72.5 😀 結束。';
-    const parts = fragments(text);
-    expect(parts.join('')).toBe(text);
-    expect(parts.every((p) => Array.from(p).length <= 8)).toBe(true);
-    expect(parts.some((p) => p.includes('😀'))).toBe(true);
-  });
+  it.each<[string, string, number, boolean]>([
+    ['short lines', '## 台積電（2330）\n\n- **RSI(6)**：72.5 😀 結束。\n> 僅供參考', 4, true],
+    [
+      'a long line, cut after a sign',
+      `${'外資連續買超，'.repeat(20)}😀\n| 1 | 台積電（2330） | 1,390.00 |`,
+      5,
+      true,
+    ],
+    [
+      'many lines, joined to a bounded count',
+      Array.from({ length: 200 }, (_, i) => `| ${i} |`).join('\n'),
+      50,
+      false,
+    ],
+  ])(
+    'cuts %s into fragments by content that join back to the text',
+    (_name, text, atLeast, byLine) => {
+      const parts = fragments(text);
+      expect(parts.join('')).toBe(text);
+      expect(parts.length).toBeGreaterThanOrEqual(atLeast);
+      expect(parts.length).toBeLessThanOrEqual(60);
+      // Whole code points; a line's end closes its fragment unless lines had to be joined.
+      expect(parts.every((p) => !/[\uD800-\uDBFF]$/.test(p))).toBe(true);
+      if (byLine) for (const p of parts) expect([-1, p.length - 1]).toContain(p.indexOf('\n'));
+    },
+  );
 });

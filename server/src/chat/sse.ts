@@ -13,21 +13,40 @@ export type ChatEvent =
 export const frame = (event: ChatEvent): Buffer =>
   Buffer.from(`data: ${JSON.stringify(event)}\n\n`, 'utf8');
 
-const MIN_FRAGMENT = 3;
-const MAX_FRAGMENT = 8;
+/** Longest fragment: a line longer than this goes out in pieces, cut after a sign or blank. */
+const MAX_FRAGMENT = 48;
+/** Most fragments of one answer, so that a long one is still fully sent in a couple of seconds. */
+const MAX_FRAGMENTS = 60;
 
-/** Cuts an answer into short text fragments of a few characters (whole code points). */
+/**
+ * Cuts an answer into fragments sized by its content: a line each (a table row, a list item, a
+ * paragraph's line), long lines in pieces of whole code points, and neighbours joined when there
+ * would be too many.
+ */
 export function fragments(text: string): string[] {
-  const chars = Array.from(text);
-  const out: string[] = [];
-  let i = 0;
-  let n = 0;
-  while (i < chars.length) {
-    const len = MIN_FRAGMENT + (n++ % (MAX_FRAGMENT - MIN_FRAGMENT + 1));
-    out.push(chars.slice(i, i + len).join(''));
-    i += len;
+  const pieces: string[] = [];
+  for (const line of text.split(/(?<=\n)/)) {
+    const chars = Array.from(line);
+    let i = 0;
+    while (chars.length - i > MAX_FRAGMENT) {
+      // Cut after the last sign or blank of the window, else at its end.
+      let cut = i + MAX_FRAGMENT;
+      for (let j = cut; j > i + MAX_FRAGMENT / 2; j--) {
+        if (/[\s，。、；：,.;:|）)]/u.test(chars[j - 1] as string)) {
+          cut = j;
+          break;
+        }
+      }
+      pieces.push(chars.slice(i, cut).join(''));
+      i = cut;
+    }
+    if (i < chars.length) pieces.push(chars.slice(i).join(''));
   }
-  return out;
+  if (pieces.length <= MAX_FRAGMENTS) return pieces;
+  const per = Math.ceil(pieces.length / MAX_FRAGMENTS);
+  const joined: string[] = [];
+  for (let k = 0; k < pieces.length; k += per) joined.push(pieces.slice(k, k + per).join(''));
+  return joined;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { englishName } from './aliases.js';
+import { englishName } from '../lib/stock_aliases.js';
 import type { Lang, Question, RankingKind, SignalAction, Topic } from './understand.js';
 
 /**

@@ -1,4 +1,7 @@
-import { STOCK_ALIASES } from './aliases.js';
+import { readable, StockMatcher, type NearNames } from '../lib/stock_names.js';
+import { asksForPromise, flowRankOf, VALUATION_RE, writtenName, type FlowRank } from './reading.js';
+
+export { StockMatcher };
 
 /**
  * What a question asks: the stocks it is about, its topic and the language to answer in. Plain
@@ -16,6 +19,8 @@ export type Topic =
   | 'ranking'
   | 'comparison'
   | 'market'
+  | 'valuation'
+  | 'promise'
   | 'help'
   | 'offtopic';
 export type SignalAction = 'BUY' | 'WATCH' | 'AVOID';
@@ -30,6 +35,7 @@ export const STOCK_TOPICS: ReadonlySet<Topic> = new Set([
   'news',
   'financials',
   'signals',
+  'valuation',
 ]);
 
 export interface Question {
@@ -49,6 +55,14 @@ export interface Question {
   peers: boolean;
   /** Asks for a list across the market ("which stocks…") rather than about one stock. */
   wantsList: boolean;
+  /** Stocks read from a name written one character off, with what was written. */
+  guessed: { code: string; written: string }[];
+  /** A word written as a company's name that no listed security has. */
+  unknownName?: string;
+  /** For institutional flows across the market: whose, which side first, by what. */
+  flowRank: FlowRank;
+  /** An ordinal that finds no stock: past the end of the last list, or with no list at all. */
+  ordinalMiss?: { position: number; count: number; only?: string };
 }
 
 /** What earlier turns of the conversation leave behind. */
@@ -57,146 +71,13 @@ export interface Memory {
   subjects: string[];
   /** The stocks of the last answer that listed several, in their order. */
   list: string[];
+  /** The stocks the questions named, most recent last, until an answer listed several. */
+  named?: string[];
   topic?: Topic;
   lang?: Lang;
 }
 
 export const emptyMemory = (): Memory => ({ subjects: [], list: [] });
-
-interface Mention {
-  code: string;
-  index: number;
-  length: number;
-}
-
-/**
- * Two-character exchange names that are also everyday words; they count as a stock only through
- * the alias table or a code. ("統一", "南亞", "巨大" and the like stay: people ask about them.)
- */
-const AMBIGUOUS_NAMES = new Set(
-  (
-    '幸福 安心 地球 中華 世界 大同 聯合 全國 信義 時報 無敵 數字 合一 三星 新華 光明 傳奇 樂意 ' +
-    '大量 互動 精確 進階 是方 必應 全新 卓越 正道 得力 首利 大將 長興 東森 天良 中天 大成 泰山 ' +
-    '台南 南港 國產 永日 大樹 大江 大華 百一 有益 新興 三商 高林 農林 滿心 零壹 好德 及成 大綜 ' +
-    '大中 帝寶 品安 至上 正基 勝品 加高 花王 森田 惠普 櫻花 新保 新海 全達 越峰 德勝 星雲 佑全 ' +
-    '元山 益得 理銘 一詮 宏觀 上品 聯上 永信 天擎 漢達 點序 保瑞 精金 全科 全訊 光環 大亞 中電 ' +
-    '台端 中台 現在 好樂 台通 聚和 樂意 美亞 政伸 合正 青雲 能率 同協 富旺 全家 大立 熱映 三豐'
-  ).split(' '),
-);
-
-// A code: four digits, or a fund code of five or six starting with 00, with an optional letter.
-const CODE_RE = /(?<![0-9A-Za-z.])(\d{4,6}[A-Za-z]?)(?![0-9A-Za-z.%])/g;
-/** A number followed by one of these is an amount, a year or a count, not a code. */
-const UNIT_AFTER =
-  /^\s*(年|元|塊|張|股(?!票)|萬|億|點|天|日|月|檔|個|次|倍|字|%|％|人|名|ms|years?|shares?|lots?|points?|days?)/i;
-
-/** Finds the stocks a text names by code, name, nickname or English name. */
-export class StockMatcher {
-  private readonly codes = new Map<string, string>();
-  private readonly names: { text: string; code: string }[] = [];
-  private readonly english: RegExp | null;
-  private readonly englishCodes = new Map<string, string>();
-
-  constructor(directory: readonly { code: string; name: string }[]) {
-    const names = new Map<string, string>();
-    const addName = (text: string, code: string): void => {
-      if (text.length >= 2 && !names.has(text)) names.set(text, code);
-    };
-    for (const { code, name } of directory) this.codes.set(code, name);
-    for (const { code, name } of directory) {
-      if (Array.from(name).length > 2 || !AMBIGUOUS_NAMES.has(name)) addName(name, code);
-      // 世芯-KY is asked about as 世芯, 愛普* as 愛普; two characters left alone are too often
-      // part of another word (日成-KY in 今日成交量), so the alias table covers those.
-      const plain = name.replace(/\*$/, '').replace(/-KY$/, '');
-      if (plain !== name && Array.from(plain).length > 2) addName(plain, code);
-    }
-    const english: string[] = [];
-    for (const [code, aliases] of STOCK_ALIASES) {
-      if (!this.codes.has(code)) continue;
-      for (const zh of aliases.zh) addName(zh, code);
-      for (const en of aliases.en) {
-        const key = en.toLowerCase();
-        if (!this.englishCodes.has(key)) {
-          this.englishCodes.set(key, code);
-          english.push(en);
-        }
-      }
-    }
-    this.names = [...names].map(([text, code]) => ({ text, code }));
-    english.sort((a, b) => b.length - a.length);
-    const escaped = english.map((e) => e.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-    this.english = escaped.length
-      ? new RegExp(`(?<![A-Za-z0-9])(?:${escaped.join('|')})(?![A-Za-z0-9])`, 'gi')
-      : null;
-  }
-
-  has(code: string): boolean {
-    return this.codes.has(code);
-  }
-
-  name(code: string): string | undefined {
-    return this.codes.get(code);
-  }
-
-  get size(): number {
-    return this.codes.size;
-  }
-
-  /** The stocks named, in order, each once; and the code-shaped numbers that name no stock. */
-  find(text: string): { mentions: Mention[]; unknown: string[] } {
-    const found: Mention[] = [];
-    const unknown: Mention[] = [];
-    for (const m of text.matchAll(CODE_RE)) {
-      const raw = m[1] as string;
-      const index = m.index;
-      const code = raw.toUpperCase();
-      const after = text.slice(index + raw.length);
-      if (UNIT_AFTER.test(after)) continue;
-      if (this.codes.has(code)) found.push({ code, index, length: raw.length });
-      else if (raw.length === 4 || code.startsWith('00'))
-        unknown.push({ code, index, length: raw.length });
-    }
-    for (const { text: name, code } of this.names) {
-      for (let i = text.indexOf(name); i >= 0; i = text.indexOf(name, i + 1)) {
-        found.push({ code, index: i, length: name.length });
-      }
-    }
-    if (this.english) {
-      for (const m of text.matchAll(this.english)) {
-        const code = this.englishCodes.get(m[0].toLowerCase());
-        if (code) found.push({ code, index: m.index, length: m[0].length });
-      }
-    }
-    // Longest first at each place, then no overlaps: 聯發科 wins over 聯發, 台積電 over 台積.
-    found.sort((a, b) => a.index - b.index || b.length - a.length);
-    const kept: Mention[] = [];
-    let end = -1;
-    for (const m of found) {
-      if (m.index < end) continue;
-      kept.push(m);
-      end = m.index + m.length;
-    }
-    const seen = new Set<string>();
-    const mentions = kept.filter((m) => (seen.has(m.code) ? false : (seen.add(m.code), true)));
-    return { mentions, unknown: [...new Set(unknown.map((u) => u.code))] };
-  }
-
-  /** Directory codes nearest to an unknown one: longest shared beginning, then nearest number. */
-  closest(code: string, count = 3): { code: string; name: string }[] {
-    const shared = (c: string): number => {
-      let n = 0;
-      while (n < c.length && n < code.length && c[n] === code[n]) n++;
-      return n;
-    };
-    const num = (c: string): number => Number.parseInt(c, 10) || 0;
-    return [...this.codes]
-      .filter(([c]) => c.length === code.length)
-      .map(([c, name]) => ({ code: c, name, s: shared(c), d: Math.abs(num(c) - num(code)) }))
-      .sort((a, b) => b.s - a.s || a.d - b.d || a.code.localeCompare(b.code))
-      .slice(0, count)
-      .map(({ code: c, name }) => ({ code: c, name }));
-  }
-}
 
 type Rule = readonly [Topic, RegExp];
 
@@ -209,6 +90,7 @@ const TOPIC_RULES: readonly Rule[] = [
     'flows',
     /法人|外資|投信|自營|籌碼|買超|賣超|主力|大戶|資金流|institution\w*|foreign (investors?|buying|selling|funds?)|investment trusts?|\bdealers?\b|\bflows?\b|net (buy|sell)\w*|bought|sold/gi,
   ],
+  ['valuation', VALUATION_RE],
   ['news', /新聞|消息|報導|利多|利空|頭條|公告|\bnews\b|headlines?|announcements?|what happened/gi],
   [
     'financials',
@@ -286,7 +168,7 @@ const ORDINAL_WORDS: Record<string, number> = {
   '5th': 5,
 };
 const ORDINAL_RE =
-  /第\s*([一二兩三四五六七八九十]|\d{1,2})\s*(檔|支|隻|個|名|家)|the (first|second|third|fourth|fifth|1st|2nd|3rd|4th|5th) (one|stock|company)|(最後一(檔|支|隻|個|名|家)|the last (one|stock))|(?:^|\s)#(\d{1,2})\b/i;
+  /第\s*([一二兩三四五六七八九十]{1,3}|\d{1,2})\s*(檔|支|隻|個|名|家)|the (first|second|third|fourth|fifth|1st|2nd|3rd|4th|5th) (one|stock|company)|(最後一(檔|支|隻|個|名|家)|the last (one|stock))|(?:^|\s)#(\d{1,2})\b/i;
 
 /** The position of a list item the text points at (0-based; -1 for "the last"), if any. */
 function ordinalIn(text: string): number | undefined {
@@ -294,8 +176,15 @@ function ordinalIn(text: string): number | undefined {
   if (!m) return undefined;
   if (m[5]) return -1;
   const word = (m[1] ?? m[3] ?? m[8] ?? '').toLowerCase();
-  const n = ORDINAL_WORDS[word] ?? Number.parseInt(word, 10);
+  const n = ORDINAL_WORDS[word] ?? chineseNumber(word) ?? Number.parseInt(word, 10);
   return Number.isFinite(n) && n > 0 ? n - 1 : undefined;
+}
+
+/** 十五, 二十, 二十三: the Chinese numerals of two digits. */
+function chineseNumber(word: string): number | undefined {
+  const m = /^([二兩三四五六七八九])?十([一二三四五六七八九])?$/.exec(word);
+  if (!m) return undefined;
+  return (m[1] ? (ORDINAL_WORDS[m[1]] ?? 1) : 1) * 10 + (m[2] ? (ORDINAL_WORDS[m[2]] ?? 0) : 0);
 }
 
 /** English when the text, stock names aside, has English words and no Chinese. */
@@ -312,9 +201,18 @@ function count(re: RegExp, text: string): number {
   return (text.match(re) ?? []).length;
 }
 
-export function understand(text: string, matcher: StockMatcher, memory: Memory): Question {
+/** Most stocks "them" stands for. */
+const THEM_MAX = 5;
+
+export function understand(
+  asked: string,
+  matcher: StockMatcher,
+  memory: Memory,
+  near?: NearNames,
+): Question {
+  const text = readable(asked);
   const { mentions, unknown } = matcher.find(text);
-  const named = mentions.map((m) => m.code);
+  let named = mentions.map((m) => m.code);
   let rest = text;
   for (const m of [...mentions].sort((a, b) => b.index - a.index)) {
     rest = rest.slice(0, m.index) + ' ' + rest.slice(m.index + m.length);
@@ -326,6 +224,24 @@ export function understand(text: string, matcher: StockMatcher, memory: Memory):
   );
   const bare = !/\p{Script=Han}/u.test(text) && englishName ? 'en' : (memory.lang ?? 'zh');
   const lang = languageOf(rest, bare);
+
+  // Names written with a slip: a homophone anywhere (台機電 技術面), or one character off in
+  // the word the question writes as a name (台基電新聞).
+  let guessed: Question['guessed'] = [];
+  let unknownName: string | undefined;
+  if (!named.length && !unknown.length && near) {
+    guessed = near.slips(rest).map((g) => ({ code: g.code, written: g.written }));
+    // A question that points back ("它", "第二檔") writes no new name.
+    const refers = PRONOUN_RE.test(rest) || ordinalIn(rest) !== undefined;
+    const word = guessed.length || refers ? undefined : writtenName(rest);
+    if (word && !isTopicWord(word)) {
+      const [nearest] = near.near(word);
+      if (nearest) guessed = [{ code: nearest.code, written: word }];
+      else unknownName = word;
+    }
+    for (const g of guessed) rest = rest.replace(g.written, ' ');
+    named = guessed.map((g) => g.code);
+  }
 
   const scores = TOPIC_RULES.map(([topic, re]) => [topic, count(re, rest)] as const);
   const best = scores.reduce((a, b) => (b[1] > a[1] ? b : a));
@@ -340,14 +256,23 @@ export function understand(text: string, matcher: StockMatcher, memory: Memory):
 
   // Which stocks: those named, else those the text points back at, else the conversation's.
   let stocks = named;
+  let ordinalMiss: Question['ordinalMiss'];
   const ordinal = ordinalIn(rest);
-  if (!stocks.length && ordinal !== undefined && memory.list.length) {
-    const picked = ordinal < 0 ? memory.list.at(-1) : memory.list[ordinal];
+  if (!stocks.length && ordinal !== undefined) {
+    const list = memory.list.length ? memory.list : memory.subjects.slice(0, 1);
+    const picked = ordinal < 0 ? list.at(-1) : list[ordinal];
     if (picked) stocks = [picked];
+    else
+      ordinalMiss = {
+        position: ordinal + 1,
+        count: list.length,
+        ...(list.length === 1 ? { only: list[0] } : {}),
+      };
   }
   const pointsBack = PRONOUN_RE.test(rest);
-  if (!stocks.length && pointsBack && PLURAL_RE.test(rest) && memory.list.length > 1) {
-    stocks = memory.list.slice(0, 5);
+  if (!stocks.length && pointsBack && PLURAL_RE.test(rest)) {
+    const them = (memory.named?.length ?? 0) > 1 ? (memory.named ?? []) : memory.list;
+    if (them.length > 1) stocks = them.slice(-THEM_MAX);
   }
   const followsUp = FOLLOW_UP_RE.test(text) || pointsBack || ordinal !== undefined;
   if (!topic && stocks.length && followsUp && memory.topic && STOCK_TOPICS.has(memory.topic)) {
@@ -366,9 +291,10 @@ export function understand(text: string, matcher: StockMatcher, memory: Memory):
   ) {
     topic = 'comparison';
   }
+  if (asksForPromise(text)) topic = 'promise';
   if (!topic) {
     if (stocks.length) topic = 'overview';
-    else if (unknown.length) topic = 'overview';
+    else if (unknown.length || unknownName || ordinalMiss) topic = 'overview';
     else if (HELP_RE.test(text.trim())) topic = 'help';
     else if (pointsBack && memory.subjects.length) topic = 'overview';
     else if (ONE_STOCK_RE.test(rest) && !memory.subjects.length) topic = 'overview';
@@ -379,7 +305,7 @@ export function understand(text: string, matcher: StockMatcher, memory: Memory):
   // A stock question without a stock of its own is about the conversation's stock, unless it
   // asks for a list across the market.
   const marketWide = wantsList && !pointsBack && ordinal === undefined;
-  if (!stocks.length && !unknown.length && memory.subjects.length) {
+  if (!stocks.length && !unknown.length && !unknownName && !ordinalMiss && memory.subjects.length) {
     if (
       (STOCK_TOPICS.has(topic) && !marketWide) ||
       (topic === 'comparison' && (peers || pointsBack))
@@ -388,7 +314,7 @@ export function understand(text: string, matcher: StockMatcher, memory: Memory):
     }
   }
   return {
-    text,
+    text: asked,
     lang,
     topic,
     stocks,
@@ -399,7 +325,17 @@ export function understand(text: string, matcher: StockMatcher, memory: Memory):
     // One stock compared with nothing named is compared with its industry.
     peers: peers || (topic === 'comparison' && stocks.length === 1),
     wantsList,
+    guessed,
+    ...(unknownName ? { unknownName } : {}),
+    flowRank: flowRankOf(rest),
+    ...(ordinalMiss ? { ordinalMiss } : {}),
   };
+}
+
+/** A word that names a topic, a kind of stock or a measure, never a company. */
+function isTopicWord(word: string): boolean {
+  if (/股$/u.test(word)) return true;
+  return [...TOPIC_RULES.map(([, re]) => re), VALUATION_RE].some((re) => count(re, word) > 0);
 }
 
 const LISTED_CODE_RE = /[（(]\s*([0-9]{4,6}[A-Z]?)\s*[)）,，]/g;
@@ -422,18 +358,27 @@ export function recall(
   history: readonly { role: string; content: string }[],
   sessionStock: string | undefined,
   matcher: StockMatcher,
+  near?: NearNames,
+  /** The lists answers showed, by their place in `history`, where they are known as built. */
+  lists?: ReadonlyMap<number, string[]>,
 ): Memory {
-  const memory: Memory = { subjects: sessionStock ? [sessionStock] : [], list: [] };
-  for (const message of history) {
+  const memory: Memory = { subjects: sessionStock ? [sessionStock] : [], list: [], named: [] };
+  for (const [i, message] of history.entries()) {
     if (message.role === 'user') {
-      const q = understand(message.content, matcher, memory);
+      const q = understand(message.content, matcher, memory, near);
       if (q.stocks.length) memory.subjects = q.stocks;
+      const written = q.guessed.length
+        ? q.guessed.map((g) => g.code)
+        : matcher.find(readable(message.content)).mentions.map((m) => m.code);
+      memory.named = [...(memory.named ?? []).filter((c) => !written.includes(c)), ...written];
       memory.topic = q.topic;
       memory.lang = q.lang;
     } else if (message.role === 'assistant') {
-      const listed = codesListedIn(message.content, matcher);
-      if (listed.length > 1) memory.list = listed;
-      else if (listed.length === 1 && !memory.subjects.length) memory.subjects = listed;
+      const listed = lists?.get(i) ?? codesListedIn(message.content, matcher);
+      if (listed.length > 1) {
+        memory.list = listed;
+        memory.named = [];
+      } else if (listed.length === 1 && !memory.subjects.length) memory.subjects = listed;
     }
   }
   return memory;

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { streamAnswer } from '../chat/answer_stream.js';
 import { ChatComposer } from '../chat/compose.js';
+import { isInterrupted } from '../chat/history.js';
 import type { Strategy } from '../chat/understand.js';
 import type { AppContext, Routes } from '../context.js';
 import { MarketQueries } from '../db/market_queries.js';
@@ -9,6 +10,7 @@ import type { ChatSessionRow } from '../db/store.js';
 import { badRequest, notFound, ok } from '../lib/errors.js';
 import { S, normCode } from '../lib/schemas.js';
 import { STRATEGY_THRESHOLDS, strategyFor } from '../lib/strategy.js';
+import { DayQuotes } from './day_quotes.js';
 
 const MAX_QUESTION_LENGTH = 2000;
 const MAX_SESSIONS_LISTED = 100;
@@ -27,7 +29,8 @@ export const chatRoutes =
   (ctx: AppContext): Routes =>
   async (app) => {
     const q = new MarketQueries(ctx.store);
-    const composer = new ChatComposer(ctx.store);
+    const day = new DayQuotes(ctx.store, ctx.marketVersion);
+    const composer = new ChatComposer(ctx.store, () => day.marketIndices());
     app.post(
       '/chat/',
       {
@@ -87,6 +90,7 @@ export const chatRoutes =
           strategy: strategy as Strategy,
           thresholds: STRATEGY_THRESHOLDS as Record<Strategy, number>,
           marketDate: ctx.marketDate(),
+          modelWrote: ctx.config.llm !== undefined,
         });
         const sessionId = session?.id ?? randomUUID();
         const llm = ctx.config.llm;
@@ -139,7 +143,9 @@ export const chatRoutes =
           session_id: session.id,
           stock_code: session.stock_code,
           stock_name: session.stock_name,
-          messages: await ctx.store.chatMessages(session.id),
+          messages: (await ctx.store.chatMessages(session.id)).map((m) =>
+            isInterrupted(m) ? { ...m, interrupted: true } : m,
+          ),
         });
       },
     );

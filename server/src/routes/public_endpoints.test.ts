@@ -106,6 +106,22 @@ describe('signals', () => {
     expect((weekend.body.data as { cards: unknown[] }).cards).toEqual([]);
   });
 
+  it('pages with offset: the pages put together are the whole list, in its order', async () => {
+    const ids = async (query: string) =>
+      ((await get(`/signals/?${query}`)).body.data as { cards: { id: string }[] }).cards.map(
+        (c) => c.id,
+      );
+    const whole = await ids('limit=200');
+    expect(whole.length).toBeGreaterThan(6);
+    const pages = [
+      await ids('limit=3'),
+      await ids('limit=3&offset=3'),
+      await ids('limit=200&offset=6'),
+    ];
+    expect(pages.flat()).toEqual(whole);
+    expect(await ids(`limit=5&offset=${whole.length}`)).toEqual([]);
+  });
+
   it('reads one signal by id and 404s an unknown one', async () => {
     const list = await get('/signals/?limit=1');
     const first = (list.body.data as { cards: { id: string }[] }).cards[0];
@@ -425,6 +441,8 @@ describe('errors', () => {
     ['GET', '/stocks/2330/kline?days=0', 400, 'BAD_REQUEST', /days/],
     ['GET', '/stocks/2330/kline?days=ten', 400, 'BAD_REQUEST', /days/],
     ['GET', '/signals/?date=2025-02-30', 400, 'BAD_REQUEST', /date/],
+    ['GET', '/signals/?offset=-1', 400, 'BAD_REQUEST', /offset/],
+    ['GET', '/signals/?offset=two', 400, 'BAD_REQUEST', /offset/],
     ['GET', '/news/summary', 400, 'BAD_REQUEST', /stock_code/],
     ['GET', '/stocks/search', 400, 'BAD_REQUEST', /\bq\b/],
     ['GET', "/stocks/2330'--", 400, 'BAD_REQUEST', /code/],

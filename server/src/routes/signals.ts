@@ -7,6 +7,8 @@ import { strategyFor } from '../lib/strategy.js';
 
 const DEFAULT_LIMIT = 100;
 const MAX_LIMIT = 200;
+/** More signals than a day can hold (one per security at most): the offset's upper bound. */
+const MAX_OFFSET = 100_000;
 const CACHE_ENTRIES = 256;
 const NOT_WATCHED = '"is_in_watchlist":false';
 
@@ -28,16 +30,20 @@ export const signalRoutes =
         schema: {
           querystring: {
             type: 'object',
-            properties: { limit: S.uint, date: S.date },
+            properties: { limit: S.uint, offset: S.uint, date: S.date },
           },
         },
       },
       async (req, reply) => {
         const limit = intParam('limit', req.query.limit, DEFAULT_LIMIT, 1, MAX_LIMIT);
+        const offset = intParam('offset', req.query.offset, 0, 0, MAX_OFFSET);
         const date = req.query.date ? checkDate('date', req.query.date) : ctx.marketDate();
         const user = await ctx.sessions.optional(req);
         const { strategy, threshold } = strategyFor(user);
-        const payloads = () => ctx.store.signalPayloads(date, threshold, limit);
+        // A day holds a few hundred signals at most: the rows before the offset are read and
+        // skipped rather than given a query of their own.
+        const payloads = async () =>
+          (await ctx.store.signalPayloads(date, threshold, offset + limit)).slice(offset);
         const wrap = (cards: string[]): string =>
           okJson(
             `{"signal_date":${JSON.stringify(date)},"strategy":"${strategy}","threshold":${threshold},` +
@@ -46,8 +52,9 @@ export const signalRoutes =
         const watched = await q.watchedCodes(user?.id);
         void reply.type(JSON_TYPE);
         if (watched.size === 0) {
-          return cache.get(`${ctx.marketVersion()}|${date}|${threshold}|${limit}`, async () =>
-            wrap(await payloads()),
+          return cache.get(
+            `${ctx.marketVersion()}|${date}|${threshold}|${offset}|${limit}`,
+            async () => wrap(await payloads()),
           );
         }
         // Stored signals carry is_in_watchlist false; only the watched ones are rewritten.

@@ -1,8 +1,9 @@
 import type { AppContext, Routes } from '../context.js';
-import { MarketQueries, stockJson } from '../db/market_queries.js';
+import { MarketQueries, stockJson, type StockRow } from '../db/market_queries.js';
 import { badRequest, ok } from '../lib/errors.js';
 import { JSON_TYPE, ResponseCache, okJson } from '../lib/response_cache.js';
 import { S, intParam, normCode } from '../lib/schemas.js';
+import { DirectoryNames, readable } from '../lib/stock_names.js';
 import { DayQuotes, withDayTotals } from './day_quotes.js';
 
 const MAX_SEARCH_RESULTS = 50;
@@ -18,6 +19,27 @@ export const stockRoutes =
     const q = new MarketQueries(ctx.store);
     const klineCache = new ResponseCache(KLINE_CACHE_ENTRIES);
     const day = new DayQuotes(ctx.store, ctx.marketVersion);
+    const names = new DirectoryNames<StockRow>(() => ctx.store.stocks());
+
+    /**
+     * What the text finds as written (codes from their start, names and industries holding it),
+     * then as people mean it: simplified or full-width, with blanks or a ticker's suffix, by a
+     * nickname, an English name, a full company name or the code and name together; last, the
+     * names one character off.
+     */
+    async function search(text: string): Promise<StockRow[]> {
+      const out = new Map<string, StockRow>();
+      const add = (rows: readonly StockRow[]): void => {
+        for (const r of rows) if (!out.has(r.code)) out.set(r.code, r);
+      };
+      add(await ctx.store.searchStocks(text, MAX_SEARCH_RESULTS));
+      const read = readable(text).trim();
+      if (read && read !== text) add(await ctx.store.searchStocks(read, MAX_SEARCH_RESULTS));
+      const found = await names.search(text);
+      add(found.named);
+      add(found.near);
+      return [...out.values()].slice(0, MAX_SEARCH_RESULTS);
+    }
 
     app.get(
       '/stocks/search',
@@ -33,7 +55,7 @@ export const stockRoutes =
       async (req) => {
         const text = req.query.q.trim();
         if (text.length === 0) throw badRequest('querystring.q must not be empty');
-        return ok(await day.entries(await ctx.store.searchStocks(text, MAX_SEARCH_RESULTS)));
+        return ok(await day.entries(await search(text)));
       },
     );
 

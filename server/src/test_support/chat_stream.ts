@@ -1,3 +1,5 @@
+import { expect } from 'vitest';
+
 /**
  * A question to the assistant, read back as its events and the answer's text. It asks for the
  * server's follow-up questions, which the app (making its own) does not.
@@ -61,4 +63,35 @@ export async function askChat(
     suggestions: (done?.suggestions as string[] | undefined) ?? [],
     broken,
   };
+}
+
+/** One question of a table: asked on a stock's chat, or continuing the conversation before. */
+export interface ChatTurn {
+  ask: string;
+  stock?: string;
+  then?: boolean;
+}
+
+export const askTurn = (
+  base: string,
+  token: string,
+  turn: ChatTurn,
+  previous: ChatReply | undefined,
+): Promise<ChatReply> =>
+  askChat(base, token, {
+    message: turn.ask,
+    ...(turn.then && previous?.sessionId ? { session_id: previous.sessionId } : {}),
+    ...(turn.stock ? { stock_code: turn.stock } : {}),
+  });
+
+const literally = (s: string): RegExp => new RegExp(s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+
+/** The answer holds every `has` (text as written, or a pattern) and none of `hasNot`. */
+export function expectAnswer(
+  text: string,
+  has: readonly (string | RegExp)[],
+  hasNot: readonly (string | RegExp)[] = [],
+): void {
+  for (const e of has) expect(text).toMatch(typeof e === 'string' ? literally(e) : e);
+  for (const e of hasNot) expect(text).not.toMatch(typeof e === 'string' ? literally(e) : e);
 }

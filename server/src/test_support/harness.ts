@@ -160,6 +160,8 @@ export async function startServer(
     host: '127.0.0.1',
     marketDate: TEST_MARKET_DATE,
     chatChunkDelayMs: 0,
+    // Tests that want live quotes point them at a fake of the exchange; the rest never reach out.
+    liveQuotes: false,
     logger: false,
     databasePoolSize: TEST_STORE === 'postgres' ? 4 : undefined,
     ...redisFor(),

@@ -4,16 +4,37 @@ import { asJsonMap, decodeObjectList, readRaw } from '@/core/json/json_reader';
 import { Signal } from '../models/signal';
 import { SIGNAL_LIST_LIMIT } from './home_start_reads';
 
+/** How many signals each request after the first asks for: the backend's largest page. */
+const LATER_PAGE_LIMIT = 200;
+
 /** The two signal endpoints. Errors of the client and of decoding pass through. */
 export class SignalRepository {
   constructor(private readonly api: Pick<ApiClient, 'get'>) {}
 
-  /** Today's signals (or those of `date`), in the backend's order. */
-  async getTodaySignals(date?: string | null): Promise<Signal[]> {
-    const query: Record<string, string> = { limit: SIGNAL_LIST_LIMIT };
+  private async page(date: string | null | undefined, limit: string, offset?: number) {
+    const query: Record<string, string> = { limit };
+    if (offset !== undefined) query.offset = String(offset);
     if (date) query.date = date;
     const data = asJsonMap(await this.api.get('/signals/', query), 'data');
     return decodeObjectList(readRaw(data, 'cards'), Signal.fromJson, 'cards');
+  }
+
+  /**
+   * Today's signals (or those of `date`), in the backend's order: all of them. A first page
+   * that comes back full is followed by the rest. A backend that knows no offset answers the
+   * first page again; nothing new then ends the reading.
+   */
+  async getTodaySignals(date?: string | null): Promise<Signal[]> {
+    const all = await this.page(date, SIGNAL_LIST_LIMIT);
+    if (all.length < Number(SIGNAL_LIST_LIMIT)) return all;
+    const seen = new Set(all.map((s) => s.id));
+    for (;;) {
+      const next = await this.page(date, String(LATER_PAGE_LIMIT), all.length);
+      const fresh = next.filter((s) => !seen.has(s.id));
+      for (const s of fresh) seen.add(s.id);
+      all.push(...fresh);
+      if (fresh.length === 0 || next.length < LATER_PAGE_LIMIT) return all;
+    }
   }
 
   async getSignal(id: string): Promise<Signal> {

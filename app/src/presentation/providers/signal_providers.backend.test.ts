@@ -255,8 +255,9 @@ describe('signalDetailProvider', () => {
 
 describe('signals follow the caller', () => {
   type Card = { stock_code: string; is_in_watchlist: boolean };
+  // The whole day's list as the backend holds it (the app reads every page of it).
   const wireCards = async (token?: string) =>
-    ((await backend.call('GET', '/signals/?limit=100', token)).json as { data: { cards: Card[] } })
+    ((await backend.call('GET', '/signals/?limit=200', token)).json as { data: { cards: Card[] } })
       .data.cards;
   const flags = (list: readonly Signal[]) =>
     list.filter((s) => s.is_in_watchlist).map((s) => s.stock_code);

@@ -1,4 +1,11 @@
-import { latestSignalOf, snapshotOf, type ChatData, type ChatStock } from '../chat_data.js';
+import type { SignalPayload } from '../../db/payloads.js';
+import {
+  latestSignalOf,
+  snapshotOf,
+  type ChatData,
+  type ChatStock,
+  type Snapshot,
+} from '../chat_data.js';
 import type { Lang } from '../understand.js';
 import {
   ACTION,
@@ -78,15 +85,59 @@ export async function comparisonAnswer(
     `| ${zh ? '外資（張）' : 'Foreign (lots)'} ${cell((r) => (r.snap ? lots(r.snap.f.foreign_net, lang).replace(/ (張|lots)$/, '') : '--'))}`,
     `| ${zh ? '訊號' : 'Signal'} ${cell((r) => (r.sig ? `${ACTION[r.sig.action]?.[lang] ?? r.sig.action}${paren(lang, CONFIDENCE[r.sig.confidence]?.[lang] ?? '')}` : '--'))}`,
   );
-  const leader = [...rows]
-    .filter((r) => r.snap)
-    .sort((a, b) => (b.snap?.d.change_pct ?? 0) - (a.snap?.d.change_pct ?? 0))[0];
-  if (leader?.snap)
-    out.push(
-      '',
-      zh
-        ? `今天相對最強的是 ${label(leader.s, lang)}，${signed(leader.snap.d.change_pct)}%。`
-        : `The strongest today is ${label(leader.s, lang)}, ${signed(leader.snap.d.change_pct)}%.`,
-    );
+  out.push('', verdict(rows, lang));
   return out.join('\n');
+}
+
+const SIGNAL_RANK: Record<string, number> = { BUY: 2, WATCH: 1, AVOID: -1 };
+const TREND_RANK: Record<string, number> = { up: 1, range: 0, down: -1 };
+
+export interface Row {
+  s: ChatStock;
+  snap: Snapshot | undefined;
+  sig: SignalPayload | undefined;
+}
+
+/**
+ * Which is strongest today: by the day's change; a tie is said to be one, and then the signal and
+ * the trend decide, never the order the stocks were named in.
+ */
+export function verdict(rows: readonly Row[], lang: Lang): string {
+  const zh = lang === 'zh';
+  const priced = rows.filter((r): r is Row & { snap: Snapshot } => r.snap !== undefined);
+  const best = Math.max(...priced.map((r) => r.snap.d.change_pct));
+  const top = priced.filter((r) => r.snap.d.change_pct === best);
+  const [first] = top;
+  if (!first)
+    return tr(lang, '這幾檔都還沒有盤後資料。', 'None of these has after-market data yet.');
+  if (top.length === 1)
+    return zh
+      ? `今天相對最強的是 ${label(first.s, lang)}，${signed(best)}%。`
+      : `The strongest today is ${label(first.s, lang)}, ${signed(best)}%.`;
+  const names = top.map((r) => label(r.s, lang)).join(tr(lang, '、', ', '));
+  const tie = zh
+    ? `今天 ${names} 漲跌幅相同（${signed(best)}%），不分高下。`
+    : `${names} are tied today at ${signed(best)}%.`;
+  const score = (r: Row): number =>
+    (SIGNAL_RANK[r.sig?.action ?? ''] ?? 0) * 10 +
+    (TREND_RANK[(r.snap && trendOf(r.snap.t)) ?? ''] ?? 0);
+  const ranked = [...top].sort((a, b) => score(b) - score(a));
+  const [lead, next] = ranked;
+  if (!lead || !next || score(lead) === score(next)) {
+    return `${tie}${tr(lang, '訊號與趨勢也相當。', ' Their signals and trends are alike too.')}`;
+  }
+  const why = [
+    lead.sig
+      ? `${ACTION[lead.sig.action]?.[lang] ?? lead.sig.action}${tr(lang, '訊號', ' signal')}`
+      : '',
+    (() => {
+      const t = lead.snap && trendOf(lead.snap.t);
+      return t ? (TREND[t][lang].split(' (')[0] as string) : '';
+    })(),
+  ]
+    .filter(Boolean)
+    .join(tr(lang, '、', ', '));
+  return zh
+    ? `${tie}以訊號與趨勢看，${label(lead.s, lang)} 較佳（${why}）。`
+    : `${tie} On signal and trend, ${label(lead.s, lang)} is ahead (${why}).`;
 }

@@ -2,7 +2,8 @@ import type { InstitutionalPayload } from '../../db/payloads.js';
 import { fmtNum } from '../../seed/analysis.js';
 import { snapshotOf, type ChatData, type ChatStock } from '../chat_data.js';
 import type { Lang } from '../understand.js';
-import { LIST_SIZE, heading, label, lots, noData, streak, thousands, tr } from './format.js';
+import type { FlowGroup, FlowRank } from '../reading.js';
+import { LIST_SIZE, heading, label, lots, money, noData, streak, thousands, tr } from './format.js';
 
 /** Institutional net buying and selling: of one stock, and ranked across the market. */
 
@@ -52,46 +53,82 @@ export async function flowsAnswer(data: ChatData, s: ChatStock, lang: Lang): Pro
   return out.join('\n');
 }
 
-export async function marketFlowsAnswer(data: ChatData, lang: Lang): Promise<string> {
+const GROUP_NAME: Record<FlowGroup, Record<Lang, string>> = {
+  foreign: { zh: '外資', en: 'foreign investors' },
+  trust: { zh: '投信', en: 'investment trusts' },
+  dealer: { zh: '自營商', en: 'dealers' },
+  all: { zh: '三大法人合計', en: "the three groups' total" },
+};
+
+const netOf = (f: InstitutionalPayload, g: FlowGroup): number =>
+  g === 'foreign'
+    ? f.foreign_net
+    : g === 'trust'
+      ? f.invest_net
+      : g === 'dealer'
+        ? f.dealer_net
+        : f.foreign_net + f.invest_net + f.dealer_net;
+
+/** A streak's days: the group's own, or for the three together the foreign investors' run. */
+const daysOf = (f: InstitutionalPayload, g: FlowGroup): number | undefined =>
+  g === 'trust' ? f.invest_days : g === 'dealer' ? f.dealer_days : f.foreign_days;
+
+/**
+ * The day's biggest net buyers and sellers by the measure asked: one group's net (or the three
+ * together), in lots or in value, those on a run of days only when a streak is asked for.
+ */
+export async function marketFlowsAnswer(
+  data: ChatData,
+  rank: FlowRank,
+  lang: Lang,
+): Promise<string> {
   const zh = lang === 'zh';
+  const { group, streak: wantsStreak, byValue } = rank;
+  const movers = await data.movers('most_active');
+  const close = new Map(movers.map((m) => [m.code, m.close]));
+  const date = movers[0]?.trade_date ?? '';
   const rows = (await data.flows()).map((r) => ({
     ...r,
     f: JSON.parse(r.institutional) as InstitutionalPayload,
   }));
-  const total = (f: InstitutionalPayload): number => f.foreign_net + f.invest_net + f.dealer_net;
-  const hasDays = rows.some((r) => r.f.foreign_days !== undefined);
-  // With streaks known: the largest totals among those bought (sold) for days in a row, so a
-  // thinly traded fund's long run of a few lots does not head the list.
-  const rank = (dir: 1 | -1) => {
-    const side = rows.filter((r) => dir * total(r.f) > 0);
-    const running = side.filter((r) => dir * (r.f.foreign_days ?? 0) >= MIN_STREAK);
-    return (hasDays && running.length ? running : side)
-      .sort((a, b) => dir * (total(b.f) - total(a.f)) || a.code.localeCompare(b.code))
+  const hasDays = rows.some((r) => daysOf(r.f, group) !== undefined);
+  const streak = wantsStreak && hasDays;
+  // Value in TWD: lots of 1,000 shares at the day's close.
+  const measure = (r: (typeof rows)[number]): number =>
+    byValue ? netOf(r.f, group) * 1000 * (close.get(r.code) ?? 0) : netOf(r.f, group);
+  const rankSide = (dir: 1 | -1) =>
+    rows
+      .filter((r) => dir * measure(r) > 0)
+      .filter((r) => !streak || dir * (daysOf(r.f, group) ?? 0) >= MIN_STREAK)
+      .sort((a, b) => dir * (measure(b) - measure(a)) || a.code.localeCompare(b.code))
       .slice(0, LIST_SIZE);
-  };
+  const streakHead = `${GROUP_NAME[group === 'all' ? 'foreign' : group][lang]}${zh ? '連續' : ' streak'}`;
   const table = (list: typeof rows): string[] => [
     zh
-      ? `| # | 股票 | 外資 | 投信 | 合計${hasDays ? ' | 外資連續' : ''} |`
-      : `| # | Stock | Foreign | Trusts | Total${hasDays ? ' | Foreign streak' : ''} |`,
-    `|---:|---|---:|---:|---:${hasDays ? '|---:' : ''}|`,
+      ? `| # | 股票 | 外資 | 投信 | 自營商 | 合計${byValue ? ' | 金額' : ''}${streak ? ` | ${streakHead}` : ''} |`
+      : `| # | Stock | Foreign | Trusts | Dealers | Total${byValue ? ' | Value' : ''}${streak ? ` | ${streakHead}` : ''} |`,
+    `|---:|---|---:|---:|---:|---:${byValue ? '|---:' : ''}${streak ? '|---:' : ''}|`,
     ...list.map(
       (r, i) =>
-        `| ${i + 1} | ${label(r, lang)} | ${thousands(r.f.foreign_net)} | ${thousands(r.f.invest_net)} | ${thousands(total(r.f))}${
-          hasDays ? ` | ${Math.abs(r.f.foreign_days ?? 0)} ${zh ? '日' : 'd'}` : ''
-        } |`,
+        `| ${i + 1} | ${label(r, lang)} | ${thousands(r.f.foreign_net)} | ${thousands(r.f.invest_net)} | ${thousands(r.f.dealer_net)} | ${thousands(netOf(r.f, 'all'))}${
+          byValue ? ` | ${money(measure(r), lang)}` : ''
+        }${streak ? ` | ${Math.abs(daysOf(r.f, group) ?? 0)} ${zh ? '日' : 'd'}` : ''} |`,
     ),
   ];
-  const out = [zh ? '## 法人買賣超排行' : '## Institutional net buying and selling', ''];
-  out.push(
+  const who = GROUP_NAME[group][lang];
+  const by = byValue ? tr(lang, '買賣超金額', 'net value') : tr(lang, '買賣超張數', 'net lots');
+  const out = [
     zh
-      ? `單位：張。${hasDays ? `外資連續 ${MIN_STREAK} 日以上買超（賣超）的股票，依三大法人合計張數排序。` : '依三大法人合計張數排序。'}`
-      : `In lots. ${hasDays ? `Stocks with ${MIN_STREAK} or more days in a row of foreign net buying (selling), ranked by the three groups' total.` : "Ranked by the three groups' total."}`,
+      ? `## ${group === 'all' ? '法人' : who}買賣超排行${date ? `（${date}）` : ''}`
+      : `## Net buying and selling by ${who}${date ? ` (${date})` : ''}`,
     '',
-    zh ? '### 買超' : '### Net buying',
-    ...table(rank(1)),
-    '',
-    zh ? '### 賣超' : '### Net selling',
-    ...table(rank(-1)),
-  );
+    zh
+      ? `單位：張。依${who}當日${by}排序${streak ? `，只列${streakHead.replace('連續', '')}連續 ${MIN_STREAK} 日以上同方向的股票` : ''}。`
+      : `In lots. Ranked by ${who}' ${by} for the day${streak ? `, only stocks on a run of ${MIN_STREAK} or more days in the same direction` : ''}.`,
+  ];
+  const buying = [zh ? '### 買超' : '### Net buying', ...table(rankSide(1))];
+  const selling = [zh ? '### 賣超' : '### Net selling', ...table(rankSide(-1))];
+  const [first, second] = rank.sellersFirst ? [selling, buying] : [buying, selling];
+  out.push('', ...first, '', ...second);
   return out.join('\n');
 }

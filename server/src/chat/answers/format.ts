@@ -1,6 +1,6 @@
 import type { SignalPayload, TechnicalPayload } from '../../db/payloads.js';
 import { fmtNum } from '../../seed/analysis.js';
-import { englishName } from '../aliases.js';
+import { englishName } from '../../lib/stock_aliases.js';
 import type { Snapshot } from '../chat_data.js';
 import type { Lang, Strategy } from '../understand.js';
 

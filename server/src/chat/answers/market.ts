@@ -1,14 +1,30 @@
+import type { MarketIndex } from '../../lib/market_index.js';
 import { signalsOf, type ChatData, type ChatMover } from '../chat_data.js';
 import type { Lang, Strategy } from '../understand.js';
-import { STRATEGY_NAME, label, paren, signed, thousands, tr } from './format.js';
+import { STRATEGY_NAME, label, num, paren, signed, thousands, tr } from './format.js';
 
-/** The day's session in brief: breadth, movers, the signal counts and the hot themes. */
+/**
+ * The day's session in brief: the index levels first, then breadth, movers, the signal counts and
+ * the hot themes.
+ */
 
 const MOVERS_SHOWN = 3;
 const THEMES_SHOWN = 3;
 
+const INDEX_NAME: Record<string, string> = { TAIEX: 'TAIEX', TPEX: 'TPEx index' };
+
+/** One line per index: its level, the day's change in points and in percent. */
+export function indexLines(indices: readonly MarketIndex[], lang: Lang): string[] {
+  return indices.map((i) =>
+    lang === 'zh'
+      ? `- **${i.name}**：${num(i.value)} 點，${signed(i.change)}（${signed(i.change_pct)}%）`
+      : `- **${INDEX_NAME[i.code] ?? i.name}**: ${num(i.value)}, ${signed(i.change)} (${signed(i.change_pct)}%)`,
+  );
+}
+
 export async function marketAnswer(
   data: ChatData,
+  indices: readonly MarketIndex[],
   marketDate: string,
   strategy: Strategy,
   threshold: number,
@@ -35,6 +51,7 @@ export async function marketAnswer(
     ? [
         `## 今日盤勢重點（${marketDate}）`,
         '',
+        ...(indices.length ? [...indexLines(indices, lang), ''] : []),
         `追蹤的 ${thousands(movers.length)} 檔中，**上漲 ${up} 檔、下跌 ${down} 檔**。`,
         '',
         '### 漲跌排行',
@@ -48,6 +65,7 @@ export async function marketAnswer(
     : [
         `## The market today (${marketDate})`,
         '',
+        ...(indices.length ? [...indexLines(indices, lang), ''] : []),
         `Of the ${thousands(movers.length)} securities tracked, **${up} rose and ${down} fell**.`,
         '',
         '### Movers',

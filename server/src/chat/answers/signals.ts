@@ -1,8 +1,30 @@
-import { latestSignalOf, signalsOf, type ChatData, type ChatStock } from '../chat_data.js';
+import type { SignalPayload } from '../../db/payloads.js';
+import {
+  latestSignalOf,
+  signalsOf,
+  snapshotOf,
+  type ChatData,
+  type ChatStock,
+} from '../chat_data.js';
 import type { Lang, SignalAction, Strategy } from '../understand.js';
-import { ACTION, LIST_SIZE, STRATEGY_NAME, heading, label, signalLine } from './format.js';
+import { ACTION, LIST_SIZE, STRATEGY_NAME, heading, label, num, signalLine } from './format.js';
 
 /** Signals on the asker's strategy list: one stock's latest, and the day's list. */
+
+/** Why a signal no longer holds: the price has crossed its stop or its target. */
+export function crossed(
+  sig: SignalPayload,
+  close: number | undefined,
+): 'stop' | 'target' | undefined {
+  if (close === undefined || sig.trigger_price === null) return undefined;
+  // Targets above the trigger are bets on a rise; below it, on a fall.
+  const up =
+    sig.target_price !== null ? sig.target_price >= sig.trigger_price : sig.action !== 'AVOID';
+  const dir = up ? 1 : -1;
+  if (sig.stop_loss !== null && dir * (close - sig.stop_loss) <= 0) return 'stop';
+  if (sig.target_price !== null && dir * (close - sig.target_price) >= 0) return 'target';
+  return undefined;
+}
 
 export async function stockSignalAnswer(
   data: ChatData,
@@ -11,24 +33,52 @@ export async function stockSignalAnswer(
   threshold: number,
   lang: Lang,
 ): Promise<string> {
+  const zh = lang === 'zh';
   const out = [heading(s, lang, '最新訊號', 'latest signal'), ''];
   const sig = await latestSignalOf(data, s.code, threshold);
   if (!sig) {
     out.push(
-      lang === 'zh'
+      zh
         ? `${STRATEGY_NAME[strategy].zh}策略（${threshold} 分以上）的清單裡目前沒有 ${s.name} 的訊號。`
         : `The ${STRATEGY_NAME[strategy].en} strategy's list (${threshold} points and up) has no signal for ${s.name} at the moment.`,
     );
     return out.join('\n');
   }
   out.push(
-    lang === 'zh'
+    zh
       ? `依你的${STRATEGY_NAME[strategy].zh}策略（${threshold} 分以上）：`
       : `Following your ${STRATEGY_NAME[strategy].en} strategy (${threshold} points and up):`,
     '',
     `- ${signalLine(sig, lang)}`,
   );
-  if (lang === 'zh') {
+  const latest = await latestSignalOf(data, s.code, 0);
+  const close = (await snapshotOf(data, s.code))?.d;
+  const hit = crossed(sig, close?.close);
+  const newer = latest && latest.signal_date > sig.signal_date ? latest : undefined;
+  if (hit || newer) {
+    const reason = hit
+      ? zh
+        ? `收盤價 ${num(close?.close)}（${close?.trade_date}）已${hit === 'stop' ? '跌破停損' : '到達目標'}`
+        : `the close of ${num(close?.close)} (${close?.trade_date}) has ${hit === 'stop' ? 'crossed its stop-loss' : 'reached its target'}`
+      : zh
+        ? `之後還有 ${newer?.signal_date} 的新訊號`
+        : `a newer signal came on ${newer?.signal_date}`;
+    out.push(
+      '',
+      zh ? `**這筆訊號已失效**：${reason}。` : `**This signal is superseded**: ${reason}.`,
+    );
+    if (newer) {
+      // Newer than the latest on the asker's list, so below the strategy's threshold.
+      out.push(
+        '',
+        zh
+          ? `最新一筆是 ${signalLine(newer, lang)}；它低於你的策略門檻（${threshold} 分），不在你的清單上。`
+          : `The latest is ${signalLine(newer, lang)}; it is below your strategy's threshold (${threshold} points), so it is not on your list.`,
+      );
+    }
+    return out.join('\n');
+  }
+  if (zh) {
     if (sig.reason_short) out.push(`- **理由**：${sig.reason_short}`);
     if (sig.risk_warning) out.push(`- **風險**：${sig.risk_warning}`);
   }

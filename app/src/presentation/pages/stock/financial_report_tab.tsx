@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { useContainer } from '@/core/app_container';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import { errorText } from '@/core/log';
+import { plainErrorText } from '@/presentation/utils/error_words';
 import type { FinancialReport } from '@/data/models/financial_report';
 import { financialReportProvider } from '@/presentation/providers/financial_report_providers';
 import {
@@ -120,7 +121,10 @@ export const _FinancialReportTab = function FinancialReportTab({ code }: { code:
     return (
       <div className="flex h-full flex-col items-center justify-center px-6 text-center">
         <CircleAlert size={ICON_PX} className="text-muted-foreground" aria-hidden />
-        <p className="mt-3 mb-0 text-xs whitespace-pre-line text-muted-foreground">
+        <p className="mt-3 mb-1 text-sm font-medium text-foreground" data-testid="error-plain">
+          {plainErrorText(report.error)}
+        </p>
+        <p className="m-0 text-xs whitespace-pre-line text-muted-foreground">
           {l10n.getWith('financial_load_fail', { error: errorText(report.error) })}
         </p>
       </div>

@@ -35,7 +35,13 @@ export function KLineChartSection({
   const savedFlags = useQuery(klineIndicatorFlagsProvider(container)).data;
   return (
     <KLineChartWidget
-      kline={{ points: kline.data, isPending: kline.isPending, isError: kline.isError }}
+      kline={{
+        points: kline.data,
+        isPending: kline.isPending,
+        isError: kline.isError,
+        error: kline.error,
+        refetch: kline.refetch,
+      }}
       selectedDays={selectedDays}
       period={period}
       onSelectDays={setSelectedDays}

@@ -25,6 +25,7 @@ import {
 } from './kline_chart_hooks';
 import type { ChartFlags } from './kline_drawing';
 import { PERIOD_CHIPS, aggregateCandles, candlesForDays, type KLinePeriod } from './kline_periods';
+import { KLineFailure } from './kline_failure';
 
 const RANGE_CHIPS: readonly (readonly [string, number])[] = [
   ['7日', 7],
@@ -52,6 +53,10 @@ export interface KLineData {
   points: readonly KLinePoint[] | undefined;
   isPending: boolean;
   isError: boolean;
+  /** The failure, shown beneath its plain words. */
+  error?: unknown;
+  /** Asks for the points again, after a failure. */
+  refetch: () => unknown;
 }
 
 export interface KLineChartWidgetProps {
@@ -207,7 +212,7 @@ export function KLineChartWidget({
   const height = chartAreaHeight(flags.rsi, flags.macd);
   let area: ReactNode;
   if (kline.isPending) area = <Spinner />;
-  else if (kline.isError) area = <Message text="K線載入失敗" />;
+  else if (kline.isError) area = <KLineFailure error={kline.error} onRetry={kline.refetch} />;
   else if (!drawable) area = <Message text="暫無K線數據" />;
   else if (!frame) area = <Spinner />;
   else area = null;
