@@ -4,6 +4,7 @@ import {
   INDEX_DEFINITIONS,
   INDEX_WINDOW_DAYS,
   computeIndex,
+  type IndexCandle,
   type MarketIndex,
 } from '../lib/market_index.js';
 
@@ -13,6 +14,8 @@ interface Quote {
 }
 
 const SHARES_PER_LOT = 1000;
+/** Candle reads of the index's members in flight together. */
+const INDEX_READS_AT_ONCE = 16;
 const round2 = (x: number): number => Math.round(x * 100) / 100;
 
 /**
@@ -68,9 +71,13 @@ export class DayQuotes {
       const result: MarketIndex[] = [];
       for (const def of INDEX_DEFINITIONS) {
         const members = stocks.filter((s) => s.market === def.market && s.kind === 'stock');
-        const candles = (
-          await Promise.all(
-            members.map(async (s) =>
+        const candles: IndexCandle[] = [];
+        // A few reads at a time: a thousand at once would queue past the pool's wait limit on
+        // a small PostgreSQL pool and fail the request.
+        for (let i = 0; i < members.length; i += INDEX_READS_AT_ONCE) {
+          const batch = members.slice(i, i + INDEX_READS_AT_ONCE);
+          const read = await Promise.all(
+            batch.map(async (s) =>
               (await this.store.candles(s.code, INDEX_WINDOW_DAYS)).map((c) => ({
                 code: s.code,
                 date: c.trade_date,
@@ -78,8 +85,9 @@ export class DayQuotes {
                 volume: c.volume,
               })),
             ),
-          )
-        ).flat();
+          );
+          candles.push(...read.flat());
+        }
         const index = computeIndex(def, candles);
         if (index) result.push(withPublished(index, published.get(def.market)));
       }
