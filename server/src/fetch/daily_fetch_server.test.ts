@@ -13,6 +13,8 @@ import {
 import { postgresFetcherLock } from './fetch_lock.js';
 
 const MI_INDEX = '/twse/rwd/zh/afterTrading/MI_INDEX';
+/** The server builds the market of the faked day, then the fetch imports it: minutes when busy. */
+const REBUILDS_TIMEOUT_MS = 240_000;
 
 /**
  * Waits until 2330 is served as the exchange's file has it (the generated market holds the same
@@ -39,20 +41,24 @@ describe('MARKET_FETCH=daily', () => {
     vi.useRealTimers();
   });
 
-  it('fetches the day by itself after the close and serves it', async () => {
-    // Only the clock's reading is faked: 15:00 in Taipei on a trading day; timers and I/O run.
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-07-08T07:00:00Z') });
-    exchange = await startFakeExchange();
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirovel-daily-'));
-    dirs.push(dir);
-    const srv = await startServer({
-      marketDate: undefined,
-      marketFetch: { ...exchange.settings(dir), schedule: 'daily' },
-    });
-    servers.push(srv);
-    expect(await fetchedDay(srv.base)).toMatchObject({ trade_date: '2026-07-08', close: 2465 });
-    expect(fs.readdirSync(path.join(dir, '2026-07-08'))).toContain('twse_MI_INDEX.csv');
-  });
+  it(
+    'fetches the day by itself after the close and serves it',
+    async () => {
+      // Only the clock's reading is faked: 15:00 in Taipei on a trading day; timers and I/O run.
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-07-08T07:00:00Z') });
+      exchange = await startFakeExchange();
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirovel-daily-'));
+      dirs.push(dir);
+      const srv = await startServer({
+        marketDate: undefined,
+        marketFetch: { ...exchange.settings(dir), schedule: 'daily' },
+      });
+      servers.push(srv);
+      expect(await fetchedDay(srv.base)).toMatchObject({ trade_date: '2026-07-08', close: 2465 });
+      expect(fs.readdirSync(path.join(dir, '2026-07-08'))).toContain('twse_MI_INDEX.csv');
+    },
+    REBUILDS_TIMEOUT_MS,
+  );
 
   it.skipIf(TEST_STORE !== 'postgres')(
     'fetches on one instance of several over one database',
@@ -78,5 +84,6 @@ describe('MARKET_FETCH=daily', () => {
       await other.release();
       await db.drop();
     },
+    REBUILDS_TIMEOUT_MS,
   );
 });
