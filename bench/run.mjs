@@ -18,6 +18,7 @@ import {
   gzipBytes,
   launch,
 } from './lib/browser_figures.mjs';
+import { chatPace } from './lib/chat_pace.mjs';
 import { chatEventTimes } from './lib/chat_stream.mjs';
 import { directoryScroll } from './lib/directory_scroll.mjs';
 import { profileColdStart } from './lib/startup_profile.mjs';
@@ -238,6 +239,23 @@ await group('chart', async () => {
 });
 
 await group('chat', async () => {
+  const pace = await chatPace(apiOrigin);
+  const about = (a) =>
+    `worst of ${pace.questions} questions asked 3 times after the day's indices: "${a.q}", ${a.chars.toLocaleString('en')} chars in ${a.events} text events`;
+  row(
+    'chat: first text of a data answer',
+    ms(pace.firstWorst.first),
+    null,
+    'ms',
+    `${about(pace.firstWorst)}; target ≤ 300 ms`,
+  );
+  row(
+    'chat: data answer fully sent',
+    ms(pace.doneWorst.done),
+    null,
+    'ms',
+    `${about(pace.doneWorst)}; target ≤ 2,000 ms`,
+  );
   const browser = await launch(chromiumPath);
   try {
     const chat = await chatEventTimes(browser, appOrigin, apiOrigin);

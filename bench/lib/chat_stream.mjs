@@ -7,6 +7,7 @@
 // delivers its whole body at once, which would measure one event, not 400.) Every main-thread
 // task in the trace is charged to the last event that arrived before it ended.
 import { writeFileSync } from 'node:fs';
+import { devSession } from './chat_pace.mjs';
 import { PHONE } from './phone.mjs';
 import { percentile } from './stats.mjs';
 
@@ -46,25 +47,12 @@ export function answerPieces() {
 /** Signs a fresh, onboarded account in through the app's development sign-in sheet. */
 async function signIn(page, appOrigin, apiOrigin) {
   const email = `bench-chat-${Date.now()}@example.com`;
-  const token = await (
-    await fetch(`${apiOrigin}/dev/identity/token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, name: 'Bench' }),
-    })
-  ).json();
-  const session = await (
-    await fetch(`${apiOrigin}/auth/mobile/google`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ idToken: token.data.idToken, platform: 'web' }),
-    })
-  ).json();
+  const sessionToken = await devSession(apiOrigin, email, 'Bench');
   await fetch(`${apiOrigin}/users/me/settings`, {
     method: 'PATCH',
     headers: {
       'Content-Type': 'application/json',
-      Authorization: `Bearer ${session.data.sessionToken}`,
+      Authorization: `Bearer ${sessionToken}`,
     },
     body: JSON.stringify({ strategy: 'moderate' }),
   });

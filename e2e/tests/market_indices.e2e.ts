@@ -48,7 +48,7 @@ test.describe('market indices', () => {
     await expect(cards.nth(1)).toContainText('櫃買指數');
     for (const card of await cards.all()) {
       await expect(card).toContainText(/漲 \d+跌 \d+平 \d+/);
-      await expect(card).toContainText(/成交值 [\d,]+\.\d\d億/);
+      await expect(card).toContainText(/成交值 [\d,]+\.\d億/);
       await expect(card.locator('canvas')).toBeVisible();
     }
     await page.screenshot({ path: test.info().outputPath('market-indices.png') });

@@ -183,10 +183,17 @@ test('the next account on the same tab sees its own signals, fetched with its ow
         headers,
         body: JSON.stringify({ strategy }),
       });
-      const body = (await (await fetch(`${API_URL}/signals/?limit=100`, { headers })).json()) as {
-        data: { cards: unknown[] };
-      };
-      return { email, cards: body.data.cards.length };
+      // Every card of the day, page by page, as the signals tab shows them.
+      let count = 0;
+      for (;;) {
+        const url = `${API_URL}/signals/?limit=200&offset=${count}`;
+        const body = (await (await fetch(url, { headers })).json()) as {
+          data: { cards: unknown[] };
+        };
+        count += body.data.cards.length;
+        if (body.data.cards.length < 200) break;
+      }
+      return { email, cards: count };
     }),
   );
   expect(first!.cards).not.toBe(next!.cards);

@@ -60,7 +60,7 @@ test('the stock page shows the name, price header and technical summary', async 
   const header = page.getByTestId('price-header');
   // Price, the move in TWD and in percent, the day's lots and traded value.
   await expect(header).toContainText(
-    /^\d+\.\d{2}[+-]\d+\.\d{2} [+-]\d+\.\d{2}%量 [\d,]+ 張值 [\d,]+\.\d{2} 億/,
+    /^[\d,]+\.\d{2}[+-][\d,]+\.\d{2} [+-]\d+\.\d{2}%量 [\d,]+ 張值 [\d,]+\.\d億/,
   );
   for (const label of ['開', '高', '低']) await expect(header).toContainText(label);
   const summary = page.getByTestId('tech-summary');

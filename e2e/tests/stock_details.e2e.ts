@@ -10,7 +10,7 @@ test.describe('the day in the stock header and the rankings', () => {
     const header = page.getByTestId('price-header');
     await expect(header.getByTestId('price-change')).toHaveText(/^[+-]\d+\.\d{2} $/);
     await expect(header.getByTestId('day-volume')).toHaveText(/^量 [\d,]+ 張$/);
-    await expect(header.getByTestId('day-value')).toHaveText(/^值 [\d,]+\.\d{2} 億$/);
+    await expect(header.getByTestId('day-value')).toHaveText(/^值 [\d,]+\.\d億$/);
     await page.goto('/market');
     await expect(page.getByTestId('rank-volume').first()).toHaveText(/^\d+(\.\d)?[萬億]?張$/);
   });

@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { resolveConfig, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
+import { DayQuotes } from './routes/day_quotes.js';
 import { openPostgresStore, openSqliteStore } from './db/connect.js';
 import type { Store } from './db/store.js';
 import { Sessions } from './lib/auth.js';
@@ -117,6 +118,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
     devIssuer,
     marketDate,
     marketVersion,
+    quotes: new DayQuotes(store, marketVersion),
   };
   await ctx.sessions.purgeExpired();
 

@@ -137,7 +137,7 @@ type PageWindow = Record<string, unknown> & {
 /** Input defaults of the page tests: the dark look, 60 days, the initial flags. */
 export const PAGE_INPUT: Omit<ChartInput, 'points'> = {
   background: '#0a0a0a',
-  textColor: '#71717a',
+  textColor: '#a1a1aa',
   gridColor: '#1e1e1e',
   riseColor: '#ef4444',
   fallColor: '#22c55e',

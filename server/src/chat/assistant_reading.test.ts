@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InstitutionalPayload, SignalPayload } from '../db/payloads.js';
 import { askChat, askTurn, expectAnswer, type ChatReply } from '../test_support/chat_stream.js';
-import { signIn, startServer, type TestServer } from '../test_support/harness.js';
+import { call, signIn, startServer, type TestServer } from '../test_support/harness.js';
 
 /**
  * How the assistant reads questions as people write them (simplified characters, tickers, typos,
@@ -18,6 +18,8 @@ interface Snapshot {
   f: InstitutionalPayload;
 }
 let snapshots: Snapshot[];
+/** What GET /stocks/2330 says of its valuation, when the backend has one. */
+let valuation2330: { pe_ratio: number | null } | undefined;
 
 beforeAll(async () => {
   srv = await startServer({ chatRateLimit: 1000 });
@@ -25,6 +27,8 @@ beforeAll(async () => {
   const rows = await srv.db.query<{ code: string; close: number; institutional: string }>(
     'SELECT code, close, institutional FROM snapshots',
   );
+  const stock = await call(srv.base, 'GET', '/stocks/2330');
+  valuation2330 = (stock.body.data as { valuation?: { pe_ratio: number | null } }).valuation;
   snapshots = rows.map((r) => ({
     code: r.code,
     close: Number(r.close),
@@ -78,6 +82,7 @@ const CASES: Case[] = [
   { ask: '台機電 技術面', has: ['我猜你指的是 台積電（2330）', '台積電（2330）技術面'] },
   { ask: '12345 怎麼樣', has: ['找不到代號 **12345**'], hasNot: [MARKET_SUMMARY, OFF_SCOPE] },
   { ask: '蘋果股價', has: ['「蘋果」不是上市櫃的股票'], hasNot: [MARKET_SUMMARY, OFF_SCOPE] },
+  { ask: "What is Apple's stock price?", has: ['"Apple" is not a listed security'] },
   // Rankings by the measure asked.
   {
     ask: '今天外資買最多的是哪些？',
@@ -152,8 +157,11 @@ const CASES: Case[] = [
     ask: '台積電的本益比多少？',
     has: ['台積電（2330）估值與股利'],
     hasNot: ['| 季度 |'],
-    check: (text) =>
-      expect(text).toMatch(/資料中沒有 台積電（2330）的本益比|\*\*本益比\*\*：[\d.]+ 倍/),
+    check: (text) => {
+      const pe = valuation2330?.pe_ratio;
+      if (pe == null) expect(text).toContain('資料中沒有 台積電（2330）的本益比');
+      else expect(text).toContain(`**本益比**：${pe.toFixed(2)} 倍`);
+    },
   },
   { ask: '00878 配息怎麼樣？', has: ['估值與股利', /股利相關新聞|近期新聞中沒有除息/] },
 ];

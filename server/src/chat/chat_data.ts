@@ -26,18 +26,8 @@ export type ChatData = Pick<
   | 'newsSummary'
   | 'financialReport'
   | 'flows'
-> & {
-  /** The latest valuation, where the data holds one. */
-  valuation?(code: string): Promise<ValuationRow | undefined>;
-};
-
-/** P/E, dividend yield (percent) and P/B of one trading day; null where the exchange has none. */
-export interface ValuationRow {
-  trade_date: string;
-  pe_ratio: number | null;
-  dividend_yield: number | null;
-  pb_ratio: number | null;
-}
+  | 'valuation'
+>;
 
 export type {
   AnomalyRow as ChatAnomaly,

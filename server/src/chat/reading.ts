@@ -57,6 +57,12 @@ const NAME_CUE =
 const NOT_NAMES =
   /^(?:大盤|台股|股市|市場|個股|加權|指數|櫃買|美股|港股|陸股|整體|產業|這檔|這支|這隻|這家|那檔|那支|哪檔|哪支|哪些|哪個|什麼|它們|他們|它|他|今天|最近|目前|現在|外資|投信|自營商|法人|三大法人|半導體|金融|航運|電子|傳產|生技|概念股|題材|熱門|漲幅|跌幅|成交量|訊號|技術|籌碼|財報|新聞|大家|你|我)$/u;
 
+/** A capitalised name before "stock", "shares" or "price", as English questions write it. */
+const ENGLISH_NAME_CUE =
+  /\b([A-Z][A-Za-z&-]*(?: [A-Z][A-Za-z&-]*){0,2})(?:'s)? (?:stock|shares|share price|price)\b/;
+const ENGLISH_NOT_NAMES =
+  /^(?:The|This|That|Which|What|How|Is|Any|Taiwan|Taiwanese|TAIEX|TPEx|Today'?s?|Best|Top|My|Your|A|An)$/;
+
 /** Characters of pointing words and questions, never inside a company's name as asked. */
 const POINTERS = /[它他她這那哪該什麼誰]|怎/u;
 
@@ -65,6 +71,8 @@ const POINTERS = /[它他她這那哪該什麼誰]|怎/u;
  * the question names nothing else; undefined when it has no such word.
  */
 export function writtenName(text: string): string | undefined {
+  const english = ENGLISH_NAME_CUE.exec(text)?.[1];
+  if (english && !ENGLISH_NOT_NAMES.test(english)) return english;
   for (const run of text.match(/\p{Script=Han}+/gu) ?? []) {
     const head = run.replace(FILLER, '');
     const m = NAME_CUE.exec(head);

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, StoreDialect } from './dialect.js';
 import { BatchedMarketWriter } from './market_writer.js';
 import {
@@ -30,10 +31,11 @@ export const META_SEED_VERSION = 'seed_version';
 
 /** Each mover ranking's order: a fixed column and direction, never a request's text. */
 const MOVER_ORDER = {
-  gainers: ['p.change_pct', 'desc'],
-  losers: ['p.change_pct', 'asc'],
-  most_active: ['p.volume', 'desc'],
-} as const satisfies Record<MoverOrder, readonly [string, 'asc' | 'desc']>;
+  gainers: [sql`p.change_pct`, 'desc'],
+  losers: [sql`p.change_pct`, 'asc'],
+  most_active: [sql`p.volume`, 'desc'],
+  most_value: [sql`p.close * p.volume`, 'desc'],
+} as const satisfies Record<MoverOrder, readonly [unknown, 'asc' | 'desc']>;
 
 const STOCK_COLUMNS = ['code', 'name', 'market', 'sector', 'kind'] as const;
 
@@ -136,23 +138,37 @@ export abstract class MarketStore {
 
   movers(order: MoverOrder, limit?: number): Promise<MoverRow[]> {
     const [column, direction] = MOVER_ORDER[order];
-    return this.db
-      .selectFrom('snapshots as p')
-      .innerJoin('stocks as s', 's.code', 'p.code')
-      .select([
-        's.code',
-        's.name',
-        's.market',
-        's.sector',
-        'p.close',
-        'p.change_pct',
-        'p.volume',
-        'p.trade_date',
-      ])
-      .orderBy(column, direction)
-      .orderBy('s.code')
-      .$if(limit !== undefined, (q) => q.limit(limit as number))
-      .execute();
+    return (
+      this.db
+        .selectFrom('snapshots as p')
+        .innerJoin('stocks as s', 's.code', 'p.code')
+        .select([
+          's.code',
+          's.name',
+          's.market',
+          's.sector',
+          's.kind',
+          'p.close',
+          'p.change_pct',
+          'p.volume',
+          'p.trade_date',
+        ])
+        // The close of the trading day before the stock's latest: the day's limits are set by it.
+        .select((eb) =>
+          eb
+            .selectFrom('candles as c')
+            .select('c.close')
+            .whereRef('c.code', '=', 'p.code')
+            .whereRef('c.trade_date', '<', 'p.trade_date')
+            .orderBy('c.trade_date', 'desc')
+            .limit(1)
+            .as('prev_close'),
+        )
+        .orderBy(column, direction)
+        .orderBy('s.code')
+        .$if(limit !== undefined, (q) => q.limit(limit as number))
+        .execute()
+    );
   }
 
   async signalPayloads(date: string, minScore: number, limit?: number): Promise<string[]> {

@@ -110,7 +110,7 @@ export interface DailyFlowRow {
   dealer_net: number;
 }
 
-export type MoverOrder = 'gainers' | 'losers' | 'most_active';
+export type MoverOrder = 'gainers' | 'losers' | 'most_active' | 'most_value';
 
 export interface MoverRow {
   code: string;
@@ -121,6 +121,9 @@ export interface MoverRow {
   change_pct: number;
   volume: number;
   trade_date: string;
+  kind: string;
+  /** The close of the trading day before, when the stock has one. */
+  prev_close: number | null;
 }
 
 export interface AnomalyRow {

@@ -171,7 +171,7 @@ export class LiveQuotes {
       volume: number;
       change_pct?: number;
     };
-    const { change } = await withDayTotals(this.store, stock.code, daily);
+    const { change } = await withDayTotals(this.store, stock, daily);
     const prev = change === undefined ? null : round2(daily.close - change);
     const limits = prev === null ? undefined : limitPrices(prev, FUND_KINDS.has(stock.kind));
     return {

@@ -10,7 +10,6 @@ import type { ChatSessionRow } from '../db/store.js';
 import { badRequest, notFound, ok } from '../lib/errors.js';
 import { S, normCode } from '../lib/schemas.js';
 import { STRATEGY_THRESHOLDS, strategyFor } from '../lib/strategy.js';
-import { DayQuotes } from './day_quotes.js';
 
 const MAX_QUESTION_LENGTH = 2000;
 const MAX_SESSIONS_LISTED = 100;
@@ -29,7 +28,7 @@ export const chatRoutes =
   (ctx: AppContext): Routes =>
   async (app) => {
     const q = new MarketQueries(ctx.store);
-    const day = new DayQuotes(ctx.store, ctx.marketVersion);
+    const day = ctx.quotes;
     const composer = new ChatComposer(ctx.store, () => day.marketIndices());
     app.post(
       '/chat/',

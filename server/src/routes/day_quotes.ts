@@ -1,5 +1,6 @@
 import { stockJson, type StockRow } from '../db/market_queries.js';
-import type { ExchangeIndexRow, Store } from '../db/store.js';
+import type { ExchangeIndexRow, MoverRow, Store } from '../db/store.js';
+import { dayLimits } from '../lib/price_limits.js';
 import {
   INDEX_DEFINITIONS,
   INDEX_WINDOW_DAYS,
@@ -8,14 +9,56 @@ import {
   type MarketIndex,
 } from '../lib/market_index.js';
 
-interface Quote {
+/** A stock's last close and change, with the previous close and the day's limits it has. */
+export interface Quote {
   close: number;
   change_pct: number;
+  prev_close?: number;
+  limit_up?: number;
+  limit_down?: number;
+}
+
+export function quoteOf(
+  row: Pick<MoverRow, 'close' | 'change_pct' | 'prev_close' | 'kind'>,
+): Quote {
+  return {
+    close: row.close,
+    change_pct: row.change_pct,
+    ...dayLimits(previousClose(row), row.kind),
+  };
+}
+
+/**
+ * The close the day's change was measured against. The stored day before is it, unless an
+ * imported day's file says otherwise (the stored one may lie weeks back): then the close less
+ * the change the file gave.
+ */
+function previousClose(row: Pick<MoverRow, 'close' | 'change_pct' | 'prev_close'>): number | null {
+  const stated = row.close / (1 + row.change_pct / 100);
+  const stored = row.prev_close;
+  if (stored !== null && Math.abs(stored - stated) <= stated * PCT_ROUNDING) return stored;
+  return Number.isFinite(stated) && stated > 0 ? round2(stated) : null;
+}
+
+/** A ranked stock as the overview sends it: its day, its limits, its traded value in TWD. */
+export function moverJson(row: MoverRow) {
+  return {
+    code: row.code,
+    name: row.name,
+    market: row.market,
+    sector: row.sector,
+    trade_date: row.trade_date,
+    volume: row.volume,
+    ...quoteOf(row),
+    trade_value: Math.round(row.close * row.volume * SHARES_PER_LOT),
+  };
 }
 
 const SHARES_PER_LOT = 1000;
 /** Candle reads of the index's members in flight together. */
 const INDEX_READS_AT_ONCE = 16;
+/** A change given to two decimals of a percent leaves the previous close this uncertain. */
+const PCT_ROUNDING = 0.0001;
 const round2 = (x: number): number => Math.round(x * 100) / 100;
 
 /**
@@ -41,13 +84,12 @@ export class DayQuotes {
     this.indices = undefined;
   }
 
-  private quoteMap(): Promise<Map<string, Quote>> {
+  /** Every traded stock's quote by code. */
+  quoteMap(): Promise<Map<string, Quote>> {
     this.sameDay();
     this.quotes ??= this.store
       .movers('gainers')
-      .then(
-        (rows) => new Map(rows.map((r) => [r.code, { close: r.close, change_pct: r.change_pct }])),
-      );
+      .then((rows) => new Map(rows.map((r) => [r.code, quoteOf(r)])));
     // A failed read is not kept: the next request reads again.
     this.quotes.catch(() => (this.quotes = undefined));
     return this.quotes;
@@ -58,7 +100,7 @@ export class DayQuotes {
     const quotes = await this.quoteMap();
     return stocks.map((s) => {
       const q = quotes.get(s.code);
-      return q ? { ...stockJson(s), close: q.close, change_pct: q.change_pct } : stockJson(s);
+      return q ? { ...stockJson(s), ...q } : stockJson(s);
     });
   }
 
@@ -117,28 +159,36 @@ function withPublished(index: MarketIndex, published: ExchangeIndexRow | undefin
 }
 
 /**
- * The day's move in TWD against the previous close, and its traded value (volumes are in lots).
- * An imported day carries both as its file gave them: the stored day before it may lie weeks
- * back, and the value traded is not lots times the close.
+ * The day's move in TWD against the previous close, that close and the day's limit prices, and
+ * its traded value (volumes are in lots). An imported day carries the move and the value as its
+ * file gave them: the stored day before it may lie weeks back, and the value traded is not lots
+ * times the close; its previous close is the close less the move.
  */
 export async function withDayTotals(
   store: Store,
-  code: string,
+  stock: Pick<StockRow, 'code' | 'kind'>,
   daily: { trade_date: string; close: number; volume: number },
 ) {
-  const imported = (await store.dayValues(code, 1)).find((v) => v.trade_date === daily.trade_date);
+  const imported = (await store.dayValues(stock.code, 1)).find(
+    (v) => v.trade_date === daily.trade_date,
+  );
   if (imported)
     return {
       ...daily,
       ...(imported.change === null ? {} : { change: imported.change }),
+      ...dayLimits(
+        imported.change === null ? null : round2(daily.close - imported.change),
+        stock.kind,
+      ),
       trade_value: imported.trade_value ?? Math.round(daily.close * daily.volume * SHARES_PER_LOT),
     };
-  const recent = await store.candles(code, 2);
+  const recent = await store.candles(stock.code, 2);
   const previous =
     recent.length === 2 && recent[1]?.trade_date === daily.trade_date ? recent[0] : undefined;
   return {
     ...daily,
     ...(previous === undefined ? {} : { change: round2(daily.close - previous.close) }),
+    ...dayLimits(previous?.close, stock.kind),
     trade_value: Math.round(daily.close * daily.volume * SHARES_PER_LOT),
   };
 }

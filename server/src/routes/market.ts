@@ -2,14 +2,25 @@ import type { AppContext, Routes } from '../context.js';
 import type { MoverOrder } from '../db/store.js';
 import { ok } from '../lib/errors.js';
 import { S, intParam } from '../lib/schemas.js';
-import { DayQuotes } from './day_quotes.js';
+import { moverJson, type Quote } from './day_quotes.js';
 
 const RANKING_SIZE = 10;
+
+/** Theme members with their stock's last close, change and limits beside what the theme says. */
+function withQuotes(members: unknown, quotes: Map<string, Quote>): unknown {
+  if (!Array.isArray(members)) return members;
+  return members.map((m: unknown) => {
+    if (m === null || typeof m !== 'object') return m;
+    const code = (m as { code?: unknown; stock_code?: unknown }).code;
+    const q = typeof code === 'string' ? quotes.get(code) : undefined;
+    return q ? { ...(m as object), ...q } : m;
+  });
+}
 
 export const marketRoutes =
   (ctx: AppContext): Routes =>
   async (app) => {
-    const day = new DayQuotes(ctx.store, ctx.marketVersion);
+    const day = ctx.quotes;
 
     // Each market keeps its own latest day: a market whose files are missing for the day stays
     // on an earlier one, and its stocks are not ranked under this day's date.
@@ -23,12 +34,18 @@ export const marketRoutes =
     };
 
     app.get('/market/overview', async () => {
-      const [gainers, losers, mostActive] = await Promise.all([
-        ofDay('gainers'),
-        ofDay('losers'),
-        ofDay('most_active'),
-      ]);
-      return ok({ trade_date: ctx.marketDate(), gainers, losers, most_active: mostActive });
+      const [gainers, losers, mostActive, mostValue] = await Promise.all(
+        (['gainers', 'losers', 'most_active', 'most_value'] as const).map(async (order) =>
+          (await ofDay(order)).map(moverJson),
+        ),
+      );
+      return ok({
+        trade_date: ctx.marketDate(),
+        gainers,
+        losers,
+        most_active: mostActive,
+        most_value: mostValue,
+      });
     });
 
     app.get(
@@ -61,14 +78,15 @@ export const marketRoutes =
 
     app.get('/market/indices', async () => ok(await day.marketIndices()));
 
-    app.get('/market/trending-themes', async () =>
-      ok(
+    app.get('/market/trending-themes', async () => {
+      const quotes = await day.quoteMap();
+      return ok(
         (await ctx.store.themes()).map((t) => ({
           name: t.name,
           description: t.description,
           heat_score: t.heat_score,
-          stocks: JSON.parse(t.stocks) as unknown,
+          stocks: withQuotes(JSON.parse(t.stocks) as unknown, quotes),
         })),
-      ),
-    );
+      );
+    });
   };

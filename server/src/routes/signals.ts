@@ -4,6 +4,7 @@ import { notFound, ok } from '../lib/errors.js';
 import { JSON_TYPE, ResponseCache, okJson } from '../lib/response_cache.js';
 import { S, checkDate, intParam } from '../lib/schemas.js';
 import { strategyFor } from '../lib/strategy.js';
+import type { Quote } from './day_quotes.js';
 
 const DEFAULT_LIMIT = 100;
 const MAX_LIMIT = 200;
@@ -12,11 +13,23 @@ const MAX_OFFSET = 100_000;
 const CACHE_ENTRIES = 256;
 const NOT_WATCHED = '"is_in_watchlist":false';
 
+/**
+ * A stored signal with its stock's latest close, change and limits added at its end, so a card
+ * can set the levels beside today's price. The stored text is a JSON object.
+ */
+function withQuote(payload: string, quotes: Map<string, Quote>): string {
+  const code = (JSON.parse(payload) as { stock_code: string }).stock_code;
+  const q = quotes.get(code);
+  if (!q || !payload.endsWith('}')) return payload;
+  return `${payload.slice(0, -1)},${JSON.stringify(q).slice(1)}`;
+}
+
 export const signalRoutes =
   (ctx: AppContext): Routes =>
   async (app) => {
     const q = new MarketQueries(ctx.store);
     const cache = new ResponseCache(CACHE_ENTRIES);
+    const day = ctx.quotes;
 
     const withWatch = (payload: string, watched: Set<string>) => {
       const sig = JSON.parse(payload) as { stock_code: string; is_in_watchlist: boolean };
@@ -42,8 +55,13 @@ export const signalRoutes =
         const { strategy, threshold } = strategyFor(user);
         // A day holds a few hundred signals at most: the rows before the offset are read and
         // skipped rather than given a query of their own.
-        const payloads = async () =>
-          (await ctx.store.signalPayloads(date, threshold, offset + limit)).slice(offset);
+        const payloads = async () => {
+          const [stored, quotes] = await Promise.all([
+            ctx.store.signalPayloads(date, threshold, offset + limit),
+            day.quoteMap(),
+          ]);
+          return stored.slice(offset).map((p) => withQuote(p, quotes));
+        };
         const wrap = (cards: string[]): string =>
           okJson(
             `{"signal_date":${JSON.stringify(date)},"strategy":"${strategy}","threshold":${threshold},` +
@@ -79,7 +97,9 @@ export const signalRoutes =
         const payload = await ctx.store.signalPayload(id);
         if (!payload) throw notFound(`Unknown signal ${id}`);
         const user = await ctx.sessions.optional(req);
-        return ok(withWatch(payload, await q.watchedCodes(user?.id)));
+        return ok(
+          withWatch(withQuote(payload, await day.quoteMap()), await q.watchedCodes(user?.id)),
+        );
       },
     );
   };

@@ -4,7 +4,7 @@ import { badRequest, ok } from '../lib/errors.js';
 import { JSON_TYPE, ResponseCache, okJson } from '../lib/response_cache.js';
 import { S, intParam, normCode } from '../lib/schemas.js';
 import { DirectoryNames, readable } from '../lib/stock_names.js';
-import { DayQuotes, withDayTotals } from './day_quotes.js';
+import { withDayTotals } from './day_quotes.js';
 
 const MAX_SEARCH_RESULTS = 50;
 const MAX_QUERY_LENGTH = 50;
@@ -18,7 +18,7 @@ export const stockRoutes =
   async (app) => {
     const q = new MarketQueries(ctx.store);
     const klineCache = new ResponseCache(KLINE_CACHE_ENTRIES);
-    const day = new DayQuotes(ctx.store, ctx.marketVersion);
+    const day = ctx.quotes;
     const names = new DirectoryNames<StockRow>(() => ctx.store.stocks());
 
     /**
@@ -70,7 +70,7 @@ export const stockRoutes =
         daily: snap
           ? await withDayTotals(
               ctx.store,
-              stock.code,
+              stock,
               JSON.parse(snap.daily) as { trade_date: string; close: number; volume: number },
             )
           : null,

@@ -1,4 +1,5 @@
 import { rngFor } from '../lib/prng.js';
+import { limitPrices, roundToTick } from '../lib/price_limits.js';
 import { isFund, type Company } from './companies.js';
 import { factorSigma, profileFor, type TradingProfile } from './profile.js';
 
@@ -22,38 +23,9 @@ export interface Flow {
   dealer: number;
 }
 
-/** Taiwan's daily price limit. */
-export const LIMIT_PCT = 0.1;
-
-/** Tick sizes of the Taiwan exchanges (stocks; ETFs and ETNs trade in finer steps). */
-export function tickSize(price: number, fund: boolean): number {
-  if (fund) return price < 50 ? 0.01 : 0.05;
-  if (price < 10) return 0.01;
-  if (price < 50) return 0.05;
-  if (price < 100) return 0.1;
-  if (price < 500) return 0.5;
-  if (price < 1000) return 1;
-  return 5;
-}
+export { LIMIT_PCT, limitPrices, roundToTick, tickSize } from '../lib/price_limits.js';
 
 const cents = (x: number): number => Math.round(x * 100) / 100;
-
-export function roundToTick(price: number, fund: boolean): number {
-  const t = tickSize(price, fund);
-  return cents(Math.round(price / t) * t);
-}
-
-/** The day's limit prices around a reference price: up rounded down, down rounded up to a tick. */
-export function limitPrices(reference: number, fund: boolean): { up: number; down: number } {
-  const upRaw = reference * (1 + LIMIT_PCT);
-  const downRaw = reference * (1 - LIMIT_PCT);
-  const tu = tickSize(upRaw, fund);
-  const td = tickSize(downRaw, fund);
-  return {
-    up: cents(Math.floor(upRaw / tu + 1e-9) * tu),
-    down: cents(Math.ceil(downRaw / td - 1e-9) * td),
-  };
-}
 
 /** A stock's trading day as generated, with what the day's news can tell about it. */
 export interface DayEvent {

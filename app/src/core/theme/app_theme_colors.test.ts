@@ -6,6 +6,7 @@ import {
   argbToCss,
   buildAppTheme,
   colorRoles,
+  paletteRoles,
   cssToArgb,
   cssVariableName,
   lerpArgb,
@@ -19,7 +20,10 @@ describe('palettes', () => {
     ['background', '#0a0a0a', '#fafafa'],
     ['card', '#141414', '#ffffff'],
     ['primaryForeground', '#0a0a0a', '#ffffff'],
-    ['hint', '#52525b', '#a1a1aa'],
+    ['hint', '#85858e', '#6a6a73'],
+    ['mutedForeground', '#a1a1aa', '#52525b'],
+    ['riseText', '#f25c5c', '#b91c1c'],
+    ['fallText', '#22c55e', '#166534'],
     ['ring', '#52525b', '#71717a'],
     ['overlay', '#0a0a0acc', '#fafafacc'],
     ['rise', '#ef4444', '#dc2626'],
@@ -39,7 +43,6 @@ describe('palettes', () => {
     const shared = [
       'fall',
       'flat',
-      'mutedForeground',
       'fixedCharcoal',
       'fixedMist',
       'fixedSilver',
@@ -110,7 +113,8 @@ describe('buildAppTheme', () => {
     expect(theme.cssVariables['--rise']).toBe(colors.rise);
     expect(theme.cssVariables['--muted-foreground']).toBe(colors.mutedForeground);
     expect(theme.cssVariables['--error']).toBe(colors.fall);
-    for (const role of colorRoles) expect(theme.cssVariables[cssVariableName(role)]).toBeDefined();
+    for (const role of paletteRoles)
+      expect(theme.cssVariables[cssVariableName(role)]).toBeDefined();
   });
 });
 
@@ -129,13 +133,13 @@ describe('index.css', () => {
     [':root.light', light],
   ] as const)('first-paint variables of %j match the palette', (selector, colors) => {
     const vars = block(selector);
-    for (const role of colorRoles) {
+    for (const role of paletteRoles) {
       expect(vars.get(cssVariableName(role)), role).toBe(colors[role]);
     }
   });
 
   it('maps every role to a Tailwind colour', () => {
-    for (const role of colorRoles) {
+    for (const role of paletteRoles) {
       const name = cssVariableName(role);
       expect(css).toContain(`--color-${name.slice(2)}: var(${name});`);
     }

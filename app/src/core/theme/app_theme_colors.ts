@@ -25,7 +25,19 @@ export const colorRoles = [
   'accent',
 ] as const;
 
-export type ColorRole = (typeof colorRoles)[number];
+/**
+ * Text tones of the meaning colours. The red, green, grey and lime of the palette are bright
+ * enough for candles, bars and fills but too faint for text on the light surfaces, so text in
+ * those meanings takes these, each reaching 4.5:1 on every surface of its look.
+ */
+export const textToneRoles = ['riseText', 'fallText', 'flatText', 'accentText'] as const;
+
+export type TextToneRole = (typeof textToneRoles)[number];
+
+export type ColorRole = (typeof colorRoles)[number] | TextToneRole;
+
+/** Every role of a palette: the 23 design roles, then the text tones. */
+export const paletteRoles: readonly ColorRole[] = [...colorRoles, ...textToneRoles];
 
 /** A palette given as 0xAARRGGBB numbers, one per role. */
 export type ArgbPalette = Readonly<Record<ColorRole, number>>;
@@ -89,8 +101,8 @@ const DARK_ARGB: ArgbPalette = {
   primaryForeground: 0xff0a0a0a,
   secondary: 0xff1e1e1e,
   secondaryForeground: 0xfffafafa,
-  mutedForeground: 0xff71717a,
-  hint: 0xff52525b,
+  mutedForeground: 0xffa1a1aa,
+  hint: 0xff85858e,
   border: 0xff27272a,
   input: 0xff27272a,
   ring: 0xff52525b,
@@ -104,6 +116,10 @@ const DARK_ARGB: ArgbPalette = {
   fixedSilver: 0xffa1a1aa,
   fixedGraphite: 0xff27272a,
   accent: 0xffccff00,
+  riseText: 0xfff25c5c,
+  fallText: 0xff22c55e,
+  flatText: 0xff9ca3af,
+  accentText: 0xffccff00,
 };
 
 const LIGHT_ARGB: ArgbPalette = {
@@ -115,8 +131,8 @@ const LIGHT_ARGB: ArgbPalette = {
   primaryForeground: 0xffffffff,
   secondary: 0xfff4f4f5,
   secondaryForeground: 0xff1a1a1a,
-  mutedForeground: 0xff71717a,
-  hint: 0xffa1a1aa,
+  mutedForeground: 0xff52525b,
+  hint: 0xff6a6a73,
   border: 0xffe4e4e7,
   input: 0xffe4e4e7,
   ring: 0xff71717a,
@@ -130,6 +146,10 @@ const LIGHT_ARGB: ArgbPalette = {
   fixedSilver: 0xffa1a1aa,
   fixedGraphite: 0xff27272a,
   accent: 0xffb8e600,
+  riseText: 0xffb91c1c,
+  fallText: 0xff166534,
+  flatText: 0xff5b6370,
+  accentText: 0xff4d6600,
 };
 
 /**
@@ -167,6 +187,10 @@ export class AppThemeColors implements Readonly<Record<ColorRole, string>> {
   readonly fixedSilver: string;
   readonly fixedGraphite: string;
   readonly accent: string;
+  readonly riseText: string;
+  readonly fallText: string;
+  readonly flatText: string;
+  readonly accentText: string;
 
   constructor(argb: ArgbPalette) {
     this.argb = Object.freeze({ ...argb });
@@ -194,6 +218,10 @@ export class AppThemeColors implements Readonly<Record<ColorRole, string>> {
     this.fixedSilver = css('fixedSilver');
     this.fixedGraphite = css('fixedGraphite');
     this.accent = css('accent');
+    this.riseText = css('riseText');
+    this.fallText = css('fallText');
+    this.flatText = css('flatText');
+    this.accentText = css('accentText');
   }
 
   /**
@@ -203,14 +231,14 @@ export class AppThemeColors implements Readonly<Record<ColorRole, string>> {
   lerp(other: unknown, t: number): AppThemeColors {
     if (!(other instanceof AppThemeColors)) return this;
     const mixed = {} as Record<ColorRole, number>;
-    for (const role of colorRoles) mixed[role] = lerpArgb(this.argb[role], other.argb[role], t);
+    for (const role of paletteRoles) mixed[role] = lerpArgb(this.argb[role], other.argb[role], t);
     return new AppThemeColors(mixed);
   }
 
   /** The palette as CSS custom properties (`--background`, `--muted-foreground`, ...). */
   cssVariables(): Record<`--${string}`, string> {
     const vars: Record<`--${string}`, string> = {};
-    for (const role of colorRoles) vars[cssVariableName(role)] = this[role];
+    for (const role of paletteRoles) vars[cssVariableName(role)] = this[role];
     return vars;
   }
 }
@@ -245,3 +273,15 @@ function _buildTheme(isDark: boolean): AppTheme {
 
 /** The root applies the built theme through ThemeScope; exported under this name for it. */
 export { _buildTheme as buildAppTheme };
+
+const TEXT_TONES: Partial<Record<ColorRole, TextToneRole>> = {
+  rise: 'riseText',
+  fall: 'fallText',
+  flat: 'flatText',
+  accent: 'accentText',
+};
+
+/** The role for text drawn in a role's meaning: the text tone of a meaning colour, else the role. */
+export function textRole(role: ColorRole): ColorRole {
+  return TEXT_TONES[role] ?? role;
+}

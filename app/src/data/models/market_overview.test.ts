@@ -79,7 +79,7 @@ describe('MarketOverviewStock conversions', () => {
     expect(() => row(`, "volume": "${'9'.repeat(400)}"`)).toThrow('volume must be a finite number');
   });
 
-  it('validates but does not keep market, close and trade date', () => {
+  it('validates but does not keep market and trade date; keeps the close for the row', () => {
     expect(
       row(', "market": "TWSE", "close": "588.5", "trade_date": "2024-05-03", "sector": "半導體"'),
     ).toEqual({
@@ -88,6 +88,27 @@ describe('MarketOverviewStock conversions', () => {
       sector: '半導體',
       changePct: null,
       volume: null,
+      close: 588.5,
     });
+  });
+
+  it('keeps the limits and the traded value a row carries, and the value ranking when sent', () => {
+    expect(
+      row(', "close": 67.1, "limit_up": 67.1, "limit_down": 54.9, "trade_value": 1e8'),
+    ).toEqual({
+      code: '2330',
+      name: '台積電',
+      sector: null,
+      changePct: null,
+      volume: null,
+      close: 67.1,
+      tradeValue: 1e8,
+      limitUp: 67.1,
+      limitDown: 54.9,
+    });
+    const base = { trade_date: 'd', gainers: [], losers: [], most_active: [] };
+    expect(MarketOverview.fromJson(base)).not.toHaveProperty('mostValue');
+    const ranked = MarketOverview.fromJson({ ...base, most_value: [{ code: '1', name: 'x' }] });
+    expect(ranked.mostValue?.map((r) => r.code)).toEqual(['1']);
   });
 });

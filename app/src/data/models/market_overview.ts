@@ -13,14 +13,19 @@ import {
   type JsonMap,
 } from '@/core/json/json_reader';
 import { readableDate } from '@/core/json/calendar_date';
+import { readLimitPrices, type LimitPrices } from './price_limit';
 
-/** One row of a market list (gainers, losers, most active). */
-export interface MarketOverviewStock {
+/** One row of a market list (gainers, losers, most active, most traded value). */
+export interface MarketOverviewStock extends LimitPrices {
   readonly code: string;
   readonly name: string;
   readonly sector: string | null;
   readonly changePct: number | null;
   readonly volume: number | null;
+  /** The last close, when the row carries one. */
+  readonly close?: number;
+  /** The day's traded value in TWD, when the row carries it. */
+  readonly tradeValue?: number;
 }
 
 /** The day's top gainers, top losers and most active stocks, in the backend's ranking. */
@@ -29,6 +34,8 @@ export interface MarketOverview {
   readonly gainers: readonly MarketOverviewStock[];
   readonly losers: readonly MarketOverviewStock[];
   readonly mostActive: readonly MarketOverviewStock[];
+  /** The largest traded values; only from a backend that ranks them. */
+  readonly mostValue?: readonly MarketOverviewStock[];
 }
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
@@ -80,13 +87,17 @@ export const MarketOverviewStock = {
     // Read to validate their kinds although no view shows them.
     readText(json, 'market');
     readText(json, 'trade_date');
-    _toDouble(readRaw(json, 'close'), 'close');
+    const close = _toDouble(readRaw(json, 'close'), 'close');
+    const tradeValue = _toDouble(readRaw(json, 'trade_value'), 'trade_value');
     return {
       code: readRequiredText(json, 'code'),
       name: readRequiredText(json, 'name'),
       sector: readText(json, 'sector'),
       changePct: _toDouble(readRaw(json, 'change_pct'), 'change_pct'),
       volume: _toInt(readRaw(json, 'volume'), 'volume'),
+      ...(close === null ? {} : { close }),
+      ...(tradeValue === null ? {} : { tradeValue }),
+      ...readLimitPrices(json),
     };
   },
 } as const;
@@ -104,6 +115,7 @@ export const MarketOverview = {
       gainers: readRows(json, 'gainers'),
       losers: readRows(json, 'losers'),
       mostActive: readRows(json, 'most_active'),
+      ...(readList(json, 'most_value') === null ? {} : { mostValue: readRows(json, 'most_value') }),
     };
   },
 } as const;

@@ -4,12 +4,14 @@ import {
   readBool,
   readList,
   readNumber,
+  readOptionalNumber,
   readText,
   readTextForm,
   readTextOr,
   type JsonMap,
 } from '@/core/json/json_reader';
 import { withoutImpossibleDate } from '@/core/json/calendar_date';
+import { limitPricesJson, readLimitPrices, type LimitPrices } from './price_limit';
 
 /** The verdict of a signal, in the order of the filter chips. */
 export type SignalAction = 'buy' | 'watch' | 'avoid';
@@ -165,6 +167,32 @@ export interface Signal {
   readonly patterns: readonly SignalPattern[];
   readonly citations: readonly SignalCitation[];
   readonly created_at: string;
+  /** The stock's latest close, change and limits, when the backend sends them with the signal. */
+  readonly quote?: SignalQuote;
+}
+
+/** What a list adds to a signal so its levels can be read beside today's price. */
+export interface SignalQuote extends LimitPrices {
+  readonly close: number;
+  readonly changePct: number | null;
+}
+
+function readQuote(json: JsonMap): SignalQuote | undefined {
+  const close = readOptionalNumber(json, 'close');
+  if (close === undefined) return undefined;
+  return {
+    close,
+    changePct: readOptionalNumber(json, 'change_pct') ?? null,
+    ...readLimitPrices(json),
+  };
+}
+
+const withQuote = (quote: SignalQuote | undefined) => (quote === undefined ? {} : { quote });
+
+/** The quote's keys as the backend sends them, for the cached copy of a list. */
+export function signalQuoteJson(quote: SignalQuote | undefined): Record<string, number | null> {
+  if (quote === undefined) return {};
+  return { close: quote.close, change_pct: quote.changePct, ...limitPricesJson(quote) };
 }
 
 export const Signal = {
@@ -205,6 +233,32 @@ export const Signal = {
         'citations',
       ),
       created_at: withoutImpossibleDate(readTextForm(json, 'created_at') ?? ''),
+      ...withQuote(readQuote(json)),
     };
+  },
+} as const;
+
+/** The text colour of a price level: above the reference reads as a rise, below as a fall. */
+export type PriceLevelRole = 'riseText' | 'fallText' | 'flatText';
+
+export const PriceLevel = {
+  /**
+   * A level's colour by where it lies from the trigger (the close when there is none): a buy's
+   * target above is red and its stop below green; an avoid's target below is green, its stop
+   * above red. Drawn by meaning of the price, not by the name of the line.
+   */
+  role(level: number, signal: Pick<Signal, 'trigger_price'>, close?: number): PriceLevelRole {
+    const reference = signal.trigger_price ?? close;
+    if (reference === undefined || level === reference) return 'flatText';
+    return level > reference ? 'riseText' : 'fallText';
+  },
+  /**
+   * The words before the two levels. An avoid's "target" is where the fall may reach and its
+   * "stop" where the view no longer holds, so they are not called a profit target and a stop.
+   */
+  labels(action: SignalAction): { target: string; stop: string } {
+    return action === 'avoid'
+      ? { target: '下看 ', stop: '轉強 ' }
+      : { target: '目標價 ', stop: '停損 ' };
   },
 } as const;

@@ -13,11 +13,12 @@ import {
   type JsonMap,
 } from '@/core/json/json_reader';
 import { readableDate } from '@/core/json/calendar_date';
+import { limitPricesJson, readLimitPrices, type LimitPrices } from './price_limit';
 
 export const DEFAULT_MARKET = 'TWSE';
 
 /** One entry of the stock directory, and the identity part of a snapshot. */
-export interface Stock {
+export interface Stock extends LimitPrices {
   readonly code: string;
   readonly name: string;
   readonly market: string;
@@ -54,6 +55,7 @@ export const Stock = {
       sector: readText(json, 'sector'),
       ...(close === undefined ? {} : { close }),
       ...(changePct === undefined ? {} : { changePct }),
+      ...readLimitPrices(json),
     };
   },
   toCacheJson(stock: Stock): StockCacheJson {
@@ -78,7 +80,7 @@ export const Stock = {
 } as const;
 
 /** The latest trading day. */
-export interface StockDaily {
+export interface StockDaily extends LimitPrices {
   readonly tradeDate: string | null;
   readonly open: number | null;
   readonly high: number | null;
@@ -91,6 +93,8 @@ export interface StockDaily {
   readonly change?: number;
   /** The day's traded value in TWD, when the backend sends it. */
   readonly tradeValue?: number;
+  /** The previous trading day's close, when the backend sends it. */
+  readonly prevClose?: number;
 }
 
 export const StockDaily = {
@@ -98,6 +102,7 @@ export const StockDaily = {
     const json = asJsonMap(value);
     const change = readOptionalNumber(json, 'change');
     const tradeValue = readOptionalNumber(json, 'trade_value');
+    const prevClose = readOptionalNumber(json, 'prev_close');
     return {
       tradeDate: readableDate(readText(json, 'trade_date')),
       open: readNumber(json, 'open'),
@@ -108,6 +113,8 @@ export const StockDaily = {
       changePct: readNumber(json, 'change_pct'),
       ...(change === undefined ? {} : { change }),
       ...(tradeValue === undefined ? {} : { tradeValue }),
+      ...(prevClose === undefined ? {} : { prevClose }),
+      ...readLimitPrices(json),
     };
   },
 } as const;
@@ -214,6 +221,8 @@ export const StockSnapshot = {
         change_pct: daily.changePct,
         ...(daily.change === undefined ? {} : { change: daily.change }),
         ...(daily.tradeValue === undefined ? {} : { trade_value: daily.tradeValue }),
+        ...(daily.prevClose === undefined ? {} : { prev_close: daily.prevClose }),
+        ...limitPricesJson(daily),
       },
       technical: t && {
         rsi_6: t.rsi6,

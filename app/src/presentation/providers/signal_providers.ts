@@ -5,6 +5,7 @@ import {
   ConfidenceLevel,
   Signal,
   SignalAction,
+  signalQuoteJson,
   type KeyIndicator,
   type SignalCitation,
   type SignalPattern,
@@ -42,6 +43,10 @@ export interface SignalJson {
   patterns: { name: string; confidence: number; rationale: string | null }[];
   citations: { url: string; source_domain: string | null; summary: string | null }[];
   created_at: string;
+  close?: number;
+  change_pct?: number | null;
+  limit_up?: number;
+  limit_down?: number;
 }
 
 /** All seventeen keys, in the decoder's order; nulls written out, never left out. */
@@ -76,6 +81,8 @@ function _signalToJson(signal: Signal): SignalJson {
       summary: c.summary,
     })),
     created_at: signal.created_at,
+    // The price the list came with, after the seventeen, only when it came with one.
+    ...signalQuoteJson(signal.quote),
   };
 }
 

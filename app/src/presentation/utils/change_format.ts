@@ -1,4 +1,6 @@
+import { pctText } from './number_format';
+
 /** A day's change in percent as the lists show it: "+0.00%" for zero, two decimals. */
 export function dailyChangeText(changePct: number): { text: string; rising: boolean } {
-  return { text: `${changePct >= 0 ? '+' : ''}${changePct.toFixed(2)}%`, rising: changePct >= 0 };
+  return { text: pctText(changePct), rising: changePct >= 0 };
 }

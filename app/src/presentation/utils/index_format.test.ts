@@ -17,6 +17,6 @@ describe('index formats', () => {
   it('writes levels with separators and traded values in 億', () => {
     expect(indexLevelText(22304.9)).toBe('22,304.90');
     expect(indexLevelText(236.8)).toBe('236.80');
-    expect(tradeValueText(783_403_280_400)).toBe('7,834.03億');
+    expect(tradeValueText(783_403_280_400)).toBe('7,834.0億');
   });
 });

@@ -1,10 +1,11 @@
+import type { ColorRole } from '@/core/theme/app_theme_colors';
 import type { MarketIndex } from '@/data/models/market_index';
+import { changeRole, yiText } from '@/presentation/utils/number_format';
 
 const LEVEL_FORMAT = new Intl.NumberFormat('en-US', {
   minimumFractionDigits: 2,
   maximumFractionDigits: 2,
 });
-const HUNDRED_MILLION = 100_000_000;
 
 /** An index level with thousands separators and two decimals: 22,304.91. */
 export function indexLevelText(value: number): string {
@@ -24,12 +25,23 @@ export function indexChangeText(index: Pick<MarketIndex, 'change' | 'changePct'>
   return '';
 }
 
-/** Whether the index rose (or stayed): the rise colour, as for any change of zero or more. */
+/** Whether the index rose (or stayed). */
 export function indexRising(index: Pick<MarketIndex, 'change' | 'changePct'>): boolean {
   return (index.change ?? index.changePct ?? 0) >= 0;
 }
 
-/** A traded value in TWD as 億 with two decimals and separators: 7,834.03億. */
+/** The text colour of the index's move: muted when it did not move. */
+export function indexChangeRole(index: Pick<MarketIndex, 'change' | 'changePct'>): ColorRole {
+  return changeRole(index.change ?? index.changePct);
+}
+
+/** The colour of the index's line: the meaning colours' own tones, grey when unchanged. */
+export function indexLineRole(index: Pick<MarketIndex, 'change' | 'changePct'>): ColorRole {
+  const v = index.change ?? index.changePct ?? 0;
+  return v > 0 ? 'rise' : v < 0 ? 'fall' : 'flat';
+}
+
+/** A traded value in TWD as 億 with one decimal and separators: 7,834.0億. */
 export function tradeValueText(twd: number): string {
-  return `${LEVEL_FORMAT.format(twd / HUNDRED_MILLION)}億`;
+  return yiText(twd);
 }

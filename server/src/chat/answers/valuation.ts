@@ -11,13 +11,13 @@ const DIVIDEND_RE = /除息|除權|配息|股利|股息|配股|殖利率|填息/
 export async function valuationAnswer(data: ChatData, s: ChatStock, lang: Lang): Promise<string> {
   const zh = lang === 'zh';
   const out = [heading(s, lang, '估值與股利', 'valuation and dividends'), ''];
-  const v = data.valuation ? await data.valuation(s.code) : undefined;
+  const v = await data.valuation(s.code);
   if (v && (v.pe_ratio !== null || v.dividend_yield !== null || v.pb_ratio !== null)) {
     const pct = (x: number | null): string => (x === null ? '--' : `${num(x)}%`);
     out.push(
       zh
-        ? `- **本益比**：${v.pe_ratio === null ? '--（近四季虧損或無資料）' : `${num(v.pe_ratio)} 倍`}`
-        : `- **P/E**: ${v.pe_ratio === null ? '-- (losses over four quarters, or no data)' : num(v.pe_ratio)}`,
+        ? `- **本益比**：${v.pe_ratio === null ? '--（資料中沒有這檔的本益比）' : `${num(v.pe_ratio)} 倍`}`
+        : `- **P/E**: ${v.pe_ratio === null ? '-- (the data has no P/E for it)' : num(v.pe_ratio)}`,
       zh
         ? `- **殖利率**：${pct(v.dividend_yield)}`
         : `- **Dividend yield**: ${pct(v.dividend_yield)}`,

@@ -85,7 +85,7 @@ export function DevAccountSheet({
           }}
         />
         {invalid && (
-          <p role="alert" style={{ color: colors.rise, fontSize: 12, margin: '6px 0 0' }}>
+          <p role="alert" style={{ color: colors.riseText, fontSize: 12, margin: '6px 0 0' }}>
             {DEV_SHEET_INVALID}
           </p>
         )}

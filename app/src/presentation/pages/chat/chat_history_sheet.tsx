@@ -54,7 +54,7 @@ function _SessionRow({
             background: aboutStock
               ? 'color-mix(in srgb, var(--accent) 10%, transparent)'
               : 'var(--secondary)',
-            color: aboutStock ? 'var(--accent)' : 'var(--muted-foreground)',
+            color: aboutStock ? 'var(--accent-text)' : 'var(--muted-foreground)',
           }}
         >
           {aboutStock ? <ChartLine size={18} /> : <MessageSquare size={18} />}
@@ -67,7 +67,7 @@ function _SessionRow({
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               fontWeight: isOpen ? 700 : 500,
-              color: isOpen ? 'var(--accent)' : 'var(--foreground)',
+              color: isOpen ? 'var(--accent-text)' : 'var(--foreground)',
             }}
           >
             {title}
@@ -192,7 +192,7 @@ export function ChatHistorySheet({
                 border: 'none',
                 fontSize: 13,
                 fontWeight: 600,
-                color: 'var(--accent)',
+                color: 'var(--accent-text)',
                 background: 'color-mix(in srgb, var(--accent) 10%, transparent)',
                 cursor: 'pointer',
               }}

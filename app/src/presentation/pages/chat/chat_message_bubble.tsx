@@ -136,7 +136,7 @@ export const _MessageBubble = memo(function MessageBubble({
         borderRadius: isQuestion ? `${r}px ${r}px ${q}px ${r}px` : `${r}px ${r}px ${r}px ${q}px`,
         background: isQuestion ? 'var(--accent)' : 'var(--card)',
         border: isQuestion ? 'none' : '1px solid var(--border)',
-        color: isQuestion ? 'var(--background)' : 'var(--foreground)',
+        color: isQuestion ? 'var(--fixed-charcoal)' : 'var(--foreground)',
         fontSize: 14,
         lineHeight: 1.6,
       }}

@@ -32,7 +32,7 @@ export function ChatSignedOut({ onSignIn }: { readonly onSignIn: () => void }) {
           borderRadius: 8,
           border: 'none',
           background: 'var(--accent)',
-          color: 'var(--background)',
+          color: 'var(--fixed-charcoal)',
           fontSize: 14,
           fontWeight: 600,
           cursor: 'pointer',

@@ -1,10 +1,19 @@
 import { ChevronRight } from 'lucide-react';
 import type { Stock } from '@/data/models/stock';
 import { useAppNavigator } from '@/presentation/router/navigator';
+import type { ColorRole } from '@/core/theme/app_theme_colors';
 import { dailyChangeText } from '@/presentation/utils/change_format';
+import { changeRole, priceText } from '@/presentation/utils/number_format';
 
 /** Height of one tile; the virtualised lists lay rows out by it. */
 export const STOCK_TILE_HEIGHT = 64;
+
+/** The change's colour as a class, so the row is styled like the rest of the sheet. */
+const CHANGE_CLASS: Partial<Record<ColorRole, string>> = {
+  riseText: 'text-rise-text',
+  fallText: 'text-fall-text',
+  mutedForeground: 'text-muted-foreground',
+};
 
 /** The last close and the day's change, when the backend sent them; nothing otherwise. */
 function TileQuote({ stock }: { stock: Stock }) {
@@ -13,10 +22,10 @@ function TileQuote({ stock }: { stock: Stock }) {
   return (
     <span className="flex shrink-0 flex-col items-end tabular-nums" data-testid="stock-tile-quote">
       {stock.close !== undefined ? (
-        <span className="text-[15px] font-semibold text-foreground">{stock.close.toFixed(2)}</span>
+        <span className="text-[15px] font-semibold text-foreground">{priceText(stock.close)}</span>
       ) : null}
       {change ? (
-        <span className={`text-xs ${change.rising ? 'text-rise' : 'text-fall'}`}>
+        <span className={`text-xs ${CHANGE_CLASS[changeRole(stock.changePct)] ?? ''}`}>
           {change.text}
         </span>
       ) : null}

@@ -1,7 +1,8 @@
 import { memo, useRef } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useContainer } from '@/core/app_container';
-import { withOpacity } from '@/core/theme/app_theme_colors';
+import { AppThemeColors, withOpacity } from '@/core/theme/app_theme_colors';
+import { changeRole } from '@/presentation/utils/number_format';
 import { useColors } from '@/core/theme/theme_scope';
 import type { AnomalyScore } from '@/data/models/anomaly_score';
 import {
@@ -13,7 +14,7 @@ import { useNearScreen } from '@/presentation/widgets/common/near_screen';
 import { ShimmerBox, ShimmerWrapper } from '@/presentation/widgets/common/skeleton';
 import { AnimateIn } from '@/presentation/widgets/effects/animate_in';
 import { dailyChangeText } from '@/presentation/utils/change_format';
-import { anomalyScoreColor, dimensionIsStrong } from './home_format';
+import { anomalyScoreColor, anomalyScoreTextColor, dimensionIsStrong } from './home_format';
 import { NESTED_PAGER_ATTRIBUTE } from '@/presentation/widgets/layout/nested_pager';
 
 export const ANOMALY_CARD_WIDTH = 285;
@@ -48,13 +49,18 @@ const _DimensionChip = memo(function ({
 }) {
   const colors = useColors();
   const strong = dimensionIsStrong(score, fullScale);
+  // A weak dimension is told by its fainter fill; its label stays in the muted colour, since a
+  // see-through one falls below a legible contrast.
   const tone = strong
     ? colors.mutedForeground
     : withOpacity(colors.mutedForeground, WEAK_CHIP_OPACITY);
   return (
     <span
       className="rounded px-1.5 py-0.5 text-[11px]"
-      style={{ color: tone, backgroundColor: withOpacity(tone, 0.15) }}
+      style={{
+        color: colors.mutedForeground,
+        backgroundColor: withOpacity(tone, 0.15),
+      }}
       data-testid="dimension-chip"
       data-strong={strong ? 'true' : 'false'}
     >
@@ -76,7 +82,7 @@ function SnapshotChange({ code, near }: { code: string; near: boolean }) {
   return (
     <span
       className="font-medium"
-      style={{ color: change.rising ? colors.rise : colors.fall }}
+      style={{ color: colors[changeRole(daily.changePct)] }}
       data-testid="anomaly-change"
     >
       {change.text}
@@ -95,6 +101,10 @@ const _AnomalyCard = memo(function ({ entry }: { entry: AnomalyScore }) {
   const cardRef = useRef<HTMLDivElement>(null);
   const near = useNearScreen(cardRef);
   const scoreColor = anomalyScoreColor(entry.totalScore);
+  const scoreText = anomalyScoreTextColor(
+    entry.totalScore,
+    useColors().background === AppThemeColors.light.background,
+  );
   const summaries = entry.aiSummaries?.slice(0, MAX_SUMMARIES) ?? [];
   const open = () => void navigator.push(`/stock/${encodeURIComponent(entry.code)}`);
   return (
@@ -131,7 +141,7 @@ const _AnomalyCard = memo(function ({ entry }: { entry: AnomalyScore }) {
         </div>
         <span
           className="shrink-0 rounded-lg px-2 py-1 text-lg leading-6 font-extrabold"
-          style={{ color: scoreColor, backgroundColor: withOpacity(scoreColor, 0.15) }}
+          style={{ color: scoreText, backgroundColor: withOpacity(scoreColor, 0.15) }}
           data-testid="anomaly-score"
         >
           {entry.totalScore}

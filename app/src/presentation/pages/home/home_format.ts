@@ -1,5 +1,7 @@
 import type { User } from '@/data/models/user';
+import type { ColorRole } from '@/core/theme/app_theme_colors';
 import { ConfidenceLevel, type Signal, type SignalPattern } from '@/data/models/signal';
+import { changeRole, grouped, pctText } from '@/presentation/utils/number_format';
 
 /**
  * The rules of the home sections that decide what text and colour a value
@@ -33,12 +35,7 @@ export function carouselSignals(signals: readonly Signal[]): Signal[] {
 
 /** A close on a card: one decimal from 100 up, two below. */
 export function cardPriceText(close: number): string {
-  return close >= 100 ? close.toFixed(1) : close.toFixed(2);
-}
-
-/** "+" for zero and up; a negative value carries its own "-". */
-function signed(value: number, decimals: number): string {
-  return `${value >= 0 ? '+' : ''}${value.toFixed(decimals)}`;
+  return close >= 100 ? grouped(close, 1) : grouped(close, 2);
 }
 
 export interface CardChange {
@@ -46,7 +43,7 @@ export interface CardChange {
   readonly price: string;
   /** "+2.00%", "-1.09%". */
   readonly change: string;
-  /** True for a change of zero or more (the `rise` colour). */
+  /** True for a change of zero or more. */
   readonly rising: boolean;
 }
 
@@ -56,7 +53,15 @@ export function cardChange(closes: readonly number[]): CardChange | null {
   const previous = closes.at(-2);
   if (last === undefined || previous === undefined || closes.length < 2) return null;
   const pct = previous > 0 ? ((last - previous) / previous) * 100 : 0;
-  return { price: cardPriceText(last), change: `${signed(pct, 2)}%`, rising: pct >= 0 };
+  return { price: cardPriceText(last), change: pctText(pct), rising: pct >= 0 };
+}
+
+/** The text colour of a card's change: muted when the last two closes are equal. */
+export function cardChangeRole(closes: readonly number[]): ColorRole {
+  const last = closes.at(-1);
+  const previous = closes.at(-2);
+  if (last === undefined || previous === undefined || previous <= 0) return changeRole(null);
+  return changeRole(last - previous);
 }
 
 export interface Bullets {
@@ -103,6 +108,21 @@ export function anomalyScoreColor(total: number): string {
   if (total < 50) return SCORE_AMBER;
   if (total < 70) return SCORE_ORANGE;
   return SCORE_RED;
+}
+
+/**
+ * The score's text on its own tint: the fixed colours are bright enough for the outline and
+ * the fill, but the figure needs a deeper tone on the light surfaces and a lighter red on the
+ * dark ones to be read (4.5:1).
+ */
+export function anomalyScoreTextColor(total: number, light: boolean): string {
+  const fill = anomalyScoreColor(total);
+  if (light) {
+    if (fill === SCORE_AMBER) return '#7a5600';
+    if (fill === SCORE_ORANGE) return '#9a4a00';
+    return '#b71c1c';
+  }
+  return fill === SCORE_RED ? '#f8766b' : fill;
 }
 
 /** A dimension counts as strong from half its full scale (clamped; a scale below 1 is never strong). */

@@ -124,9 +124,9 @@ describe('signal carousel', () => {
   });
 
   it.each([
-    ['a rise', [600, 612], '612.0', '+2.00%', dark.rise],
-    ['a fall', [46, 45.5], '45.50', '-1.09%', dark.fall],
-    ['no change', [50, 50], '50.00', '+0.00%', dark.rise],
+    ['a rise', [600, 612], '612.0', '+2.00%', dark.riseText],
+    ['a fall', [46, 45.5], '45.50', '-1.09%', dark.fallText],
+    ['no change', [50, 50], '50.00', '+0.00%', dark.mutedForeground],
   ])(
     'a card with %s shows price, change and sparkline',
     async (_, values, price, change, color) => {
@@ -298,12 +298,14 @@ describe('anomaly ranking', () => {
     });
     const cards = await screen.findAllByTestId('anomaly-card');
     expect(cards).toHaveLength(4);
+    // The figure is the score colour, in a lighter red on the dark card to stay legible.
     expect(cards.map((c) => hexOf(within(c).getByTestId('anomaly-score').style.color))).toEqual([
       SCORE_AMBER,
       SCORE_ORANGE,
       SCORE_ORANGE,
-      SCORE_RED,
+      '#f8766b',
     ]);
+    expect(hexOf(cards[3]!.style.borderColor)).toBe(SCORE_RED);
     const chips = (card: HTMLElement) =>
       within(card)
         .getAllByTestId('dimension-chip')

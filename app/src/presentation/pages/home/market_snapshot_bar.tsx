@@ -10,7 +10,12 @@ import { useAppNavigator } from '@/presentation/router/navigator';
 import { useColors } from '@/core/theme/theme_scope';
 import { TAIEX_CODE, type MarketIndex } from '@/data/models/market_index';
 import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
-import { indexChangeText, indexLevelText, indexRising } from '@/presentation/utils/index_format';
+import {
+  indexChangeRole,
+  indexChangeText,
+  indexLevelText,
+  indexLineRole,
+} from '@/presentation/utils/index_format';
 import { gainerChangeText, loserChangeText } from './home_format';
 
 const ICON_PX = 14;
@@ -57,7 +62,8 @@ function BarButton({ children, index }: { children: ReactNode; index: ReactNode 
 /** The TAIEX's level, its move and its last closes, on a line of their own. */
 function IndexLine({ index }: { index: MarketIndex }) {
   const colors = useColors();
-  const color = indexRising(index) ? colors.rise : colors.fall;
+  const color = colors[indexChangeRole(index)];
+  const line = colors[indexLineRole(index)];
   return (
     <span
       className="-mt-1 flex w-full items-center gap-2 pl-[22px]"
@@ -79,7 +85,7 @@ function IndexLine({ index }: { index: MarketIndex }) {
         <span className="ml-auto shrink-0" data-testid="snapshot-index-sparkline">
           <MiniSparkline
             values={index.closes}
-            color={color}
+            color={line}
             width={SPARKLINE_WIDTH}
             height={SPARKLINE_HEIGHT}
           />
@@ -118,7 +124,7 @@ const _MarketSnapshotBar = memo(function () {
         <span className="flex min-w-0 items-center gap-1" data-testid="snapshot-gainer">
           <TrendingUp size={ICON_PX} className="shrink-0 text-rise" aria-hidden="true" />
           <span className="truncate text-foreground">{gainer.name}</span>
-          <span className="shrink-0 font-semibold text-rise">
+          <span className="shrink-0 font-semibold text-rise-text">
             {gainerChangeText(gainer.changePct)}
           </span>
         </span>
@@ -127,7 +133,7 @@ const _MarketSnapshotBar = memo(function () {
         <span className="flex min-w-0 items-center gap-1" data-testid="snapshot-loser">
           <TrendingDown size={ICON_PX} className="shrink-0 text-fall" aria-hidden="true" />
           <span className="truncate text-foreground">{loser.name}</span>
-          <span className="shrink-0 font-semibold text-fall">
+          <span className="shrink-0 font-semibold text-fall-text">
             {loserChangeText(loser.changePct)}
           </span>
         </span>

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Sparkles } from 'lucide-react';
 import { memo, useMemo, useRef } from 'react';
 import { useContainer } from '@/core/app_container';
-import { withOpacity, type AppThemeColors } from '@/core/theme/app_theme_colors';
+import { textRole, withOpacity, type AppThemeColors } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import { ConfidenceLevel, SignalAction, type Signal } from '@/data/models/signal';
 import {
@@ -12,7 +12,13 @@ import {
 import { useAppNavigator } from '@/presentation/router/navigator';
 import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
 import { useNearScreen } from '@/presentation/widgets/common/near_screen';
-import { CARD_MAX_PATTERNS, cardChange, patternTag, splitBullets } from './home_format';
+import {
+  CARD_MAX_PATTERNS,
+  cardChange,
+  cardChangeRole,
+  patternTag,
+  splitBullets,
+} from './home_format';
 
 export const SPARKLINE_HEIGHT = 100;
 const NO_CLOSES: readonly number[] = [];
@@ -58,7 +64,9 @@ function useCloses(code: string, near: boolean): readonly number[] {
 const _SignalCard = memo(function ({ signal }: { signal: Signal }) {
   const colors = useColors();
   const navigator = useAppNavigator();
-  const c = colors[SignalAction.colorRole(signal.action)];
+  const actionRole = SignalAction.colorRole(signal.action);
+  const c = colors[actionRole];
+  const cText = colors[textRole(actionRole)];
   const cardRef = useRef<HTMLButtonElement>(null);
   const closes = useCloses(signal.stock_code, useNearScreen(cardRef));
   const change = cardChange(closes);
@@ -86,7 +94,7 @@ const _SignalCard = memo(function ({ signal }: { signal: Signal }) {
                 </span>
                 <span
                   className="text-[13px] font-semibold"
-                  style={{ color: change.rising ? colors.rise : colors.fall }}
+                  style={{ color: colors[cardChangeRole(closes)] }}
                   data-testid="card-change"
                 >
                   {change.change}
@@ -98,7 +106,7 @@ const _SignalCard = memo(function ({ signal }: { signal: Signal }) {
         </div>
         <span
           className="shrink-0 rounded-md px-2 py-1 text-xs font-bold"
-          style={{ color: c, backgroundColor: withOpacity(c, 0.15) }}
+          style={{ color: cText, backgroundColor: withOpacity(c, 0.15) }}
         >
           {`${SignalAction.label(signal.action)}·${ConfidenceLevel.longLabel(signal.confidence)}`}
         </span>
@@ -127,7 +135,10 @@ const _SignalCard = memo(function ({ signal }: { signal: Signal }) {
               <span
                 key={i}
                 className="rounded px-1.5 py-0.5 text-[11px]"
-                style={{ color: tone, backgroundColor: withOpacity(tone, 0.12) }}
+                style={{
+                  color: tag.strong ? cText : colors.mutedForeground,
+                  backgroundColor: withOpacity(tone, 0.12),
+                }}
                 data-testid="pattern-tag"
               >
                 {tag.text}

@@ -12,7 +12,7 @@ export function CircuitBreakerBanner() {
     <div
       className="flex items-center gap-2 rounded-xl px-4 py-3"
       style={{
-        color: colors.rise,
+        color: colors.riseText,
         background: withOpacity(colors.rise, FILL_OPACITY),
         border: `1px solid ${withOpacity(colors.rise, BORDER_OPACITY)}`,
       }}

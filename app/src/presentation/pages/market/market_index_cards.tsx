@@ -4,10 +4,12 @@ import { useColors } from '@/core/theme/theme_scope';
 import type { MarketIndex } from '@/data/models/market_index';
 import { marketIndicesProvider } from '@/presentation/providers/market_providers';
 import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
+import { countText } from '@/presentation/utils/number_format';
 import {
+  indexChangeRole,
   indexChangeText,
   indexLevelText,
-  indexRising,
+  indexLineRole,
   tradeValueText,
 } from '@/presentation/utils/index_format';
 
@@ -15,12 +17,12 @@ const SPARKLINE_HEIGHT = 36;
 
 const _IndexCard = function IndexCard({ index }: { index: MarketIndex }) {
   const colors = useColors();
-  const rising = indexRising(index);
-  const color = rising ? colors.rise : colors.fall;
+  const color = colors[indexChangeRole(index)];
+  const line = colors[indexLineRole(index)];
   const breadth = [
-    ['漲', index.advancers, 'text-rise'],
-    ['跌', index.decliners, 'text-fall'],
-    ['平', index.unchanged, 'text-flat'],
+    ['漲', index.advancers, 'text-rise-text'],
+    ['跌', index.decliners, 'text-fall-text'],
+    ['平', index.unchanged, 'text-flat-text'],
   ] as const;
   return (
     <article
@@ -37,14 +39,14 @@ const _IndexCard = function IndexCard({ index }: { index: MarketIndex }) {
       </p>
       {index.closes.length >= 2 ? (
         <div className="mt-2">
-          <MiniSparkline values={index.closes} color={color} height={SPARKLINE_HEIGHT} />
+          <MiniSparkline values={index.closes} color={line} height={SPARKLINE_HEIGHT} />
         </div>
       ) : null}
       <p className="m-0 mt-2 flex flex-wrap gap-x-2 text-[11px] text-muted-foreground tabular-nums">
         {breadth.map(([label, count, tone]) =>
           count === null ? null : (
             <span key={label}>
-              {label} <span className={tone}>{count}</span>
+              {label} <span className={tone}>{countText(count)}</span>
             </span>
           ),
         )}

@@ -64,7 +64,7 @@ describe('MarketStatusPage', () => {
     expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['加權指數', '櫃買指數']);
     for (const card of cards) {
       expect(card.textContent).toMatch(/[\d,]+\.\d\d[+-][\d,]+\.\d\d \([+-]\d+\.\d\d%\)/);
-      expect(card.textContent).toMatch(/漲 \d+跌 \d+平 \d+成交值 [\d,]+\.\d\d億/);
+      expect(card.textContent).toMatch(/漲 \d+跌 \d+平 \d+成交值 [\d,]+\.\d億/);
     }
     // Above the status banner, which heads the overview.
     const banner = screen.getByText('市場狀態：正常');

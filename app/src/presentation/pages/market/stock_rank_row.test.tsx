@@ -32,10 +32,10 @@ function row(changePct: number | null, sector: string | null = '半導體業'): 
 describe('the change badge of a row', () => {
   const dark = AppThemeColors.dark;
   it.each([
-    [3.456, '+3.46%', dark.rise],
-    [0.001, '+0.00%', dark.rise],
-    [-1.2, '-1.20%', dark.fall],
-    [-9.996, '-10.00%', dark.fall],
+    [3.456, '+3.46%', dark.riseText],
+    [0.001, '+0.00%', dark.riseText],
+    [-1.2, '-1.20%', dark.fallText],
+    [-9.996, '-10.00%', dark.fallText],
     [0, '0.00%', dark.mutedForeground],
     [null, '0.00%', dark.mutedForeground],
   ])('%s shows %s in %s', (changePct, text, color) => {

@@ -1,19 +1,15 @@
 import { withOpacity, type ColorRole } from '@/core/theme/app_theme_colors';
+import { changeRole, grouped, lotsShortText, pctText } from '@/presentation/utils/number_format';
 import { useColors } from '@/core/theme/theme_scope';
 import type { MarketOverviewStock } from '@/data/models/market_overview';
 import { useAppNavigator } from '@/presentation/router/navigator';
 
-const HUNDRED_MILLION = 100_000_000;
-const TEN_THOUSAND = 10_000;
 /** Opacity of the change colour behind the change badge's text. */
 const BADGE_FILL_OPACITY = 0.12;
 
-/** A day's volume in shares, short: "-", plain below 10,000, then 萬, from 100,000,000 億. */
+/** A day's volume in lots, short: "-", plain below 10,000, then 萬, from 100,000,000 億. */
 function _formatVolume(volume: number | null): string {
-  if (volume === null) return '-';
-  if (volume > HUNDRED_MILLION - 1) return `${(volume / HUNDRED_MILLION).toFixed(1)}億`;
-  if (volume < TEN_THOUSAND) return String(volume);
-  return `${Math.round(volume / TEN_THOUSAND)}萬`;
+  return volume === null ? '-' : lotsShortText(volume);
 }
 
 /**
@@ -22,8 +18,8 @@ function _formatVolume(volume: number | null): string {
  */
 function _changeBadge(changePct: number | null): { text: string; role: ColorRole } {
   const value = changePct ?? 0;
-  const role: ColorRole = value > 0 ? 'rise' : value < 0 ? 'fall' : 'mutedForeground';
-  return { text: `${value > 0 ? '+' : ''}${value.toFixed(2)}%`, role };
+  const role = changeRole(value);
+  return { text: role === 'riseText' ? pctText(value) : grouped(value, 2) + '%', role };
 }
 
 /** For tests only. */

@@ -33,7 +33,7 @@ describe('SettingsPage', () => {
     for (const header of ['投資策略', '外觀', '關於', '帳號'])
       expect(screen.getByText(header)).toBeTruthy();
     const signOut = screen.getByRole('button', { name: /登出/ });
-    expect(signOut.querySelector('span span')?.getAttribute('style')).toContain('var(--fall)');
+    expect(signOut.querySelector('span span')?.getAttribute('style')).toContain('var(--fall-text)');
     expect(screen.queryByText('聯絡我們')).toBeNull();
     expect(screen.queryByText('刪除帳號')).toBeNull();
     expect(screen.queryByText('訪客')).toBeNull();

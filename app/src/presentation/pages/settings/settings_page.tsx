@@ -46,7 +46,7 @@ export function SettingsPage() {
         <_SettingsCard>
           <SettingsRow
             title={l10n.settingsSignOut}
-            titleColor="var(--fall)"
+            titleColor="var(--fall-text)"
             trailing={<Chevron />}
             onClick={() => void _signOut()}
           />

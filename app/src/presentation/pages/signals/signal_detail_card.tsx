@@ -1,14 +1,45 @@
-import { withOpacity } from '@/core/theme/app_theme_colors';
+import { textRole, withOpacity } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
-import { ConfidenceLevel, KeyIndicator, SignalAction, type Signal } from '@/data/models/signal';
+import {
+  ConfidenceLevel,
+  KeyIndicator,
+  PriceLevel,
+  SignalAction,
+  type Signal,
+} from '@/data/models/signal';
 import { useAppNavigator } from '@/presentation/router/navigator';
+import { changeRole, levelText, pctText, priceText } from '@/presentation/utils/number_format';
+import { LimitMark } from '@/presentation/widgets/stock/limit_mark';
+
+/** The stock's last close and change, with a mark at a limit; nothing without a price. */
+const _QuoteLine = function QuoteLine({ signal }: { signal: Signal }) {
+  const colors = useColors();
+  const q = signal.quote;
+  if (q === undefined) return null;
+  return (
+    <div
+      className="flex items-baseline gap-2 text-sm whitespace-nowrap tabular-nums"
+      data-testid="signal-quote"
+    >
+      <span className="text-muted-foreground">{'收盤 '}</span>
+      <span className="font-semibold text-foreground">{priceText(q.close)}</span>
+      {q.changePct !== null ? (
+        <span style={{ color: colors[changeRole(q.changePct)] }}>{pctText(q.changePct)}</span>
+      ) : null}
+      <LimitMark close={q.close} limits={q} className="self-center" />
+    </div>
+  );
+};
 
 /** One signal of the signals tab: verdict, rationale, price levels and indicators; opens the signal. */
 export function SignalDetailCard({ signal }: { signal: Signal }) {
   const colors = useColors();
   const navigator = useAppNavigator();
-  const c = colors[SignalAction.colorRole(signal.action)];
+  const role = SignalAction.colorRole(signal.action);
+  const c = colors[role];
   const hasPrices = signal.target_price !== null || signal.stop_loss !== null;
+  const labels = PriceLevel.labels(signal.action);
+  const close = signal.quote?.close;
 
   return (
     <button
@@ -27,7 +58,7 @@ export function SignalDetailCard({ signal }: { signal: Signal }) {
           <span
             className="rounded-md px-2 py-0.5 text-[13px] font-bold"
             style={{
-              color: c,
+              color: colors[textRole(role)],
               backgroundColor: withOpacity(c, 0.15),
               border: `1px solid ${withOpacity(c, 0.4)}`,
             }}
@@ -45,20 +76,28 @@ export function SignalDetailCard({ signal }: { signal: Signal }) {
         <p className="m-0 text-sm leading-[1.4] text-muted-foreground">{signal.reason_short}</p>
       ) : null}
 
+      <_QuoteLine signal={signal} />
+
       {hasPrices ? (
         <div className="flex items-center gap-4 text-sm" data-testid="price-levels">
-          {signal.target_price !== null ? (
-            <span>
-              <span className="text-muted-foreground">{'目標價 '}</span>
-              <span className="font-semibold text-rise">{signal.target_price.toFixed(1)}</span>
-            </span>
-          ) : null}
-          {signal.stop_loss !== null ? (
-            <span>
-              <span className="text-muted-foreground">{'停損 '}</span>
-              <span className="font-semibold text-fall">{signal.stop_loss.toFixed(1)}</span>
-            </span>
-          ) : null}
+          {(
+            [
+              [labels.target, signal.target_price],
+              [labels.stop, signal.stop_loss],
+            ] as const
+          ).map(([label, level]) =>
+            level === null ? null : (
+              <span key={label} className="whitespace-nowrap">
+                <span className="text-muted-foreground">{label}</span>
+                <span
+                  className="font-semibold"
+                  style={{ color: colors[PriceLevel.role(level, signal, close)] }}
+                >
+                  {levelText(level)}
+                </span>
+              </span>
+            ),
+          )}
         </div>
       ) : null}
 
@@ -68,9 +107,9 @@ export function SignalDetailCard({ signal }: { signal: Signal }) {
             const tone = KeyIndicator.tone(indicator);
             const color =
               tone === 'bullish'
-                ? colors.rise
+                ? colors.riseText
                 : tone === 'bearish'
-                  ? colors.fall
+                  ? colors.fallText
                   : colors.mutedForeground;
             return (
               <span

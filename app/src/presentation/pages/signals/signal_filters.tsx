@@ -9,12 +9,12 @@ import { dateText, isSelectableDate, pickerBounds, pickerInitialDate } from './s
 /** The chips' change of look between selected and not. */
 export const CHIP_ANIMATION_MS = 150;
 
-function _LegendChip({ label, color }: { label: string; color: string }) {
+function _LegendChip({ label, color, text }: { label: string; color: string; text: string }) {
   return (
     <span
       className="inline-flex items-center gap-1.5 rounded-full px-2.5 py-0.5 text-xs"
       style={{
-        color,
+        color: text,
         backgroundColor: withOpacity(color, 0.15),
         border: `1px solid ${withOpacity(color, 0.3)}`,
       }}
@@ -30,9 +30,9 @@ export function SignalLegend() {
   const colors = useColors();
   return (
     <div className="flex gap-2 px-4" aria-label="圖例">
-      <_LegendChip label="買入" color={colors.rise} />
-      <_LegendChip label="避開" color={colors.fall} />
-      <_LegendChip label="觀察" color={colors.flat} />
+      <_LegendChip label="買入" color={colors.rise} text={colors.riseText} />
+      <_LegendChip label="避開" color={colors.fall} text={colors.fallText} />
+      <_LegendChip label="觀察" color={colors.flat} text={colors.flatText} />
     </div>
   );
 }

@@ -162,6 +162,51 @@ describe('SignalDetailCard', () => {
     expect(router.state.matches.at(-1)?.params['id']).toBe('a/b?c#d e');
   });
 
+  it.each([
+    // A buy aims above its trigger and stops below it: a red target, a green stop.
+    ['BUY', 580, 640, 550, '目標價 640.0停損 550.0', [dark.riseText, dark.fallText]],
+    // An avoid expects a fall to its target and is wrong above its stop: read as such.
+    ['AVOID', 580, 534, 620, '下看 534.0轉強 620.0', [dark.fallText, dark.riseText]],
+    ['WATCH', 1390, 1520, 1300, '目標價 1,520.0停損 1,300.0', [dark.riseText, dark.fallText]],
+  ] as const)(
+    'reads a %s with trigger %s, target %s and stop %s as %j',
+    async (action, trigger, target, stop, text, tones) => {
+      const el = await card({
+        action,
+        trigger_price: trigger,
+        target_price: target,
+        stop_loss: stop,
+      });
+      const prices = within(el).getByTestId('price-levels');
+      expect(prices.textContent).toBe(text);
+      const values = [...prices.querySelectorAll('.font-semibold')] as HTMLElement[];
+      expect(values.map((v) => hexOf(v.style.color))).toEqual(tones);
+    },
+  );
+
+  it.each([
+    [{ close: 588, change_pct: -1.2 }, '收盤 588.00-1.20%', dark.fallText, false],
+    [{ close: 1390, change_pct: 0 }, '收盤 1,390.00+0.00%', dark.mutedForeground, false],
+    [
+      { close: 67.1, change_pct: 10, limit_up: 67.1, limit_down: 54.9 },
+      '收盤 67.10+10.00%漲停',
+      dark.riseText,
+      true,
+    ],
+  ] as const)('shows the quote %j as %s', async (quote, text, tone, marked) => {
+    const el = await card({ action: 'AVOID', ...quote });
+    const line = within(el).getByTestId('signal-quote');
+    expect(line.textContent).toBe(text);
+    const change = within(line).getByText(/%$/);
+    expect(hexOf(change.style.color)).toBe(tone);
+    expect(within(line).queryByTestId('limit-mark') !== null).toBe(marked);
+  });
+
+  it('shows no quote line for a signal that came without a price', async () => {
+    const el = await card({ action: 'BUY' });
+    expect(within(el).queryByTestId('signal-quote')).toBeNull();
+  });
+
   it('shows a target price with one decimal and no stop-loss pair', async () => {
     const el = await card({ target_price: 612.345, stop_loss: null });
     const prices = within(el).getByTestId('price-levels');
@@ -192,10 +237,10 @@ describe('SignalDetailCard', () => {
     const tags = within(el).getAllByTestId('indicator-tag');
     expect(tags.map((t) => t.textContent)).toEqual(['RSI 72.5', 'KD 20', 'MACD 0']);
     expect(tags.map((t) => hexOf(t.style.color))).toEqual([
-      dark.rise,
-      dark.fall,
+      dark.riseText,
+      dark.fallText,
       dark.mutedForeground,
     ]);
-    expect(hexOf(within(el).getByTestId('action-badge').style.color)).toBe(dark.fall);
+    expect(hexOf(within(el).getByTestId('action-badge').style.color)).toBe(dark.fallText);
   });
 });

@@ -1,3 +1,4 @@
+import { textRole } from '@/core/theme/app_theme_colors';
 import type { ReactNode } from 'react';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import { useColors } from '@/core/theme/theme_scope';
@@ -30,7 +31,7 @@ const _KpiRow = function KpiRow({ kpis }: { kpis: FinancialKPIs }) {
           style={{ width: KPI_CARD_PX }}
         >
           <div className="text-[10px] text-muted-foreground">{card.label}</div>
-          <div className="mt-1 text-sm font-bold" style={{ color: colors[card.role] }}>
+          <div className="mt-1 text-sm font-bold" style={{ color: colors[textRole(card.role)] }}>
             {card.text}
           </div>
         </div>
@@ -82,7 +83,7 @@ const _ScrollableTable = function ScrollableTable({ table }: { table: _QuarterTa
               role="cell"
               key={i}
               className="flex flex-col items-end justify-center"
-              style={{ color: colors[cell.role] }}
+              style={{ color: colors[textRole(cell.role)] }}
             >
               <span className="text-xs font-medium whitespace-nowrap">{cell.text}</span>
               {cell.changeLine !== null ? (

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { useL10n } from '@/core/extensions/l10n_extension';
-import { withOpacity } from '@/core/theme/app_theme_colors';
+import { textRole, withOpacity } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
-import type { Signal } from '@/data/models/signal';
+import { PriceLevel, type Signal } from '@/data/models/signal';
+import { levelText } from '@/presentation/utils/number_format';
 import type { StockSnapshot } from '@/data/models/stock';
 import { KLineChartSection } from './kline_chart_section';
 import { _PatternAndInstitutionalChips } from './pattern_inst_chips';
@@ -40,7 +41,10 @@ export const _CompactSignalSummary = function CompactSignalSummary({ signal }: {
         cell={
           <span
             className="w-full rounded px-1 py-0.5 text-center text-xs font-bold"
-            style={{ color, background: withOpacity(color, 0.2) }}
+            style={{
+              color: colors[textRole(_actionRole(signal.action))],
+              background: withOpacity(color, 0.2),
+            }}
           >
             {_actionLabel(l10n, signal.action)}
           </span>
@@ -89,18 +93,32 @@ export const _PriceLevels = function PriceLevels({ signal }: { signal: Signal })
       {trigger !== null ? (
         <_Level
           label={l10n.get('stock_trigger')}
-          value={trigger.toFixed(1)}
+          value={levelText(trigger)}
           color={colors.foreground}
         />
       ) : null}
       {target !== null ? (
-        <_Level label={l10n.get('stock_target')} value={target.toFixed(1)} color={colors.rise} />
+        <_Level
+          label={
+            signal.action === 'avoid' ? PriceLevel.labels('avoid').target : l10n.get('stock_target')
+          }
+          value={levelText(target)}
+          color={colors[PriceLevel.role(target, signal)]}
+        />
       ) : null}
       {stop !== null ? (
-        <_Level label={l10n.get('stock_stop_loss')} value={stop.toFixed(1)} color={colors.fall} />
+        <_Level
+          label={
+            signal.action === 'avoid'
+              ? PriceLevel.labels('avoid').stop
+              : l10n.get('stock_stop_loss')
+          }
+          value={levelText(stop)}
+          color={colors[PriceLevel.role(stop, signal)]}
+        />
       ) : null}
       {rr !== null ? (
-        <_Level label={l10n.get('stock_rr')} value={rr.toFixed(2)} color={colors.flat} />
+        <_Level label={l10n.get('stock_rr')} value={rr.toFixed(2)} color={colors.flatText} />
       ) : null}
     </div>
   );

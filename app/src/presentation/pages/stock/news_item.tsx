@@ -1,5 +1,5 @@
 import { useL10n } from '@/core/extensions/l10n_extension';
-import { withOpacity, type ColorRole } from '@/core/theme/app_theme_colors';
+import { textRole, withOpacity, type ColorRole } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { NewsItem, NewsSentiment } from '@/data/models/news';
 import type { AppLocalizationKey } from '@/l10n/app_localizations';
@@ -32,7 +32,7 @@ export const _SentimentBadge = function SentimentBadge({
   return (
     <span
       className="rounded px-1.5 py-px text-[10px] font-medium"
-      style={{ color, background: withOpacity(color, 0.15) }}
+      style={{ color: colors[textRole(role)], background: withOpacity(color, 0.15) }}
     >
       {l10n.get(key)}
     </span>

@@ -17,6 +17,12 @@ export const _NewsSummaryCard = function NewsSummaryCard({
   const l10n = useL10n();
   const colors = useColors();
   const color =
+    score === null || score === 0
+      ? colors.mutedForeground
+      : score > 0
+        ? colors.riseText
+        : colors.fallText;
+  const fill =
     score === null || score === 0 ? colors.mutedForeground : score > 0 ? colors.rise : colors.fall;
   const scoreText = score === null ? '--' : score > 0 ? `+${score}` : String(score);
   return (
@@ -34,7 +40,7 @@ export const _NewsSummaryCard = function NewsSummaryCard({
         {score !== null ? (
           <span
             className="ml-auto rounded-md px-2 py-0.5 text-[11px] font-semibold"
-            style={{ color, background: withOpacity(color, 0.15) }}
+            style={{ color, background: withOpacity(fill, 0.15) }}
             data-testid="news-score"
           >
             {l10n.get('news_sentiment_label')}

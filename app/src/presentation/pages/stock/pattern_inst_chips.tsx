@@ -1,5 +1,5 @@
 import { useL10n } from '@/core/extensions/l10n_extension';
-import { withOpacity } from '@/core/theme/app_theme_colors';
+import { textRole, withOpacity } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { Signal } from '@/data/models/signal';
 import type { InstitutionalFlow } from '@/data/models/stock';
@@ -41,7 +41,7 @@ export const _PatternAndInstitutionalChips = function PatternAndInstitutionalChi
                 key={chip.text}
                 className="rounded-xl border px-2.5 py-1 text-[11px] font-semibold"
                 style={{
-                  color,
+                  color: colors[textRole(chip.role)],
                   background: withOpacity(color, 0.1),
                   borderColor: withOpacity(color, 0.3),
                 }}

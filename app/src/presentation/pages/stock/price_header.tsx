@@ -1,9 +1,10 @@
 import { useL10n } from '@/core/extensions/l10n_extension';
-import { withOpacity } from '@/core/theme/app_theme_colors';
+import { textRole, withOpacity } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { Signal } from '@/data/models/signal';
 import type { StockDaily, StockSnapshot } from '@/data/models/stock';
 import { FreshnessNote } from '@/presentation/widgets/common/freshness_note';
+import { changeRole, lotsText, yiText } from '@/presentation/utils/number_format';
 import { _actionLabel, _actionRole, _confidenceLabel, _price, _signed } from './stock_labels';
 
 /** One "label value" line of the header's right column. */
@@ -16,20 +17,16 @@ export const _MiniStat = function MiniStat({ label, value }: { label: string; va
   );
 };
 
-const HUNDRED_MILLION = 100_000_000;
-const LOTS = new Intl.NumberFormat('en-US');
-const YI = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
 /** The day's volume in lots (張) and, when the backend sends it, its traded value in 億. */
 const _DayTotals = function DayTotals({ daily }: { daily: StockDaily }) {
   if (daily.volume === null && daily.tradeValue === undefined) return null;
   return (
     <div className="mt-0.5 flex gap-2 text-[11px] text-muted-foreground tabular-nums">
       {daily.volume !== null ? (
-        <span data-testid="day-volume">{`量 ${LOTS.format(daily.volume)} 張`}</span>
+        <span data-testid="day-volume">{`量 ${lotsText(daily.volume)} 張`}</span>
       ) : null}
       {daily.tradeValue !== undefined ? (
-        <span data-testid="day-value">{`值 ${YI.format(daily.tradeValue / HUNDRED_MILLION)} 億`}</span>
+        <span data-testid="day-value">{`值 ${yiText(daily.tradeValue)}`}</span>
       ) : null}
     </div>
   );
@@ -41,7 +38,8 @@ export const _PriceHeader = function PriceHeader({ snapshot }: { snapshot: Stock
   const colors = useColors();
   const d = snapshot.daily;
   const pct = d?.changePct ?? 0;
-  const changeColor = pct >= 0 ? colors.rise : colors.fall;
+  // Drawn by the change itself: an unchanged stock reads "+0.00%" but is not shown as rising.
+  const changeColor = colors[changeRole(d?.change ?? d?.changePct)];
   return (
     <div className="flex items-start justify-between px-4 pt-2 pb-3" data-testid="price-header">
       <div>
@@ -84,7 +82,7 @@ export const _CompactSignalBadge = function CompactSignalBadge({ signal }: { sig
       <span
         className="rounded-md border px-2 py-0.5 text-[13px] font-bold"
         style={{
-          color,
+          color: colors[textRole(_actionRole(signal.action))],
           background: withOpacity(color, 0.15),
           borderColor: withOpacity(color, 0.4),
         }}

@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { ColorRole } from '@/core/theme/app_theme_colors';
 import type { ConfidenceLevel, SignalAction } from '@/data/models/signal';
+import { priceText, signedText } from '@/presentation/utils/number_format';
 
 /** The colour role of a signal action across the stock page. */
 export function _actionRole(action: SignalAction): ColorRole {
@@ -22,15 +23,10 @@ export function _confidenceLabel(l10n: AppLocalizations, level: ConfidenceLevel)
 }
 
 /** "+" before zero and above; a negative number carries its own "-". */
-export function _signed(value: number, decimals: number): string {
-  const text = value.toFixed(decimals);
-  return value >= 0 ? `+${text}` : text;
-}
+export const _signed = signedText;
 
-/** A price with 2 decimals, or "--" when there is none. */
-export function _price(value: number | null | undefined): string {
-  return value === null || value === undefined ? '--' : value.toFixed(2);
-}
+/** A price with 2 decimals and separators from 1,000, or "--" when there is none. */
+export const _price = priceText;
 
 /**
  * The short reason split into its sentences: the first one, and the rest joined again

@@ -34,7 +34,7 @@ describe('the stock page on imported exchange data', () => {
     );
     const header = screen.getByTestId('price-header');
     // Open 1,020, high 1,030, low 1,015 on 2025-06-17; +10 against 1,015 is +0.99 %.
-    for (const text of ['1025.00', '1020.00', '1030.00', '1015.00', '+0.99%'])
+    for (const text of ['1,025.00', '1,020.00', '1,030.00', '1,015.00', '+0.99%'])
       expect(header.textContent).toContain(text);
   });
 

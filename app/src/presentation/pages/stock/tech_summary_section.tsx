@@ -1,3 +1,4 @@
+import { textRole } from '@/core/theme/app_theme_colors';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import { useColors } from '@/core/theme/theme_scope';
 import type { StockSnapshot } from '@/data/models/stock';
@@ -41,7 +42,7 @@ export const _TechSummarySection = function TechSummarySection({
           key={item.header}
           header={item.header}
           value={item.value}
-          color={colors[item.role]}
+          color={colors[textRole(item.role)]}
         />
       ))}
     </div>

@@ -76,9 +76,9 @@ describe('WatchlistPage', () => {
   });
 
   it.each([
-    ['no change percent', null, '+0.00%', AppThemeColors.dark.rise],
-    ['a fall of 1.234', -1.234, '-1.23%', AppThemeColors.dark.fall],
-    ['an unchanged day', 0, '+0.00%', AppThemeColors.dark.rise],
+    ['no change percent', null, '+0.00%', AppThemeColors.dark.mutedForeground],
+    ['a fall of 1.234', -1.234, '-1.23%', AppThemeColors.dark.fallText],
+    ['an unchanged day', 0, '+0.00%', AppThemeColors.dark.mutedForeground],
   ])('writes %s as %s in its colour', async (_label, changePct, text, color) => {
     const t = await signedInWith(['2454']);
     const snapshot = StockSnapshot.fromJson({
@@ -97,7 +97,7 @@ describe('WatchlistPage', () => {
     show(t);
     const change = await screen.findByText(text);
     expect(change.style.color).toBe(hexToRgb(color));
-    expect(screen.getByText('1234.50')).toBeTruthy();
+    expect(screen.getByText('1,234.50')).toBeTruthy();
     expect(row('2454').querySelector('[data-testid="watchlist-sparkline"]')).toBeNull();
   });
 

@@ -18,6 +18,7 @@ import {
 import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
 import { ListSkeletonView } from '@/presentation/widgets/common/skeleton';
 import { showMessageBar, showUndoBar } from '@/presentation/utils/app_toast';
+import { changeRole, pctText, priceText } from '@/presentation/utils/number_format';
 import { PullToRefresh } from '@/presentation/widgets/common/pull_to_refresh';
 import { ErrorDetail } from '@/presentation/widgets/common/error_detail';
 import { HeaderSearchButton } from '@/presentation/widgets/common/header_search_button';
@@ -29,10 +30,6 @@ export const UNDO_FAILED_PREFIX = '復原失敗：';
 const SKELETON_ROWS = 6;
 const SPARKLINE_WIDTH = 48;
 const SPARKLINE_HEIGHT = 28;
-
-function formatChange(pct: number): string {
-  return (pct >= 0 ? '+' : '') + pct.toFixed(2) + '%';
-}
 
 /** The price column of a row: the snapshot's close and change, with the 7-day sparkline. */
 const _TileTrailing = function TileTrailing({ code }: { code: string }) {
@@ -58,7 +55,8 @@ const _TileTrailing = function TileTrailing({ code }: { code: string }) {
 
   const daily = snapshot.data.daily;
   const pct = daily?.changePct ?? 0;
-  const color = pct >= 0 ? colors.rise : colors.fall;
+  const color = colors[changeRole(daily?.changePct)];
+  const line = pct > 0 ? colors.rise : pct < 0 ? colors.fall : colors.flat;
   const points = kline.isError ? undefined : kline.data;
   return (
     <div className="flex items-center">
@@ -66,7 +64,7 @@ const _TileTrailing = function TileTrailing({ code }: { code: string }) {
         <div className="mr-3" data-testid="watchlist-sparkline">
           <MiniSparkline
             values={points.map((p) => p.close)}
-            color={color}
+            color={line}
             height={SPARKLINE_HEIGHT}
             width={SPARKLINE_WIDTH}
             showLabels={false}
@@ -75,10 +73,10 @@ const _TileTrailing = function TileTrailing({ code }: { code: string }) {
       )}
       <div className="flex flex-col items-end">
         <span className="font-semibold text-foreground tabular-nums">
-          {daily?.close != null ? daily.close.toFixed(2) : '--'}
+          {priceText(daily?.close)}
         </span>
         <span className="text-sm tabular-nums" style={{ color }}>
-          {formatChange(pct)}
+          {pctText(pct)}
         </span>
       </div>
     </div>

@@ -5,7 +5,7 @@
 import type { AppThemeColors } from '@/core/theme/app_theme_colors';
 import { prepareRaw, type ChartPoint } from '@/core/indicators';
 import type { KLinePoint } from '@/data/models/kline_point';
-import type { Signal } from '@/data/models/signal';
+import { PriceLevel, type Signal } from '@/data/models/signal';
 import type { ChartFlags, ChartInput, ChartSignal } from './kline_drawing';
 import { _colorToHex } from './kline_frame_document';
 
@@ -42,6 +42,13 @@ function isLight(hex: string): boolean {
   return luminance > 160;
 }
 
+/** A level's line: red above the trigger, green below, as its text is drawn. */
+function levelColor(level: number | null, signal: Signal, colors: AppThemeColors): string {
+  if (level === null) return colors.flat;
+  const role = PriceLevel.role(level, signal);
+  return role === 'riseText' ? colors.rise : role === 'fallText' ? colors.fall : colors.flat;
+}
+
 /** The signal's levels and day in the chart's terms, in the page's colours. */
 function chartSignal(signal: Signal, colors: AppThemeColors): ChartSignal {
   const role =
@@ -54,8 +61,8 @@ function chartSignal(signal: Signal, colors: AppThemeColors): ChartSignal {
     rr: signal.rr_ratio,
     actionColor: _colorToHex(role),
     triggerColor: _colorToHex(colors.foreground),
-    targetColor: _colorToHex(colors.rise),
-    stopColor: _colorToHex(colors.fall),
+    targetColor: _colorToHex(levelColor(signal.target_price, signal, colors)),
+    stopColor: _colorToHex(levelColor(signal.stop_loss, signal, colors)),
   };
 }
 
@@ -124,6 +131,8 @@ export function chartInput(
     gridColor: _colorToHex(colors.secondary),
     riseColor: _colorToHex(colors.rise),
     fallColor: _colorToHex(colors.fall),
+    riseTextColor: _colorToHex(colors.riseText),
+    fallTextColor: _colorToHex(colors.fallText),
     displayDays,
     flags: { ...flags },
   };

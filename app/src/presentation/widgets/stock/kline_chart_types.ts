@@ -39,6 +39,9 @@ export interface ChartInput {
   gridColor: string;
   riseColor: string;
   fallColor: string;
+  /** Text in the rise and fall meanings (the crosshair line); the candle colours when absent. */
+  riseTextColor?: string;
+  fallTextColor?: string;
   displayDays: number;
   flags: ChartFlags;
   /** The signal's levels and marker; drawn while `showSignal` is not false. */
@@ -78,6 +81,8 @@ export interface CrosshairState {
   signal: DaySeries | null;
   riseColor: string;
   fallColor: string;
+  /** The close of a day that did not move from its open. */
+  flatColor?: string;
   /** When set, the line starts with the day, its parts joined by this. */
   dateSeparator?: '/' | '-';
   ma5Color?: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dayStamp, type CrosshairState } from './kline_drawing';
-import { crosshairParts, formatVolume, timeKey } from './kline_legend';
+import { crosshairParts, formatLots, formatVolume, timeKey } from './kline_legend';
 import {
   computeMA,
   computeMACD,
@@ -16,6 +16,19 @@ const PAGE_FLAGS = PAGE_INPUT.flags;
 /** A series as the library is handed it: days as seconds. */
 const plotted = (series: TimeValue[]) =>
   series.map((x) => ({ time: dayStamp(x.time), value: x.value }));
+
+describe('formatLots', () => {
+  it.each([
+    [22_345, '22,345張'],
+    [99_999, '99,999張'],
+    [100_000, '10.0萬張'],
+    [12_345_678, '1,234.6萬張'],
+    [999, '999張'],
+    [0, '0張'],
+  ])('formatLots(%s) = %s', (v, want) => {
+    expect(formatLots(v)).toBe(want);
+  });
+});
 
 describe('formatVolume', () => {
   it.each([
@@ -69,7 +82,7 @@ describe('the crosshair line', () => {
       { text: 'H 12.35' },
       { text: 'L 9.00' },
       { text: 'C 11.00', color: '#ef4444' },
-      { text: 'V 12.3M' },
+      { text: '量 1,234.6萬張' },
       { text: 'MA5 10.50', className: 'ma5-color' },
       { text: 'BB+ 13.20', color: '#3b82f6' },
       { text: 'BB- 8.10', color: '#3b82f6' },
@@ -79,13 +92,30 @@ describe('the crosshair line', () => {
     ]);
   });
 
+  it.each([
+    [10, 11, '#f25c5c'],
+    [11, 10, '#22c55e'],
+    [10, 10, '#a1a1aa'],
+  ])('draws a close of %s after an open of %s in %s', (open, close, color) => {
+    const day = { time: '2024-01-01', open, high: 12, low: 9, close, volume: 1 };
+    const state = { ...base, raw: [day], riseColor: '#f25c5c', flatColor: '#a1a1aa' };
+    const part = crosshairParts(state, null).find((p) => p.text.startsWith('C '));
+    expect(part?.color).toBe(color);
+  });
+
   it('falls back to the last day and leaves out what a day lacks', () => {
     const texts = (state: CrosshairState, time: string | null) =>
       crosshairParts(state, time).map((p) => p.text);
     expect(texts(base, null)).toEqual(texts(base, '2024-01-02'));
     expect(texts(base, '2023-12-31')).toEqual(texts(base, '2024-01-02'));
     const first = crosshairParts(base, '2024-01-01');
-    expect(first.map((p) => p.text)).toEqual(['O 10.00', 'H 12.00', 'L 9.00', 'C 9.50', 'V 999']);
+    expect(first.map((p) => p.text)).toEqual([
+      'O 10.00',
+      'H 12.00',
+      'L 9.00',
+      'C 9.50',
+      '量 999張',
+    ]);
     expect(first[3]!.color).toBe('#22c55e');
     const bare = { ...base, rsi: null, macd: null, signal: null };
     expect(texts({ ...bare, visible: { ...bare.visible, ma60: true, bb: false } }, null)).toEqual([
@@ -93,7 +123,7 @@ describe('the crosshair line', () => {
       'H 12.35',
       'L 9.00',
       'C 11.00',
-      'V 12.3M',
+      '量 1,234.6萬張',
       'MA5 10.50',
       'MA60 9.87',
     ]);
@@ -223,7 +253,7 @@ describe('drawing a page', () => {
     expect(charts[0]!.series[5]!.options.visible).toBe(true);
     win.toggleVol(false);
     expect(charts[0]!.series[6]!.options.visible).toBe(false);
-    expect(info()).toContain('V 1K');
+    expect(info()).toContain('量 1,000張');
 
     charts[0]!.crosshairListeners[0]!({});
     expect(info()[0]).toBe(`O ${raw[66]!.open.toFixed(2)}`);

@@ -354,8 +354,9 @@ export function drawChart(
     rsi: flags.rsi ? fromFirst(data.rsi) : null,
     macd: flags.macd ? fromFirst(data.macd) : null,
     signal: flags.macd ? fromFirst(data.signal) : null,
-    riseColor: String(input.riseColor),
-    fallColor: String(input.fallColor),
+    riseColor: input.riseTextColor ? String(input.riseTextColor) : String(input.riseColor),
+    fallColor: input.fallTextColor ? String(input.fallTextColor) : String(input.fallColor),
+    flatColor: String(input.textColor),
     dateSeparator: input.dateSeparator,
     ma5Color: input.ma5Color,
   });

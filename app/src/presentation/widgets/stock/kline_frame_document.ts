@@ -22,6 +22,7 @@ import {
 import {
   attachLegend,
   crosshairParts,
+  formatLots,
   formatVolume,
   renderCrosshair,
   timeKey,
@@ -60,6 +61,7 @@ const PROGRAM_FUNCTIONS: readonly ((...args: never[]) => unknown)[] = [
   computeMACD,
   prepareRaw,
   chartData,
+  formatLots,
   formatVolume,
   volumeBar,
   dayStamp,

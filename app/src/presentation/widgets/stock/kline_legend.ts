@@ -14,6 +14,17 @@ export function formatVolume(v: number): string {
   return String(v);
 }
 
+/** Volume in lots (張) as the crosshair line writes it: 22,345張, from 100,000 in 萬張. */
+export function formatLots(v: number): string {
+  if (v >= 100000) {
+    return (
+      (v / 10000).toLocaleString('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 }) +
+      '萬張'
+    );
+  }
+  return Math.round(v).toLocaleString('en-US') + '張';
+}
+
 /** The library reports a day as it was given (seconds), as text or as {year, month, day}. */
 export function timeKey(time: unknown): string | null {
   if (typeof time === 'string') return time;
@@ -56,9 +67,14 @@ export function crosshairParts(state: CrosshairState, time: string | null): Cros
   parts.push({ text: 'L ' + pt.low.toFixed(2) });
   parts.push({
     text: 'C ' + pt.close.toFixed(2),
-    color: pt.close >= pt.open ? state.riseColor : state.fallColor,
+    color:
+      pt.close === pt.open && state.flatColor
+        ? state.flatColor
+        : pt.close >= pt.open
+          ? state.riseColor
+          : state.fallColor,
   });
-  parts.push({ text: 'V ' + formatVolume(pt.volume) });
+  parts.push({ text: '量 ' + formatLots(pt.volume) });
   const lines: [string, boolean, DaySeries, string][] = [
     ['MA5 ', state.visible.ma5, state.ma5, 'ma5-color'],
     ['MA20 ', state.visible.ma20, state.ma20, 'ma20-color'],
