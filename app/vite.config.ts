@@ -118,6 +118,8 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
           cleanupOutdatedCaches: true,
           clientsClaim: true,
           skipWaiting: false,
+          // The push and notification-tap handlers, a plain script of public/.
+          importScripts: [`${APP_BASE}push_sw.js`],
         },
       }),
       // A warm connection to the backend, the first screen's font and a guest's home reads,

@@ -22,7 +22,7 @@ export default defineConfig({
     // The market is seeded once per run; each test's server starts from a copy. A test that
     // seeds a market of its own (a new day, the served process) takes several seconds, more on
     // a busy machine.
-    globalSetup: ['src/test_support/global_setup.ts'],
+    globalSetup: ['src/test_support/global_setup.ts', 'src/test_support/push_tls.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     projects: [

@@ -18,6 +18,8 @@ import { postgresFetcherLock, soleFetcher, type FetcherLock } from './fetch/fetc
 import { registerJsonBodyParser } from './lib/json_body.js';
 import { connectRedis } from './lib/redis.js';
 import { MarketDay } from './lib/market_day.js';
+import { openVapidKeys } from './push/vapid.js';
+import { startAlertDelivery } from './alerts/alert_delivery.js';
 import { registerSecurityHeaders } from './lib/security_headers.js';
 import { authRoutes } from './routes/auth.js';
 import { chatRoutes } from './routes/chat.js';
@@ -26,6 +28,9 @@ import { financialReportRoutes } from './routes/financial_reports.js';
 import { healthRoutes } from './routes/health.js';
 import { marketRoutes } from './routes/market.js';
 import { newsRoutes } from './routes/news.js';
+import { pushRoutes } from './routes/push.js';
+import { alertRoutes } from './routes/alerts.js';
+import { watchlistGroupRoutes } from './routes/watchlist_groups.js';
 import { quoteRoutes } from './routes/quotes.js';
 import { LiveQuotes } from './quotes/live_quotes.js';
 import { signalRoutes } from './routes/signals.js';
@@ -116,6 +121,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
     sessions: new Sessions(store, config.sessionTtlDays),
     verifier: devIssuer ?? googleVerifier(config.googleClientId),
     devIssuer,
+    vapid: await openVapidKeys(store, config.push),
     marketDate,
     marketVersion,
     quotes: new DayQuotes(store, marketVersion),
@@ -154,7 +160,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
   });
   await app.register(cors, {
     origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
     maxAge: 600,
   });
@@ -216,15 +222,26 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
   await app.register(newsRoutes(ctx));
   await app.register(financialReportRoutes(ctx));
   await app.register(watchlistRoutes(ctx));
+  await app.register(watchlistGroupRoutes(ctx));
+  await app.register(alertRoutes(ctx));
   await app.register(userRoutes(ctx));
   await app.register(authRoutes(ctx));
   await app.register(chatRoutes(ctx));
+  await app.register(pushRoutes(ctx));
   if (devIssuer) await app.register(devIdentityRoutes(devIssuer));
+
+  const alerts = startAlertDelivery(store, ctx.vapid, config.push.dispatchIntervalMs, (err) =>
+    app.log.error({ err }, 'alert delivery failed'),
+  );
+  // The day the server opened on may be new (it was stopped over a close).
+  await alerts.landed(marketDay.current());
 
   const refresh = setInterval(() => {
     marketDay.refresh().then(
-      (rebuilt) => {
-        if (rebuilt) app.log.info(`market data rebuilt for ${marketDay.current()}`);
+      async (rebuilt) => {
+        if (!rebuilt) return;
+        app.log.info(`market data rebuilt for ${marketDay.current()}`);
+        await alerts.landed(marketDay.current());
       },
       (err: unknown) => app.log.error({ err }, 'market data refresh failed'),
     );
@@ -240,7 +257,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
       claim: () => lock.claim(),
       imported: async () => {
         calendar = await loadTradingCalendar(store);
-        await marketDay.reload();
+        if (await marketDay.reload()) await alerts.landed(marketDay.current());
       },
       log: app.log,
     });
@@ -254,6 +271,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
       await daily.fetch.stop();
       await daily.lock.release();
     }
+    alerts.stop();
     await store.close();
   });
   return app;

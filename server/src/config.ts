@@ -7,6 +7,11 @@ import {
   marketFetchSettingsFromEnv,
   type MarketFetchSettings,
 } from './fetch/fetch_settings.js';
+import {
+  DEFAULT_PUSH_SETTINGS,
+  pushSettingsFromEnv,
+  type PushSettings,
+} from './push/push_settings.js';
 import type { Clock } from './quotes/clock.js';
 import type { TradingDays } from './quotes/trading_session.js';
 
@@ -43,6 +48,8 @@ export interface ServerConfig {
   llm: LlmSettings | undefined;
   /** The exchanges' endpoints, the folder of fetched files, and the daily fetch. */
   marketFetch: MarketFetchSettings;
+  /** The VAPID keys and the push endpoints accepted beside the browsers' push services. */
+  push: PushSettings;
   /** Largest accepted request body, in bytes. */
   bodyLimitBytes: number;
   /** Failed sign-in attempts per client address, and per account, per minute. */
@@ -96,6 +103,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   chatChunkDelayMs: 25,
   llm: undefined,
   marketFetch: DEFAULT_MARKET_FETCH,
+  push: DEFAULT_PUSH_SETTINGS,
   bodyLimitBytes: 16 * 1024,
   signInRateLimit: 30,
   signInAttemptLimit: 120,
@@ -242,6 +250,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Ser
   ];
   if (fetchVars.some((name) => env[name]))
     out.marketFetch = marketFetchSettingsFromEnv(env, (message) => new ConfigError(message));
+  const push = pushSettingsFromEnv(env, (message) => new ConfigError(message));
+  if (push) out.push = push;
   return out;
 }
 

@@ -26,6 +26,12 @@ import { Stock, StockSnapshot } from '../../app/src/data/models/stock';
 import { TrendingTheme } from '../../app/src/data/models/trending_theme';
 import { User } from '../../app/src/data/models/user';
 import { WatchlistItem } from '../../app/src/data/models/watchlist_item';
+import { WatchlistGroup } from '../../app/src/data/models/watchlist_group';
+import { PriceAlert } from '../../app/src/data/models/price_alert';
+import { AppNotification } from '../../app/src/data/models/app_notification';
+import { marketDayLanded } from './alerts/market_day_landed.js';
+import { openStore } from './app.js';
+import { resolveConfig } from './config.js';
 import { TEST_MARKET_DATE, signIn, startServer, type TestServer } from './test_support/harness.js';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -41,7 +47,7 @@ let token: string;
 /** The envelope's data, after checking the envelope as the app's client does. */
 async function data(
   path: string,
-  init: { method?: string; body?: unknown; auth?: string } = {},
+  init: { method?: string; body?: unknown; auth?: string; status?: number } = {},
 ): Promise<unknown> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (init.auth) headers.authorization = `Bearer ${init.auth}`;
@@ -53,7 +59,7 @@ async function data(
   const body = asJsonMap(await res.json());
   expect({ path, status: res.status, success: body.success }).toEqual({
     path,
-    status: 200,
+    status: init.status ?? 200,
     success: true,
   });
   expect(body.error).toBeNull();
@@ -405,6 +411,70 @@ describe('account, watchlist and chat', () => {
       await data(`/watchlist/${code}`, { method: 'DELETE', auth: token });
     }
     expect(await data('/watchlist/', { auth: token })).toEqual([]);
+  });
+
+  it('groups, alerts and the inbox decode as the app reads them', async () => {
+    for (const code of ['2330', '2317']) {
+      await data('/watchlist/', { method: 'POST', body: { code }, auth: token });
+    }
+    const made = asJsonMap(
+      await data('/watchlist/groups', {
+        method: 'POST',
+        body: { name: '電子' },
+        auth: token,
+        status: 201,
+      }),
+    );
+    await data(`/watchlist/groups/${String(made.id)}/codes`, {
+      method: 'PUT',
+      body: { codes: ['2317', '2330'] },
+      auth: token,
+    });
+    const groups = decodeObjectList(
+      await data('/watchlist/groups', { auth: token }),
+      WatchlistGroup.fromJson,
+    );
+    expect(groups.map((g) => [g.name, g.position, g.codes])).toEqual([
+      ['電子', 0, ['2317', '2330']],
+    ]);
+
+    const alert = PriceAlert.fromJson(
+      asJsonMap(
+        await data('/alerts', {
+          method: 'POST',
+          body: { code: '2330', kind: 'price_above', value: 1 },
+          auth: token,
+          status: 201,
+        }),
+      ),
+    );
+    expect([alert.code, alert.kind, alert.value, alert.triggeredAt]).toEqual([
+      '2330',
+      'price_above',
+      1,
+      null,
+    ]);
+    expectInstant(alert.createdAt);
+
+    // The day landing again, as an import of it would.
+    await srv.db.query(`delete from meta where key = 'alerts_day'`);
+    const store = await openStore(resolveConfig(srv.db.config));
+    try {
+      expect(await marketDayLanded(store, TEST_MARKET_DATE)).toBe(1);
+    } finally {
+      await store.close();
+    }
+    const [fired] = decodeObjectList(await data('/alerts', { auth: token }), PriceAlert.fromJson);
+    expectInstant(fired!.triggeredAt!);
+    const [item] = decodeObjectList(
+      await data('/notifications', { auth: token }),
+      AppNotification.fromJson,
+    );
+    expect([item!.title, item!.url, item!.read]).toEqual(['台積電 2330', '/stock/2330', false]);
+    expectInstant(item!.createdAt);
+    for (const code of ['2330', '2317']) {
+      await data(`/watchlist/${code}`, { method: 'DELETE', auth: token });
+    }
   });
 
   it("the answer stream, sessions and messages decode with the app's reader", async () => {

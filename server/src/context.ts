@@ -3,6 +3,7 @@ import type { ServerConfig } from './config.js';
 import type { Store } from './db/store.js';
 import type { Sessions } from './lib/auth.js';
 import type { DevIdentityIssuer, IdentityVerifier } from './lib/identity.js';
+import type { VapidKeys } from './push/vapid.js';
 import type { DayQuotes } from './routes/day_quotes.js';
 
 /** What every route module is given: the settings, the store and the sign-in services. */
@@ -13,6 +14,8 @@ export interface AppContext {
   verifier: IdentityVerifier;
   /** Present in dev identity mode only. */
   devIssuer: DevIdentityIssuer | undefined;
+  /** The key pair Web Push messages are signed with. */
+  vapid: VapidKeys;
   /** The trading day the market data ends on. */
   marketDate(): string;
   /** The market data's day and build: what caches of market answers are keyed on. */

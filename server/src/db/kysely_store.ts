@@ -1,5 +1,13 @@
 import { sql } from 'kysely';
+import type { Db, StoreDialect } from './dialect.js';
+import { KyselyAlertStore } from './alert_store.js';
+import type { AlertStore, WatchlistArrangement } from './list_rows.js';
 import { MarketStore } from './market_store.js';
+import {
+  KyselyWatchlistArrangement,
+  placeInWatchlist,
+  watchlistLock,
+} from './watchlist_arrangement_store.js';
 import type {
   ChatExchange,
   ChatMessageRow,
@@ -17,6 +25,15 @@ import type {
  * PostgreSQL differ, the dialect says how. The accounts are here, the market in `MarketStore`.
  */
 export class KyselyStore extends MarketStore implements Store {
+  readonly arrangement: WatchlistArrangement;
+  readonly alerts: AlertStore;
+
+  constructor(db: Db, dialect: StoreDialect) {
+    super(db, dialect);
+    this.arrangement = new KyselyWatchlistArrangement(db, dialect);
+    this.alerts = new KyselyAlertStore(db, dialect);
+  }
+
   get kind(): 'sqlite' | 'postgres' {
     return this.dialect.kind;
   }
@@ -160,6 +177,7 @@ export class KyselyStore extends MarketStore implements Store {
       .innerJoin('stocks as s', 's.code', 'w.code')
       .select(['w.id', 'w.code', 's.name', 's.market', 's.sector', 'w.added_at'])
       .where('w.user_id', '=', userId)
+      .orderBy('w.position')
       .orderBy('w.id')
       .execute();
   }
@@ -174,26 +192,33 @@ export class KyselyStore extends MarketStore implements Store {
   }
 
   /**
-   * One statement adds the stock only while the list is under the cap; the unique key refuses a
-   * duplicate. The user's lock makes a second add wait until the first has committed, so two adds
-   * at `max - 1` cannot both see room; it is held for this insert only.
+   * One statement adds the stock, at the end of the list, only while the list is under the cap;
+   * the unique key refuses a duplicate. The user's lock makes a second add wait until the first
+   * has committed, so two adds at `max - 1` cannot both see room; it is held for this insert
+   * only. With `position`, the new stock then moves to that index.
    */
   addToWatchlist(
     userId: string,
     code: string,
     addedAt: string,
     max: number,
+    position?: number,
   ): Promise<WatchlistAdd> {
-    return this.dialect.exclusive(this.db, `watchlist:${userId}`, async (trx) => {
+    return this.dialect.exclusive(this.db, watchlistLock(userId), async (trx) => {
       const added = await trx
         .insertInto('watchlist')
-        .columns(['user_id', 'code', 'added_at'])
+        .columns(['user_id', 'code', 'added_at', 'position'])
         .expression(
           trx
             .selectNoFrom((eb) => [
               eb.val(userId).as('user_id'),
               eb.val(code).as('code'),
               eb.cast<string>(eb.val(addedAt), this.dialect.types.time).as('added_at'),
+              eb
+                .selectFrom('watchlist')
+                .select(sql<number>`coalesce(max(position), -1) + 1`.as('next'))
+                .where('user_id', '=', userId)
+                .as('position'),
             ])
             .where((eb) =>
               eb(
@@ -208,7 +233,10 @@ export class KyselyStore extends MarketStore implements Store {
         )
         .onConflict((oc) => oc.columns(['user_id', 'code']).doNothing())
         .executeTakeFirst();
-      if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) return 'added';
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+        if (position !== undefined) await placeInWatchlist(trx, userId, code, position);
+        return 'added';
+      }
       const listed = await trx
         .selectFrom('watchlist')
         .select('id')

@@ -15,7 +15,56 @@ export interface Tables {
     onboarding_completed: Generated<number>;
   };
   sessions: { token_hash: string; user_id: string; created_at: string; expires_at: string };
-  watchlist: { id: Generated<number>; user_id: string; code: string; added_at: string };
+  watchlist: {
+    id: Generated<number>;
+    user_id: string;
+    code: string;
+    added_at: string;
+    position: Generated<number>;
+  };
+  watchlist_groups: {
+    id: Generated<number>;
+    user_id: string;
+    name: string;
+    position: number;
+    created_at: string;
+  };
+  watchlist_group_members: { group_id: number; user_id: string; code: string; position: number };
+  price_alerts: {
+    id: Generated<number>;
+    user_id: string;
+    code: string;
+    kind: string;
+    value: number;
+    created_at: string;
+    triggered_at: string | null;
+    triggered_day: string | null;
+  };
+  notifications: {
+    id: Generated<number>;
+    user_id: string;
+    title: string;
+    body: string;
+    url: string;
+    created_at: string;
+    read_at: string | null;
+  };
+  push_subscriptions: {
+    id: Generated<number>;
+    user_id: string;
+    endpoint: string;
+    p256dh: string;
+    auth: string;
+    created_at: string;
+  };
+  push_outbox: {
+    id: Generated<number>;
+    user_id: string;
+    payload: string;
+    created_at: string;
+    claimed_at: string | null;
+    attempts: Generated<number>;
+  };
   chat_sessions: {
     id: string;
     user_id: string;

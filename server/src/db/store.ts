@@ -1,3 +1,5 @@
+import type { AlertStore, WatchlistArrangement } from './list_rows.js';
+
 /**
  * The one door to the data: routes, the assistant and the seeder read and write through `Store`.
  * `KyselyStore` implements it once for both databases: SQLite (better-sqlite3, one file: the
@@ -311,7 +313,18 @@ export interface Store {
   // Watchlist.
   watchlist(userId: string): Promise<WatchlistRow[]>;
   watchedCodes(userId: string): Promise<string[]>;
-  addToWatchlist(userId: string, code: string, addedAt: string, max: number): Promise<WatchlistAdd>;
+  /** Adds at the end of the list, or at index `position` of it. */
+  addToWatchlist(
+    userId: string,
+    code: string,
+    addedAt: string,
+    max: number,
+    position?: number,
+  ): Promise<WatchlistAdd>;
+  /** The watchlist's own order and its groups. */
+  readonly arrangement: WatchlistArrangement;
+  /** Price alerts, their inbox, push subscriptions and the pushes to send. */
+  readonly alerts: AlertStore;
   removeFromWatchlist(userId: string, code: string): Promise<boolean>;
 
   // Conversations with the assistant.

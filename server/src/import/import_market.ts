@@ -1,3 +1,4 @@
+import { marketDayLanded } from '../alerts/market_day_landed.js';
 import type { ExchangeIndexRow, Store } from '../db/store.js';
 import { TradingCalendar, loadTradingCalendar, saveHolidays } from '../lib/trading_calendar.js';
 import type { Flow } from '../seed/candles.js';
@@ -246,6 +247,7 @@ export async function importFolders(
     (w) => writeMarket(w, market, marketDate, { indices: [...indices.values()] }),
   );
   if (parsed.holidays.length > 0) await saveHolidays(store, parsed.holidays);
+  await marketDayLanded(store, marketDate);
   return {
     files: parsed.files,
     days,

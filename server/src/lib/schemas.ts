@@ -13,6 +13,8 @@ export const S = {
     pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
   },
   strategy: { type: 'string', enum: ['aggressive', 'moderate', 'conservative'] },
+  /** Row ids (groups, alerts, inbox items) travel as text. */
+  id: { type: 'string', pattern: '^[0-9]{1,15}$' },
 } as const;
 
 export function intParam(

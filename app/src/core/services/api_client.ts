@@ -86,8 +86,12 @@ export class ApiClient {
     return this.send({ method: 'PATCH', path, ...(body !== undefined ? { body } : {}) });
   }
 
-  delete(path: string): Promise<unknown> {
-    return this.send({ method: 'DELETE', path });
+  put(path: string, body?: Record<string, unknown>): Promise<unknown> {
+    return this.send({ method: 'PUT', path, ...(body !== undefined ? { body } : {}) });
+  }
+
+  delete(path: string, body?: Record<string, unknown>): Promise<unknown> {
+    return this.send({ method: 'DELETE', path, ...(body !== undefined ? { body } : {}) });
   }
 
   private async send(req: HttpRequest): Promise<unknown> {

@@ -12,7 +12,7 @@ export const CONNECT_TIMEOUT_MS = 10_000;
  */
 export const RECEIVE_TIMEOUT_MS = 30_000;
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export interface HttpRequest {
   method: HttpMethod;

@@ -2,12 +2,16 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import { plainProvider, useContainer, type AppContainer } from '@/core/app_container';
 import { apiClientProvider } from '@/core/services/api_client';
 import type { WatchlistItem } from '@/data/models/watchlist_item';
-import { WatchlistRepository } from '@/data/repositories/watchlist_repository';
+import {
+  WatchlistRepository,
+  type AddStockOptions,
+} from '@/data/repositories/watchlist_repository';
 import { isAuthenticatedProvider } from './core_providers';
 
 /** Query keys: each provider's name is the root of its family's keys, its family key follows. */
 export const watchlistKeys = {
   list: () => ['watchlistProvider'] as const,
+  groups: () => ['watchlistGroupsProvider'] as const,
 };
 
 export const WATCHLIST_QUERY_KEY = watchlistKeys.list();
@@ -27,6 +31,7 @@ export class WatchlistNotifier {
     // Reset rather than invalidate, so one account's list never shows while another's loads.
     container.store.sub(isAuthenticatedProvider, () => {
       void container.queryClient.resetQueries({ queryKey: WATCHLIST_QUERY_KEY });
+      void container.queryClient.resetQueries({ queryKey: watchlistKeys.groups() });
     });
   }
 
@@ -36,10 +41,21 @@ export class WatchlistNotifier {
     return this.container.read(watchlistRepositoryProvider).getWatchlist();
   }
 
-  /** Completes once the backend accepted the addition; the list is then fetched again. */
-  async addStock(code: string): Promise<void> {
-    await this.container.read(watchlistRepositoryProvider).addStock(code);
+  /**
+   * Completes once the backend accepted the addition; the list is then fetched again. `options`
+   * puts it at an index of the list (undoing a removal) or into a group.
+   */
+  async addStock(code: string, options?: AddStockOptions): Promise<void> {
+    await this.container.read(watchlistRepositoryProvider).addStock(code, options);
     await this.refetchAfterChange();
+    // A removed stock also left its groups; the views skip members no longer listed, so only
+    // an addition into a group needs the groups again.
+    if (options?.groupId !== undefined) {
+      void this.container.queryClient.invalidateQueries({
+        queryKey: watchlistKeys.groups(),
+        refetchType: 'all',
+      });
+    }
   }
 
   /** Completes once the backend accepted the removal; the list is then fetched again. */

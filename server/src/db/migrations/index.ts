@@ -2,6 +2,8 @@ import type { Migration } from '../migrate.js';
 import * as initial from './001_initial.js';
 import * as dailyFlows from './002_daily_flows.js';
 import * as exchangeValues from './003_exchange_values.js';
+import * as watchlistGroups from './004_watchlist_groups.js';
+import * as priceAlerts from './005_price_alerts.js';
 
 /**
  * The schema's versions, oldest first; both databases run the same list. To change the schema, add
@@ -13,4 +15,6 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', up: initial.up },
   { version: 2, name: 'daily_flows', up: dailyFlows.up },
   { version: 3, name: 'exchange_values', up: exchangeValues.up },
+  { version: 4, name: 'watchlist_groups', up: watchlistGroups.up },
+  { version: 5, name: 'price_alerts', up: priceAlerts.up },
 ];

@@ -1,6 +1,7 @@
 import { ChevronRight } from 'lucide-react';
 import type { Stock } from '@/data/models/stock';
 import { useAppNavigator } from '@/presentation/router/navigator';
+import { FollowStar } from '@/presentation/widgets/common/follow_star';
 import type { ColorRole } from '@/core/theme/app_theme_colors';
 import { dailyChangeText } from '@/presentation/utils/change_format';
 import { changeRole, priceText } from '@/presentation/utils/number_format';
@@ -33,30 +34,39 @@ function TileQuote({ stock }: { stock: Stock }) {
   );
 }
 
-/** One stock of the directory or of a search: code, name, sector (or market); opens the stock. */
+/**
+ * One stock of the directory or of a search: code, name, sector (or market); opens the stock.
+ * The ☆ at its end follows it without opening it.
+ */
 export function StockTile({ stock, onOpen }: { stock: Stock; onOpen?: (stock: Stock) => void }) {
   const navigator = useAppNavigator();
   return (
-    <button
-      type="button"
-      className="flex w-full items-center gap-3 px-4 text-left active:bg-secondary"
+    <div
+      className="flex items-stretch"
       style={{ height: STOCK_TILE_HEIGHT }}
-      onClick={() => {
-        onOpen?.(stock);
-        void navigator.push(`/stock/${encodeURIComponent(stock.code)}`);
-      }}
+      data-code={stock.code}
     >
-      <span className="flex h-10 w-14 shrink-0 items-center justify-center rounded-lg bg-secondary px-1 text-xs font-bold text-foreground">
-        <span className="truncate">{stock.code}</span>
-      </span>
-      <span className="min-w-0 flex-1">
-        <span className="block truncate text-[15px] text-foreground">{stock.name}</span>
-        <span className="mt-0.5 block truncate text-xs text-muted-foreground">
-          {stock.sector ?? stock.market}
+      <button
+        type="button"
+        className="flex min-w-0 flex-1 items-center gap-3 pl-4 text-left active:bg-secondary"
+        onClick={() => {
+          onOpen?.(stock);
+          void navigator.push(`/stock/${encodeURIComponent(stock.code)}`);
+        }}
+      >
+        <span className="flex h-10 w-14 shrink-0 items-center justify-center rounded-lg bg-secondary px-1 text-xs font-bold text-foreground">
+          <span className="truncate">{stock.code}</span>
         </span>
-      </span>
-      <TileQuote stock={stock} />
-      <ChevronRight size={18} className="shrink-0 text-muted-foreground" aria-hidden />
-    </button>
+        <span className="min-w-0 flex-1">
+          <span className="block truncate text-[15px] text-foreground">{stock.name}</span>
+          <span className="mt-0.5 block truncate text-xs text-muted-foreground">
+            {stock.sector ?? stock.market}
+          </span>
+        </span>
+        <TileQuote stock={stock} />
+        <ChevronRight size={18} className="shrink-0 text-muted-foreground" aria-hidden />
+      </button>
+      <FollowStar code={stock.code} />
+    </div>
   );
 }

@@ -28,6 +28,7 @@ import {
   useSignOutAction,
 } from '@/presentation/widgets/settings/settings_rows';
 import { GoogleLogoPainter as _GoogleLogoPainter } from './google_logo_painter';
+import { NotificationsRow as _NotificationsRow } from './notification_inbox';
 
 export const DELETE_FAILED_PREFIX = '刪除帳號失敗：';
 const DANGER_RED = '#EF4444';
@@ -191,6 +192,10 @@ export function ProfilePage() {
       </_SettingsCard>
       {user && (
         <>
+          <_SectionHeader title="提醒" />
+          <_SettingsCard>
+            <_NotificationsRow />
+          </_SettingsCard>
           <_SectionHeader title={l10n.get('settings_account')} />
           <_SettingsCard>
             <SettingsRow

@@ -27,6 +27,7 @@ export interface StockPageProps {
 const _loadContent = () => import('./stock_page_content');
 const _LazyContent = lazyPage(async () => (await _loadContent())._StockPageContent);
 const _LazyStar = lazyPage(async () => (await _loadContent())._WatchlistStar);
+const _LazyBell = lazyPage(async () => (await _loadContent())._AlertBell);
 
 /** Where the star goes while its code arrives: its size, so that nothing moves. */
 const _StarSlot = () => <span className="inline-flex h-10 w-10" aria-hidden />;
@@ -106,7 +107,9 @@ export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: Stoc
       cancelSecond = afterNextFrame(() => {
         setFramed(true);
         // Not fatal here: a part whose code failed to arrive shows its failure when drawn.
-        Promise.all([_LazyContent.preload(), _LazyStar.preload()]).catch(() => {});
+        Promise.all([_LazyContent.preload(), _LazyStar.preload(), _LazyBell.preload()]).catch(
+          () => {},
+        );
       });
     });
     return () => {
@@ -154,6 +157,15 @@ export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: Stoc
         <_AppBarIcon label="AI 分析" onClick={onChat}>
           <Bot size={22} className="text-muted-foreground" aria-hidden />
         </_AppBarIcon>
+        {framed ? (
+          <PageLoadBoundary quietFallback={<_StarSlot />}>
+            <Suspense fallback={<_StarSlot />}>
+              <_LazyBell code={code} onSignIn={onSignIn} />
+            </Suspense>
+          </PageLoadBoundary>
+        ) : (
+          <_StarSlot />
+        )}
         {framed ? (
           <PageLoadBoundary quietFallback={<_StarSlot />}>
             <Suspense fallback={<_StarSlot />}>

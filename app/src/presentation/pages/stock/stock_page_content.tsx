@@ -9,6 +9,7 @@ import { plainErrorText } from '@/presentation/utils/error_words';
 import { _StockBody } from './stock_body';
 
 export { _WatchlistStar } from './watchlist_star';
+export { _AlertBell } from './alert_bell';
 
 /** What the stock page shows under its bar once the snapshot has settled. */
 export type StockPageOutcome =

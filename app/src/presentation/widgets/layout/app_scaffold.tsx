@@ -4,6 +4,12 @@ import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { useAppNavigator } from '@/presentation/router/navigator';
 import { leafRouteHandle } from '@/presentation/router/route_handle';
+import {
+  appPath,
+  OPEN_URL_MESSAGE,
+  onServiceWorkerMessage,
+} from '@/core/platform/service_worker_messages';
+import { useUnreadNotificationCount } from '@/presentation/providers/alert_providers';
 import { BottomNav } from './bottom_nav';
 import { useViewportRefAfterPaint } from './pager_start';
 import { TabPageBoundary, usePrefetchTabPages } from './tab_page_chunks';
@@ -65,6 +71,9 @@ function prefersReducedMotion(): boolean {
  * passing through), and none before the shell has been on screen: tab pages
  * keep their data in the container, not in themselves.
  */
+/** The tab whose icon carries the unread notifications. */
+const PROFILE_PATH = '/profile';
+
 export function AppScaffold({
   tabs,
   preloadTabPages,
@@ -80,6 +89,17 @@ export function AppScaffold({
   const onTabRoute = leafRouteHandle(useMatches())?.kind === 'tab';
   usePrefetchTabPages(preloadTabPages);
   const tabCount = tabs.length;
+  const unread = useUnreadNotificationCount();
+  // A tapped notification opens its page in this window.
+  useEffect(
+    () =>
+      onServiceWorkerMessage(OPEN_URL_MESSAGE, (data) => {
+        const path = appPath(data['url']);
+        if (path) void navigator.push(path);
+      }),
+    [navigator],
+  );
+  const profileIndex = tabs.findIndex((t) => t.path === PROFILE_PATH);
 
   // Under a full-screen page the shell keeps the tab it showed last.
   const [shellIndex, setShellIndex] = useState(() =>
@@ -244,7 +264,11 @@ export function AppScaffold({
           })}
         </div>
       </div>
-      <BottomNav currentIndex={routeIndex} onTap={_onTabTapped} />
+      <BottomNav
+        currentIndex={routeIndex}
+        onTap={_onTabTapped}
+        badges={{ [profileIndex]: unread }}
+      />
     </div>
   );
 }
