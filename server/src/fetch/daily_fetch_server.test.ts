@@ -44,8 +44,13 @@ describe('MARKET_FETCH=daily', () => {
   it(
     'fetches the day by itself after the close and serves it',
     async () => {
-      // Only the clock's reading is faked: 15:00 in Taipei on a trading day; timers and I/O run.
-      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-07-08T07:00:00Z') });
+      // Only the clock's reading is faked, and it runs on from 15:00 in Taipei on a trading day;
+      // timers and I/O are real.
+      vi.useFakeTimers({
+        toFake: ['Date'],
+        now: new Date('2026-07-08T07:00:00Z'),
+        shouldAdvanceTime: true,
+      });
       exchange = await startFakeExchange();
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirovel-daily-'));
       dirs.push(dir);
@@ -63,7 +68,11 @@ describe('MARKET_FETCH=daily', () => {
   it.skipIf(TEST_STORE !== 'postgres')(
     'fetches on one instance of several over one database',
     async () => {
-      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-07-08T07:00:00Z') });
+      vi.useFakeTimers({
+        toFake: ['Date'],
+        now: new Date('2026-07-08T07:00:00Z'),
+        shouldAdvanceTime: true,
+      });
       exchange = await startFakeExchange();
       const db = await tempDatabase();
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirovel-daily-'));
