@@ -5,8 +5,12 @@
  */
 import pg from 'pg';
 
-/** The advisory lock's key: distinct from the store's migration and rebuild locks. */
-const FETCHER_LOCK = 727_100_010;
+/**
+ * The advisory lock's key, distinct from every other lock of the database (migrations 001,
+ * market rebuilds 002, alerts 010 and 011): a session lock held on a key another part takes
+ * in its transactions would block that part for as long as this instance fetches.
+ */
+export const FETCHER_LOCK = 727_100_020;
 
 export interface FetcherLock {
   /** True while this instance holds the lock; tries to take it when it does not. */

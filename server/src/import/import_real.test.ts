@@ -85,6 +85,9 @@ describe('importing the exchanges’ real days', () => {
         mismatches.push(`${q.code} ${JSON.stringify(got)}`);
     }
     expect(mismatches).toEqual([]);
+    // Preferred shares and REITs join the directory as what they are, not as common stocks.
+    expect(await store.stock('2002A')).toMatchObject({ kind: 'preferred', sector: '特別股' });
+    expect(await store.stock('01001T')).toMatchObject({ kind: 'reit', sector: '不動產投資信託' });
     // A security the file says did not trade gets no bar for the day.
     expect((await store.candles('00625K', 1))[0]?.trade_date).not.toBe('2026-03-06');
   });
