@@ -113,6 +113,10 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
         manifest: false,
         workbox: {
           globPatterns: ['**/*.{js,css,html,woff2,wasm,png,svg,webmanifest}'],
+          // The interface is in Chinese and English: the font's Greek, Cyrillic and Vietnamese
+          // subsets are never drawn, and the browser fetches them by their ranges should a
+          // text ever need one.
+          globIgnores: ['**/inter-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*.woff2'],
           maximumFileSizeToCacheInBytes: PRECACHE_MAX_BYTES,
           navigateFallback: 'index.html',
           cleanupOutdatedCaches: true,

@@ -31,6 +31,7 @@ const dist = join(runDir, 'dist');
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.e2e.ts',
+  globalTeardown: './support/global_teardown.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   // No retries: a test that fails only sometimes has found a race or waits for a time instead

@@ -10,6 +10,7 @@ import {
   headersFor,
   IMMUTABLE,
   parseHeaders,
+  isCompressedCopy,
   precompress,
   REVALIDATE,
 } from './production_serving';
@@ -65,5 +66,26 @@ describe('precompress', () => {
     expect(br.length).toBeLessThan(script.length / 10);
     expect(gunzipSync(readFileSync(join(dir, 'index.html.gz'))).toString()).toContain('<p>hi</p>');
     expect(() => readFileSync(join(dir, 'font.woff2.br'))).toThrow();
+  });
+});
+
+describe('a compressed copy asked for by its own name', () => {
+  const files = new Set([
+    '/index.html',
+    '/index.html.br',
+    '/index.html.gz',
+    '/font.woff2',
+    '/a.gz',
+  ]);
+  it.each([
+    ['/index.html.br', true],
+    ['/index.html.gz', true],
+    ['/index.html', false],
+    // A file of its own that merely ends so, or a copy of nothing the build compresses.
+    ['/a.gz', false],
+    ['/font.woff2.br', false],
+    ['/missing.js.br', false],
+  ])('%s: %s', (path, copy) => {
+    expect(isCompressedCopy(path, files)).toBe(copy);
   });
 });

@@ -108,6 +108,12 @@ export function precompress(dir: string): void {
   }
 }
 
+/** A `.br` or `.gz` file the build wrote beside a plain one, asked for by its own name. */
+export function isCompressedCopy(pathname: string, files: ReadonlySet<string>): boolean {
+  const plain = /^(.*)\.(?:br|gz)$/.exec(pathname)?.[1];
+  return plain !== undefined && COMPRESSIBLE.test(plain) && files.has(plain);
+}
+
 /**
  * The build side writes `_headers` and the compressed copies once everything else, the
  * service worker included, is written; the preview side serves dist/ with them.
@@ -184,8 +190,10 @@ export function productionServing(sharedHeaders: Readonly<Record<string, string>
       server.middlewares.use((req, res, next) => {
         if (req.method !== 'GET' && req.method !== 'HEAD') return next();
         const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-        if (pathname === `/${HEADERS_FILE}`) {
-          apply(res, pathname);
+        // The header file, and the compressed copies under their own names: those would go out
+        // as the plain file's type without a Content-Encoding, garbage to a browser.
+        if (pathname === `/${HEADERS_FILE}` || isCompressedCopy(pathname, files)) {
+          apply(res, '/404');
           res.statusCode = 404;
           return res.end();
         }

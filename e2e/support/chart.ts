@@ -6,6 +6,7 @@ export interface ChartState {
   panes: number;
   levels: number;
   marker: boolean;
+  view: { from: number; to: number } | null;
 }
 
 /** The chart frame once it has drawn, and what it shows. */

@@ -4,11 +4,37 @@ import { onBackend } from './backend_routes';
 type Body = { data: unknown };
 
 /** Takes out what a backend of the earlier protocol never sent, by path. */
+const LIMITS = ['prev_close', 'limit_up', 'limit_down'];
 const STRIP: [RegExp, (body: Body) => void][] = [
-  [/^\/(market\/stocks|stocks\/search)$/, (body) => dropKeys(body.data, ['close', 'change_pct'])],
+  [
+    /^\/(market\/stocks|stocks\/search)$/,
+    (body) => dropKeys(body.data, ['close', 'change_pct', ...LIMITS]),
+  ],
   [
     /^\/stocks\/[^/]+$/,
-    (body) => dropKeys([(body.data as { daily?: unknown }).daily], ['change', 'trade_value']),
+    (body) =>
+      dropKeys([(body.data as { daily?: unknown }).daily], ['change', 'trade_value', ...LIMITS]),
+  ],
+  [
+    /^\/market\/overview$/,
+    (body) => {
+      const data = body.data as Record<string, unknown>;
+      delete data['most_value'];
+      for (const key of ['gainers', 'losers', 'most_active'])
+        dropKeys(data[key], [...LIMITS, 'trade_value']);
+    },
+  ],
+  [
+    /^\/market\/trending-themes$/,
+    (body) => {
+      for (const theme of body.data as { stocks?: unknown }[])
+        dropKeys(theme.stocks, ['close', 'change_pct', ...LIMITS]);
+    },
+  ],
+  [
+    /^\/signals$/,
+    (body) =>
+      dropKeys((body.data as { cards?: unknown }).cards, ['close', 'change_pct', ...LIMITS]),
   ],
 ];
 

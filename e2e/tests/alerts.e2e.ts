@@ -101,3 +101,19 @@ test('a push shows a notification, and tapping it opens the stock', async ({ pag
   await expect(page).toHaveURL(/\/stock\/2330$/);
   await expect(page.getByRole('heading', { name: '台積電' })).toBeVisible();
 });
+
+test('a browser that blocks notifications is said so when the first alert is set', async ({
+  page,
+}) => {
+  // No permission granted: headless Chromium refuses notifications, as a user's "Block" does.
+  const token = await signedInFollowing(page, [], 'blocked');
+  await page.goto('/stock/2330');
+  await page.getByRole('button', { name: '到價提醒' }).click();
+  const sheet = page.getByRole('dialog', { name: '到價提醒' });
+  await expect(sheet.getByRole('status')).toHaveCount(0);
+  await sheet.getByLabel('提醒數值').fill('1500');
+  await sheet.getByRole('button', { name: '設定提醒' }).click();
+  await expect(sheet.getByRole('status')).toContainText('瀏覽器已封鎖這個網站的通知');
+  // The alert is kept all the same: it will reach the inbox.
+  expect(((await api(token, 'GET', '/alerts')) as unknown[]).length).toBe(1);
+});

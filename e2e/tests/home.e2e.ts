@@ -57,16 +57,12 @@ test.describe('home tab', () => {
     await openHome(page);
     const card = page.getByTestId('signal-card').first();
     const code = (await card.locator('div.text-xs').first().textContent()) ?? '';
-    const detail = page.waitForResponse(
-      (r) =>
-        isBackendRequest(page, r.request()) && /^\/signals\/.+/.test(new URL(r.url()).pathname),
-    );
     await card.tap();
     await expect(page).toHaveURL(/\/signals\/[^/]+$/);
-    const opened = ((await (await detail).json()) as { data: { id: string; stock_code: string } })
-      .data;
-    expect(new URL(page.url()).pathname).toBe(`/signals/${opened.id}`);
-    expect(opened.stock_code).toBe(code);
+    // The signal opens in place, on the page of the card's stock, with the signal's parts (the
+    // card hands its signal over rather than the page asking for it again).
+    await expect(page.locator('header').getByText(code, { exact: true })).toBeVisible();
+    await expect(page.getByTestId('signal-summary')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
   });

@@ -88,8 +88,10 @@ test('serves the build precompressed, hashed files for a year, the entry page an
   for (const path of ['/sw.js', '/stock/2330']) {
     expect((await request.get(path)).headers()['cache-control']).toBe('no-cache');
   }
-  // The header file itself is not served.
-  expect((await request.get('/_headers')).status()).toBe(404);
+  // The header file itself is not served, nor a compressed copy under its own name.
+  for (const path of ['/_headers', '/index.html.br', '/index.html.gz', `${main}.br`, '/sw.js.gz']) {
+    expect((await request.get(path)).status(), path).toBe(404);
+  }
 });
 
 test.describe('the app under its Content-Security-Policy', () => {

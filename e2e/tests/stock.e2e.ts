@@ -243,17 +243,30 @@ test('a signed-in user adds and removes the stock with the star', async ({ page 
     body: JSON.stringify({ strategy: 'moderate' }),
   });
 
-  // Signed out, the star leads to sign-in.
+  // Signed out, the star leads to sign-in, and from there back to the stock, added.
   await openStock(page);
   await page.getByRole('button', { name: '加入自選股' }).click();
   await expect(page).toHaveURL(/\/auth$/);
   await page.getByRole('button', { name: 'Continue with Google' }).click();
   await page.getByLabel('電子郵件').fill(email);
   await page.getByRole('button', { name: '確認' }).click();
-  await expect(page).not.toHaveURL(/\/auth$/);
+  await expect(page).toHaveURL(/\/stock\/2330$/);
   await sessionSaved(page);
+  await expect.poll(() => watchlistCodes(sessionToken)).toContain('2330');
 
+  // A fresh load, and the star takes it off and puts it on again.
   await openStock(page);
+  await expect(page.getByRole('button', { name: '移出自選股' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await page.getByRole('button', { name: '移出自選股' }).click();
+  await expect(page.getByRole('button', { name: '加入自選股' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  expect(await watchlistCodes(sessionToken)).not.toContain('2330');
+
   await page.getByRole('button', { name: '加入自選股' }).click();
   await expect(page.getByRole('button', { name: '移出自選股' })).toHaveAttribute(
     'aria-pressed',
@@ -261,13 +274,6 @@ test('a signed-in user adds and removes the stock with the star', async ({ page 
   );
   expect(await watchlistCodes(sessionToken)).toContain('2330');
   await shot(page, 'starred');
-
-  await page.getByRole('button', { name: '移出自選股' }).click();
-  await expect(page.getByRole('button', { name: '加入自選股' })).toHaveAttribute(
-    'aria-pressed',
-    'false',
-  );
-  expect(await watchlistCodes(sessionToken)).not.toContain('2330');
 });
 
 test('an unknown stock shows the error view with retry, bar and disclaimer kept', async ({

@@ -18,6 +18,7 @@ import { postgresFetcherLock, soleFetcher, type FetcherLock } from './fetch/fetc
 import { registerJsonBodyParser } from './lib/json_body.js';
 import { connectRedis } from './lib/redis.js';
 import { MarketDay } from './lib/market_day.js';
+import { registerPlainTextDoor } from './lib/plain_text.js';
 import { openVapidKeys } from './push/vapid.js';
 import { startAlertDelivery } from './alerts/alert_delivery.js';
 import { registerSecurityHeaders } from './lib/security_headers.js';
@@ -84,6 +85,9 @@ function validationMessage(err: FastifyError): string {
 }
 
 /** PostgreSQL when a URL is set, else the SQLite file. */
+/** A connection with nothing on it for this long is closed. */
+const CONNECTION_IDLE_MS = 120_000;
+
 export function openStore(config: ServerConfig): Promise<Store> {
   return config.databaseUrl
     ? openPostgresStore(config.databaseUrl, config.databasePoolSize)
@@ -135,6 +139,16 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
       ? { level: config.logLevel, redact: ['req.headers.authorization'] }
       : false,
     bodyLimit: config.bodyLimitBytes,
+    // A client that trickles its request (a slow-headers attack, a stuck proxy) is cut off; an
+    // idle connection goes after two minutes, well beyond the streams' 15 s keep-alive comments.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: CONNECTION_IDLE_MS,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // How often Node looks for requests past those limits.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
     // Behind a load balancer, the client's address (rate limits, the log) comes from X-Forwarded-For.
     // A hop count trusts that many proxies nearest to this server.
     trustProxy:
@@ -151,6 +165,7 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
 
   registerJsonBodyParser(app);
   registerSecurityHeaders(app);
+  registerPlainTextDoor(app);
   // JSON answers go out compressed when the client accepts it (the signal list is 125 KB of
   // text, a tenth of that in brotli). The chat's event stream writes its own head and bypasses
   // this, so its events are never held back in a compressor's buffer.
@@ -162,12 +177,15 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+    // A refusal for too many requests says when to come back; the app shows it.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
   const redis = config.redisUrl
-    ? await connectRedis(config.redisUrl, (err) =>
-        app.log.warn({ err }, 'Redis unreachable; rate limits are not counted until it is back'),
-      )
+    ? await connectRedis(config.redisUrl, {
+        warn: (obj, msg) => app.log.warn(obj, msg),
+        info: (msg) => app.log.info(msg),
+      })
     : undefined;
   if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => undefined)));
   await app.register(rateLimit, {

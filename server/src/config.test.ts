@@ -85,3 +85,30 @@ describe('live quote settings', () => {
     expect(() => resolveConfig({ marketNow })).toThrow(/MARKET_NOW must be an ISO date and time/);
   });
 });
+
+describe('the address to listen on', () => {
+  it.each([
+    ['[::1]', '::1'],
+    ['::1', '::1'],
+    ['[fe80::1]', 'fe80::1'],
+    [' 127.0.0.1 ', '127.0.0.1'],
+    ['0.0.0.0', '0.0.0.0'],
+    ['localhost', 'localhost'],
+    ['api.example.com', 'api.example.com'],
+  ])('HOST=%j listens on %s', (raw, host) => {
+    expect(configFromEnv({ HOST: raw }).host).toBe(host);
+  });
+
+  it.each([
+    '[127.0.0.1]',
+    '[::1',
+    '::1]',
+    'not a host',
+    'host_name',
+    '-bad.example.com',
+    'http://x',
+  ])('HOST=%j is a configuration error naming it', (raw) => {
+    expect(() => configFromEnv({ HOST: raw })).toThrow(ConfigError);
+    expect(() => configFromEnv({ HOST: raw })).toThrow(JSON.stringify(raw));
+  });
+});

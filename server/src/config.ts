@@ -52,6 +52,10 @@ export interface ServerConfig {
   push: PushSettings;
   /** Largest accepted request body, in bytes. */
   bodyLimitBytes: number;
+  /** A connection whose request head has not all arrived by then is closed. */
+  headersTimeoutMs: number;
+  /** The same for the whole request, head and body. */
+  requestTimeoutMs: number;
   /** Failed sign-in attempts per client address, and per account, per minute. */
   signInRateLimit: number;
   /** All sign-in attempts per client address per minute, failed or not. */
@@ -105,6 +109,8 @@ export const DEFAULT_CONFIG: ServerConfig = {
   marketFetch: DEFAULT_MARKET_FETCH,
   push: DEFAULT_PUSH_SETTINGS,
   bodyLimitBytes: 16 * 1024,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
   signInRateLimit: 30,
   signInAttemptLimit: 120,
   chatRateLimit: 20,
@@ -184,7 +190,7 @@ function intSetting(name: string, raw: string, min: number, max: number): number
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<ServerConfig> {
   const out: Partial<ServerConfig> = {};
   if (env.PORT) out.port = intSetting('PORT', env.PORT, 0, 65535);
-  if (env.HOST) out.host = env.HOST.trim();
+  if (env.HOST) out.host = hostSetting(env.HOST);
   if (env.DB_PATH) out.dbPath = path.resolve(env.DB_PATH);
   if (env.DATABASE_URL) {
     out.databaseUrl = urlSetting('DATABASE_URL', env.DATABASE_URL, ['postgres', 'postgresql']);
@@ -285,6 +291,20 @@ export function resolveConfig(overrides: Partial<ServerConfig>): ServerConfig {
 }
 
 /** Whether an address to listen on is reachable from this machine only. */
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+/** An address to listen on: an IP address (IPv6 with or without its URL brackets) or a name. */
+export function hostSetting(raw: string): string {
+  const host = raw.trim();
+  const bracketed = /^\[(.*)\]$/.exec(host)?.[1];
+  if (bracketed !== undefined && isIP(bracketed) === 6) return bracketed;
+  if (bracketed === undefined && (isIP(host) !== 0 || HOST_NAME.test(host))) return host;
+  throw new ConfigError(
+    `HOST must be an IP address (an IPv6 one may be in brackets) or a host name, not ${JSON.stringify(raw)}`,
+  );
+}
+
 export function isLoopbackHost(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '');
   if (h === 'localhost' || h === '::1') return true;

@@ -5,7 +5,15 @@ async function main(): Promise<void> {
   const config = resolveConfig({ logger: true });
   const started = Date.now();
   const app = await buildApp(config);
-  const address = await app.listen({ port: config.port, host: config.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw new StartupError(
+      `cannot listen on ${config.host} port ${config.port}: ${(err as Error).message}`,
+    );
+  }
   app.log.info(
     `Mirovel reference backend listening on ${address} (identity ${config.identityMode}, database ${config.databaseUrl ? redactUrl(config.databaseUrl) : config.dbPath}${config.redisUrl ? `, rate limits in ${redactUrl(config.redisUrl)}` : ''}, ready in ${Date.now() - started} ms)`,
   );

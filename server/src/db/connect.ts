@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -20,6 +21,10 @@ const POOL_SIZE = 10;
 const CONNECT_TIMEOUT_MS = 5000;
 /** Distinct statements kept prepared on the SQLite connection (the store has a few dozen). */
 const STATEMENT_CACHE = 256;
+/** Distinct statements named for preparing on each PostgreSQL connection. */
+const PREPARED_NAMES = 512;
+/** Sent as they are: nothing to plan. */
+const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|start transaction|savepoint|release)\b/i;
 
 /** Column types: counts and volumes as numbers, times as the ISO text SQLite keeps. */
 const INT8 = 20;
@@ -46,7 +51,9 @@ export function isConnectionError(err: unknown): boolean {
       return true;
   }
   const message = err instanceof Error ? err.message : '';
-  return /Connection terminated|timeout exceeded when trying to connect|connect ECONNREFUSED/.test(
+  // The second: a query (the ROLLBACK after a failed one, say) on a connection pg already knows
+  // is broken.
+  return /Connection terminated|not queryable|timeout exceeded when trying to connect|connect ECONNREFUSED/.test(
     message,
   );
 }
@@ -68,11 +75,31 @@ async function unavailableOnLoss<T>(work: Promise<T>): Promise<T> {
 }
 
 /**
+ * Names for the statements the store sends, so that each connection parses and plans a statement
+ * once and then only binds new values. The store's texts are a fixed set; past PREPARED_NAMES
+ * distinct texts (never reached in practice) a statement simply goes unnamed.
+ */
+class StatementNames {
+  private readonly names = new Map<string, string>();
+
+  nameOf(text: string): string | undefined {
+    let name = this.names.get(text);
+    if (name === undefined && this.names.size < PREPARED_NAMES && !TRANSACTION_CONTROL.test(text)) {
+      name = `s${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      this.names.set(text, name);
+    }
+    return name;
+  }
+}
+
+/**
  * The pool Kysely draws from: pg's own, with every lost connection turned into StoreUnavailable
- * (so that the request gets a 503 and the pool replaces the connection on next use).
+ * (so that the request gets a 503 and the pool replaces the connection on next use), and every
+ * statement prepared once per connection.
  */
 function guardedPool(pool: pg.Pool): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const statements = new StatementNames();
   return {
     connect: async () => {
       const client = await unavailableOnLoss(pool.connect());
@@ -81,7 +108,7 @@ function guardedPool(pool: pg.Pool): PostgresPool {
         w = {
           query: ((text: string, params: readonly unknown[]) =>
             unavailableOnLoss(
-              client.query(text, params as unknown[]),
+              client.query({ name: statements.nameOf(text), text, values: params as unknown[] }),
             )) as unknown as PostgresPoolClient['query'],
           release: (destroy?: boolean) => client.release(destroy),
         };

@@ -192,10 +192,11 @@ export class KyselyStore extends MarketStore implements Store {
   }
 
   /**
-   * One statement adds the stock, at the end of the list, only while the list is under the cap;
-   * the unique key refuses a duplicate. The user's lock makes a second add wait until the first
-   * has committed, so two adds at `max - 1` cannot both see room; it is held for this insert
-   * only. With `position`, the new stock then moves to that index.
+   * Under the user's lock (held for this add only: no lock on a shared row), the list is read and
+   * the stock added at its end when it is neither there nor the list full. Adds of one user take
+   * turns, so two at `max - 1` cannot both see room; a removal meanwhile only makes room. The
+   * unique key refuses a duplicate whatever happens. With `position`, the new stock then moves to
+   * that index.
    */
   addToWatchlist(
     userId: string,
@@ -205,45 +206,27 @@ export class KyselyStore extends MarketStore implements Store {
     position?: number,
   ): Promise<WatchlistAdd> {
     return this.dialect.exclusive(this.db, watchlistLock(userId), async (trx) => {
+      const { n, listed, next } = await trx
+        .selectFrom('watchlist')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          eb.fn
+            .coalesce(eb.fn.max(eb.case().when('code', '=', code).then(1).else(0).end()), eb.lit(0))
+            .as('listed'),
+          sql<number>`coalesce(max(position), -1) + 1`.as('next'),
+        ])
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(listed) > 0) return 'listed';
+      if (Number(n) >= max) return 'full';
       const added = await trx
         .insertInto('watchlist')
-        .columns(['user_id', 'code', 'added_at', 'position'])
-        .expression(
-          trx
-            .selectNoFrom((eb) => [
-              eb.val(userId).as('user_id'),
-              eb.val(code).as('code'),
-              eb.cast<string>(eb.val(addedAt), this.dialect.types.time).as('added_at'),
-              eb
-                .selectFrom('watchlist')
-                .select(sql<number>`coalesce(max(position), -1) + 1`.as('next'))
-                .where('user_id', '=', userId)
-                .as('position'),
-            ])
-            .where((eb) =>
-              eb(
-                eb
-                  .selectFrom('watchlist')
-                  .select(eb.fn.countAll<number>().as('n'))
-                  .where('user_id', '=', userId),
-                '<',
-                max,
-              ),
-            ),
-        )
+        .values({ user_id: userId, code, added_at: addedAt, position: Number(next) })
         .onConflict((oc) => oc.columns(['user_id', 'code']).doNothing())
         .executeTakeFirst();
-      if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
-        if (position !== undefined) await placeInWatchlist(trx, userId, code, position);
-        return 'added';
-      }
-      const listed = await trx
-        .selectFrom('watchlist')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('code', '=', code)
-        .executeTakeFirst();
-      return listed ? 'listed' : 'full';
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return 'listed';
+      if (position !== undefined) await placeInWatchlist(trx, userId, code, position);
+      return 'added';
     });
   }
 

@@ -12,7 +12,8 @@ import {
   type CryptoKey,
 } from 'jose';
 import type { Store, UserIdentity } from '../db/store.js';
-import { AppError } from './errors.js';
+import { AppError, badRequest } from './errors.js';
+import { controlCharacterMessage, hasControlCharacters } from './plain_text.js';
 
 export const DEV_ISSUER = 'mirovel-dev-identity';
 const DEV_ALG = 'ES256';
@@ -45,6 +46,13 @@ function identityFrom(payload: JWTPayload, provider: string): VerifiedIdentity {
   if (!email) throw invalidToken('no e-mail address');
   // Only the boolean counts: a missing claim or the text "true" is not a verified address.
   if (payload.email_verified !== true) throw invalidToken('e-mail address not verified');
+  // A signed token is still outside text: its claims become the account's columns.
+  for (const claim of ['sub', 'email', 'name', 'picture'] as const) {
+    const v = payload[claim];
+    if (typeof v === 'string' && hasControlCharacters(v)) {
+      throw badRequest(controlCharacterMessage(`idToken claim "${claim}"`));
+    }
+  }
   return {
     subject: `${provider}:${payload.sub}`,
     email,

@@ -59,9 +59,10 @@ export class LiveQuotes {
       return new LiveQuotes(clock, calendar, store, undefined, undefined, soleInstance);
     }
     const board = config.redisUrl
-      ? await RedisQuoteBoard.open(config.redisUrl, config.redisKeyPrefix, (err) =>
-          log.warn(`live quotes: Redis unreachable: ${err.message}`),
-        )
+      ? await RedisQuoteBoard.open(config.redisUrl, config.redisKeyPrefix, {
+          warn: (obj, msg) => log.warn(`live quotes: ${msg}: ${(obj as { err?: string }).err}`),
+          info: (msg) => log.warn(`live quotes: ${msg}`),
+        })
       : new MemoryQuoteBoard();
     const leadership = config.databaseUrl
       ? new AdvisoryLockLeadership(config.databaseUrl, (m) => log.warn(m), config.leaderRetryMs)

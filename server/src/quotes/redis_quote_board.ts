@@ -1,5 +1,5 @@
 import type { Redis } from 'ioredis';
-import { connectRedis } from '../lib/redis.js';
+import { connectRedis, type OutageLog } from '../lib/redis.js';
 import type { LiveQuote, MinuteBar } from './live_quote.js';
 import type { QuoteBoard, QuoteListener } from './quote_board.js';
 
@@ -31,15 +31,11 @@ export class RedisQuoteBoard implements QuoteBoard {
     });
   }
 
-  static async open(
-    url: string,
-    prefix: string,
-    onError: (err: Error) => void,
-  ): Promise<RedisQuoteBoard> {
-    const redis = await connectRedis(url, onError);
+  static async open(url: string, prefix: string, log: OutageLog): Promise<RedisQuoteBoard> {
+    const redis = await connectRedis(url, log);
     let subscriber: Redis;
     try {
-      subscriber = await connectRedis(url, onError);
+      subscriber = await connectRedis(url, log);
     } catch (err) {
       redis.disconnect();
       throw err;

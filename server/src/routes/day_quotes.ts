@@ -9,6 +9,9 @@ import {
   type MarketIndex,
 } from '../lib/market_index.js';
 
+/** Candle reads in flight at once while the indices are worked out. */
+const CANDLE_READS_AT_ONCE = 4;
+
 /** A stock's last close and change, with the previous close and the day's limits it has. */
 export interface Quote {
   close: number;
@@ -55,16 +58,13 @@ export function moverJson(row: MoverRow) {
 }
 
 const SHARES_PER_LOT = 1000;
-/** Candle reads of the index's members in flight together. */
-const INDEX_READS_AT_ONCE = 16;
 /** A change given to two decimals of a percent leaves the previous close this uncertain. */
 const PCT_ROUNDING = 0.0001;
 const round2 = (x: number): number => Math.round(x * 100) / 100;
 
 /**
  * What the market day adds to the stocks: each one's last close and change, and the two indices.
- * Market data changes only with the market data's build (a new day, an import), so each is read
- * once per build and shared.
+ * Market data changes only with the market day, so each is read once per day and shared.
  */
 export class DayQuotes {
   private day: string | undefined;
@@ -73,11 +73,11 @@ export class DayQuotes {
 
   constructor(
     private readonly store: Store,
-    private readonly marketVersion: () => string,
+    private readonly marketDate: () => string,
   ) {}
 
   private sameDay(): void {
-    const day = this.marketVersion();
+    const day = this.marketDate();
     if (day === this.day) return;
     this.day = day;
     this.quotes = undefined;
@@ -114,10 +114,10 @@ export class DayQuotes {
       for (const def of INDEX_DEFINITIONS) {
         const members = stocks.filter((s) => s.market === def.market && s.kind === 'stock');
         const candles: IndexCandle[] = [];
-        // A few reads at a time: a thousand at once would queue past the pool's wait limit on
-        // a small PostgreSQL pool and fail the request.
-        for (let i = 0; i < members.length; i += INDEX_READS_AT_ONCE) {
-          const batch = members.slice(i, i + INDEX_READS_AT_ONCE);
+        // A few reads at a time: a thousand at once would queue past the pool's wait on PostgreSQL
+        // and fail every request of the instance meanwhile.
+        for (let i = 0; i < members.length; i += CANDLE_READS_AT_ONCE) {
+          const batch = members.slice(i, i + CANDLE_READS_AT_ONCE);
           const read = await Promise.all(
             batch.map(async (s) =>
               (await this.store.candles(s.code, INDEX_WINDOW_DAYS)).map((c) => ({

@@ -92,4 +92,22 @@ describe(`a watchlist of ${MAX_WATCHLIST} stocks`, () => {
     expect(added).toHaveLength(1);
     expect(await listed(token)).toBe(1);
   });
+
+  it('answers every add and removal racing on one stock from two servers with 200', async () => {
+    const token = await userWith(0, 'cap-churn@example.com');
+    const failures: string[] = [];
+    await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => {
+        const srv = i % 2 ? two : one;
+        for (let round = 0; round < 40; round++) {
+          const added = await add(srv, token, '2603');
+          const removed = await call(srv.base, 'DELETE', '/watchlist/2603', { token });
+          for (const r of [added, removed]) {
+            if (r.status !== 200) failures.push(`${r.status} ${JSON.stringify(r.body.error)}`);
+          }
+        }
+      }),
+    );
+    expect(failures).toEqual([]);
+  });
 });

@@ -116,6 +116,18 @@ const routes: Record<string, Handler> = {
     setTimeout(() => res.socket?.destroy(), 10);
   },
   '/health': json(200, { success: true, data: 'up' }),
+  '/429-seconds': (_req, res) => {
+    res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '42' });
+    res.end('{"success": false}');
+  },
+  '/429-date': (_req, res) => {
+    res.writeHead(429, {
+      'Content-Type': 'application/json',
+      'Retry-After': new Date(Date.now() + 90_000).toUTCString(),
+    });
+    res.end('{"success": false}');
+  },
+  '/429-bare': json(429, { success: false }),
 };
 
 let server: Server;
@@ -404,6 +416,22 @@ describe('raw httpClient', () => {
     const error = await failure(readText(res.body));
     expect(error).toBeInstanceOf(HttpClientError);
     expect((error as HttpClientError).kind).toBe('timeout');
+  });
+
+  it.each([
+    ['/429-seconds', 42, 42],
+    // An HTTP date: whole seconds from now, the clock's second not yet begun counted.
+    ['/429-date', 88, 91],
+  ])('%s: the wait the server asked for, in seconds', async (path, least, most) => {
+    const error = await failure(client().httpClient.request({ method: 'GET', path }));
+    const seconds = (error as HttpClientError).response?.retryAfterSeconds ?? -1;
+    expect(seconds).toBeGreaterThanOrEqual(least);
+    expect(seconds).toBeLessThanOrEqual(most);
+  });
+
+  it('a refusal without a wait has none', async () => {
+    const error = await failure(client().httpClient.request({ method: 'GET', path: '/429-bare' }));
+    expect((error as HttpClientError).response).toEqual({ status: 429, data: { success: false } });
   });
 
   it('a status outside 2xx rejects with kind status and the decoded body', async () => {

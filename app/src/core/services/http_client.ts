@@ -37,13 +37,16 @@ export type HttpClientErrorKind = 'connection' | 'timeout' | 'cancel' | 'status'
 
 export class HttpClientError extends Error {
   readonly kind: HttpClientErrorKind;
-  /** Present for kind 'status': the status and the body, decoded as JSON when it is JSON, else its text (null when empty). */
-  readonly response?: { status: number; data: unknown };
+  /**
+   * Present for kind 'status': the status and the body, decoded as JSON when it is JSON, else
+   * its text (null when empty); and how long the server asked to wait, when it said so.
+   */
+  readonly response?: { status: number; data: unknown; retryAfterSeconds?: number };
 
   constructor(
     kind: HttpClientErrorKind,
     message: string,
-    response?: { status: number; data: unknown },
+    response?: { status: number; data: unknown; retryAfterSeconds?: number },
     options?: { cause?: unknown },
   ) {
     super(message, options);
@@ -96,6 +99,15 @@ function describeCause(error: unknown): string {
   const cause = (error as { cause?: unknown }).cause;
   if (cause instanceof Error && cause.message) return `${error.message}: ${cause.message}`;
   return error.message;
+}
+
+/** A Retry-After header in whole seconds from now: its delay, or the time it names. */
+function retryAfter(header: string | null): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
 }
 
 /** Decodes a body's text leniently: JSON when it parses, else the text itself; empty is null. */
@@ -271,10 +283,12 @@ export class FetchHttpClient implements HttpClient {
         // The body failed mid-way (already reported through the error hook).
         throw error instanceof HttpClientError ? error : this.fail(mapAbortOrConnection(error));
       }
+      const retryAfterSeconds = retryAfter(response.headers.get('Retry-After'));
       throw this.fail(
         new HttpClientError('status', `Request failed with status code ${response.status}`, {
           status: response.status,
           data,
+          ...(retryAfterSeconds !== undefined ? { retryAfterSeconds } : {}),
         }),
       );
     }

@@ -2,6 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { AppContainer } from '@/core/app_container';
 import type { FinancialReport } from '@/data/models/financial_report';
 import { financialReportRepositoryProvider } from '@/data/repositories/financial_report_repository';
+import { STOCK_DATA_GC_TIME_MS } from './stock_providers';
 
 export { financialReportRepositoryProvider } from '@/data/repositories/financial_report_repository';
 
@@ -11,10 +12,11 @@ export const financialReportKeys = {
   report: (code: string) => [...financialReportKeys.reportRoot, code] as const,
 };
 
-/** A stock's report, or null when it has none. Fetched once per run; nothing invalidates it. */
+/** A stock's report, or null when it has none. Nothing invalidates it; kept like a stock's news. */
 export function financialReportProvider(container: AppContainer, code: string) {
   return queryOptions({
     queryKey: financialReportKeys.report(code),
+    gcTime: STOCK_DATA_GC_TIME_MS,
     queryFn: (): Promise<FinancialReport | null> =>
       container.read(financialReportRepositoryProvider).getReport(code),
   });

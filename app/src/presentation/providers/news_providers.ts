@@ -1,6 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { AppContainer } from '@/core/app_container';
 import { newsRepositoryProvider } from '@/data/repositories/news_repository';
+import { STOCK_DATA_GC_TIME_MS } from './stock_providers';
 
 export { newsRepositoryProvider } from '@/data/repositories/news_repository';
 
@@ -13,12 +14,13 @@ export const newsKeys = {
 };
 
 /**
- * A stock's articles. Kept for the whole run and never invalidated: a stock's news is fetched
- * once per run, and a failure stays too.
+ * A stock's articles. Never invalidated: a stock's news is fetched once per visit (a return
+ * within `STOCK_DATA_GC_TIME_MS` finds it kept), and a failure stays too.
  */
 export function stockNewsProvider(container: AppContainer, code: string) {
   return queryOptions({
     queryKey: newsKeys.articles(code),
+    gcTime: STOCK_DATA_GC_TIME_MS,
     queryFn: () => container.read(newsRepositoryProvider).getNews(code),
   });
 }
@@ -27,6 +29,7 @@ export function stockNewsProvider(container: AppContainer, code: string) {
 export function newsSummaryProvider(container: AppContainer, code: string) {
   return queryOptions({
     queryKey: newsKeys.summary(code),
+    gcTime: STOCK_DATA_GC_TIME_MS,
     queryFn: () => container.read(newsRepositoryProvider).getSummary(code),
   });
 }

@@ -30,6 +30,14 @@ export const stockKeys = {
   search: (query: string) => [...stockKeys.searchRoot, query] as const,
 };
 
+/**
+ * How long one stock's data (its snapshot, points, news, report) and a search's answer stay in
+ * memory once nothing shows them: a visit to twenty stocks would otherwise hold all of them for
+ * the run. Back within this time, a stock shows at once; later, it is fetched again. The signal
+ * lists, the directory and the market data are kept for the whole run.
+ */
+export const STOCK_DATA_GC_TIME_MS = 10 * 60_000;
+
 /** The backend refused the request itself (an unknown code, say): no copy stands in for that. */
 function isClientError(e: unknown): boolean {
   return e instanceof ApiException && e.statusCode >= 400 && e.statusCode < 500;
@@ -63,6 +71,7 @@ async function readCachedSnapshot(
 export function stockSnapshotProvider(container: AppContainer, code: string) {
   return queryOptions({
     queryKey: stockKeys.snapshot(code),
+    gcTime: STOCK_DATA_GC_TIME_MS,
     queryFn: async (): Promise<StockSnapshot> => {
       const cache = container.read(cacheServiceProvider);
       let snapshot: StockSnapshot;
@@ -95,6 +104,7 @@ export function klineRawProvider(container: AppContainer, key: KLineKey) {
   const { code, days } = key;
   return queryOptions({
     queryKey: stockKeys.kline(key),
+    gcTime: STOCK_DATA_GC_TIME_MS,
     queryFn: () => container.read(stockRepositoryProvider).getKLine(code, days),
   });
 }
@@ -138,6 +148,7 @@ export function allStocksProvider(container: AppContainer) {
 export function stockSearchProvider(container: AppContainer, query: string) {
   return queryOptions({
     queryKey: stockKeys.search(query),
+    gcTime: STOCK_DATA_GC_TIME_MS,
     queryFn: async (): Promise<Stock[]> =>
       query === '' ? [] : container.read(stockRepositoryProvider).searchStocks(query),
   });

@@ -34,7 +34,8 @@ import {
   LazyWatchlistPage,
   preloadTabPages,
 } from './lazy_pages';
-import { RouterContext, type AppRouter } from './navigator';
+import { pathAfterSignIn } from '../providers/sign_in_return_providers';
+import { PagePreloadContext, RouterContext, type AppRouter } from './navigator';
 import { asRouteHandle, leafRouteHandle, type RouteHandle } from './route_handle';
 import { RouterErrorPage } from './router_error_page';
 import { FullScreenStack } from './page_stack';
@@ -142,7 +143,11 @@ function RootLayout({ router }: { router: () => AppRouter }) {
       </>
     );
   }
-  return <RouterContext.Provider value={router()}>{body}</RouterContext.Provider>;
+  return (
+    <RouterContext.Provider value={router()}>
+      <PagePreloadContext.Provider value={preloadPageAt}>{body}</PagePreloadContext.Provider>
+    </RouterContext.Provider>
+  );
 }
 
 function NotFoundRoute() {
@@ -156,7 +161,9 @@ function NotFoundRoute() {
 function _redirect(container: AppContainer, routeName: string | undefined): string | null {
   if (!container.store.get(isAuthenticatedProvider)) return null;
   const user = container.store.get(currentUserProvider);
-  if (routeName === 'auth') return !user || user.onboardingCompleted ? '/' : '/onboarding';
+  if (routeName === 'auth') {
+    return !user || user.onboardingCompleted ? pathAfterSignIn(container) : '/onboarding';
+  }
   if (routeName === 'onboarding') return user?.onboardingCompleted ? '/' : null;
   if (user && !user.onboardingCompleted) return '/onboarding';
   return null;

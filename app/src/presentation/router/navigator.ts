@@ -10,6 +10,17 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 /** The router the view tree runs under; the root route provides it. */
 export const RouterContext = createContext<AppRouter | null>(null);
 
+/**
+ * Starts fetching the code of the full-screen page at a path, ahead of opening it; the root
+ * route provides it (the route table knows the pages). Nothing happens outside a router.
+ */
+export const PagePreloadContext = createContext<(pathname: string) => void>(() => undefined);
+
+/** Fetches a full-screen page's code ahead of opening it (a finger down on a card, say). */
+export function usePagePreload(): (pathname: string) => void {
+  return useContext(PagePreloadContext);
+}
+
 /** The router the current view tree runs under. */
 export function useAppRouter(): AppRouter {
   const router = useContext(RouterContext);

@@ -14,7 +14,7 @@ export function plainErrorText(error: unknown): string {
     // A request that reached no answer is the network's fault only while the device has
     // none; with a network, it is the server that cannot be reached or is too slow.
     if (error.statusCode === 0) {
-      return navigator.onLine ? SERVER_UNREACHABLE_TEXT : NO_CONNECTION_TEXT;
+      return globalThis.navigator?.onLine === false ? NO_CONNECTION_TEXT : SERVER_UNREACHABLE_TEXT;
     }
     if (error.statusCode >= 500) return SERVER_BUSY_TEXT;
     if (error.statusCode === 404) return NOT_FOUND_TEXT;

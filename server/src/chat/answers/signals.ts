@@ -26,6 +26,32 @@ export function crossed(
   return undefined;
 }
 
+/**
+ * Why a signal on the asker's list no longer holds, if it does not: the day's close has crossed its
+ * stop or target, or the stock has a newer signal (then below the list's threshold, or it would be
+ * the one on the list).
+ */
+export async function staleness(
+  data: ChatData,
+  sig: SignalPayload,
+  lang: Lang,
+): Promise<{ reason?: string; newer?: SignalPayload }> {
+  const zh = lang === 'zh';
+  const latest = await latestSignalOf(data, sig.stock_code, 0);
+  const day = (await snapshotOf(data, sig.stock_code))?.d;
+  const hit = crossed(sig, day?.close);
+  const newer = latest && latest.signal_date > sig.signal_date ? latest : undefined;
+  if (!hit && !newer) return {};
+  const reason = hit
+    ? zh
+      ? `收盤價 ${num(day?.close)}（${day?.trade_date}）已${hit === 'stop' ? '越過停損' : '到達目標'}`
+      : `the close of ${num(day?.close)} (${day?.trade_date}) has ${hit === 'stop' ? 'crossed its stop-loss' : 'reached its target'}`
+    : zh
+      ? `之後還有 ${newer?.signal_date} 的新訊號`
+      : `a newer signal came on ${newer?.signal_date}`;
+  return { reason, ...(newer ? { newer } : {}) };
+}
+
 export async function stockSignalAnswer(
   data: ChatData,
   s: ChatStock,
@@ -51,18 +77,8 @@ export async function stockSignalAnswer(
     '',
     `- ${signalLine(sig, lang)}`,
   );
-  const latest = await latestSignalOf(data, s.code, 0);
-  const close = (await snapshotOf(data, s.code))?.d;
-  const hit = crossed(sig, close?.close);
-  const newer = latest && latest.signal_date > sig.signal_date ? latest : undefined;
-  if (hit || newer) {
-    const reason = hit
-      ? zh
-        ? `收盤價 ${num(close?.close)}（${close?.trade_date}）已${hit === 'stop' ? '跌破停損' : '到達目標'}`
-        : `the close of ${num(close?.close)} (${close?.trade_date}) has ${hit === 'stop' ? 'crossed its stop-loss' : 'reached its target'}`
-      : zh
-        ? `之後還有 ${newer?.signal_date} 的新訊號`
-        : `a newer signal came on ${newer?.signal_date}`;
+  const { reason, newer } = await staleness(data, sig, lang);
+  if (reason) {
     out.push(
       '',
       zh ? `**這筆訊號已失效**：${reason}。` : `**This signal is superseded**: ${reason}.`,

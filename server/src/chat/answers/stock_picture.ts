@@ -1,6 +1,7 @@
 import { volumeBand } from '../../lib/volume_band.js';
 import { latestSignalOf, snapshotOf, type ChatData, type ChatStock } from '../chat_data.js';
 import type { Lang, Strategy } from '../understand.js';
+import { staleness } from './signals.js';
 import {
   STRATEGY_NAME,
   TREND,
@@ -57,8 +58,10 @@ export async function overviewAnswer(
   );
   const sig = await latestSignalOf(data, s.code, threshold);
   if (sig) {
+    const { reason } = await staleness(data, sig, lang);
+    const stale = reason ? tr(lang, `；**已失效**：${reason}`, `; **superseded**: ${reason}`) : '';
     out.push(
-      `- **${tr(lang, '最新訊號', 'Latest signal')}**${colon(lang)}${signalLine(sig, lang)}`,
+      `- **${tr(lang, '最新訊號', 'Latest signal')}**${colon(lang)}${signalLine(sig, lang)}${stale}`,
     );
   } else {
     out.push(noSignal(s, strategy, lang));

@@ -2,9 +2,31 @@ import { debugLog, errorText } from '@/core/log';
 import { ChatMessage, type ChatSession } from '@/data/models/chat';
 import { ChatHistoryError, type ChatRepository } from '@/data/repositories/chat_repository';
 import { followUpSuggestionsFor } from './chat_follow_ups';
+import { HttpClientError } from '@/core/services/http_client';
 
 /** Appended to whatever part of an answer arrived when asking fails. */
 export const CHAT_ERROR_TEXT = '發生錯誤，請稍後再試。';
+/** The same, when the device has no network. */
+export const CHAT_OFFLINE_TEXT = '目前離線，連線後再試。';
+
+/** The same, when the backend refused for too many questions, with its wait when it gave one. */
+export function chatTooManyText(seconds: number | undefined): string {
+  return seconds === undefined
+    ? '提問太頻繁，請稍候再試。'
+    : `提問太頻繁，請 ${seconds} 秒後再試。`;
+}
+
+/** Whether the browser reports no network (outside a browser there is no such report). */
+const deviceOffline = (): boolean => globalThis.navigator?.onLine === false;
+
+/** Why asking failed, in words the user can act on. */
+function failureText(error: unknown): string {
+  if (error instanceof HttpClientError && error.response?.status === 429) {
+    return chatTooManyText(error.response.retryAfterSeconds);
+  }
+  if (deviceOffline()) return CHAT_OFFLINE_TEXT;
+  return CHAT_ERROR_TEXT;
+}
 
 /** What the history sheet shows: the list fetched when it opened, and the open id of that moment. */
 export interface ChatHistorySheetState {
@@ -159,7 +181,9 @@ export class ChatConversation {
 
   async _sendMessage(text: string): Promise<void> {
     const question = text.trim();
-    if (question === '' || this.state._isLoading) return;
+    // Offline nothing is sent, by the field or by a suggestion: the page says it is offline,
+    // and the question stays where it was written.
+    if (question === '' || this.state._isLoading || deviceOffline()) return;
     const generation = this.generation;
     const abort = new AbortController();
     this.answerAbort = abort;
@@ -196,7 +220,7 @@ export class ChatConversation {
     } catch (e) {
       if (!isCurrent()) return;
       debugLog(`[Chat] Failed to receive answer: ${errorText(e)}`);
-      answer += CHAT_ERROR_TEXT;
+      answer += failureText(e);
     } finally {
       if (this.answerAbort === abort) this.answerAbort = null;
     }

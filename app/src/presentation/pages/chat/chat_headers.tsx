@@ -2,6 +2,7 @@ import { ArrowLeft, Clock, Plus, X, type LucideIcon } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import { _buildAvatar, AVATAR_SMALL_PX } from './chat_avatar';
+import { useOnline } from '@/presentation/widgets/layout/offline_banner';
 
 /** The online mark's dot: a fixed green in both looks. */
 const ONLINE_GREEN = '#10B981';
@@ -18,7 +19,9 @@ const barStyle: CSSProperties = {
   flexShrink: 0,
 };
 
-function _OnlineMark() {
+/** Whether the assistant can be reached: the device's network, as the browser reports it. */
+function OnlineMark() {
+  const online = useOnline();
   return (
     <span
       style={{
@@ -30,10 +33,15 @@ function _OnlineMark() {
       }}
     >
       <span
-        style={{ width: 6, height: 6, borderRadius: '50%', background: ONLINE_GREEN }}
+        style={{
+          width: 6,
+          height: 6,
+          borderRadius: '50%',
+          background: online ? ONLINE_GREEN : 'var(--muted-foreground)',
+        }}
         aria-hidden
       />
-      在線
+      {online ? '在線' : '離線'}
     </span>
   );
 }
@@ -54,7 +62,7 @@ function _Title({ text }: { readonly text: string }) {
       >
         {text}
       </h1>
-      <_OnlineMark />
+      <OnlineMark />
     </div>
   );
 }

@@ -9,6 +9,7 @@ const SEND_BUTTON_PX = 34;
 const FIELD_PADDING_Y_PX = 7;
 /** The longest question the backend accepts. */
 export const MAX_QUESTION_LENGTH = 2000;
+export const CHAT_OFFLINE_PLACEHOLDER = '離線中，連線後即可傳送';
 /** The count of characters shows once this few are left. */
 const COUNT_SHOWN_WHEN_LEFT = 200;
 
@@ -22,13 +23,17 @@ export const _ChatInput = memo(function ChatInput({
   value,
   onChange,
   isLoading,
+  offline = false,
   onSend,
 }: {
   readonly value: string;
   readonly onChange: (text: string) => void;
   readonly isLoading: boolean;
+  /** No network: the question can be written, not sent. */
+  readonly offline?: boolean;
   readonly onSend: () => void;
 }) {
+  const blocked = isLoading || offline;
   const field = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
     const el = field.current;
@@ -64,7 +69,7 @@ export const _ChatInput = memo(function ChatInput({
           ref={field}
           rows={1}
           value={value}
-          placeholder="輸入您的問題..."
+          placeholder={offline ? CHAT_OFFLINE_PLACEHOLDER : '輸入您的問題...'}
           aria-label="輸入您的問題"
           enterKeyHint="enter"
           maxLength={MAX_QUESTION_LENGTH}
@@ -105,9 +110,9 @@ export const _ChatInput = memo(function ChatInput({
         <button
           type="button"
           aria-label={isLoading ? '回答中' : '送出'}
-          aria-disabled={isLoading}
+          aria-disabled={blocked}
           data-loading={isLoading}
-          onClick={isLoading ? undefined : onSend}
+          onClick={blocked ? undefined : onSend}
           style={{
             width: SEND_BUTTON_PX,
             height: SEND_BUTTON_PX,
@@ -117,7 +122,7 @@ export const _ChatInput = memo(function ChatInput({
             display: 'inline-flex',
             alignItems: 'center',
             justifyContent: 'center',
-            background: isLoading ? 'var(--border)' : 'var(--muted-foreground)',
+            background: blocked ? 'var(--border)' : 'var(--muted-foreground)',
             color: isLoading ? 'var(--foreground)' : '#ffffff',
             cursor: isLoading ? 'default' : 'pointer',
           }}

@@ -9,9 +9,13 @@ import remarkParse from 'remark-parse';
 import remarkRehype from 'remark-rehype';
 import { unified } from 'unified';
 import { visit } from 'unist-util-visit';
-import { useProvider } from '@/core/app_container';
+import { useQuery } from '@tanstack/react-query';
+import { useContainer, useProvider } from '@/core/app_container';
+import { allStocksProvider } from '@/presentation/providers/stock_providers';
 import { isWebUrl, linkOpenerProvider, type LinkOpener } from '@/core/platform/link_opener';
+import { useAppNavigator } from '@/presentation/router/navigator';
 import { extendMarkdownBlocks } from './chat_markdown_blocks';
+import { linkStockMentions, type StockNames } from './chat_stock_links';
 import './chat_page.css';
 
 /**
@@ -44,10 +48,18 @@ function disarm(tree: Root): void {
   });
 }
 
-/** One block of Markdown as React elements, as react-markdown renders it. */
-export function renderMarkdown(source: string, components: Components): ReactNode {
+/**
+ * One block of Markdown as React elements, as react-markdown renders it; with `stockLinks`, each
+ * stock written 名稱（代號） also becomes a link to its page.
+ */
+export function renderMarkdown(
+  source: string,
+  components: Components,
+  { stockLinks = false, stockNames = null }: { stockLinks?: boolean; stockNames?: StockNames } = {},
+): ReactNode {
   const tree = processor.runSync(processor.parse(source));
   disarm(tree);
+  if (stockLinks) linkStockMentions(tree, stockNames);
   return toJsxRuntime(tree, {
     Fragment,
     components,
@@ -95,9 +107,21 @@ export function warmUpMarkdown(): void {
  * shown as their description (no request to an address an answer names), and
  * links open only as http(s) through the link opener.
  */
-function componentsFor(opener: LinkOpener): Components {
+function componentsFor(opener: LinkOpener, openStock: (code: string) => void): Components {
   return {
-    a({ href, children }) {
+    a({ href, children, node }) {
+      const stock = node?.properties['dataStockCode'];
+      if (typeof stock === 'string') {
+        const open = (e: MouseEvent) => {
+          e.preventDefault();
+          openStock(stock);
+        };
+        return (
+          <a href={href} className="chat-md-stock" data-stock-code={stock} onClick={open}>
+            {children}
+          </a>
+        );
+      }
       if (href === undefined || !isWebUrl(href)) return <span>{children}</span>;
       const open = (e: MouseEvent) => {
         e.preventDefault();
@@ -112,17 +136,27 @@ function componentsFor(opener: LinkOpener): Components {
     img({ alt }) {
       return alt ? <span>{alt}</span> : null;
     },
+    // A table wider than the bubble scrolls sideways inside it, its first column kept in view.
+    table({ children }) {
+      return (
+        <div className="chat-md-table" data-testid="answer-table">
+          <table>{children}</table>
+        </div>
+      );
+    },
   };
 }
 
 const _Block = memo(function Block({
   source,
   components,
+  names,
 }: {
   readonly source: string;
   readonly components: Components;
+  readonly names: StockNames;
 }) {
-  return renderMarkdown(source, components);
+  return renderMarkdown(source, components, { stockLinks: true, stockNames: names });
 });
 
 /**
@@ -137,24 +171,37 @@ const _Group = memo(
   function Group({
     blocks,
     components,
+    names,
   }: {
     readonly blocks: readonly string[];
     readonly components: Components;
+    readonly names: StockNames;
   }) {
     return (
       <div className="chat-md-group">
         {blocks.map((block, i) => (
           // Blocks only ever grow at the end, so the index is a stable key.
-          <_Block key={i} source={block} components={components} />
+          <_Block key={i} source={block} components={components} names={names} />
         ))}
       </div>
     );
   },
   (a, b) =>
     a.components === b.components &&
+    a.names === b.names &&
     a.blocks.length === b.blocks.length &&
     a.blocks.every((block, i) => block === b.blocks[i]),
 );
+
+/** The directory's names by code once the app holds it (nothing is fetched for this). */
+function useDirectoryNames(): StockNames {
+  const container = useContainer();
+  const stocks = useQuery({ ...allStocksProvider(container), enabled: false }).data;
+  return useMemo(
+    () => (stocks === undefined ? null : new Map(stocks.map((s) => [s.code, s.name]))),
+    [stocks],
+  );
+}
 
 /**
  * An answer rendered as Markdown. The text is cut into top-level blocks and
@@ -163,7 +210,12 @@ const _Group = memo(
  */
 export const ChatMarkdown = memo(function ChatMarkdown({ content }: { readonly content: string }) {
   const opener = useProvider(linkOpenerProvider);
-  const components = useMemo(() => componentsFor(opener), [opener]);
+  const navigator = useAppNavigator();
+  const names = useDirectoryNames();
+  const components = useMemo(
+    () => componentsFor(opener, (code) => navigator.push(`/stock/${encodeURIComponent(code)}`)),
+    [opener, navigator],
+  );
   const split = useRef<{ text: string; blocks: readonly string[] }>({ text: '', blocks: [] });
   const blocks = useMemo(() => {
     const next = extendMarkdownBlocks(split.current, content);
@@ -177,6 +229,7 @@ export const ChatMarkdown = memo(function ChatMarkdown({ content }: { readonly c
         key={start}
         blocks={blocks.slice(start, start + BLOCKS_PER_GROUP)}
         components={components}
+        names={names}
       />,
     );
   }

@@ -10,6 +10,7 @@ import { DeferredChatHistorySheet } from './chat_history_sheet_lazy';
 import { _EmptyState, _SuggestionChips } from './chat_empty_state';
 import { ChatTabHeader, StockChatTopBar } from './chat_headers';
 import { _ChatInput } from './chat_input';
+import { useOnline } from '@/presentation/widgets/layout/offline_banner';
 import { preloadChatMarkdown } from './chat_message_bubble';
 import { ChatMessageList } from './chat_message_list';
 import { ChatSignedOut } from './chat_signed_out';
@@ -151,11 +152,13 @@ function OpeningChips({
 function ChatInputSlot({ conversation }: SlotProps) {
   const draft = useChatState(conversation, (s) => s.draft);
   const isLoading = useChatState(conversation, (s) => s._isLoading);
+  const online = useOnline();
   return (
     <_ChatInput
       value={draft}
       onChange={conversation.setDraft}
       isLoading={isLoading}
+      offline={!online}
       onSend={conversation.sendDraft}
     />
   );

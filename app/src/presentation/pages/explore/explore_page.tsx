@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { atom, useAtom } from 'jotai';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigationType, useSearchParams } from 'react-router';
 import { useContainer } from '@/core/app_container';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
@@ -13,6 +13,7 @@ import { RecentSearches as _RecentSearches } from './recent_searches';
 import { SearchField as _SearchField } from './search_field';
 import { SearchResults as _SearchResults } from './search_results';
 import { BackButton } from '@/presentation/widgets/common/back_button';
+import { matchDirectory } from '@/presentation/utils/stock_search';
 
 /** The explore page's search text, trimmed; it outlives the page for the whole run. */
 const _searchQueryProvider = atom('');
@@ -72,6 +73,11 @@ export function ExplorePage() {
     retryOnMount: false,
   });
 
+  const localMatches = useMemo(
+    () => (query !== '' && directory.data ? matchDirectory(directory.data, query) : []),
+    [directory.data, query],
+  );
+
   return (
     <main className="flex h-full flex-col bg-background" style={{ paddingTop: SAFE_AREA_TOP }}>
       <ExploreTopBar />
@@ -93,6 +99,7 @@ export function ExplorePage() {
           <_SearchResults
             key={query}
             state={search}
+            local={localMatches}
             onOpen={(stock) => void recordRecentSearch(container, stock.code)}
           />
         ) : (

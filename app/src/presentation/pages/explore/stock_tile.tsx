@@ -5,6 +5,7 @@ import { FollowStar } from '@/presentation/widgets/common/follow_star';
 import type { ColorRole } from '@/core/theme/app_theme_colors';
 import { dailyChangeText } from '@/presentation/utils/change_format';
 import { changeRole, priceText } from '@/presentation/utils/number_format';
+import { LimitMark } from '@/presentation/widgets/stock/limit_mark';
 
 /** Height of one tile; the virtualised lists lay rows out by it. */
 export const STOCK_TILE_HEIGHT = 64;
@@ -63,6 +64,7 @@ export function StockTile({ stock, onOpen }: { stock: Stock; onOpen?: (stock: St
             {stock.sector ?? stock.market}
           </span>
         </span>
+        <LimitMark close={stock.close} limits={stock} />
         <TileQuote stock={stock} />
         <ChevronRight size={18} className="shrink-0 text-muted-foreground" aria-hidden />
       </button>

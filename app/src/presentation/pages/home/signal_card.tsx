@@ -9,7 +9,8 @@ import {
   klineRawProvider,
   SIGNAL_CARD_SPARKLINE_DAYS,
 } from '@/presentation/providers/stock_providers';
-import { useAppNavigator } from '@/presentation/router/navigator';
+import { useOpenSignal } from '@/presentation/utils/open_signal';
+import { LimitMark } from '@/presentation/widgets/stock/limit_mark';
 import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
 import { useNearScreen } from '@/presentation/widgets/common/near_screen';
 import {
@@ -63,7 +64,7 @@ function useCloses(code: string, near: boolean): readonly number[] {
 /** One page of the home carousel; the whole card opens the signal. */
 const _SignalCard = memo(function ({ signal }: { signal: Signal }) {
   const colors = useColors();
-  const navigator = useAppNavigator();
+  const openSignal = useOpenSignal();
   const actionRole = SignalAction.colorRole(signal.action);
   const c = colors[actionRole];
   const cText = colors[textRole(actionRole)];
@@ -78,7 +79,8 @@ const _SignalCard = memo(function ({ signal }: { signal: Signal }) {
       type="button"
       className="flex h-full w-full flex-col gap-3 overflow-hidden rounded-2xl bg-card p-4 text-left"
       style={{ border: `1px solid ${withOpacity(c, 0.25)}` }}
-      onClick={() => void navigator.push(`/signals/${encodeURIComponent(signal.id)}`)}
+      onPointerDown={() => openSignal.warm(signal)}
+      onClick={() => openSignal.open(signal)}
       data-testid="signal-card"
     >
       <div className="flex w-full items-start gap-2">
@@ -99,6 +101,13 @@ const _SignalCard = memo(function ({ signal }: { signal: Signal }) {
                 >
                   {change.change}
                 </span>
+                {signal.quote ? (
+                  <LimitMark
+                    close={signal.quote.close}
+                    limits={signal.quote}
+                    className="self-center"
+                  />
+                ) : null}
               </>
             ) : null}
           </div>

@@ -5,6 +5,7 @@ import { useContainer } from '@/core/app_container';
 import { withOpacity } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import type { ThemeStock, TrendingTheme } from '@/data/models/trending_theme';
+import { QuoteColumn } from '@/presentation/widgets/stock/quote_column';
 import { trendingThemesProvider } from '@/presentation/providers/market_providers';
 import { useAppNavigator } from '@/presentation/router/navigator';
 import { ShimmerBox, ShimmerWrapper } from '@/presentation/widgets/common/skeleton';
@@ -98,6 +99,12 @@ const _ThemeStockTile = memo(function ({ stock }: { stock: ThemeStock }) {
       <p className="m-0 line-clamp-2 min-w-0 flex-1 text-right text-xs leading-[18px] text-hint">
         {stock.reason}
       </p>
+      <QuoteColumn
+        close={stock.close}
+        changePct={stock.changePct}
+        limits={stock}
+        testId="theme-stock-quote"
+      />
       <ChevronRight size={16} className="shrink-0 text-muted-foreground" aria-hidden="true" />
     </button>
   );

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { BarChart3, TrendingDown, TrendingUp } from 'lucide-react';
+import { Banknote, BarChart3, TrendingDown, TrendingUp } from 'lucide-react';
 import { useCallback } from 'react';
 import { useContainer } from '@/core/app_container';
 import { SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
@@ -61,6 +61,15 @@ function OverviewList({ overview }: { overview: MarketOverview }) {
         color={colors.flat}
         stocks={overview.mostActive}
       />
+      {overview.mostValue !== undefined ? (
+        <_RankingSection
+          title="成交值排行"
+          icon={Banknote}
+          color={colors.flat}
+          stocks={overview.mostValue}
+          metric="value"
+        />
+      ) : null}
       <div className="h-6" />
       <DisclaimerBanner />
       <div style={{ height: `calc(${SAFE_AREA_BOTTOM} + 24px)` }} />
@@ -76,6 +85,10 @@ export function MarketStatusPage() {
     // A failed overview stays failed until the user retries or pulls.
     retryOnMount: false,
   });
+  // Asked for beside the overview, and waited for while it is on its way: the index cards sit
+  // above the rankings, and cards arriving after the rows would move a row from under a finger.
+  const indices = useQuery(marketIndicesProvider(container));
+  const indicesOnTheWay = indices.isPending && indices.fetchStatus === 'fetching';
   const refresh = useCallback(() => {
     // The indices are an addition: refreshed alongside, never awaited.
     void container.queryClient.invalidateQueries({
@@ -87,13 +100,13 @@ export function MarketStatusPage() {
   }, [container]);
 
   let body;
-  if (overview.data !== undefined) {
+  if (overview.data !== undefined && !indicesOnTheWay) {
     body = (
       <PullToRefresh onRefresh={refresh}>
         <OverviewList overview={overview.data} />
       </PullToRefresh>
     );
-  } else if (overview.isError) {
+  } else if (overview.isError && overview.data === undefined) {
     body = (
       <div className="flex h-full flex-col items-center justify-center gap-2 px-6" role="alert">
         <p className="m-0 text-sm text-muted-foreground">無法載入市場資料</p>

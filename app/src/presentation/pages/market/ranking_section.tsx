@@ -1,6 +1,6 @@
 import type { LucideIcon } from 'lucide-react';
 import type { MarketOverviewStock } from '@/data/models/market_overview';
-import { StockRankRow as _StockRankRow } from './stock_rank_row';
+import { StockRankRow as _StockRankRow, type RankMetric } from './stock_rank_row';
 
 export interface RankingSectionProps {
   title: string;
@@ -8,10 +8,12 @@ export interface RankingSectionProps {
   /** A CSS colour for the heading's icon. */
   color: string;
   stocks: readonly MarketOverviewStock[];
+  /** What each row's small line measures; the volume unless told. */
+  metric?: RankMetric;
 }
 
 /** One titled ranking of the day, every row in the backend's order, closed by a line. */
-export function RankingSection({ title, icon: Icon, color, stocks }: RankingSectionProps) {
+export function RankingSection({ title, icon: Icon, color, stocks, metric }: RankingSectionProps) {
   return (
     <section aria-label={title} className="pt-4">
       <h2 className="m-0 flex items-center gap-2 px-4 pb-2 text-base font-semibold text-foreground">
@@ -25,7 +27,7 @@ export function RankingSection({ title, icon: Icon, color, stocks }: RankingSect
           {stocks.map((stock, i) => (
             // The backend may list a stock twice; the position keeps the keys apart.
             <li key={`${i}-${stock.code}`}>
-              <_StockRankRow stock={stock} />
+              <_StockRankRow stock={stock} {...(metric ? { metric } : {})} />
             </li>
           ))}
         </ul>

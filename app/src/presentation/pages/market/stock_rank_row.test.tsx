@@ -62,3 +62,39 @@ describe('the change badge of a row', () => {
     expect(screen.getByRole('button').textContent).toBe('2330台積電6萬張+1.00%');
   });
 });
+
+describe('the close column of a row', () => {
+  it.each([
+    [{ close: 67.1, limitUp: 67.1, limitDown: 54.9 }, '67.10漲停'],
+    [{ close: 54.9, limitUp: 67.1, limitDown: 54.9 }, '54.90跌停'],
+    [{ close: 1390, limitUp: 1525, limitDown: 1255 }, '1,390.00'],
+    [{ close: 67.1 }, '67.10'],
+  ])('%j reads %s', (extra, text) => {
+    render(
+      <MemoryRouter>
+        <StockRankRow stock={{ ...row(10), ...extra }} />
+      </MemoryRouter>,
+    );
+    expect(screen.getByTestId('rank-close').textContent).toBe(text);
+  });
+
+  it('is left out for a row without a close; the value ranking shows 億 in place of lots', () => {
+    render(
+      <MemoryRouter>
+        <StockRankRow
+          stock={{ ...row(1), close: 1390, tradeValue: 696_890_000_000 }}
+          metric="value"
+        />
+      </MemoryRouter>,
+    );
+    expect(screen.getByTestId('rank-value').textContent).toBe('6,968.9億');
+    expect(screen.queryByTestId('rank-volume')).toBeNull();
+    cleanup();
+    render(
+      <MemoryRouter>
+        <StockRankRow stock={row(1)} />
+      </MemoryRouter>,
+    );
+    expect(screen.queryByTestId('rank-close')).toBeNull();
+  });
+});

@@ -1,5 +1,13 @@
 import { withOpacity, type ColorRole } from '@/core/theme/app_theme_colors';
-import { changeRole, grouped, lotsShortText, pctText } from '@/presentation/utils/number_format';
+import {
+  changeRole,
+  grouped,
+  lotsShortText,
+  pctText,
+  priceText,
+  yiText,
+} from '@/presentation/utils/number_format';
+import { LimitMark } from '@/presentation/widgets/stock/limit_mark';
 import { useColors } from '@/core/theme/theme_scope';
 import type { MarketOverviewStock } from '@/data/models/market_overview';
 import { useAppNavigator } from '@/presentation/router/navigator';
@@ -25,8 +33,25 @@ function _changeBadge(changePct: number | null): { text: string; role: ColorRole
 /** For tests only. */
 export const stockRankRowTesting = { formatVolume: _formatVolume, changeBadge: _changeBadge };
 
-/** One ranked stock: code, name and sector, the day's volume and change; opens the stock. */
-export function StockRankRow({ stock }: { stock: MarketOverviewStock }) {
+/** What a row's small line measures: the lots traded, or the value traded in TWD. */
+export type RankMetric = 'volume' | 'value';
+
+function _metricText(stock: MarketOverviewStock, metric: RankMetric): string {
+  if (metric === 'value') return stock.tradeValue === undefined ? '-' : yiText(stock.tradeValue);
+  return stock.volume === null ? '-' : `${_formatVolume(stock.volume)}張`;
+}
+
+/**
+ * One ranked stock: code, name and sector, the close (marked at a limit), the day's volume (or
+ * traded value) and change; opens the stock.
+ */
+export function StockRankRow({
+  stock,
+  metric = 'volume',
+}: {
+  stock: MarketOverviewStock;
+  metric?: RankMetric;
+}) {
   const navigator = useAppNavigator();
   const colors = useColors();
   const change = _changeBadge(stock.changePct);
@@ -48,10 +73,23 @@ export function StockRankRow({ stock }: { stock: MarketOverviewStock }) {
           </span>
         ) : null}
       </span>
+      {stock.close !== undefined ? (
+        <span
+          className="flex shrink-0 flex-col items-end gap-1 whitespace-nowrap tabular-nums"
+          data-testid="rank-close"
+        >
+          <span className="text-[15px] font-semibold text-foreground">
+            {priceText(stock.close)}
+          </span>
+          <LimitMark close={stock.close} limits={stock} />
+        </span>
+      ) : null}
       <span className="flex shrink-0 flex-col items-end gap-1">
-        <span className="text-xs text-muted-foreground" data-testid="rank-volume">
-          {_formatVolume(stock.volume)}
-          {stock.volume !== null ? '張' : null}
+        <span
+          className="text-xs whitespace-nowrap text-muted-foreground"
+          data-testid={metric === 'value' ? 'rank-value' : 'rank-volume'}
+        >
+          {_metricText(stock, metric)}
         </span>
         <span
           className="rounded-md px-2 py-0.5 text-[13px] font-semibold tabular-nums"

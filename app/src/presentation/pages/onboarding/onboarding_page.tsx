@@ -11,6 +11,7 @@ import {
   userMutationKeys,
 } from '@/presentation/providers/user_providers';
 import { showMessageBar } from '@/presentation/utils/app_toast';
+import { pathAfterSignIn } from '@/presentation/providers/sign_in_return_providers';
 import { replaceCurrentUser } from '@/presentation/utils/sign_in_helper';
 import { useAppNavigator } from '@/presentation/router/navigator';
 import { PAGER_VIEWPORT_CLASS } from '@/presentation/widgets/layout/pager_motion';
@@ -170,7 +171,7 @@ export function OnboardingPage() {
             user.copyWith({ strategy, onboardingCompleted: true }),
           );
         }
-        navigator.go('/');
+        navigator.go(pathAfterSignIn(container));
       },
     });
   };

@@ -7,7 +7,7 @@ import {
   SignalAction,
   type Signal,
 } from '@/data/models/signal';
-import { useAppNavigator } from '@/presentation/router/navigator';
+import { useOpenSignal } from '@/presentation/utils/open_signal';
 import { changeRole, levelText, pctText, priceText } from '@/presentation/utils/number_format';
 import { LimitMark } from '@/presentation/widgets/stock/limit_mark';
 
@@ -34,7 +34,7 @@ const _QuoteLine = function QuoteLine({ signal }: { signal: Signal }) {
 /** One signal of the signals tab: verdict, rationale, price levels and indicators; opens the signal. */
 export function SignalDetailCard({ signal }: { signal: Signal }) {
   const colors = useColors();
-  const navigator = useAppNavigator();
+  const openSignal = useOpenSignal();
   const role = SignalAction.colorRole(signal.action);
   const c = colors[role];
   const hasPrices = signal.target_price !== null || signal.stop_loss !== null;
@@ -45,7 +45,8 @@ export function SignalDetailCard({ signal }: { signal: Signal }) {
     <button
       type="button"
       className="flex w-full flex-col gap-3 rounded-xl border border-border bg-card p-4 text-left"
-      onClick={() => void navigator.push(`/signals/${encodeURIComponent(signal.id)}`)}
+      onPointerDown={() => openSignal.warm(signal)}
+      onClick={() => openSignal.open(signal)}
       data-testid="signal-detail-card"
       data-action={signal.action}
     >

@@ -1,6 +1,6 @@
 import { Calendar, X } from 'lucide-react';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { withOpacity, type AppThemeColors } from '@/core/theme/app_theme_colors';
+import type { AppThemeColors } from '@/core/theme/app_theme_colors';
 import { useColors } from '@/core/theme/theme_scope';
 import { SignalAction } from '@/data/models/signal';
 import { NESTED_PAGER_ATTRIBUTE } from '@/presentation/widgets/layout/nested_pager';
@@ -9,31 +9,30 @@ import { dateText, isSelectableDate, pickerBounds, pickerInitialDate } from './s
 /** The chips' change of look between selected and not. */
 export const CHIP_ANIMATION_MS = 150;
 
-function _LegendChip({ label, color, text }: { label: string; color: string; text: string }) {
+function _LegendEntry({ label, color }: { label: string; color: string }) {
   return (
-    <span
-      className="inline-flex items-center gap-1.5 rounded-full px-2.5 py-0.5 text-xs"
-      style={{
-        color: text,
-        backgroundColor: withOpacity(color, 0.15),
-        border: `1px solid ${withOpacity(color, 0.3)}`,
-      }}
-    >
-      <span className="block h-1.5 w-1.5 rounded-full" style={{ backgroundColor: color }} />
+    <li className="flex items-center gap-1.5">
+      <span className="block h-2 w-2 rounded-full" style={{ backgroundColor: color }} aria-hidden />
       {label}
-    </span>
+    </li>
   );
 }
 
-/** What each colour means; not interactive. */
+/**
+ * What each colour means: a plain key of dots and words, with nothing of a chip about it (no
+ * fill, no border, no pressed look), so that it never reads as a filter.
+ */
 export function SignalLegend() {
   const colors = useColors();
   return (
-    <div className="flex gap-2 px-4" aria-label="圖例">
-      <_LegendChip label="買入" color={colors.rise} text={colors.riseText} />
-      <_LegendChip label="避開" color={colors.fall} text={colors.fallText} />
-      <_LegendChip label="觀察" color={colors.flat} text={colors.flatText} />
-    </div>
+    <ul
+      className="m-0 flex list-none gap-4 px-4 py-0 text-xs text-muted-foreground"
+      aria-label="圖例"
+    >
+      <_LegendEntry label="買入" color={colors.rise} />
+      <_LegendEntry label="避開" color={colors.fall} />
+      <_LegendEntry label="觀察" color={colors.flat} />
+    </ul>
   );
 }
 

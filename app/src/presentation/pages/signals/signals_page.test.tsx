@@ -53,6 +53,24 @@ describe('signals tab against the reference backend', { timeout: BACKEND_TEST_TI
     expect(screen.getByRole('button', { name: '全部' }).getAttribute('aria-pressed')).toBe('false');
   });
 
+  it('the colour key is a plain list, not a row of buttons that look like the filters', async () => {
+    const { container } = await pageTestContainer({ baseUrl: backend.baseUrl });
+    renderAt(container, '/signals');
+    const legend = await screen.findByRole('list', { name: '圖例' });
+    expect(
+      within(legend)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['買入', '避開', '觀察']);
+    expect(within(legend).queryAllByRole('button')).toEqual([]);
+    for (const li of within(legend).getAllByRole('listitem')) {
+      expect(li.hasAttribute('aria-pressed')).toBe(false);
+      expect(li.style.border + li.style.backgroundColor).toBe('');
+    }
+    // Only the filter group answers to the action names as buttons.
+    expect(screen.getAllByRole('button', { name: '避開' })).toHaveLength(1);
+  });
+
   it('a picked date shows in the box and the close icon clears it', async () => {
     const { container } = await pageTestContainer({ baseUrl: backend.baseUrl });
     renderAt(container, '/signals');

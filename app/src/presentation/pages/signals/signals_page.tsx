@@ -20,7 +20,10 @@ import { SignalList } from './signal_list';
 const _selectedActionProvider = atom<SignalAction | null>(null);
 const _selectedDateProvider = atom<string | null>(null);
 
-/** The day of the signals shown, or the time of the saved copy shown offline. */
+/**
+ * The day of the signals shown, or the time of the saved copy shown offline. Its line is kept
+ * while the signals load, so the filters below it stay where they were first drawn.
+ */
 function SignalsFreshness({ filter }: { filter: SignalFilterKey }) {
   const signals = useQuery(todaySignalsProvider(useContainer(), filter)).data;
   return (
@@ -28,6 +31,7 @@ function SignalsFreshness({ filter }: { filter: SignalFilterKey }) {
       tradeDate={signals?.[0]?.signal_date ?? null}
       source="signals"
       className="-mt-2 px-4 pb-2"
+      reserve
     />
   );
 }

@@ -75,14 +75,17 @@ const _AlertSheetBody = function AlertSheetBody({ code }: { code: string }) {
   const all = useQuery(alertsProvider(container));
   const mine = useQuery(stockAlertsProvider(container, code));
   const [kind, setKind] = useState<PriceAlertKind>('price_above');
-  const [text, setText] = useState(() => defaultAlertValue('price_above', close));
+  // Null until the user types: the field shows the default for the kind, which follows the
+  // snapshot should it arrive after the sheet opened.
+  const [typed, setTyped] = useState<string | null>(null);
+  const text = typed ?? defaultAlertValue(kind, close);
   const [busy, setBusy] = useState(false);
   const [permission, setPermission] = useState<PushPermission>(() => push.permission());
   const value = parseAlertValue(kind, text);
 
   const pick = (next: PriceAlertKind) => {
     setKind(next);
-    setText(defaultAlertValue(next, close));
+    setTyped(null);
   };
 
   const save = () => {
@@ -138,7 +141,7 @@ const _AlertSheetBody = function AlertSheetBody({ code }: { code: string }) {
           inputMode="decimal"
           aria-label="提醒數值"
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => setTyped(e.target.value)}
           className="min-w-0 flex-1 rounded-lg border border-border bg-background px-3 py-2 text-base text-foreground tabular-nums"
         />
       </label>

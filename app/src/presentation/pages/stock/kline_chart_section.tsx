@@ -7,11 +7,7 @@ import {
   saveIndicatorFlags,
 } from '@/presentation/providers/chart_preferences_providers';
 import { klineRawProvider } from '@/presentation/providers/stock_providers';
-import {
-  ALL_DAYS,
-  INITIAL_DAYS,
-  klineRequestDays,
-} from '@/presentation/widgets/stock/kline_chart_input';
+import { INITIAL_DAYS, klineRequestDays } from '@/presentation/widgets/stock/kline_chart_input';
 import { KLineChartWidget } from '@/presentation/widgets/stock/kline_chart_widget';
 import type { KLinePeriod } from '@/presentation/widgets/stock/kline_periods';
 
@@ -29,8 +25,8 @@ export function KLineChartSection({
   const container = useContainer();
   const [selectedDays, setSelectedDays] = useState(INITIAL_DAYS);
   const [period, setPeriod] = useState<KLinePeriod>('day');
-  // Weeks and months are built from every daily point there is.
-  const requestDays = period === 'day' ? klineRequestDays(selectedDays) : ALL_DAYS;
+  // Weeks and months are built from the sessions they span.
+  const requestDays = klineRequestDays(selectedDays, period);
   const kline = useQuery(klineRawProvider(container, { code, days: requestDays }));
   const savedFlags = useQuery(klineIndicatorFlagsProvider(container)).data;
   return (

@@ -6,6 +6,7 @@ import type { StockDaily, StockSnapshot } from '@/data/models/stock';
 import type { Valuation } from '@/data/models/valuation';
 import { FreshnessNote } from '@/presentation/widgets/common/freshness_note';
 import { changeRole, lotsText, yiText } from '@/presentation/utils/number_format';
+import { LimitMark } from '@/presentation/widgets/stock/limit_mark';
 import { _actionLabel, _actionRole, _confidenceLabel, _price, _signed } from './stock_labels';
 
 /** One "label value" line of the header's right column. */
@@ -73,6 +74,7 @@ export const _PriceHeader = function PriceHeader({ snapshot }: { snapshot: Stock
                 <span data-testid="price-change">{`${_signed(d.change, 2)} `}</span>
               ) : null}
               {_signed(pct, 2)}%
+              <LimitMark close={d.close} limits={d} className="ml-1.5 align-[1px]" />
             </div>
           ) : null}
           {d ? <_DayTotals daily={d} /> : null}
@@ -87,6 +89,9 @@ export const _PriceHeader = function PriceHeader({ snapshot }: { snapshot: Stock
             <_MiniStat label={l10n.get('stock_price_open')} value={_price(d.open)} />
             <_MiniStat label={l10n.get('stock_price_high')} value={_price(d.high)} />
             <_MiniStat label={l10n.get('stock_price_low')} value={_price(d.low)} />
+            {d.prevClose !== undefined ? (
+              <_MiniStat label="昨收" value={_price(d.prevClose)} />
+            ) : null}
           </div>
         ) : null}
       </div>

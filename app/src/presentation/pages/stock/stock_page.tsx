@@ -33,7 +33,12 @@ const _LazyBell = lazyPage(async () => (await _loadContent())._AlertBell);
 const _StarSlot = () => <span className="inline-flex h-10 w-10" aria-hidden />;
 
 /** One stock: prices, technical summary, chart, news and financial reports. */
-export function StockPage({ code, signalId }: StockPageProps) {
+export const StockPage = Object.assign(StockPageRoute, {
+  /** The body's code, fetched ahead of opening the page (the frame is in the start bundle). */
+  preload: () => _loadContent().then(() => undefined),
+});
+
+function StockPageRoute({ code, signalId }: StockPageProps) {
   const navigator = useAppNavigator();
   const { back } = usePageBack();
   return (
@@ -42,7 +47,7 @@ export function StockPage({ code, signalId }: StockPageProps) {
       {...(signalId !== undefined ? { signalId } : {})}
       onBack={back}
       onChat={() => void navigator.push(`/chat/${encodeURIComponent(code)}`)}
-      onSignIn={() => void navigator.pushAuth()}
+      onSignIn={() => navigator.pushAuth()}
     />
   );
 }
@@ -50,7 +55,7 @@ export function StockPage({ code, signalId }: StockPageProps) {
 export interface StockPageViewProps extends StockPageProps {
   readonly onBack: () => void;
   readonly onChat: () => void;
-  readonly onSignIn: () => void;
+  readonly onSignIn: () => Promise<unknown> | void;
 }
 
 const _AppBarIcon = function AppBarIcon({

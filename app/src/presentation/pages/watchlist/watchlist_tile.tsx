@@ -10,6 +10,7 @@ import {
 } from '@/presentation/providers/stock_providers';
 import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
 import { changeRole, pctText, priceText } from '@/presentation/utils/number_format';
+import { LimitMark } from '@/presentation/widgets/stock/limit_mark';
 import { useAppNavigator } from '@/presentation/router/navigator';
 
 /** A row's height: 56 px rows and their dividers fit nine and more on a 390×844 screen. */
@@ -61,8 +62,11 @@ const _TileTrailing = function TileTrailing({ code }: { code: string }) {
         <span className="text-[15px] leading-5 font-semibold text-foreground tabular-nums">
           {priceText(daily?.close)}
         </span>
-        <span className="text-xs leading-4 tabular-nums" style={{ color }}>
-          {pctText(pct)}
+        <span className="flex items-center gap-1">
+          {daily ? <LimitMark close={daily.close} limits={daily} /> : null}
+          <span className="text-xs leading-4 tabular-nums" style={{ color }}>
+            {pctText(pct)}
+          </span>
         </span>
       </div>
     </div>

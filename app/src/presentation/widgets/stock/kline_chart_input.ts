@@ -8,6 +8,7 @@ import type { KLinePoint } from '@/data/models/kline_point';
 import { PriceLevel, type Signal } from '@/data/models/signal';
 import type { ChartFlags, ChartInput, ChartSignal } from './kline_drawing';
 import { _colorToHex } from './kline_frame_document';
+import { TRADING_DAYS_PER_CANDLE, candlesForDays, type KLinePeriod } from './kline_periods';
 
 /** The "all" range: asked for as is, never cut. */
 export const ALL_DAYS = 9999;
@@ -74,8 +75,15 @@ export function hasLevels(signal: Signal | null | undefined): signal is Signal {
   );
 }
 
-export function klineRequestDays(selectedDays: number): number {
-  return selectedDays === ALL_DAYS ? ALL_DAYS : selectedDays + INDICATOR_HISTORY_DAYS;
+/**
+ * The trading days to ask for: the range's candles and, before them, as many candles again as
+ * the indicators need for their history (MA60 the most), each candle a day, a week or a month
+ * of sessions.
+ */
+export function klineRequestDays(selectedDays: number, period: KLinePeriod = 'day'): number {
+  if (selectedDays === ALL_DAYS) return ALL_DAYS;
+  const candles = candlesForDays(selectedDays, period) + INDICATOR_HISTORY_DAYS;
+  return Math.min(ALL_DAYS, candles * TRADING_DAYS_PER_CANDLE[period]);
 }
 
 export function chartAreaHeight(showRsi: boolean, showMacd: boolean): number {

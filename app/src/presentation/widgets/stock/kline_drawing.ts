@@ -40,6 +40,29 @@ export function dayStamp(day: string): number {
   );
 }
 
+/**
+ * A page drawn while its frame is hidden (the section shows a spinner while another range
+ * loads) has no width yet, and the library cannot fit days into a width it cannot measure: it
+ * would keep its narrowest spacing and leave the left of the chart empty. The view is fitted
+ * again once the chart has a width, after the library has taken the new size in.
+ */
+export function fitOnceSized(
+  win: Loose,
+  holder: Loose,
+  fit: () => void,
+): { disconnect: () => void } {
+  if (!holder || Number(holder.clientWidth) > 0 || typeof win.ResizeObserver !== 'function') {
+    return { disconnect: () => {} };
+  }
+  const observer = new win.ResizeObserver(() => {
+    if (Number(holder.clientWidth) === 0) return;
+    observer.disconnect();
+    win.requestAnimationFrame(fit);
+  });
+  observer.observe(holder);
+  return { disconnect: () => observer.disconnect() };
+}
+
 /** Options of the one chart: its panes share the time axis at the bottom. */
 export function chartOptions(LC: Loose, input: ChartInput): Record<string, unknown> {
   return {
@@ -328,6 +351,9 @@ export function drawChart(
   for (let i = 0; i < panes.length; i++) panes[i].setStretchFactor(heights[i]);
   for (const [s, make] of windowed) s.setData(make(from));
   chart.timeScale().fitContent();
+  const refit = fitOnceSized(win, doc.getElementById('chart'), () =>
+    chart.timeScale().fitContent(),
+  );
   chart.timeScale().subscribeVisibleLogicalRangeChange((range: { from: number } | null) => {
     if (!range || from === 0 || range.from >= from + margin) return;
     from = Math.max(0, Math.floor(range.from) - screen - margin);
@@ -381,11 +407,14 @@ export function drawChart(
     panes: panes.length,
     levels: drawnSignal.lines(),
     marker: drawnSignal.marked(),
+    // The candles in view, as the library counts them (from 0, the first shown day).
+    view: chart.timeScale().getVisibleLogicalRange(),
   });
   return {
     candles: shown.raw.length,
     panes: panes.length,
     remove: (): void => {
+      refit.disconnect();
       legend.remove();
       chart.remove();
     },

@@ -34,9 +34,13 @@ describe('aggregateCandles', () => {
     expect(aggregateCandles([day('', 1, 1, 1, 1), ...DAYS.slice(0, 1)], 'week')).toEqual([DAYS[0]]);
   });
 
-  it('turns a range of trading days into a count of candles', () => {
-    expect([7, 60, 365].map((d) => candlesForDays(d, 'day'))).toEqual([7, 60, 365]);
-    expect([7, 60, 365].map((d) => candlesForDays(d, 'week'))).toEqual([2, 12, 73]);
-    expect([7, 180, 365].map((d) => candlesForDays(d, 'month'))).toEqual([1, 9, 18]);
+  const RANGES = [7, 60, 120, 180, 365];
+  it.each([
+    ['day', [7, 60, 120, 180, 365]],
+    // Sessions up to 120日; 半年 and 1年 are the calendar's half year and year.
+    ['week', [2, 12, 24, 26, 52]],
+    ['month', [1, 3, 6, 6, 12]],
+  ] as const)('turns each range into its count of %s candles', (period, candles) => {
+    expect(RANGES.map((days) => candlesForDays(days, period))).toEqual(candles);
   });
 });

@@ -9,12 +9,25 @@ export const PERIOD_CHIPS: readonly (readonly [string, KLinePeriod])[] = [
   ['月K', 'month'],
 ];
 
-/** Trading days in a week and, roughly, in a month: a range in days as a count of candles. */
-const DAYS_PER_CANDLE: Record<KLinePeriod, number> = { day: 1, week: 5, month: 21 };
+/** Trading days in a week and, roughly, in a month. */
+export const TRADING_DAYS_PER_CANDLE: Record<KLinePeriod, number> = { day: 1, week: 5, month: 21 };
+/** Calendar days in a week and, on average, in a month. */
+const CALENDAR_DAYS_PER_CANDLE: Record<KLinePeriod, number> = { day: 1, week: 7, month: 365 / 12 };
+/**
+ * From this many days on a range names a stretch of the calendar (半年, 1年), whose weeks and
+ * months are counted in calendar days; shorter ranges count trading days (60日 is 60 sessions,
+ * about twelve weeks).
+ */
+const CALENDAR_RANGE_DAYS = 180;
 
-/** How many candles of `period` a range of `days` trading days covers. */
+/**
+ * How many candles of `period` a range of `days` covers: each day one candle; 60日 twelve weeks
+ * or three months; 1年 fifty-two weeks or twelve months.
+ */
 export function candlesForDays(days: number, period: KLinePeriod): number {
-  return Math.ceil(days / DAYS_PER_CANDLE[period]);
+  if (period === 'day') return days;
+  if (days >= CALENDAR_RANGE_DAYS) return Math.round(days / CALENDAR_DAYS_PER_CANDLE[period]);
+  return Math.ceil(days / TRADING_DAYS_PER_CANDLE[period]);
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
