@@ -1,4 +1,5 @@
-import { API_URL, createSession, expect, signInFromAuthPage, test } from '../support/fixtures';
+import { onboardedUser } from '../support/accounts';
+import { expect, test } from '../support/fixtures';
 
 // The narrowest phones still sold: the answer must be read here without breaking a figure.
 test.use({ viewport: { width: 360, height: 780 } });
@@ -7,14 +8,7 @@ test('an answer table scrolls inside its bubble, first column kept, figures whol
   page,
   pageErrors,
 }) => {
-  const email = `tables-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const { sessionToken } = await createSession(email);
-  await fetch(`${API_URL}/users/me/settings`, {
-    method: 'PATCH',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${sessionToken}` },
-    body: JSON.stringify({ strategy: 'moderate' }),
-  });
-  await signInFromAuthPage(page, email);
+  await onboardedUser(page, 'tables');
   await page.goto('/chat');
   const input = page.getByPlaceholder('輸入您的問題...');
   await input.fill('今天法人買超排行');

@@ -69,3 +69,36 @@ test.describe('search from every main screen', () => {
     await expect(results(page).getByRole('listitem').first()).toHaveText('2330台積電半導體業');
   });
 });
+
+test.describe('Enter in the search field', () => {
+  for (const [typed, opens] of [
+    ['2330', '/stock/2330'],
+    ['3707', '/stock/3707'],
+    ['2454聯發科', '/stock/2454'],
+  ] as const) {
+    test(`on "${typed}", whose only match is ${opens}, opens it`, async ({ page }) => {
+      await page.goto('/explore');
+      await waitForApp(page);
+      await field(page).fill(typed);
+      await expect(results(page).getByRole('listitem')).toHaveCount(1);
+      await field(page).press('Enter');
+      await expect(page).toHaveURL(new RegExp(`${opens}$`));
+    });
+  }
+
+  test('on a text with several matches stays on the results; on none, says what can be typed', async ({
+    page,
+  }) => {
+    await page.goto('/explore');
+    await waitForApp(page);
+    await field(page).fill('台');
+    await expect(results(page).getByRole('listitem').nth(1)).toBeVisible();
+    await field(page).press('Enter');
+    await expect(page).toHaveURL(/\/explore/);
+    await expect(results(page)).toBeVisible();
+    await field(page).fill('zzqx');
+    await expect(page.getByTestId('search-empty')).toHaveText(
+      '找不到相關股票可輸入代號、名稱或英文名稱，例如 2330、台積電、TSMC',
+    );
+  });
+});

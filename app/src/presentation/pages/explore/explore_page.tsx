@@ -8,7 +8,7 @@ import { recordRecentSearch } from '@/presentation/providers/recent_search_provi
 import { allStocksProvider, stockSearchProvider } from '@/presentation/providers/stock_providers';
 import { FullStockList as _FullStockList } from './full_stock_list';
 import { MarketCard as _MarketCard } from './market_card';
-import { usePageBack } from '@/presentation/router/navigator';
+import { useAppNavigator, usePageBack } from '@/presentation/router/navigator';
 import { RecentSearches as _RecentSearches } from './recent_searches';
 import { SearchField as _SearchField } from './search_field';
 import { SearchResults as _SearchResults } from './search_results';
@@ -58,6 +58,7 @@ function useSearchText() {
 /** Every listed stock, searched on the backend while the user types; the way to the market page. */
 export function ExplorePage() {
   const container = useContainer();
+  const navigator = useAppNavigator();
   const { text, query, change, clear, returning } = useSearchText();
   // The headers' search buttons open the page ready to type; coming back to it does not.
   const focusSearch = useSearchParams()[0].get('focus') === 'search' && !returning;
@@ -78,6 +79,15 @@ export function ExplorePage() {
     [directory.data, query],
   );
 
+  // Enter on a search with one match opens it, as typing a code and pressing Enter means to.
+  const openOnlyMatch = () => {
+    const matches = search.data ?? (localMatches.length === 1 ? localMatches : []);
+    const only = matches.length === 1 ? matches[0] : undefined;
+    if (query === '' || only === undefined) return;
+    void recordRecentSearch(container, only.code);
+    void navigator.push(`/stock/${encodeURIComponent(only.code)}`);
+  };
+
   return (
     <main className="flex h-full flex-col bg-background" style={{ paddingTop: SAFE_AREA_TOP }}>
       <ExploreTopBar />
@@ -91,6 +101,7 @@ export function ExplorePage() {
           onChange={change}
           onClear={clear}
           autoFocus={focusSearch}
+          onSubmit={openOnlyMatch}
         />
       </div>
       {query === '' ? <_RecentSearches directory={directory.data} /> : null}

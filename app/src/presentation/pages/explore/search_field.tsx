@@ -13,10 +13,19 @@ export interface SearchFieldProps {
   onClear: () => void;
   /** Focus the field as the page opens. */
   autoFocus?: boolean;
+  /** Enter in the field: the page opens the search's only match, if it has one. */
+  onSubmit?: () => void;
 }
 
 /** The search box: a search icon, the hint, and a clear control while something is searched. */
-export function SearchField({ text, showClear, onChange, onClear, autoFocus }: SearchFieldProps) {
+export function SearchField({
+  text,
+  showClear,
+  onChange,
+  onClear,
+  autoFocus,
+  onSubmit,
+}: SearchFieldProps) {
   const inputRef = useRef<HTMLInputElement>(null);
   const clear = () => {
     onClear();
@@ -24,7 +33,9 @@ export function SearchField({ text, showClear, onChange, onClear, autoFocus }: S
     inputRef.current?.focus();
   };
   const dismissKeyboard = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key === 'Enter') e.currentTarget.blur();
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.currentTarget.blur();
+    onSubmit?.();
   };
   return (
     <div className="relative">

@@ -5,6 +5,19 @@ import { StockList as _StockList } from './stock_list';
 
 export const SEARCH_LOCAL_NOTE = '無法連線 · 顯示已載入清單中的結果';
 
+/** What a search that found nothing says, and what the search reads. */
+function _NoMatch() {
+  return (
+    <div
+      className="flex h-full min-h-24 flex-col items-center justify-center gap-1 px-6 text-center"
+      data-testid="search-empty"
+    >
+      <p className="m-0 text-sm text-muted-foreground">找不到相關股票</p>
+      <p className="m-0 text-xs text-hint">可輸入代號、名稱或英文名稱，例如 2330、台積電、TSMC</p>
+    </div>
+  );
+}
+
 /**
  * The backend's matches for the current search text, by the state of that search; until they
  * arrive, the matches of the directory already loaded, when there are any.
@@ -41,6 +54,6 @@ export function SearchResults({
       <Spinner />
     );
   }
-  if (state.data.length === 0) return <CenteredMessage text="找不到相關股票" />;
+  if (state.data.length === 0) return <_NoMatch />;
   return <_StockList stocks={state.data} label="搜尋結果" onOpen={onOpen} />;
 }
