@@ -20,6 +20,17 @@ const root = resolve(import.meta.dirname, '..');
 process.env.E2E_API_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
 process.env.E2E_APP_PORT ??= String(Number(process.env.E2E_API_PORT) + 1);
 process.env.E2E_RUN_DIR ??= mkdtempSync(join(tmpdir(), 'mirovel-e2e-'));
+process.env.E2E_MIS_PORT ??= String(Number(process.env.E2E_API_PORT) + 2);
+// The backend's session clock starts at 10:00 of the latest weekday in Taipei, the day its seeded
+// market ends on, so that live quotes flow whatever the hour of the run; the fake quote service
+// answers only for the codes the live tests give it, so every other stock shows its close.
+process.env.E2E_MARKET_NOW ??= (() => {
+  const day = new Date(Date.now() + 8 * 3600_000);
+  while (day.getUTCDay() === 0 || day.getUTCDay() === 6) day.setUTCDate(day.getUTCDate() - 1);
+  return `${day.toISOString().slice(0, 10)}T10:00:00+08:00`;
+})();
+const misPort = process.env.E2E_MIS_PORT;
+const marketNow = process.env.E2E_MARKET_NOW;
 const apiPort = process.env.E2E_API_PORT;
 const appPort = process.env.E2E_APP_PORT;
 const runDir = process.env.E2E_RUN_DIR;
@@ -66,6 +77,17 @@ export default defineConfig({
   projects: [{ name: 'phone-chromium', use: { browserName: 'chromium' } }],
   webServer: [
     {
+      // The exchange's quote service cannot be reached from a test run: its stand-in.
+      command: `${bin('tsx')} src/test_support/fake_mis_main.ts`,
+      cwd: join(root, 'server'),
+      url: `http://127.0.0.1:${misPort}/fake/health`,
+      env: { PORT: misPort },
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
       command: `${bin('tsx')} src/main.ts`,
       cwd: join(root, 'server'),
       url: `http://127.0.0.1:${apiPort}/health`,
@@ -75,6 +97,8 @@ export default defineConfig({
         DB_PATH: join(runDir, 'e2e.db'),
         CORS_ORIGINS: appUrl,
         CHAT_CHUNK_DELAY_MS: '5',
+        TWSE_MIS_URL: `http://127.0.0.1:${misPort}`,
+        MARKET_NOW: marketNow,
       },
       reuseExistingServer: false,
       timeout: 60_000,

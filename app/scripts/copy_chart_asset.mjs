@@ -25,6 +25,7 @@ const PROGRAM_MODULES = [
   'presentation/widgets/stock/kline_drawing',
   'presentation/widgets/stock/kline_legend',
   'presentation/widgets/stock/kline_signal_lines',
+  'presentation/widgets/stock/kline_intraday',
   'core/indicators',
 ];
 const baseName = (module) => module.slice(module.lastIndexOf('/') + 1);

@@ -34,6 +34,13 @@ export async function createSession(email: string, name = 'E2E User') {
   return body.data;
 }
 
+/** Every console line the page writes from now on, as they come. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
 /** Waits until the app's root view has replaced the static splash. */
 export async function waitForApp(page: Page) {
   await expect(page.locator('#root')).not.toBeEmpty();

@@ -45,6 +45,8 @@ function dropKeys(list: unknown, keys: readonly string[]): void {
   }
 }
 const ADDED_PATHS = ['/market/indices'];
+/** The live quote endpoints, per stock and for a list. */
+const ADDED_PATTERNS = [/^\/stocks\/[^/]+\/(quote|quote\/stream|intraday)$/, /^\/quotes\/stream$/];
 
 /**
  * Makes the reference backend answer as one without this version's additions: the added
@@ -54,7 +56,7 @@ export async function actAsOlderBackend(page: Page): Promise<void> {
   await onBackend(page, async (route) => {
     const { pathname } = new URL(route.request().url());
     const path = pathname.replace(/\/$/, '') || '/';
-    if (ADDED_PATHS.includes(path)) {
+    if (ADDED_PATHS.includes(path) || ADDED_PATTERNS.some((p) => p.test(path))) {
       await route.fulfill({
         status: 404,
         json: { success: false, data: null, error: { code: 'NOT_FOUND', message: 'No route' } },

@@ -116,8 +116,15 @@ test.describe('explore page', () => {
         body: JSON.stringify({ success: false, data: null, error: { code: 'X', message: 'down' } }),
       }),
     );
-    await searchField(page).fill('2317');
+    // Failed with nothing in the directory to match: the failure. With a match there: the
+    // directory's matches, marked as such.
+    await searchField(page).fill('zzzzqqqx');
     await expect(page.getByText('搜尋失敗')).toBeVisible();
+    await searchField(page).fill('2317');
+    await expect(page.getByTestId('search-local-note')).toBeVisible();
+    await expect(
+      page.getByRole('list', { name: '搜尋結果' }).getByRole('button', { name: /^2317 鴻海/ }),
+    ).toBeVisible();
     await clearControl(page).click();
     await expect(directory(page).getByRole('listitem').first()).toBeVisible();
   });

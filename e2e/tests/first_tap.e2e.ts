@@ -46,6 +46,8 @@ async function holdBackend(page: Page, c: Case): Promise<() => void> {
   const released = new Promise<void>((resolve) => (release = resolve));
   await onBackend(page, async (route) => {
     const path = new URL(route.request().url()).pathname.replace(/\/$/, '');
+    // A quote stream stays open: it goes through as it comes rather than read whole.
+    if (route.request().resourceType() === 'eventsource') return route.continue();
     if (c.held(path)) await released;
     const response = await route.fetch();
     if (c.releaseAfter?.(path)) setTimeout(release, 0);

@@ -55,7 +55,8 @@ test.describe('how old the data is', () => {
     await waitForApp(page);
     await expect(page.getByTestId('offline-banner')).toBeVisible();
     await expect(page.getByTestId('freshness-note')).toHaveText(OFFLINE_NOTE);
-    await expect(page.getByText('無法載入異動排行')).toBeVisible();
+    // The overview keeps no copy: its part of the home bar is gone, the rest of the page stands.
+    await expect(page.getByTestId('snapshot-gainer')).toHaveCount(0);
 
     await page.goto('/stock/2330');
     await waitForApp(page);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { isBackendRequest, onBackend } from '../support/backend_routes';
-import { expect, test, waitForApp } from '../support/fixtures';
+import { consoleLines, expect, test, waitForApp } from '../support/fixtures';
 import { touchDrag } from '../support/touch';
 
 async function openHome(page: Page) {
@@ -119,8 +119,13 @@ test.describe('home tab', () => {
   test('with the backend cut off after a good load, a reload shows the same signals', async ({
     page,
   }) => {
+    const logs = consoleLines(page);
     await openHome(page);
     const before = await cardNames(page);
+    // The copy is written after the list is shown.
+    await expect
+      .poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ signals$/.test(l)))
+      .toBe(true);
     await onBackend(page, (route) => route.abort('connectionrefused'));
     await page.reload();
     await waitForApp(page);

@@ -30,18 +30,27 @@ test('after one online visit the app opens offline with its cached signals', asy
   await expect
     .poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ signals$/.test(l)))
     .toBe(true);
+  for (const piece of ['indices', 'themes', 'anomalies']) {
+    await expect.poll(() => logs.includes(`[CacheService] Cached ${piece}`)).toBe(true);
+  }
   await expect.poll(() => shownSignalName(page, names).catch(() => '')).not.toBe('');
   const name = await shownSignalName(page, names);
+  const firstAnomaly = await page.getByTestId('anomaly-card').first().textContent();
+  const firstTheme = await page.getByTestId('theme-chip').first().textContent();
+  const indexText = await page.getByTestId('snapshot-index').textContent();
   await serviceWorkerActive(page);
 
   await cutNetwork(context, apiOrigin);
   await page.reload();
   await waitForApp(page);
 
-  // Home: the carousel falls back to the cached list; the other sections say they failed.
+  // Home: the carousel, the index, the themes and the ranking fall back to their saved copies.
   await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
-  await expect(page.getByText('無法載入異動排行')).toBeVisible();
-  await expect(page.getByText('無法載入題材')).toBeVisible();
+  await expect(page.getByTestId('anomaly-card').first()).toHaveText(firstAnomaly ?? '');
+  await expect(page.getByTestId('theme-chip').first()).toHaveText(firstTheme ?? '');
+  await expect(page.getByTestId('snapshot-index')).toHaveText(indexText ?? '');
+  await expect(page.getByText('無法載入異動排行')).toHaveCount(0);
+  await expect(page.getByText('無法載入題材')).toHaveCount(0);
 
   // The signals tab shows the cached list too.
   await page

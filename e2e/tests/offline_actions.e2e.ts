@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { newEmail, onboardedUser, signInFromProfile } from '../support/accounts';
-import { expect, test, waitForApp } from '../support/fixtures';
+import { consoleLines, expect, test, waitForApp } from '../support/fixtures';
 import { cutNetwork } from '../support/offline';
 
 /** Nothing waits for a network that is not there: no spinner is left on screen. */
@@ -62,8 +62,7 @@ test.describe('with the network gone', () => {
   });
 
   test('a signal filter chosen offline shows the saved list', async ({ page, context }) => {
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
+    const logs = consoleLines(page);
     await page.goto('/signals');
     await waitForApp(page);
     await expect(page.getByTestId('signal-detail-card').first()).toBeVisible();

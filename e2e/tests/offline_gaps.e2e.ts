@@ -47,7 +47,7 @@ test.describe('what the app still does with the network gone', () => {
     const results = page.getByRole('list', { name: '搜尋結果' });
     await expect(results.getByRole('button', { name: /^2330 台積電/ })).toBeVisible();
     await expect(page.getByTestId('search-local-note')).toHaveText(
-      '無法連線 · 顯示已載入清單中的結果',
+      '搜尋暫時無法使用 · 顯示已載入清單中的結果',
     );
     await expect(page.getByRole('status', { name: '載入中' })).toHaveCount(0);
   });

@@ -216,6 +216,9 @@ async function serveHostileBackend(context: BrowserContext, appOrigin: string) {
   await context.route(
     (url) => url.origin !== appOrigin,
     async (route) => {
+      // An event stream stays open for as long as the page shows it: it cannot be read whole
+      // and rewritten, so it goes through (its quotes are numbers the app decodes strictly).
+      if (route.request().resourceType() === 'eventsource') return route.continue();
       const response = await route.fetch();
       const type = response.headers()['content-type'] ?? '';
       if (!type.includes('application/json')) return route.fulfill({ response });

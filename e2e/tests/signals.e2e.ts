@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { onBackend } from '../support/backend_routes';
-import { expect, test, waitForApp } from '../support/fixtures';
+import { consoleLines, expect, test, waitForApp } from '../support/fixtures';
 
 async function openSignals(page: Page) {
   await page.goto('/signals');
@@ -115,8 +115,13 @@ test.describe('signals tab', () => {
   });
 
   test('offline after a good load, a reload still lists the same signals', async ({ page }) => {
+    const logs = consoleLines(page);
     await openSignals(page);
     const before = await page.getByTestId('signal-detail-card').allTextContents();
+    // The copy is written after the list is shown.
+    await expect
+      .poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ signals$/.test(l)))
+      .toBe(true);
     await onBackend(page, (route) => route.abort('connectionrefused'));
     await page.reload();
     await waitForApp(page);

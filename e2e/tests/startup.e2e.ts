@@ -3,6 +3,7 @@ import { GUEST_HOME_START_READS } from '../../app/src/data/repositories/home_sta
 import { isBackendRequest } from '../support/backend_routes';
 import {
   API_URL,
+  consoleLines,
   createSession,
   expect,
   signInFromAuthPage,
@@ -58,12 +59,51 @@ test('a cold start shows the shell, in the saved look, before the signals and th
   );
   expect(logs.some((l) => l.includes('Database initialised'))).toBe(false);
 
-  // The list is copied into the database as it arrives, and then shown.
+  // The list is shown as it arrives, and copied into the database.
   signals.release();
   sqlite.release();
   await expect(page.getByTestId('signal-card').first()).toBeVisible();
   await expect(page.getByRole('status', { name: '載入訊號' })).toHaveCount(0);
-  expect(logs.some((l) => /^\[CacheService\] Cached \d+ signals$/.test(l))).toBe(true);
+  await expect
+    .poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ signals$/.test(l)))
+    .toBe(true);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a first visit shows the answers as they arrive, while the database engine still loads; its copy follows', async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  test.slow();
+  const logs = consoleLines(page);
+  const sqlite = holdBack();
+  await page.context().route(SQLITE_WASM, sqlite.handler);
+  const answer = page.waitForResponse((r) => SIGNALS.test(r.url()));
+
+  await page.goto('/');
+  await waitForApp(page);
+  const apiOrigin = new URL((await answer).url()).origin;
+  // The engine is still on its way: the signals, the ranking and the bar are on screen anyway.
+  await expect(page.getByTestId('signal-card').first()).toBeVisible();
+  await expect(page.getByTestId('anomaly-card').first()).toBeVisible();
+  await expect(page.getByTestId('snapshot-index')).toBeVisible();
+  expect(sqlite.asked()).toBe(true);
+  expect(logs.some((l) => l.includes('Database initialised'))).toBe(false);
+
+  // Once it is here the copies are written, and an offline start finds them.
+  sqlite.release();
+  await expect
+    .poll(() => logs.some((l) => /^\[CacheService\] Cached \d+ signals$/.test(l)))
+    .toBe(true);
+  await expect.poll(() => logs.includes('[CacheService] Cached anomalies')).toBe(true);
+  await serviceWorkerActive(page);
+  await page.context().unroute(SQLITE_WASM);
+  await cutNetwork(context, apiOrigin);
+  await page.reload();
+  await waitForApp(page);
+  await expect(page.getByTestId('signal-card').first()).toBeVisible();
+  await expect(page.getByTestId('anomaly-card').first()).toBeVisible();
   expect(pageErrors).toEqual([]);
 });
 
@@ -186,7 +226,8 @@ test.describe('the home reads the entry page starts', () => {
     await page.goto('/stock/2330');
     await waitForApp(page);
     await expect(page.getByRole('heading', { level: 1, name: '台積電' })).toBeVisible();
-    expect(reads.filter((r) => r.type !== 'fetch')).toEqual([]);
+    // The stock's own quote stream (an EventSource) is the page's, not one the entry page started.
+    expect(reads.filter((r) => r.type !== 'fetch' && r.type !== 'eventsource')).toEqual([]);
     expect(reads.map((r) => r.url)).not.toContain(`${API_URL}/market/overview`);
   });
 

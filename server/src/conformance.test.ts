@@ -18,6 +18,7 @@ import {
   readRequiredText,
 } from '../../app/src/core/json/json_reader';
 import { KLinePoint } from '../../app/src/data/models/kline_point';
+import { LiveQuote, MinuteBar } from '../../app/src/data/models/live_quote';
 import { MarketIndex } from '../../app/src/data/models/market_index';
 import { MarketOverview } from '../../app/src/data/models/market_overview';
 import { NewsItem, NewsSummary } from '../../app/src/data/models/news';
@@ -299,6 +300,17 @@ describe('stock detail', () => {
     expect(snap.daily?.changePct).toBeCloseTo(((last.close - prev.close) / prev.close) * 100, 1);
     const ma5 = points.slice(-5).reduce((sum, p) => sum + p.close, 0) / 5;
     expect(snap.technical?.ma5).toBeCloseTo(ma5, 1);
+  });
+
+  it('the quote decodes: outside the session, the close the snapshot holds', async () => {
+    const quote = LiveQuote.fromJson(await data('/stocks/2330/quote'));
+    const snap = StockSnapshot.fromJson(await data('/stocks/2330'));
+    expect(LiveQuote.isLive(quote)).toBe(false);
+    expect(quote).toMatchObject({ code: '2330', tradeDate: TEST_MARKET_DATE, bids: [], asks: [] });
+    expect(quote.price).toBe(snap.daily?.close);
+    expect(quote.changePct).toBe(snap.daily?.changePct);
+    expect(quote.limitUp).toBeGreaterThan(quote.prevClose as number);
+    expect(decodeObjectList(await data('/stocks/2330/intraday'), MinuteBar.fromJson)).toEqual([]);
   });
 
   it('news and their summary decode', async () => {

@@ -2,6 +2,17 @@ import type { LiveQuote, MinuteBar } from './live_quote.js';
 
 export type QuoteListener = (quote: LiveQuote) => void;
 
+/** Hands a quote to every listener; one that throws keeps it from none of the others. */
+export function tellEach(listeners: Iterable<QuoteListener>, quote: LiveQuote): void {
+  for (const listener of listeners) {
+    try {
+      listener(quote);
+    } catch {
+      // A listener's own fault (a stream that broke off) is its own to deal with.
+    }
+  }
+}
+
 /**
  * Where the polling instance leaves the day's quotes and minute bars and every instance reads
  * them: in process for one instance, Redis for several. It also holds which codes someone has
@@ -39,7 +50,7 @@ export class MemoryQuoteBoard implements QuoteBoard {
       this.dayBars.set(key, held);
     }
     for (const bar of bars) held.set(bar.time, bar);
-    for (const listener of this.listeners) listener(quote);
+    tellEach(this.listeners, quote);
   }
 
   async latest(code: string): Promise<LiveQuote | undefined> {

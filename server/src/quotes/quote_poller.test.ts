@@ -135,17 +135,29 @@ describe('the poller', () => {
     }
     await p.stop();
     const sizes = fake.requests.slice(0, 4).map((r) => r.channels.length);
-    expect(sizes).toEqual([50, 50, 21, 50]);
+    expect(sizes).toEqual([50, 50, 50, 50]);
     const gaps = fake.requests
       .slice(1)
       .map((r, i) => r.at - (fake.requests[i] as { at: number }).at);
     expect(gaps.every((g) => g >= POLL_INTERVAL_MS)).toBe(true);
-    // Every watched code in the first three requests, none twice; then the turn starts again.
-    const firstRound = fake.requests.slice(0, 3).flatMap((r) => r.channels);
-    expect(new Set(firstRound).size).toBe(121);
-    expect(firstRound).toContain('tse_2330.tw');
-    expect(firstRound).toContain('otc_5000.tw');
-    expect(fake.requests[3]?.channels).toEqual(fake.requests[0]?.channels);
+    // Every watched code is asked for before any is asked for again.
+    const asked = fake.requests.slice(0, 4).flatMap((r) => r.channels);
+    const firstRepeat = asked.findIndex((ch, i) => asked.indexOf(ch) !== i);
+    expect(firstRepeat).toBe(121);
+    expect(new Set(asked).size).toBe(121);
+    expect(asked).toContain('tse_2330.tw');
+    expect(asked).toContain('otc_5000.tw');
+  });
+
+  it('asks for a code that joins the watched set within as many turns as there are batches', async () => {
+    const codes = Array.from({ length: 80 }, (_, i) => String(1100 + i));
+    await board.watch(codes, clock.now());
+    const p = poller();
+    await p.cycle();
+    // A code that sorts first joins after the first turn: it waits no longer than the others.
+    await board.watch(['1000'], clock.now());
+    await p.cycle();
+    expect(fake.requests.map((r) => r.channels.includes('tse_1000.tw'))).toEqual([false, true]);
   });
 
   it.each<[string, MisBehaviour]>([

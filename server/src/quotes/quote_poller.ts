@@ -50,8 +50,9 @@ export class QuotePoller {
   private timer: Timer | undefined;
   private running: Promise<void> = Promise.resolve();
   private stopped = false;
-  private cursor = 0;
   private failures = 0;
+  /** When each code was last asked for: the batches go to the longest waiting first. */
+  private readonly askedAt = new Map<string, number>();
   private readonly states = new Map<string, CodeState>();
 
   constructor(private readonly o: PollerOptions) {}
@@ -95,11 +96,16 @@ export class QuotePoller {
     }
     if (!this.o.isLeader()) return POLL_INTERVAL_MS;
     const markets = await this.o.markets(await this.o.board.watched(now - WATCH_WINDOW_MS));
-    const codes = [...markets.keys()].sort();
+    const codes = [...markets.keys()];
     if (codes.length === 0) return POLL_INTERVAL_MS;
-    if (this.cursor >= codes.length) this.cursor = 0;
-    const batch = codes.slice(this.cursor, this.cursor + MAX_CODES_PER_REQUEST);
-    this.cursor += MAX_CODES_PER_REQUEST;
+    for (const code of this.askedAt.keys()) if (!markets.has(code)) this.askedAt.delete(code);
+    // Codes never asked for first, then the longest waiting: however the set of codes changes
+    // between turns, each is asked for within as many turns as there are batches.
+    const waited = (c: string): number => this.askedAt.get(c) ?? -Infinity;
+    const batch = codes
+      .sort((a, b) => waited(a) - waited(b) || a.localeCompare(b))
+      .slice(0, MAX_CODES_PER_REQUEST);
+    for (const code of batch) this.askedAt.set(code, now);
     let answer: MisQuote[];
     try {
       answer = await fetchMisQuotes(
@@ -118,7 +124,10 @@ export class QuotePoller {
     for (const q of answer) {
       // Before the first trade of the day the service still answers with the day before.
       if (q.day !== session.day || !asked.has(q.code)) continue;
-      await this.take(q);
+      // One code that cannot be stored (the board unreachable) does not hold up the others.
+      await this.take(q).catch((err: unknown) =>
+        this.o.warn(`live quotes: ${q.code} not stored: ${(err as Error).message}`),
+      );
     }
     return POLL_INTERVAL_MS;
   }

@@ -1,7 +1,7 @@
 import type { Redis } from 'ioredis';
 import { connectRedis, type OutageLog } from '../lib/redis.js';
 import type { LiveQuote, MinuteBar } from './live_quote.js';
-import type { QuoteBoard, QuoteListener } from './quote_board.js';
+import { tellEach, type QuoteBoard, type QuoteListener } from './quote_board.js';
 
 /** A day's quotes are read on that day only; two days covers a day that is being read late. */
 const KEEP_SECONDS = 2 * 24 * 3600;
@@ -27,7 +27,7 @@ export class RedisQuoteBoard implements QuoteBoard {
       } catch {
         return;
       }
-      for (const listener of this.listeners) listener(quote);
+      tellEach(this.listeners, quote);
     });
   }
 

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openEventStream } from '../test_support/event_stream.js';
 import { FakeClock } from '../test_support/fake_clock.js';
 import { FakeMis, misList, misTrade } from '../test_support/fake_mis.js';
+import { decodeObjectList } from '../../../app/src/core/json/json_reader';
+import { LiveQuote, MinuteBar } from '../../../app/src/data/models/live_quote';
 import { saveHolidays } from '../lib/trading_calendar.js';
 import {
   call,
@@ -88,9 +90,13 @@ describe('live quotes over HTTP', () => {
       limit_up: 1165,
       limit_down: 955,
     });
-    expect((await call(base, 'GET', '/stocks/2330/intraday')).body.data).toEqual([
+    const bars = (await call(base, 'GET', '/stocks/2330/intraday')).body.data;
+    expect(bars).toEqual([
       { time: '10:02', open: 1085, high: 1085, low: 1085, close: 1085, volume: 1 },
     ]);
+    // As the app reads them.
+    expect(LiveQuote.isLive(LiveQuote.fromJson(live))).toBe(true);
+    expect(decodeObjectList(bars, MinuteBar.fromJson)).toHaveLength(1);
     expect((await call(base, 'GET', '/stocks/ZZZZ/quote')).status).toBe(404);
     expect((await call(base, 'GET', '/stocks/ZZZZ/intraday')).status).toBe(404);
   });

@@ -391,10 +391,47 @@ export function newsFor(
   return records;
 }
 
+/**
+ * What an item is about, for telling only the latest state of a thing: the foreign investors'
+ * streak is one story whose later item replaces an earlier one (a 連 5 日賣超 after a 連 5 日
+ * 買超 ends the buying); every other item is its own.
+ */
+function storyOf(n: NewsRecord): string {
+  return /^外資連 \d+ 日[買賣]超/.test(n.title) ? 'foreign-streak' : n.id;
+}
+
+/** "12/22": the day an item speaks of, so an older one is not read as today's. */
+function dayOf(n: NewsRecord): string {
+  const date = n.published_at.slice(0, 10);
+  return `${Number(date.slice(5, 7))}/${Number(date.slice(8, 10))}`;
+}
+
+/**
+ * The tone of the items told: one-sided items give that side, both sides lean by the score only
+ * when it leans clearly, and items of no side are neutral. The summary so never says mixed of
+ * items that all point one way.
+ */
+function toneOf(items: readonly NewsRecord[], score: number): string {
+  const up = items.some((n) => n.sentiment === 'positive');
+  const down = items.some((n) => n.sentiment === 'negative');
+  if (up && !down) return '消息面偏多';
+  if (down && !up) return '消息面偏空';
+  if (!up && !down) return '消息面中性';
+  return score >= 2 ? '消息面偏多' : score <= -2 ? '消息面偏空' : '消息面多空交錯';
+}
+
 export function summaryFor(s: StockSeries, news: readonly NewsRecord[]): NewsSummaryRecord {
   const c = s.company;
+  // The latest item of each story: news comes latest first, so the first seen is kept.
+  const seen = new Set<string>();
+  const current = news.filter((n) => {
+    const story = storyOf(n);
+    if (seen.has(story)) return false;
+    seen.add(story);
+    return true;
+  });
   // Recent headlines count twice: the latest five weigh as much as the rest together.
-  const weighted = news.reduce((acc, n, idx) => {
+  const weighted = current.reduce((acc, n, idx) => {
     const w = idx < 5 ? 2 : 1;
     return acc + (n.sentiment === 'positive' ? w : n.sentiment === 'negative' ? -w : 0);
   }, 0);
@@ -404,18 +441,18 @@ export function summaryFor(s: StockSeries, news: readonly NewsRecord[]): NewsSum
   );
   if (news.length === 0)
     return { stock_code: c.code, summary: `${c.name} 近期無重大消息。`, score, news_count: 0 };
-  const headline = [...news]
+  const told = [...current]
     .map((n, idx) => ({ n, w: n.weight * 10 - idx }))
     .sort((a, b) => b.w - a.w)
     .slice(0, 2)
-    .map((x) => x.n.title);
-  const tone = score >= 2 ? '消息面偏多' : score <= -2 ? '消息面偏空' : '消息面多空交錯';
+    .map((x) => x.n);
+  const headline = told.map((n) => `${dayOf(n)} ${n.title}`);
   const last = s.candles.length - 1;
   const ret = returnPct(s, last, 5);
   const move = `近 5 個交易日股價${ret >= 0 ? '上漲' : '下跌'} ${fmtNum(Math.abs(ret))}%`;
   return {
     stock_code: c.code,
-    summary: `${c.name}${tone}：${headline.join('；')}。${move}。`,
+    summary: `${c.name}${toneOf(current, score)}：${headline.join('；')}。${move}。`,
     score,
     news_count: news.length,
   };

@@ -25,7 +25,7 @@ import { seededValuation } from './valuation.js';
 import themesData from './themes.json' with { type: 'json' };
 
 /** Bump when the generators change, so that existing databases are rebuilt once. */
-export const SEED_VERSION = '4';
+export const SEED_VERSION = '5';
 const HISTORY_YEARS = 3;
 /** Weekdays of history for the securities beyond the hand-picked ones (about a year and a half). */
 const SHORT_HISTORY_DAYS = 390;

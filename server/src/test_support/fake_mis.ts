@@ -22,13 +22,15 @@ export type MisBehaviour =
  * from here: the same path, query and answer (`msgArray` of entries with the service's own field
  * names, `rtcode`). Entries are set by code; a code without one is left out of the answer, as the
  * service does for a code it does not know. `PUT /fake/quotes/<code>` with the fields as JSON sets
- * an entry from outside the process, `PUT /fake/behaviour` the way it answers.
+ * an entry from outside the process, `PUT /fake/behaviour` the way it answers, and
+ * `POST /fake/claims` hands out numbers 0, 1, 2, … for callers to tell themselves apart.
  */
 export class FakeMis {
   readonly requests: MisRequest[] = [];
   private readonly entries = new Map<string, MisFields>();
   private behaviour: MisBehaviour = { kind: 'ok' };
   private waiters: (() => void)[] = [];
+  private claims = 0;
 
   private constructor(
     private readonly server: http.Server,
@@ -65,6 +67,15 @@ export class FakeMis {
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.url);
+    if (url.pathname === '/fake/health') {
+      res.writeHead(200).end('ok');
+      return;
+    }
+    if (req.method === 'POST' && url.pathname === '/fake/claims') {
+      // A number no caller has had before: tests running side by side pick apart their codes.
+      res.writeHead(200, { 'content-type': 'application/json' }).end(String(this.claims++));
+      return;
+    }
     if (req.method === 'PUT' && url.pathname.startsWith('/fake/'))
       return this.control(req, res, url);
     if (url.pathname !== '/stock/api/getStockInfo.jsp') {

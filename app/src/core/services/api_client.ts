@@ -6,6 +6,7 @@ import {
   CONNECT_TIMEOUT_MS,
   FetchHttpClient,
   HttpClientError,
+  buildUri,
   RECEIVE_TIMEOUT_MS,
   type HttpClient,
   type HttpRequest,
@@ -47,10 +48,12 @@ export interface ApiClientOptions {
 export class ApiClient {
   sessionToken: string | null = null;
   private readonly client: HttpClient;
+  private readonly baseUrl: string;
 
   constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? buildSettings.apiBaseUrl).replace(/\/+$/, '');
     this.client = new FetchHttpClient({
-      baseUrl: options.baseUrl ?? buildSettings.apiBaseUrl,
+      baseUrl: this.baseUrl,
       connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
       defaultHeaders: { 'Content-Type': 'application/json' },
@@ -72,6 +75,14 @@ export class ApiClient {
   /** The raw client, for callers that read the body themselves (the chat stream). */
   get httpClient(): HttpClient {
     return this.client;
+  }
+
+  /**
+   * The absolute address of a public endpoint, for what reads it without this client (an event
+   * stream the browser keeps open and reconnects by itself); no token goes with it.
+   */
+  urlFor(path: string, queryParams?: Record<string, string>): string {
+    return buildUri(this.baseUrl, path, queryParams);
   }
 
   get(path: string, queryParams?: Record<string, string | number | boolean>): Promise<unknown> {

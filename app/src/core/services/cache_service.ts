@@ -16,6 +16,9 @@ const STOCK_DETAIL_COLUMNS =
 
 export type ListTable = 'cached_signals' | 'cached_stocks';
 
+/** Stock codes are letters and digits: a key with a colon is never one. */
+const MARKET_KEY_PREFIX = 'market:';
+
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
 }
@@ -317,6 +320,25 @@ export class CacheService {
     return Promise.resolve().then(async () => {
       const row = await (await this.handle()).readDetail(code);
       return row && { detail: JSON.parse(row.blob) as unknown, cachedAt: row.cachedAt };
+    });
+  }
+
+  /**
+   * The last answer of a whole-market piece (the indices, the themes, the anomaly ranking), as
+   * the backend sent it. It is kept in the keyed table beside the stocks' details, under a key
+   * no stock code takes.
+   */
+  async cacheMarketAnswer(name: string, answer: unknown): Promise<void> {
+    const blob = JSON.stringify(answer);
+    await (await this.handle()).putDetail(MARKET_KEY_PREFIX + name, blob, cachedAtText(this.now()));
+    debugLog(`[CacheService] Cached ${name}`);
+  }
+
+  /** The kept answer of a whole-market piece with the time it was written, or null. */
+  getCachedMarketAnswer(name: string): Promise<{ answer: unknown; cachedAt: string } | null> {
+    return Promise.resolve().then(async () => {
+      const row = await (await this.handle()).readDetail(MARKET_KEY_PREFIX + name);
+      return row && { answer: JSON.parse(row.blob) as unknown, cachedAt: row.cachedAt };
     });
   }
 

@@ -83,7 +83,7 @@ export interface FetchHttpClientOptions {
   fetch?: typeof fetch;
 }
 
-function buildUri(baseUrl: string, path: string, query?: HttpRequest['query']): string {
+export function buildUri(baseUrl: string, path: string, query?: HttpRequest['query']): string {
   let uri = baseUrl + path;
   if (query) {
     const params = new URLSearchParams();

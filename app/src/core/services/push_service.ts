@@ -10,6 +10,7 @@ export interface PushBackend {
     endpoint: string;
     keys: { p256dh: string; auth: string };
   }): Promise<void>;
+  unsubscribe(endpoint: string): Promise<void>;
 }
 
 /** What the browser allows: `unsupported` where it has no service worker push at all. */
@@ -83,6 +84,26 @@ export class PushService {
     } catch (e) {
       debugLog(`[Push] Subscription failed: ${errorText(e)}`);
       return { permission, subscribed: false };
+    }
+  }
+
+  /**
+   * Called while the session is still valid, before signing out: this browser stops receiving
+   * the account's alerts (on a shared phone the next person would see them). The backend forgets
+   * the subscription and the browser drops it; a failure of either leaves sign-out to go on.
+   */
+  async forget(): Promise<void> {
+    if (this.permission() === 'unsupported') return;
+    try {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const subscription = await registration?.pushManager.getSubscription();
+      if (!subscription) return;
+      await this.backend
+        .unsubscribe(subscription.endpoint)
+        .catch((e: unknown) => debugLog(`[Push] Backend kept the subscription: ${errorText(e)}`));
+      await subscription.unsubscribe();
+    } catch (e) {
+      debugLog(`[Push] Unsubscribing failed: ${errorText(e)}`);
     }
   }
 }

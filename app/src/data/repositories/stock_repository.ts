@@ -47,24 +47,42 @@ export class StockRepository {
     return MarketOverview.fromJson(await this.api.get('/market/overview'));
   }
 
-  /** The TAIEX and the TPEx index; a backend without the endpoint answers 404. */
-  async fetchMarketIndices(): Promise<MarketIndex[]> {
-    return decodeObjectList(await this.api.get('/market/indices'), MarketIndex.fromJson, 'data');
+  /**
+   * The TAIEX and the TPEx index; a backend without the endpoint answers 404. `keep` gets the
+   * answer as sent, for its offline copy.
+   */
+  async fetchMarketIndices(keep?: KeepAnswer): Promise<MarketIndex[]> {
+    const data = await this.api.get('/market/indices');
+    keep?.(data);
+    return decodeMarketIndices(data);
   }
 
-  async fetchTrendingThemes(): Promise<TrendingTheme[]> {
+  async fetchTrendingThemes(keep?: KeepAnswer): Promise<TrendingTheme[]> {
     const data = await this.api.get('/market/trending-themes');
-    return decodeObjectList(data, TrendingTheme.fromJson, 'data');
+    keep?.(data);
+    return decodeTrendingThemes(data);
   }
 
-  async fetchAnomalyScores(): Promise<AnomalyScore[]> {
+  async fetchAnomalyScores(keep?: KeepAnswer): Promise<AnomalyScore[]> {
     const data = await this.api.get('/market/anomaly-scores', {
       limit: ANOMALY_SCORES_LIMIT,
       min_score: ANOMALY_SCORES_MIN_SCORE,
     });
-    return decodeObjectList(data, AnomalyScore.fromJson, 'data');
+    keep?.(data);
+    return decodeAnomalyScores(data);
   }
 }
+
+/** Receives an answer's payload as the backend sent it, before it is decoded. */
+export type KeepAnswer = (data: unknown) => void;
+
+/** The decoders of the whole-market answers, for the answers and for their saved copies alike. */
+export const decodeMarketIndices = (data: unknown): MarketIndex[] =>
+  decodeObjectList(data, MarketIndex.fromJson, 'data');
+export const decodeTrendingThemes = (data: unknown): TrendingTheme[] =>
+  decodeObjectList(data, TrendingTheme.fromJson, 'data');
+export const decodeAnomalyScores = (data: unknown): AnomalyScore[] =>
+  decodeObjectList(data, AnomalyScore.fromJson, 'data');
 
 export const stockRepositoryProvider = plainProvider(
   'stockRepositoryProvider',

@@ -12,7 +12,7 @@ export interface CacheOrigin {
 }
 
 /** The pieces of state that can fall back to the on-device copy. */
-export type CachedSource = 'signals' | 'stocks' | `stock:${string}`;
+export type CachedSource = 'signals' | 'stocks' | `stock:${string}` | `market:${string}`;
 
 /**
  * Whether `source` was last served from the on-device copy (and since when), or null when it

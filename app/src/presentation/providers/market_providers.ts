@@ -1,6 +1,11 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { AppContainer } from '@/core/app_container';
-import { stockRepositoryProvider } from '@/data/repositories/stock_repository';
+import {
+  decodeMarketIndices,
+  decodeTrendingThemes,
+  stockRepositoryProvider,
+} from '@/data/repositories/stock_repository';
+import { readMarketPiece } from './market_copy';
 
 /** Query keys: each provider's name is the root of its family's keys, its family key follows. */
 export const marketKeys = {
@@ -16,11 +21,18 @@ export function marketOverviewProvider(container: AppContainer) {
   });
 }
 
-/** The day's themes in the backend's ranking; a failure is its state, with no fallback. */
+/** The day's themes in the backend's ranking; offline, the last ones read. */
 export function trendingThemesProvider(container: AppContainer) {
   return queryOptions({
     queryKey: marketKeys.trendingThemes(),
-    queryFn: () => container.read(stockRepositoryProvider).fetchTrendingThemes(),
+    queryFn: () =>
+      readMarketPiece(container, {
+        name: 'themes',
+        log: '[MarketProvider] ',
+        fetch: (keep) => container.read(stockRepositoryProvider).fetchTrendingThemes(keep),
+        decode: decodeTrendingThemes,
+        refreshKey: marketKeys.trendingThemes(),
+      }),
   });
 }
 
@@ -31,6 +43,14 @@ export function trendingThemesProvider(container: AppContainer) {
 export function marketIndicesProvider(container: AppContainer) {
   return queryOptions({
     queryKey: ['marketIndicesProvider'] as const,
-    queryFn: () => container.read(stockRepositoryProvider).fetchMarketIndices(),
+    // Offline, the last indices read.
+    queryFn: () =>
+      readMarketPiece(container, {
+        name: 'indices',
+        log: '[MarketProvider] ',
+        fetch: (keep) => container.read(stockRepositoryProvider).fetchMarketIndices(keep),
+        decode: decodeMarketIndices,
+        refreshKey: ['marketIndicesProvider'],
+      }),
   });
 }

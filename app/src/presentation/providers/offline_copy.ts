@@ -16,10 +16,14 @@ export interface OfflineCopy<T> {
  * Reads from the backend, writes the offline copy of a good read, and falls back to the copy
  * when the read fails. The copy is a convenience: a failed write costs the read nothing, and
  * a failed read of the copy counts as no copy. With no copy the backend's error stands.
+ *
+ * The read does not wait for its copy to be written: on a first visit the database's engine
+ * may still be downloading, and the answer is shown as soon as it is here. `written` settles
+ * once the copy is (or could not be) written.
  */
 export async function readWithOfflineCopy<T>(
   copy: OfflineCopy<T>,
-): Promise<{ value: T; fromCopy: boolean }> {
+): Promise<{ value: T; fromCopy: boolean; written: Promise<void> }> {
   let value: T;
   try {
     value = await copy.fetch();
@@ -32,14 +36,10 @@ export async function readWithOfflineCopy<T>(
       debugLog(`${copy.log}Cache read also failed: ${errorText(readError)}`);
     }
     if (saved === null) throw e;
-    return { value: saved, fromCopy: true };
+    return { value: saved, fromCopy: true, written: Promise.resolve() };
   }
-  if (copy.save) {
-    try {
-      await copy.save(value);
-    } catch (e) {
-      debugLog(`${copy.log}Cache write failed: ${errorText(e)}`);
-    }
-  }
-  return { value, fromCopy: false };
+  const written = (copy.save?.(value) ?? Promise.resolve()).catch((e: unknown) => {
+    debugLog(`${copy.log}Cache write failed: ${errorText(e)}`);
+  });
+  return { value, fromCopy: false, written };
 }

@@ -8,6 +8,7 @@ import { cacheServiceProvider } from '@/core/services/cache_service';
 import { User } from '@/data/models/user';
 import { userRepositoryProvider } from '@/data/repositories/user_repository';
 import { googleAuthServiceProvider } from './google_auth_providers';
+import { pushServiceProvider } from './push_providers';
 
 export const SESSION_TOKEN_KEY = 'session_token';
 export const USER_DATA_KEY = 'user_data';
@@ -84,6 +85,8 @@ export async function signOut(container: AppContainer): Promise<void> {
   const api = container.read(apiClientProvider);
   const token = container.store.get(sessionTokenProvider);
   if (token !== null) {
+    // With the session still valid, so that the backend can forget this browser's subscription.
+    await container.read(pushServiceProvider).forget();
     try {
       await container.read(userRepositoryProvider).logout(token);
     } catch {

@@ -2,7 +2,8 @@ import { queryOptions } from '@tanstack/react-query';
 import type { AppContainer } from '@/core/app_container';
 import { debugLog, errorText } from '@/core/log';
 import { Stock, StockSnapshot } from '@/data/models/stock';
-import { stockRepositoryProvider } from '@/data/repositories/stock_repository';
+import { decodeAnomalyScores, stockRepositoryProvider } from '@/data/repositories/stock_repository';
+import { readMarketPiece } from './market_copy';
 import { cacheServiceProvider } from './core_providers';
 import { ApiException } from '@/core/services/api_client';
 import { markOrigin, markServedFromCache } from './freshness_providers';
@@ -113,7 +114,15 @@ export function klineRawProvider(container: AppContainer, key: KLineKey) {
 export function anomalyScoresProvider(container: AppContainer) {
   return queryOptions({
     queryKey: stockKeys.anomalyScores(),
-    queryFn: () => container.read(stockRepositoryProvider).fetchAnomalyScores(),
+    // Offline, the last ranking read.
+    queryFn: () =>
+      readMarketPiece(container, {
+        name: 'anomalies',
+        log: '[StockProvider] ',
+        fetch: (keep) => container.read(stockRepositoryProvider).fetchAnomalyScores(keep),
+        decode: decodeAnomalyScores,
+        refreshKey: stockKeys.anomalyScores(),
+      }),
   });
 }
 

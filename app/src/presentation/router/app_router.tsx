@@ -1,3 +1,4 @@
+import { OnScreenContext } from './on_screen';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import {
   createBrowserRouter,
@@ -136,7 +137,9 @@ function RootLayout({ router }: { router: () => AppRouter }) {
       <>
         {shellBuilt ? (
           <div inert={covered} aria-hidden={covered || undefined}>
-            <AppScaffold tabs={APP_TABS} preloadTabPages={preloadTabPages} />
+            <OnScreenContext.Provider value={!covered}>
+              <AppScaffold tabs={APP_TABS} preloadTabPages={preloadTabPages} />
+            </OnScreenContext.Provider>
           </div>
         ) : null}
         <FullScreenStack routes={router().routes} covered={covered} />

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { OnScreenContext } from './on_screen';
 
 /** The slide-in of a page opened over the shell. */
 const ENTER_ANIMATION_MS = 250;
@@ -53,7 +54,7 @@ export function FullScreenLayer({
         color: 'var(--foreground)',
       }}
     >
-      {children}
+      <OnScreenContext.Provider value={!hidden}>{children}</OnScreenContext.Provider>
     </div>
   );
 }

@@ -1,9 +1,10 @@
 import type { UseQueryResult } from '@tanstack/react-query';
+import { ApiException } from '@/core/services/api_client';
 import type { Stock } from '@/data/models/stock';
 import { CenteredMessage, Spinner } from '@/presentation/widgets/common/section_placeholders';
 import { StockList as _StockList } from './stock_list';
 
-export const SEARCH_LOCAL_NOTE = '無法連線 · 顯示已載入清單中的結果';
+export const SEARCH_LOCAL_NOTE = '搜尋暫時無法使用 · 顯示已載入清單中的結果';
 
 /** What a search that found nothing says, and what the search reads. */
 function _NoMatch() {
@@ -34,7 +35,10 @@ export function SearchResults({
   onOpen?: (stock: Stock) => void;
 }) {
   if (state.isError) {
-    if (local.length === 0) return <CenteredMessage text="搜尋失敗" />;
+    // A backend that answered with a failure has failed the search; only one that could not be
+    // reached leaves the answer to the directory on the device.
+    const unreachable = !(state.error instanceof ApiException) || state.error.statusCode === 0;
+    if (local.length === 0 || !unreachable) return <CenteredMessage text="搜尋失敗" />;
     // The backend could not be asked: the directory on the device still answers by code and
     // name, and says that it is the one answering.
     return (

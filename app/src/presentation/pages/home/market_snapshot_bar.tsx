@@ -98,7 +98,7 @@ function IndexLine({ index }: { index: MarketIndex }) {
 /**
  * The day's top gainer and top loser, and under them the TAIEX when the backend has the
  * indices. One bar that opens the market page; nothing until the overview is loaded, nothing
- * when it fails.
+ * when it fails and no index is known.
  */
 const _MarketSnapshotBar = memo(function () {
   const container = useContainer();
@@ -115,9 +115,11 @@ const _MarketSnapshotBar = memo(function () {
     );
   }
   const data = overview.data;
-  if (!data) return null;
-  const gainer = data.gainers[0];
-  const loser = data.losers[0];
+  // Without the overview the bar shows nothing, unless the index is known (an offline start
+  // keeps its copy): then the bar holds the index alone.
+  if (!data && !taiex) return null;
+  const gainer = data?.gainers[0];
+  const loser = data?.losers[0];
   return (
     <BarButton index={taiex ? <IndexLine index={taiex} /> : null}>
       {gainer ? (

@@ -13,6 +13,8 @@ import { DisclaimerBanner } from '@/presentation/widgets/common/disclaimer_banne
 import { ErrorDetail } from '@/presentation/widgets/common/error_detail';
 import { PullToRefresh } from '@/presentation/widgets/common/pull_to_refresh';
 import { usePageBack } from '@/presentation/router/navigator';
+import { useOnScreen } from '@/presentation/router/on_screen';
+import { useQuoteStream } from '@/presentation/providers/live_quote_providers';
 import { Spinner } from '@/presentation/widgets/common/section_placeholders';
 import { CircuitBreakerBanner as _CircuitBreakerBanner } from './circuit_breaker_banner';
 import { MarketIndexCards as _MarketIndexCards } from './market_index_cards';
@@ -34,6 +36,11 @@ function MarketTopBar() {
 
 function OverviewList({ overview }: { overview: MarketOverview }) {
   const colors = useColors();
+  // One stream for every ranked row; the rankings themselves stay the day's.
+  useQuoteStream(
+    [...overview.gainers, ...overview.losers, ...overview.mostActive].map((s) => s.code),
+    useOnScreen(),
+  );
   return (
     <>
       <_MarketIndexCards />

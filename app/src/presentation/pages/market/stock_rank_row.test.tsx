@@ -1,11 +1,25 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppContainerScope, type AppContainer } from '@/core/app_container';
 import { AppThemeColors } from '@/core/theme/app_theme_colors';
+import { LiveQuote } from '@/data/models/live_quote';
 import type { MarketOverviewStock } from '@/data/models/market_overview';
+import { quoteKeys } from '@/presentation/providers/live_quote_providers';
+import { OFFLINE, testContainer } from '@/test_support/test_container';
 import { StockRankRow, stockRankRowTesting } from './stock_rank_row';
 
 afterEach(cleanup);
+
+/** A row needs the app's container for the live quote its page's stream may bring. */
+function Scope({ children, container }: { children: ReactNode; container?: AppContainer }) {
+  return (
+    <AppContainerScope container={container ?? testContainer(OFFLINE).container}>
+      <MemoryRouter>{children}</MemoryRouter>
+    </AppContainerScope>
+  );
+}
 
 describe('_formatVolume', () => {
   it.each([
@@ -40,9 +54,9 @@ describe('the change badge of a row', () => {
     [null, '0.00%', dark.mutedForeground],
   ])('%s shows %s in %s', (changePct, text, color) => {
     render(
-      <MemoryRouter>
+      <Scope>
         <StockRankRow stock={row(changePct)} />
-      </MemoryRouter>,
+      </Scope>,
     );
     const badge = screen.getByTestId('rank-change');
     expect(badge.textContent).toBe(text);
@@ -54,12 +68,38 @@ describe('the change badge of a row', () => {
 
   it('shows the volume in lots, and the sector line only when there is a sector', () => {
     render(
-      <MemoryRouter>
+      <Scope>
         <StockRankRow stock={row(1, null)} />
-      </MemoryRouter>,
+      </Scope>,
     );
     expect(screen.getByTestId('rank-volume').textContent).toBe('6萬張');
     expect(screen.getByRole('button').textContent).toBe('2330台積電6萬張+1.00%');
+  });
+
+  it.each([
+    ['a live quote', '2025-06-16T10:02:35+08:00', '-2.50%', '7萬張', 'true'],
+    ['the last close the stream opened with', null, '+1.00%', '6萬張', null],
+  ])('shows the change and volume of %s', (_name, time, text, volume, live) => {
+    const { container } = testContainer(OFFLINE);
+    const quote = LiveQuote.fromJson({
+      code: '2330',
+      trade_date: '2025-06-16',
+      time,
+      price: 1040,
+      change: -26.67,
+      change_pct: -2.5,
+      volume: 71_234,
+    });
+    container.queryClient.setQueryData(quoteKeys.quote('2330'), quote);
+    render(
+      <Scope container={container}>
+        <StockRankRow stock={row(1)} />
+      </Scope>,
+    );
+    const badge = screen.getByTestId('rank-change');
+    expect(badge.textContent).toBe(text);
+    expect(badge.getAttribute('data-live')).toBe(live);
+    expect(screen.getByTestId('rank-volume').textContent).toBe(volume);
   });
 });
 
@@ -71,29 +111,29 @@ describe('the close column of a row', () => {
     [{ close: 67.1 }, '67.10'],
   ])('%j reads %s', (extra, text) => {
     render(
-      <MemoryRouter>
+      <Scope>
         <StockRankRow stock={{ ...row(10), ...extra }} />
-      </MemoryRouter>,
+      </Scope>,
     );
     expect(screen.getByTestId('rank-close').textContent).toBe(text);
   });
 
   it('is left out for a row without a close; the value ranking shows 億 in place of lots', () => {
     render(
-      <MemoryRouter>
+      <Scope>
         <StockRankRow
           stock={{ ...row(1), close: 1390, tradeValue: 696_890_000_000 }}
           metric="value"
         />
-      </MemoryRouter>,
+      </Scope>,
     );
     expect(screen.getByTestId('rank-value').textContent).toBe('6,968.9億');
     expect(screen.queryByTestId('rank-volume')).toBeNull();
     cleanup();
     render(
-      <MemoryRouter>
+      <Scope>
         <StockRankRow stock={row(1)} />
-      </MemoryRouter>,
+      </Scope>,
     );
     expect(screen.queryByTestId('rank-close')).toBeNull();
   });

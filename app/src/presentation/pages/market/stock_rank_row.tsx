@@ -10,6 +10,7 @@ import {
 import { LimitMark } from '@/presentation/widgets/stock/limit_mark';
 import { useColors } from '@/core/theme/theme_scope';
 import type { MarketOverviewStock } from '@/data/models/market_overview';
+import { useRowLiveQuote } from '@/presentation/providers/live_quote_providers';
 import { useAppNavigator } from '@/presentation/router/navigator';
 
 /** Opacity of the change colour behind the change badge's text. */
@@ -43,7 +44,8 @@ function _metricText(stock: MarketOverviewStock, metric: RankMetric): string {
 
 /**
  * One ranked stock: code, name and sector, the close (marked at a limit), the day's volume (or
- * traded value) and change; opens the stock.
+ * traded value) and change, live in the session when the page's stream brings them; opens the
+ * stock.
  */
 export function StockRankRow({
   stock,
@@ -54,7 +56,19 @@ export function StockRankRow({
 }) {
   const navigator = useAppNavigator();
   const colors = useColors();
-  const change = _changeBadge(stock.changePct);
+  const quote = useRowLiveQuote(stock.code);
+  // The live quote's price, limits, lots and change stand in for the day's, the ranking stays.
+  const shown: MarketOverviewStock = quote
+    ? {
+        ...stock,
+        close: quote.price,
+        changePct: quote.changePct,
+        volume: quote.volume === null ? stock.volume : Math.round(quote.volume),
+        ...(quote.limitUp === null ? {} : { limitUp: quote.limitUp }),
+        ...(quote.limitDown === null ? {} : { limitDown: quote.limitDown }),
+      }
+    : stock;
+  const change = _changeBadge(shown.changePct);
   const changeColor = colors[change.role];
   return (
     <button
@@ -73,15 +87,15 @@ export function StockRankRow({
           </span>
         ) : null}
       </span>
-      {stock.close !== undefined ? (
+      {shown.close !== undefined ? (
         <span
           className="flex shrink-0 flex-col items-end gap-1 whitespace-nowrap tabular-nums"
           data-testid="rank-close"
         >
           <span className="text-[15px] font-semibold text-foreground">
-            {priceText(stock.close)}
+            {priceText(shown.close)}
           </span>
-          <LimitMark close={stock.close} limits={stock} />
+          <LimitMark close={shown.close} limits={shown} />
         </span>
       ) : null}
       <span className="flex shrink-0 flex-col items-end gap-1">
@@ -89,12 +103,13 @@ export function StockRankRow({
           className="text-xs whitespace-nowrap text-muted-foreground"
           data-testid={metric === 'value' ? 'rank-value' : 'rank-volume'}
         >
-          {_metricText(stock, metric)}
+          {_metricText(shown, metric)}
         </span>
         <span
           className="rounded-md px-2 py-0.5 text-[13px] font-semibold tabular-nums"
           style={{ color: changeColor, background: withOpacity(changeColor, BADGE_FILL_OPACITY) }}
           data-testid="rank-change"
+          data-live={quote ? 'true' : undefined}
         >
           {change.text}
         </span>

@@ -118,7 +118,7 @@ describe('the alert bell', () => {
       fireEvent.click(screen.getByRole('button', { name: '到價提醒' }));
       const sheet = await setAlert('1500');
       expect(within(sheet).queryByText(NOTIFICATIONS_BLOCKED_TEXT)).toBeNull();
-      if (text) expect(within(sheet).getByText(text)).toBeTruthy();
+      if (text) expect(await within(sheet).findByText(text)).toBeTruthy();
       else expect(within(sheet).queryByText(NOTIFICATIONS_UNSUPPORTED_TEXT)).toBeNull();
     },
   );

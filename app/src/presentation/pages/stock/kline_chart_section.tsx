@@ -1,32 +1,46 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useContainer } from '@/core/app_container';
+import { LiveQuote } from '@/data/models/live_quote';
 import type { Signal } from '@/data/models/signal';
+import { intradayProvider } from '@/presentation/providers/live_quote_providers';
 import {
   klineIndicatorFlagsProvider,
   saveIndicatorFlags,
 } from '@/presentation/providers/chart_preferences_providers';
 import { klineRawProvider } from '@/presentation/providers/stock_providers';
 import { INITIAL_DAYS, klineRequestDays } from '@/presentation/widgets/stock/kline_chart_input';
-import { KLineChartWidget } from '@/presentation/widgets/stock/kline_chart_widget';
-import type { KLinePeriod } from '@/presentation/widgets/stock/kline_periods';
+import {
+  KLineChartWidget,
+  type ChartPeriod,
+} from '@/presentation/widgets/stock/kline_chart_widget';
 
 /**
  * The K-line tab's chart: the range and period picked, the points fetched for them and the
- * indicator toggles saved from earlier charts, handed to the chart widget.
+ * indicator toggles saved from earlier charts, handed to the chart widget. Where the backend has
+ * quotes, the 分時 chart of the day's minutes too, shown first while the quote is live (until
+ * another period is picked).
  */
 export function KLineChartSection({
   code,
   signal = null,
+  quote,
 }: {
   code: string;
   signal?: Signal | null;
+  /** The stock's quote; undefined where the backend has none (no 分時 then). */
+  quote?: LiveQuote | undefined;
 }) {
   const container = useContainer();
   const [selectedDays, setSelectedDays] = useState(INITIAL_DAYS);
-  const [period, setPeriod] = useState<KLinePeriod>('day');
-  // Weeks and months are built from the sessions they span.
-  const requestDays = klineRequestDays(selectedDays, period);
+  const [picked, setPicked] = useState<ChartPeriod | null>(null);
+  const period: ChartPeriod = picked ?? (LiveQuote.isLive(quote) ? 'minute' : 'day');
+  // Weeks and months are built from the sessions they span; 分時 keeps the daily points at hand.
+  const requestDays = klineRequestDays(selectedDays, period === 'minute' ? 'day' : period);
+  const minutes = useQuery({
+    ...intradayProvider(container, code),
+    enabled: quote !== undefined && period === 'minute',
+  });
   const kline = useQuery(klineRawProvider(container, { code, days: requestDays }));
   const savedFlags = useQuery(klineIndicatorFlagsProvider(container)).data;
   return (
@@ -41,7 +55,17 @@ export function KLineChartSection({
       selectedDays={selectedDays}
       period={period}
       onSelectDays={setSelectedDays}
-      onSelectPeriod={setPeriod}
+      onSelectPeriod={setPicked}
+      {...(quote !== undefined
+        ? {
+            intraday: {
+              bars: minutes.data,
+              prevClose: quote.prevClose,
+              isPending: minutes.isPending,
+              isError: minutes.isError,
+            },
+          }
+        : {})}
       savedFlags={savedFlags}
       onFlagsChange={(flags) => void saveIndicatorFlags(container, flags)}
       signal={signal}

@@ -5,6 +5,7 @@ import { useColors } from '@/core/theme/theme_scope';
 import { PriceLevel, type Signal } from '@/data/models/signal';
 import { levelText } from '@/presentation/utils/number_format';
 import type { StockSnapshot } from '@/data/models/stock';
+import type { LiveQuote } from '@/data/models/live_quote';
 import { KLineChartSection } from './kline_chart_section';
 import { _PatternAndInstitutionalChips } from './pattern_inst_chips';
 import { _actionLabel, _actionRole, _confidenceLabel, _splitReason } from './stock_labels';
@@ -129,16 +130,18 @@ export const _KLineTab = function KLineTab({
   code,
   signal,
   snapshot,
+  quote,
 }: {
   code: string;
   signal: Signal | null;
   snapshot: StockSnapshot;
+  quote?: LiveQuote | undefined;
 }) {
   return (
     <div className="pb-4">
       {signal ? <_CompactSignalSummary signal={signal} /> : null}
       <div className="px-4 pt-3">
-        <KLineChartSection code={code} signal={signal} />
+        <KLineChartSection code={code} signal={signal} quote={quote} />
       </div>
       {signal ? <_PriceLevels signal={signal} /> : null}
       <_TechSummarySection snapshot={snapshot} />

@@ -1,4 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
+import { LiveQuote } from '@/data/models/live_quote';
+import { liveQuoteProvider, useQuoteStream } from '@/presentation/providers/live_quote_providers';
+import { useOnScreen } from '@/presentation/router/on_screen';
+import { _OrderBookPanel } from './live_quote_parts';
 import { ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 import { useContainer } from '@/core/app_container';
@@ -111,6 +115,11 @@ export const _StockBody = function StockBody({
   const l10n = useL10n();
   const [tabIndex, setTabIndex] = useState(0);
   const { signal, loading } = useSignal(signalId);
+  const container = useContainer();
+  // The live price comes while the page is on screen; the stream stops when it is not.
+  useQuoteStream([code], useOnScreen());
+  const quote = useQuery(liveQuoteProvider(container, code)).data;
+  const live = LiveQuote.isLive(quote) ? quote : null;
   const todaysSignal = useTodaysSignal(code);
   const labels = [
     l10n.get('stock_tab_kline'),
@@ -119,7 +128,10 @@ export const _StockBody = function StockBody({
   ];
   return (
     <div className="flex min-h-0 flex-1 flex-col">
-      <_PriceHeader snapshot={snapshot} />
+      <_PriceHeader snapshot={snapshot} quote={quote} />
+      {live && (live.bids.length > 0 || live.asks.length > 0) ? (
+        <_OrderBookPanel quote={live} />
+      ) : null}
       {loading ? (
         <div className="px-4 pb-2">
           <SmallSpinner size={20} stroke={2} color="var(--foreground)" />
@@ -137,7 +149,7 @@ export const _StockBody = function StockBody({
         labels={labels}
         lazy
         pages={[
-          <_KLineTab key="kline" code={code} signal={signal} snapshot={snapshot} />,
+          <_KLineTab key="kline" code={code} signal={signal} snapshot={snapshot} quote={quote} />,
           <_FinancialReportTab key="financial" code={code} />,
           <_NewsTab key="news" code={code} />,
         ]}

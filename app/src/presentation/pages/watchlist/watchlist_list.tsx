@@ -1,3 +1,5 @@
+import { useQuoteStream } from '@/presentation/providers/live_quote_providers';
+import { useOnScreen } from '@/presentation/router/on_screen';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '@/core/log';
 import type { WatchlistItem } from '@/data/models/watchlist_item';
@@ -41,6 +43,11 @@ export const _WatchlistList = function WatchlistList({
   footer?: ReactNode;
 }) {
   const notifier = useWatchlistNotifier();
+  // One stream for the rows shown, while the list is on screen.
+  useQuoteStream(
+    items.map((i) => i.code),
+    useOnScreen(),
+  );
   // Rows swiped away are hidden until the backend's answer; then the list fetched after it
   // decides, so a stock it still holds (followed again meanwhile) shows again.
   const [removals, setRemovals] = useState<ReadonlyMap<string, Removal>>(new Map());

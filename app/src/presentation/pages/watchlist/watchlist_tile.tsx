@@ -11,17 +11,23 @@ import {
 import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
 import { changeRole, pctText, priceText } from '@/presentation/utils/number_format';
 import { LimitMark } from '@/presentation/widgets/stock/limit_mark';
+import { useRowLiveQuote } from '@/presentation/providers/live_quote_providers';
 import { useAppNavigator } from '@/presentation/router/navigator';
+import type { StockDaily } from '@/data/models/stock';
 
 /** A row's height: 56 px rows and their dividers fit nine and more on a 390×844 screen. */
 export const WATCHLIST_ROW_HEIGHT = 56;
 const SPARKLINE_WIDTH = 48;
 const SPARKLINE_HEIGHT = 28;
 
-/** The price column of a row: the snapshot's close and change, with the 7-day sparkline. */
+/**
+ * The price column of a row: the snapshot's close and change (the live price, change and limits
+ * in the session, as the list's stream brings them), with the 7-day sparkline.
+ */
 const _TileTrailing = function TileTrailing({ code }: { code: string }) {
   const container = useContainer();
   const colors = useColors();
+  const quote = useRowLiveQuote(code);
   const snapshot = useQuery(stockSnapshotProvider(container, code));
   const kline = useQuery({
     ...klineRawProvider(container, { code, days: WATCHLIST_SPARKLINE_DAYS }),
@@ -40,7 +46,16 @@ const _TileTrailing = function TileTrailing({ code }: { code: string }) {
   }
   if (snapshot.data === undefined) return <span className="text-muted-foreground">--</span>;
 
-  const daily = snapshot.data.daily;
+  const held = snapshot.data.daily;
+  const daily: StockDaily | null = quote
+    ? {
+        ...(held ?? { tradeDate: null, open: null, high: null, low: null, volume: null }),
+        close: quote.price,
+        changePct: quote.changePct,
+        ...(quote.limitUp === null ? {} : { limitUp: quote.limitUp }),
+        ...(quote.limitDown === null ? {} : { limitDown: quote.limitDown }),
+      }
+    : held;
   const pct = daily?.changePct ?? 0;
   const color = colors[changeRole(daily?.changePct)];
   const line = pct > 0 ? colors.rise : pct < 0 ? colors.fall : colors.flat;
@@ -59,7 +74,11 @@ const _TileTrailing = function TileTrailing({ code }: { code: string }) {
         </div>
       )}
       <div className="flex flex-col items-end">
-        <span className="text-[15px] leading-5 font-semibold text-foreground tabular-nums">
+        <span
+          className="text-[15px] leading-5 font-semibold text-foreground tabular-nums"
+          data-testid="watchlist-price"
+          data-live={quote ? 'true' : undefined}
+        >
           {priceText(daily?.close)}
         </span>
         <span className="flex items-center gap-1">

@@ -5,9 +5,15 @@ import type { WebViewController, WebViewFactory } from '@/core/platform/web_view
 import type { AppThemeColors } from '@/core/theme/app_theme_colors';
 import type { KLinePoint } from '@/data/models/kline_point';
 import type { Signal } from '@/data/models/signal';
-import { chartInput, type FlagKey } from './kline_chart_input';
+import type { MinuteBar } from '@/data/models/live_quote';
+import { chartInput, intradayInput, type FlagKey } from './kline_chart_input';
 import type { ChartFlags } from './kline_drawing';
-import { DRAW_FUNCTION, _buildHtml, _colorToHex } from './kline_frame_document';
+import {
+  DRAW_FUNCTION,
+  DRAW_INTRADAY_FUNCTION,
+  _buildHtml,
+  _colorToHex,
+} from './kline_frame_document';
 
 /**
  * The chart section's frame and its drawings: one page per section, loaded once, and a new
@@ -87,6 +93,8 @@ export function useChartFrame(
 
 interface DrawInputs {
   frame: ChartFrame | null;
+  /** False while the frame shows the day's minutes instead: nothing is drawn. */
+  active?: boolean;
   points: readonly KLinePoint[] | undefined;
   colors: AppThemeColors;
   displayDays: number;
@@ -108,6 +116,7 @@ interface DrawInputs {
 export function useChartDrawing(inputs: DrawInputs) {
   const { frame, points, colors, displayDays, showRsi, showMacd, flags } = inputs;
   const { signal, showSignal, dateSeparator } = inputs;
+  const active = inputs.active !== false;
   const [drawn, setDrawn] = useState(false);
   const drawnFrame = useRef<ChartFrame | null>(null);
   // The same points keep their id, so the page reuses their indicators when it redraws.
@@ -123,7 +132,7 @@ export function useChartDrawing(inputs: DrawInputs) {
   }, []);
 
   useEffect(() => {
-    if (!frame || !frame.ready || !points || points.length === 0) return undefined;
+    if (!active || !frame || !frame.ready || !points || points.length === 0) return undefined;
     let alive = true;
     setDrawn(false);
     if (!frame.scripted) {
@@ -156,6 +165,7 @@ export function useChartDrawing(inputs: DrawInputs) {
       alive = false;
     };
   }, [
+    active,
     frame,
     points,
     colors,
@@ -170,4 +180,38 @@ export function useChartDrawing(inputs: DrawInputs) {
   ]);
 
   return { drawn: drawn && frame?.ready === true, _runToggle };
+}
+
+/**
+ * Draws the day's minutes in the section's page while `bars` are given, again whenever they, the
+ * previous close or the look change. Returns whether the page on screen shows them.
+ */
+export function useIntradayDrawing(
+  frame: ChartFrame | null,
+  bars: readonly MinuteBar[] | undefined,
+  prevClose: number | null,
+  colors: AppThemeColors,
+): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (!frame || !frame.ready || !bars || bars.length === 0) return undefined;
+    let alive = true;
+    setDrawn(false);
+    if (!frame.scripted) {
+      setDrawn(true);
+      return undefined;
+    }
+    frame.controller
+      .callFunction(DRAW_INTRADAY_FUNCTION, [intradayInput(bars, prevClose, colors)])
+      .then(() => {
+        if (alive) setDrawn(true);
+      })
+      .catch((e: unknown) => {
+        if (alive) debugLog(`[KLineChart] ${errorText(e)}`);
+      });
+    return () => {
+      alive = false;
+    };
+  }, [frame, bars, prevClose, colors]);
+  return drawn && frame?.ready === true;
 }

@@ -8,6 +8,8 @@ import type { KLinePoint } from '@/data/models/kline_point';
 import { PriceLevel, type Signal } from '@/data/models/signal';
 import type { ChartFlags, ChartInput, ChartSignal } from './kline_drawing';
 import { _colorToHex } from './kline_frame_document';
+import type { IntradayInput } from './kline_intraday';
+import type { MinuteBar } from '@/data/models/live_quote';
 import { TRADING_DAYS_PER_CANDLE, candlesForDays, type KLinePeriod } from './kline_periods';
 
 /** The "all" range: asked for as is, never cut. */
@@ -73,6 +75,31 @@ export function hasLevels(signal: Signal | null | undefined): signal is Signal {
     !!signal &&
     (signal.trigger_price !== null || signal.target_price !== null || signal.stop_loss !== null)
   );
+}
+
+/** "#rrggbb" at half opacity, as rgba() text the chart library reads. */
+function halfTone(hex: string): string {
+  const v = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(v >> 16) & 255},${(v >> 8) & 255},${v & 255},0.5)`;
+}
+
+/** The day's minutes in the frame's terms, in the page's colours. */
+export function intradayInput(
+  bars: readonly MinuteBar[],
+  prevClose: number | null,
+  colors: AppThemeColors,
+): IntradayInput {
+  return {
+    bars: bars.map((b) => ({ time: b.time, close: b.close, volume: b.volume })),
+    prevClose,
+    background: _colorToHex(colors.background),
+    textColor: _colorToHex(colors.mutedForeground),
+    gridColor: _colorToHex(colors.secondary),
+    // Half-tone bars under the line, as under the candles.
+    volumeRiseColor: halfTone(_colorToHex(colors.rise)),
+    volumeFallColor: halfTone(_colorToHex(colors.fall)),
+    lineColor: _colorToHex(colors.primary),
+  };
 }
 
 /**

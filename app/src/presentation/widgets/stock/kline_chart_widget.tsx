@@ -7,6 +7,7 @@ import { withOpacity, type AppThemeColors } from '@/core/theme/app_theme_colors'
 import { useColors } from '@/core/theme/theme_scope';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import type { KLinePoint } from '@/data/models/kline_point';
+import type { MinuteBar } from '@/data/models/live_quote';
 import type { Signal } from '@/data/models/signal';
 import { DEFAULT_INDICATOR_FLAGS } from '@/presentation/providers/chart_preferences_providers';
 import {
@@ -22,6 +23,7 @@ import {
   SIGNAL_FUNCTION,
   useChartDrawing,
   useChartFrame,
+  useIntradayDrawing,
 } from './kline_chart_hooks';
 import type { ChartFlags } from './kline_drawing';
 import { PERIOD_CHIPS, aggregateCandles, candlesForDays, type KLinePeriod } from './kline_periods';
@@ -59,12 +61,26 @@ export interface KLineData {
   refetch: () => unknown;
 }
 
+/** The day's minutes for the 分時 chart, as the section fetched them. */
+export interface IntradayData {
+  bars: readonly MinuteBar[] | undefined;
+  /** The reference line; null when it is not known. */
+  prevClose: number | null;
+  isPending: boolean;
+  isError: boolean;
+}
+
+/** Candles of a period, or the day's minutes (分時). */
+export type ChartPeriod = KLinePeriod | 'minute';
+
 export interface KLineChartWidgetProps {
   kline: KLineData;
   selectedDays: number;
-  period: KLinePeriod;
+  period: ChartPeriod;
   onSelectDays: (days: number) => void;
-  onSelectPeriod: (period: KLinePeriod) => void;
+  onSelectPeriod: (period: ChartPeriod) => void;
+  /** Given where the backend has the day's minutes: adds the 分時 chip. */
+  intraday?: IntradayData;
   /** The toggles saved on an earlier chart; undefined until they are read. */
   savedFlags: ChartFlags | undefined;
   /** A toggle tapped here: the section keeps the new flags for the next chart. */
@@ -138,7 +154,10 @@ export function KLineChartWidget({
   savedFlags,
   onFlagsChange,
   signal = null,
+  intraday,
 }: KLineChartWidgetProps) {
+  const minute = period === 'minute';
+  const candlePeriod: KLinePeriod = period === 'minute' ? 'day' : period;
   const container = useContainer();
   const colors = useColors();
   const l10n = useL10n();
@@ -151,17 +170,18 @@ export function KLineChartWidget({
   const initialPage = useRef({ background: colors.background, flags });
   const scripts = useQuery(chartScriptsProvider(container));
   const points = useMemo(
-    () => (kline.points === undefined ? undefined : aggregateCandles(kline.points, period)),
-    [kline.points, period],
+    () => (kline.points === undefined ? undefined : aggregateCandles(kline.points, candlePeriod)),
+    [kline.points, candlePeriod],
   );
   const drawable = useMemo(() => points !== undefined && hasDrawablePoint(points), [points]);
   const frame = useChartFrame(scripts.data, factory, initialPage);
   const withLevels = hasLevels(signal) ? signal : null;
   const { drawn, _runToggle } = useChartDrawing({
     frame,
+    active: !minute,
     points: drawable ? points : undefined,
     colors,
-    displayDays: selectedDays === ALL_DAYS ? ALL_DAYS : candlesForDays(selectedDays, period),
+    displayDays: selectedDays === ALL_DAYS ? ALL_DAYS : candlesForDays(selectedDays, candlePeriod),
     showRsi: flags.rsi,
     showMacd: flags.macd,
     flags: flagsRef,
@@ -169,6 +189,12 @@ export function KLineChartWidget({
     showSignal: showSignalRef,
     dateSeparator: l10n.locale.startsWith('zh') ? '/' : '-',
   });
+  const minutesDrawn = useIntradayDrawing(
+    frame,
+    minute ? intraday?.bars : undefined,
+    intraday?.prevClose ?? null,
+    colors,
+  );
 
   useEffect(() => {
     frame?.controller.setBackgroundColor(colors.background);
@@ -209,9 +235,15 @@ export function KLineChartWidget({
     _runToggle(SIGNAL_FUNCTION, next);
   };
 
-  const height = chartAreaHeight(flags.rsi, flags.macd);
+  const height = minute ? chartAreaHeight(false, false) : chartAreaHeight(flags.rsi, flags.macd);
   let area: ReactNode;
-  if (kline.isPending) area = <Spinner />;
+  if (minute) {
+    if (!intraday || intraday.isPending) area = <Spinner />;
+    else if (intraday.isError) area = <Message text="分時資料載入失敗" />;
+    else if (!intraday.bars || intraday.bars.length === 0) area = <Message text="今日尚無成交" />;
+    else if (!frame) area = <Spinner />;
+    else area = null;
+  } else if (kline.isPending) area = <Spinner />;
   else if (kline.isError) area = <KLineFailure error={kline.error} onRetry={kline.refetch} />;
   else if (!drawable) area = <Message text="暫無K線數據" />;
   else if (!frame) area = <Spinner />;
@@ -225,6 +257,16 @@ export function KLineChartWidget({
   return (
     <section aria-label="K線圖">
       <div className="flex items-center gap-1.5 overflow-x-auto">
+        {intraday ? (
+          <Pill
+            label="分時"
+            selected={minute}
+            tint={colors.foreground}
+            fillOpacity={0.15}
+            colors={colors}
+            onTap={() => onSelectPeriod('minute')}
+          />
+        ) : null}
         {PERIOD_CHIPS.map(([label, value]) => (
           <Pill
             key={value}
@@ -236,8 +278,8 @@ export function KLineChartWidget({
             onTap={() => onSelectPeriod(value)}
           />
         ))}
-        <span aria-hidden className="mx-0.5 h-4 w-px shrink-0 bg-border" />
-        {RANGE_CHIPS.map(([label, days]) => (
+        {minute ? null : <span aria-hidden className="mx-0.5 h-4 w-px shrink-0 bg-border" />}
+        {(minute ? [] : RANGE_CHIPS).map(([label, days]) => (
           <Pill
             key={days}
             label={label}
@@ -250,7 +292,7 @@ export function KLineChartWidget({
         ))}
       </div>
       <div className="flex flex-wrap gap-x-1.5">
-        {TOGGLES.map(([label, key]) => (
+        {(minute ? [] : TOGGLES).map(([label, key]) => (
           <Pill
             key={key}
             label={label}
@@ -261,7 +303,7 @@ export function KLineChartWidget({
             onTap={() => toggle(key)}
           />
         ))}
-        {withLevels ? (
+        {withLevels && !minute ? (
           <Pill
             label="訊號"
             selected={showSignal}
@@ -280,7 +322,7 @@ export function KLineChartWidget({
           />
         ) : null}
       </div>
-      {tags.length > 0 ? (
+      {tags.length > 0 && !minute ? (
         <div className="flex flex-wrap items-center gap-x-1.5" data-testid="signal-indicator-tags">
           <span className="text-[10px] text-muted-foreground">{'訊號指標'}</span>
           {tags.map((tag) => (
@@ -298,7 +340,8 @@ export function KLineChartWidget({
       ) : null}
       <div
         data-testid="kline-chart-area"
-        data-page-ready={area === null && drawn ? 'true' : 'false'}
+        data-page-ready={area === null && (minute ? minutesDrawn : drawn) ? 'true' : 'false'}
+        data-chart-kind={minute ? 'minute' : 'candles'}
         className="mt-1 w-full"
         style={{ height }}
       >

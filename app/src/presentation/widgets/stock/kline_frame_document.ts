@@ -28,6 +28,7 @@ import {
   renderCrosshair,
   timeKey,
 } from './kline_legend';
+import { drawIntraday, minuteStamp } from './kline_intraday';
 import { signalLevels, signalLines, widenRange } from './kline_signal_lines';
 import {
   bollinger,
@@ -82,10 +83,14 @@ const PROGRAM_FUNCTIONS: readonly ((...args: never[]) => unknown)[] = [
   addMainSeries,
   addLowerPanes,
   drawChart,
+  minuteStamp,
+  drawIntraday,
 ];
 
 /** The page function the parent calls with the structured chart input, once per drawing. */
 export const DRAW_FUNCTION = 'drawChart';
+/** The page function that draws the day's minutes instead (see kline_intraday.ts). */
+export const DRAW_INTRADAY_FUNCTION = 'drawMinutes';
 
 /**
  * The chart program text. Names come from the functions themselves so that the text
@@ -111,6 +116,12 @@ export function _buildChartJs(): string {
     '  if (drawn !== null) drawn.remove();\n' +
     '  document.body.style.background = input.background;\n' +
     `  drawn = ${drawChart.name}(window.LightweightCharts, document, window, input, data);\n` +
+    '  return { candles: drawn.candles, panes: drawn.panes };\n' +
+    '};\n' +
+    `window.${DRAW_INTRADAY_FUNCTION} = function (input) {\n` +
+    '  if (drawn !== null) drawn.remove();\n' +
+    '  document.body.style.background = input.background;\n' +
+    `  drawn = ${drawIntraday.name}(window.LightweightCharts, document, window, input);\n` +
     '  return { candles: drawn.candles, panes: drawn.panes };\n' +
     '};\n})();\n'
   );
