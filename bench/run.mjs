@@ -2,7 +2,7 @@
 // bench/results/ (latest.json). Figures are reported here, never asserted in tests.
 // Each figure stands beside its floor (the best possible on this machine) and the ratio.
 // `npm run bench -- chat directory` runs only the named groups (bytes, chart, chat, directory,
-// lighthouse, profile, backend, scale) and writes partial.json instead. `scale` needs PostgreSQL 15
+// interactions, lighthouse, profile, backend, scale) and writes partial.json instead. `scale` needs PostgreSQL 15
 // and Redis installed (it starts throwaway ones) or BENCH_DATABASE_URL and BENCH_REDIS_URL.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,6 +21,8 @@ import {
 import { chatPace } from './lib/chat_pace.mjs';
 import { chatEventTimes } from './lib/chat_stream.mjs';
 import { directoryScroll } from './lib/directory_scroll.mjs';
+import { interactionTimes } from './lib/interactions.mjs';
+import { serveInteractionFloor } from './lib/interaction_floor.mjs';
 import { profileColdStart } from './lib/startup_profile.mjs';
 import { lighthouse } from './lib/lighthouse.mjs';
 
@@ -33,7 +35,17 @@ const CHART_POINTS = [750, 10_000];
 const TAB_BAR = 'nav[aria-label="分頁"]';
 const STARTUP_TIMEOUT_MS = 60_000;
 const LIGHTHOUSE_PAGES = ['/', '/stock/2330'];
-const GROUPS = ['bytes', 'chart', 'chat', 'directory', 'lighthouse', 'profile', 'backend', 'scale'];
+const GROUPS = [
+  'bytes',
+  'chart',
+  'chat',
+  'directory',
+  'interactions',
+  'lighthouse',
+  'profile',
+  'backend',
+  'scale',
+];
 const PROFILE_TOP = 10;
 const CHART_FRAME = 'iframe[title="K線圖"]';
 const asked = process.argv.slice(2);
@@ -307,6 +319,38 @@ await group('directory', async () => {
     );
   } finally {
     await browser.close();
+  }
+});
+
+// Taps, swipes and keys after the first load, at 4× CPU, beside a bare React page doing the same.
+await group('interactions', async () => {
+  const floor = await serveInteractionFloor(appDir, work);
+  const browser = await launch(chromiumPath);
+  try {
+    const t = await interactionTimes(browser, appOrigin, floor.origin);
+    const runsOf = (key) =>
+      `runs ${t.runs.ours.map((r) => ms(r[key])).join(' / ')}; floor ${t.runs.floor.map((r) => ms(r[key])).join(' / ')}`;
+    const of = `4× CPU, phone; median of ${t.count}`;
+    for (const [key, figure, note] of [
+      ['tabTap', 'tab tap 首頁 → 訊號 → 首頁: longest frame', 'target ≤ 50 ms'],
+      ['tabSwipe', 'tab swipe 首頁 → 訊號, twice: longest frame', 'target ≤ 50 ms'],
+      ['fromCard', 'stock from a home signal card: tap to price', 'target ≤ 300 ms'],
+      ['fromSearch', 'stock from search: tap to price', ''],
+      ['searchResults', `search "${'2330'}": last key to results`, 'target ≤ 80 ms'],
+      ['chip', 'chip RSI: tap to next paint', 'Event Timing duration; target ≤ 64 ms'],
+      ['period', 'period 週K: tap to next paint', 'Event Timing duration'],
+    ]) {
+      row(
+        `interactions: ${figure}`,
+        ms(t.ours[key]),
+        ms(t.floor[key]),
+        'ms',
+        [of, note, runsOf(key)].filter(Boolean).join('; '),
+      );
+    }
+  } finally {
+    await browser.close();
+    await floor.close();
   }
 });
 

@@ -7,9 +7,9 @@ const BLOCKING = new Set(['serious', 'critical']);
 const SETTLE_MS = 1_500;
 
 /**
- * The palette's secondary text (muted-foreground #71717A on #0A0A0A, about 4.1:1) is below
- * AA's 4.5:1 for small text. The colour roles are fixed by the theme, so contrast findings
- * are reported on the test (annotation "contrast") instead of failing it; everything else blocks.
+ * Contrast has its own test in both looks (contrast.e2e.ts), which waits for each page's
+ * coloured content; here its findings are only reported (annotation "contrast") and everything
+ * else blocks.
  */
 const REPORTED_ONLY = new Set(['color-contrast']);
 

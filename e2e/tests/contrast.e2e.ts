@@ -21,6 +21,9 @@ const PAGES: readonly [path: string, ready: (page: Page) => Promise<void>][] = [
   ],
   ['/chat', (p) => expect(p.getByRole('main').first()).toBeVisible()],
   ['/settings', (p) => expect(p.getByText('登出').first()).toBeVisible()],
+  ['/profile', (p) => expect(p.getByText('投資策略').first()).toBeVisible()],
+  ['/watchlist', (p) => expect(p.getByRole('heading', { name: '自選股' }).first()).toBeVisible()],
+  ['/auth', (p) => expect(p.getByRole('button', { name: 'Continue with Google' })).toBeVisible()],
 ];
 
 async function contrastFindings(page: Page): Promise<string[]> {

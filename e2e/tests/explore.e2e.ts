@@ -116,10 +116,22 @@ test.describe('explore page', () => {
         body: JSON.stringify({ success: false, data: null, error: { code: 'X', message: 'down' } }),
       }),
     );
-    // The backend answered with a failure: the search failed, whatever the directory holds.
+    // A backend that answers with a failure has failed the search, whatever the directory on the
+    // device holds.
+    await searchField(page).fill('zzzzqqqx');
+    await expect(page.getByText('搜尋失敗')).toBeVisible();
     await searchField(page).fill('2317');
     await expect(page.getByText('搜尋失敗')).toBeVisible();
     await expect(page.getByTestId('search-local-note')).toHaveCount(0);
+
+    // One that cannot be reached leaves the answer to the directory's matches, marked as such.
+    await page.unroute(`**${SEARCH_PATH}?**`);
+    await page.route(`**${SEARCH_PATH}?**`, (route) => route.abort('connectionrefused'));
+    await searchField(page).fill('2308');
+    await expect(page.getByTestId('search-local-note')).toBeVisible();
+    await expect(
+      page.getByRole('list', { name: '搜尋結果' }).getByRole('button', { name: /^2308 台達電/ }),
+    ).toBeVisible();
     await clearControl(page).click();
     await expect(directory(page).getByRole('listitem').first()).toBeVisible();
   });

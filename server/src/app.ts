@@ -12,6 +12,9 @@ import { AppError, fail } from './lib/errors.js';
 import { DevIdentityIssuer, googleVerifier } from './lib/identity.js';
 import { taipeiToday } from './lib/market_date.js';
 import { loadTradingCalendar } from './lib/trading_calendar.js';
+import { DailyFetch } from './fetch/daily_fetch.js';
+import { fetchMarketDay } from './fetch/fetch_day.js';
+import { postgresFetcherLock, soleFetcher, type FetcherLock } from './fetch/fetch_lock.js';
 import { registerJsonBodyParser } from './lib/json_body.js';
 import { connectRedis } from './lib/redis.js';
 import { MarketDay } from './lib/market_day.js';
@@ -104,12 +107,13 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
 
 async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInstance> {
   // The exchange's holidays, when a schedule has been imported or fetched, are not trading days.
-  const calendar = await loadTradingCalendar(store);
+  let calendar = await loadTradingCalendar(store);
   const marketDay = await MarketDay.open(
     store,
     () => config.marketDate ?? calendar.latestTradingDay(taipeiToday()),
   );
   const marketDate = (): string => marketDay.current();
+  const marketVersion = (): string => marketDay.version();
 
   const devIssuer =
     config.identityMode === 'dev'
@@ -123,7 +127,8 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
     devIssuer,
     vapid: await openVapidKeys(store, config.push),
     marketDate,
-    quotes: new DayQuotes(store, marketDate),
+    marketVersion,
+    quotes: new DayQuotes(store, marketVersion),
   };
   await ctx.sessions.purgeExpired();
 
@@ -261,8 +266,29 @@ async function buildOn(store: Store, config: ServerConfig): Promise<FastifyInsta
   }, MARKET_REFRESH_CHECK_MS);
   refresh.unref();
 
+  const daily = config.marketFetch.schedule === 'daily' ? startDailyFetch() : undefined;
+  function startDailyFetch(): { fetch: DailyFetch; lock: FetcherLock } {
+    const lock = config.databaseUrl ? postgresFetcherLock(config.databaseUrl) : soleFetcher;
+    const fetch = new DailyFetch({
+      fetchDay: (day) => fetchMarketDay(store, config.marketFetch, day),
+      calendar: () => loadTradingCalendar(store),
+      claim: () => lock.claim(),
+      imported: async () => {
+        calendar = await loadTradingCalendar(store);
+        if (await marketDay.reload()) await alerts.landed(marketDay.current());
+      },
+      log: app.log,
+    });
+    fetch.start();
+    return { fetch, lock };
+  }
+
   app.addHook('onClose', async () => {
     clearInterval(refresh);
+    if (daily) {
+      await daily.fetch.stop();
+      await daily.lock.release();
+    }
     alerts.stop();
     await store.close();
   });

@@ -3,6 +3,11 @@ import { isIP, isIPv4 } from 'node:net';
 import path from 'node:path';
 import { llmSettingsFromEnv, type LlmSettings } from './chat/llm.js';
 import {
+  DEFAULT_MARKET_FETCH,
+  marketFetchSettingsFromEnv,
+  type MarketFetchSettings,
+} from './fetch/fetch_settings.js';
+import {
   DEFAULT_PUSH_SETTINGS,
   pushSettingsFromEnv,
   type PushSettings,
@@ -41,6 +46,8 @@ export interface ServerConfig {
   chatChunkDelayMs: number;
   /** The language model that writes the assistant's answers; without one they come from the data. */
   llm: LlmSettings | undefined;
+  /** The exchanges' endpoints, the folder of fetched files, and the daily fetch. */
+  marketFetch: MarketFetchSettings;
   /** The VAPID keys and the push endpoints accepted beside the browsers' push services. */
   push: PushSettings;
   /** Largest accepted request body, in bytes. */
@@ -99,6 +106,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   allowDevIdentityOnNetwork: false,
   chatChunkDelayMs: 25,
   llm: undefined,
+  marketFetch: DEFAULT_MARKET_FETCH,
   push: DEFAULT_PUSH_SETTINGS,
   bodyLimitBytes: 16 * 1024,
   headersTimeoutMs: 10_000,
@@ -239,6 +247,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Ser
   }
   const llm = llmSettingsFromEnv(env, (message) => new ConfigError(message));
   if (llm) out.llm = llm;
+  const fetchVars = [
+    'TWSE_OPENAPI_URL',
+    'TWSE_URL',
+    'TPEX_OPENAPI_URL',
+    'MARKET_FILES_DIR',
+    'MARKET_FETCH',
+  ];
+  if (fetchVars.some((name) => env[name]))
+    out.marketFetch = marketFetchSettingsFromEnv(env, (message) => new ConfigError(message));
   const push = pushSettingsFromEnv(env, (message) => new ConfigError(message));
   if (push) out.push = push;
   return out;

@@ -18,6 +18,8 @@ export interface AppContext {
   vapid: VapidKeys;
   /** The trading day the market data ends on. */
   marketDate(): string;
+  /** The market data's day and build: what caches of market answers are keyed on. */
+  marketVersion(): string;
   /**
    * The day's quotes and the indices derived from them, one for all routes: the indices are worked
    * out once a day, whichever route asks first.

@@ -10,11 +10,11 @@ const en = new AppLocalizations('en');
 const zh = new AppLocalizations('zh-TW');
 
 describe('catalogue tables', () => {
-  it('hold the same 188 keys in the same order, every text non-empty', () => {
+  it('hold the same 191 keys in the same order, every text non-empty', () => {
     const enKeys = [...localizedValuesForTesting.en.keys()];
     const zhKeys = [...localizedValuesForTesting.zh_TW.keys()];
-    expect(enKeys).toHaveLength(188);
-    expect(new Set(enKeys).size).toBe(188);
+    expect(enKeys).toHaveLength(191);
+    expect(new Set(enKeys).size).toBe(191);
     expect(zhKeys).toEqual(enKeys);
     expect([...appLocalizationKeys]).toEqual(enKeys);
     expect(enKeys.slice(0, 3)).toEqual(['common_retry', 'common_loading', 'common_error']);

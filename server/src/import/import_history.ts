@@ -7,11 +7,27 @@ import { roundToTick, type Candle, type Flow } from '../seed/candles.js';
 import { allCompanies, isFund, type Company, type SecurityKind } from '../seed/companies.js';
 import type { SecurityInput } from '../seed/seed_market.js';
 
-/** The kind of a security the directory does not know yet, from its code and name. */
-export function kindOf(code: string, name: string): SecurityKind {
+/**
+ * The kind of a security the directory does not know yet, by the exchanges' code rules: warrants
+ * (six digits from 03 to 08, TPEx's from 7, or five of them and a letter: bull and bear
+ * certificates), ETNs (020xxx), ETFs (00xx to 00xxxx and a letter), REITs (01xxxT), other
+ * beneficiary certificates (01xxx and a letter), TDRs (91xxxx, or -DR names), and preferred
+ * shares: a listed company's code and a letter, when the company has issued preferred shares or
+ * the name says 特. None for a warrant: warrants stay out of the directory.
+ */
+export function kindOf(
+  code: string,
+  name: string,
+  issuesPreferred: (companyCode: string) => boolean = () => false,
+): SecurityKind | null {
+  if (/^(0[3-8]\d{4}|0[3-8]\d{3}[A-Z]|7\d{5}|7\d{4}[A-Z])$/.test(code)) return null;
   if (/^02\d{3}[0-9A-Z]$/.test(code)) return 'etn';
   if (/^00\d{2,4}[A-Z]?$/.test(code)) return 'etf';
+  if (/^01\d{3}T$/.test(code)) return 'reit';
+  if (/^01\d{3}[A-Z]?$/.test(code)) return 'certificate';
   if (/^91\d{2,4}$/.test(code) || /-DR$/.test(name)) return 'tdr';
+  const m = /^([1-9]\d{3})[A-Z]$/.exec(code);
+  if (m && (issuesPreferred(m[1] as string) || /特/.test(name))) return 'preferred';
   return 'stock';
 }
 
@@ -20,6 +36,9 @@ export const KIND_SECTOR: Record<SecurityKind, string> = {
   etf: 'ETF',
   etn: 'ETN',
   tdr: '存託憑證',
+  preferred: '特別股',
+  reit: '不動產投資信託',
+  certificate: '受益證券',
 };
 
 /** The market an earlier import left, read back from the store. */

@@ -160,10 +160,14 @@ export async function importFolders(
     if (c.shares) s.shares = c.shares;
   }
   const added: string[] = [];
+  const issuesPreferred = (companyCode: string): boolean =>
+    (companies.get(companyCode)?.preferred ?? 0) > 0;
   for (const q of traded) {
     if (byCode.has(q.code)) continue;
     const info = companies.get(q.code);
-    const kind = kindOf(q.code, q.name);
+    const kind = kindOf(q.code, q.name, issuesPreferred);
+    // Warrants stay out of the directory.
+    if (kind === null) continue;
     const s: SecurityInput = {
       company: {
         code: q.code,

@@ -57,24 +57,37 @@ describe('importing the exchanges’ real days', () => {
     );
     const rows = await tradedRows('exchange_samples/twse_STOCK_DAY_ALL_2026-03-06.json');
     expect(rows.length).toBeGreaterThan(1000);
+    // Read back in two queries rather than two per security: a busy machine runs this in time.
+    const bars = new Map(
+      (
+        await db.query<{ code: string } & Record<string, unknown>>(
+          `SELECT c.code, c.open, c.high, c.low, c.close, c.volume, v.trade_value, v.change
+           FROM candles c LEFT JOIN day_values v ON v.code = c.code AND v.trade_date = c.trade_date
+           WHERE c.trade_date = ?`,
+          '2026-03-06',
+        )
+      ).map((r) => [r.code, r]),
+    );
     const mismatches: string[] = [];
     for (const q of rows) {
-      const [k] = await store.candles(q.code, 1);
-      const [v] = await store.dayValues(q.code, 1);
       const want = {
-        trade_date: '2026-03-06',
+        code: q.code,
         open: q.open,
         high: q.high,
         low: q.low,
         close: q.close,
         volume: Math.round(q.shares / 1000),
+        trade_value: q.tradeValue,
+        change: q.change,
       };
-      if (JSON.stringify(k) !== JSON.stringify(want))
-        mismatches.push(`${q.code} ${JSON.stringify(k)}`);
-      if (v?.trade_value !== q.tradeValue || v?.change !== q.change)
-        mismatches.push(`${q.code} ${JSON.stringify(v)}`);
+      const got = bars.get(q.code);
+      if (JSON.stringify(got) !== JSON.stringify(want))
+        mismatches.push(`${q.code} ${JSON.stringify(got)}`);
     }
     expect(mismatches).toEqual([]);
+    // Preferred shares and REITs join the directory as what they are, not as common stocks.
+    expect(await store.stock('2002A')).toMatchObject({ kind: 'preferred', sector: '特別股' });
+    expect(await store.stock('01001T')).toMatchObject({ kind: 'reit', sector: '不動產投資信託' });
     // A security the file says did not trade gets no bar for the day.
     expect((await store.candles('00625K', 1))[0]?.trade_date).not.toBe('2026-03-06');
   });

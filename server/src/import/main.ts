@@ -7,26 +7,11 @@ import { parseArgs } from 'node:util';
 import { ConfigError, resolveConfig } from '../config.js';
 import { openStore } from '../app.js';
 import { ImportError } from './exchange_reading.js';
-import { importFolders, type ImportSummary } from './import_market.js';
+import { describeImport } from './describe_import.js';
+import { importFolders } from './import_market.js';
 
 const USAGE =
   'Usage: npm run import --workspace server -- [--date YYYY-MM-DD] <folder of exchange files>...';
-
-function describeImport(s: ImportSummary, into: string, ms: number): string {
-  const span = s.days.length > 1 ? `${s.days[0]} to ${s.days[s.days.length - 1]}` : s.days[0];
-  const markets = Object.entries(s.marketDays)
-    .map(([m, d]) => `${m} ${d}`)
-    .join(', ');
-  return (
-    `Imported ${s.files} files into ${into}: ${s.quotes} quotes over ${s.days.length} trading days (${span}), ` +
-    `${s.flows} institutional rows, ${s.companies} company rows, ${s.valuations} valuation rows` +
-    (s.added.length
-      ? `, ${s.added.length} new securities (${s.added.slice(0, 10).join(', ')})`
-      : '') +
-    `; the market now ends on ${s.marketDate} (${markets}) (${ms} ms).` +
-    s.warnings.map((w) => `\nWarning: ${w}`).join('')
-  );
-}
 
 async function main(): Promise<number> {
   let args: { values: { date?: string }; positionals: string[] };

@@ -71,7 +71,7 @@ export const signalRoutes =
         void reply.type(JSON_TYPE);
         if (watched.size === 0) {
           return cache.get(
-            `${ctx.marketDate()}|${date}|${threshold}|${offset}|${limit}`,
+            `${ctx.marketVersion()}|${date}|${threshold}|${offset}|${limit}`,
             async () => wrap(await payloads()),
           );
         }

@@ -92,7 +92,7 @@ export const stockRoutes =
         const stock = await q.requireStock(normCode(req.params.code));
         const days = intParam('days', req.query.days, 60, 1, MAX_DAYS);
         void reply.type(JSON_TYPE);
-        return klineCache.get(`${ctx.marketDate()}|${stock.code}|${days}`, async () =>
+        return klineCache.get(`${ctx.marketVersion()}|${stock.code}|${days}`, async () =>
           okJson(JSON.stringify(await ctx.store.candles(stock.code, days))),
         );
       },

@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import handMade from './companies.json' with { type: 'json' };
 
-export type SecurityKind = 'stock' | 'etf' | 'etn' | 'tdr';
+/**
+ * The kinds of security the directory tells apart. The securities list holds the first four; an
+ * import adds the others (preferred shares, REITs, other beneficiary certificates) from the
+ * exchanges' code rules. Warrants never join the directory.
+ */
+export type SecurityKind = 'stock' | 'etf' | 'etn' | 'tdr' | 'preferred' | 'reit' | 'certificate';
 
 export interface Company {
   code: string;
@@ -31,6 +36,9 @@ const KIND_SECTOR: Record<Exclude<SecurityKind, 'stock'>, string> = {
   etf: 'ETF',
   etn: 'ETN',
   tdr: '存託憑證',
+  preferred: '特別股',
+  reit: '不動產投資信託',
+  certificate: '受益證券',
 };
 
 const COLUMNS = ['code', 'name', 'market', 'kind', 'board', 'industry', 'listed_on', 'isin'];

@@ -14,6 +14,7 @@ import {
 } from '@/core/json/json_reader';
 import { readableDate } from '@/core/json/calendar_date';
 import { limitPricesJson, readLimitPrices, type LimitPrices } from './price_limit';
+import { Valuation } from './valuation';
 
 export const DEFAULT_MARKET = 'TWSE';
 
@@ -184,6 +185,8 @@ export interface StockSnapshot {
   readonly daily: StockDaily | null;
   readonly technical: TechnicalIndicators | null;
   readonly institutional: InstitutionalFlow | null;
+  /** Sent by backends that hold the exchange's valuation report; absent otherwise. */
+  readonly valuation?: Valuation;
 }
 
 function readNested<T>(json: JsonMap, key: string, decode: (value: unknown) => T): T | null {
@@ -195,11 +198,13 @@ export const StockSnapshot = {
   fromJson(value: unknown): StockSnapshot {
     const json = asJsonMap(value);
     const stock = withPath('stock', () => Stock.fromJson(asJsonMap(readRaw(json, 'stock'))));
+    const valuation = readNested(json, 'valuation', Valuation.fromJson);
     return {
       stock,
       daily: readNested(json, 'daily', StockDaily.fromJson),
       technical: readNested(json, 'technical', TechnicalIndicators.fromJson),
       institutional: readNested(json, 'institutional', InstitutionalFlow.fromJson),
+      ...(valuation ? { valuation } : {}),
     };
   },
   /**
@@ -208,7 +213,7 @@ export const StockSnapshot = {
    * it back when the page opens offline.
    */
   toCacheDetail(snapshot: StockSnapshot): { stock: StockCacheJson } & Record<string, unknown> {
-    const { daily, technical: t, institutional: f } = snapshot;
+    const { daily, technical: t, institutional: f, valuation } = snapshot;
     return {
       stock: Stock.toCacheJson(snapshot.stock),
       daily: daily && {
@@ -245,6 +250,7 @@ export const StockSnapshot = {
         dealer_net: f.dealerNet,
         total_net: f.totalNet,
       },
+      ...(valuation ? { valuation: Valuation.toJson(valuation) } : {}),
     };
   },
 } as const;

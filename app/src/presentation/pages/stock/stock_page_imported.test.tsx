@@ -49,3 +49,44 @@ describe('the stock page on imported exchange data', () => {
     ]);
   });
 });
+
+describe('the valuation on the stock header', () => {
+  // A day of the exchange's quotes with its valuation report: 台積電 at P/E 22.10, yield 0.81 %,
+  // P/B 7.02; 鴻海 with no P/E (the exchange writes "-").
+  const valued = testBackendForFile({ importFolders: [join(FIXTURES, 'valuation_day')] });
+
+  const header = async (code: string, baseUrl: string) => {
+    const { cache } = await openCache();
+    const c = testContainer(baseUrl, { cache }).container;
+    const snapshot = await c.queryClient.fetchQuery(stockSnapshotProvider(c, code));
+    render(
+      <AppContainerScope container={c}>
+        <_PriceHeader snapshot={snapshot} />
+      </AppContainerScope>,
+    );
+    return snapshot;
+  };
+
+  it.each([
+    ['2330', ['本益比 22.10', '殖利率 0.81%', '股價淨值比 7.02']],
+    ['2317', ['本益比 --', '殖利率 2.51%', '股價淨值比 1.85']],
+  ])('shows the ratios the exchange published for %s', async (code, texts) => {
+    await header(code, valued.baseUrl);
+    const line = screen.getByTestId('valuation');
+    for (const text of texts) expect(line.textContent).toContain(text);
+  });
+
+  it('keeps the header as it was for a snapshot without a valuation', async () => {
+    const { cache } = await openCache();
+    const c = testContainer(valued.baseUrl, { cache }).container;
+    const snapshot = await c.queryClient.fetchQuery(stockSnapshotProvider(c, '2330'));
+    const { valuation: _left, ...without } = snapshot;
+    render(
+      <AppContainerScope container={c}>
+        <_PriceHeader snapshot={without} />
+      </AppContainerScope>,
+    );
+    expect(screen.getByTestId('price-header').textContent).toContain('2,465.00');
+    expect(screen.queryByTestId('valuation')).toBeNull();
+  });
+});
