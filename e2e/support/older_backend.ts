@@ -69,7 +69,15 @@ export async function actAsOlderBackend(page: Page): Promise<void> {
       return;
     }
     const response = await route.fetch();
-    const body = (await response.json()) as Body;
+    let body: Body;
+    try {
+      body = (await response.json()) as Body;
+    } catch (e) {
+      // The app gave up on the request meanwhile (a search superseded by the next key): its
+      // answer is gone with it, and nobody waits for one.
+      if (String(e).includes('disposed')) return;
+      throw e;
+    }
     strip(body);
     await route.fulfill({ response, json: body });
   });

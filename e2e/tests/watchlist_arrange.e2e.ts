@@ -33,12 +33,24 @@ test('a row is moved from the keyboard: pick up, arrow down, drop', async ({ pag
   const token = await signedInFollowing(page, ['2330', '2317', '2454'], 'keys');
   await openWatchlist(page, '2330');
   await row(page, '2330').getByRole('button', { name: '移動 台積電' }).focus();
+  // Each key waits for the drag to have taken the one before it (what it announces) and for
+  // the frames after it, in which the rows' places are measured: a key pressed before then
+  // moves nothing.
+  const announced = async (text: RegExp) => {
+    await expect(page.getByRole('status').filter({ hasText: text })).toBeAttached();
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+  };
   await page.keyboard.press('Space');
+  await announced(/^(已拿起 台積電|台積電 移到 台積電 的位置)$/);
   await page.keyboard.press('ArrowDown');
+  await announced(/^台積電 移到 鴻海 的位置$/);
   await page.keyboard.press('ArrowDown');
+  await announced(/^台積電 移到 聯發科 的位置$/);
   await page.keyboard.press('Space');
   await expect.poll(() => savedOrder(token)).toEqual(['2317', '2454', '2330']);
-  expect(await shownOrder(page)).toEqual(['2317', '2454', '2330']);
+  await expect.poll(() => shownOrder(page)).toEqual(['2317', '2454', '2330']);
 });
 
 test('sorting shows another order and leaves the saved one; only 自訂 can be dragged', async ({
