@@ -4,10 +4,8 @@
  * them into the database the server uses, in one transaction.
  */
 import { parseArgs } from 'node:util';
-import { openStore } from '../app.js';
-import { ConfigError, resolveConfig } from '../config.js';
+import { runCommand, withCommandStore } from '../import/command.js';
 import { describeImport } from '../import/describe_import.js';
-import { ImportError } from '../import/exchange_reading.js';
 import { taipeiToday } from '../lib/market_date.js';
 import { loadTradingCalendar } from '../lib/trading_calendar.js';
 import { fetchMarketDay } from './fetch_day.js';
@@ -26,9 +24,7 @@ async function main(): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const config = resolveConfig({});
-  const store = await openStore(config);
-  try {
+  return withCommandStore(async (store, config, into) => {
     const day = date ?? (await loadTradingCalendar(store)).latestTradingDay(taipeiToday());
     const started = Date.now();
     const r = await fetchMarketDay(store, config.marketFetch, day);
@@ -37,24 +33,10 @@ async function main(): Promise<number> {
       console.error(`No quotes for ${day} yet; nothing was imported (files in ${r.folder}).`);
       return 1;
     }
-    const into = config.databaseUrl ? 'the PostgreSQL database' : config.dbPath;
     console.log(`Fetched ${r.saved.length} files into ${r.folder}.`);
     console.log(describeImport(r.imported, into, Date.now() - started));
     return 0;
-  } catch (err) {
-    if (err instanceof ImportError) {
-      console.error(`Import failed, nothing was changed:\n${err.message}`);
-      return 1;
-    }
-    throw err;
-  } finally {
-    await store.close();
-  }
+  });
 }
 
-main()
-  .then((code) => process.exit(code))
-  .catch((err: unknown) => {
-    console.error(err instanceof ConfigError ? `Configuration error: ${err.message}` : err);
-    process.exit(1);
-  });
+runCommand(main);

@@ -4,9 +4,7 @@
  * one transaction. `--date` dates the files that carry no date of their own.
  */
 import { parseArgs } from 'node:util';
-import { ConfigError, resolveConfig } from '../config.js';
-import { openStore } from '../app.js';
-import { ImportError } from './exchange_reading.js';
+import { withCommandStore, runCommand } from './command.js';
 import { describeImport } from './describe_import.js';
 import { importFolders } from './import_market.js';
 
@@ -26,28 +24,12 @@ async function main(): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const config = resolveConfig({});
-  const store = await openStore(config);
-  try {
+  return withCommandStore(async (store, _config, into) => {
     const started = Date.now();
     const s = await importFolders(store, args.positionals, { date: date ?? null });
-    const into = config.databaseUrl ? 'the PostgreSQL database' : config.dbPath;
     console.log(describeImport(s, into, Date.now() - started));
     return 0;
-  } catch (err) {
-    if (err instanceof ImportError) {
-      console.error(`Import failed, nothing was changed:\n${err.message}`);
-      return 1;
-    }
-    throw err;
-  } finally {
-    await store.close();
-  }
+  });
 }
 
-main()
-  .then((code) => process.exit(code))
-  .catch((err: unknown) => {
-    console.error(err instanceof ConfigError ? `Configuration error: ${err.message}` : err);
-    process.exit(1);
-  });
+runCommand(main);
