@@ -233,7 +233,12 @@ function citations(s: StockSeries): SignalRecord['citations'] {
 const unknownFlows = (s: StockSeries, i: number): string =>
   `法人近五日買賣超不明，${noFlowsText(daysWithoutFlows(s, i, 5))}`;
 
-export function buildSignal(s: StockSeries, i: number, action: Action, score: number): SignalRecord {
+export function buildSignal(
+  s: StockSeries,
+  i: number,
+  action: Action,
+  score: number,
+): SignalRecord {
   const c = s.company;
   const fund = isFund(c);
   const date = s.candles[i]?.date ?? '';

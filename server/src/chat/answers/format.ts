@@ -1,8 +1,4 @@
-import type {
-  InstitutionalPayload,
-  SignalPayload,
-  TechnicalPayload,
-} from '../../db/payloads.js';
+import type { InstitutionalPayload, SignalPayload, TechnicalPayload } from '../../db/payloads.js';
 import { fmtNum } from '../../seed/analysis.js';
 import { englishName } from '../../lib/stock_aliases.js';
 import type { Snapshot } from '../chat_data.js';
