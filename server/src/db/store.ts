@@ -104,12 +104,15 @@ export interface CandleRow {
   volume: number;
 }
 
-/** A day's net buying (negative: selling) of the three kinds of institutional investors, in lots. */
+/**
+ * A day's net buying (negative: selling) of the three kinds of institutional investors, in lots;
+ * null for a day whose institutional data is not held.
+ */
 export interface DailyFlowRow {
   trade_date: string;
-  foreign_net: number;
-  invest_net: number;
-  dealer_net: number;
+  foreign_net: number | null;
+  invest_net: number | null;
+  dealer_net: number | null;
 }
 
 export type MoverOrder = 'gainers' | 'losers' | 'most_active' | 'most_value';

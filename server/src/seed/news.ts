@@ -197,10 +197,11 @@ function priceNews(s: StockSeries, i: number, rng: Rng, out: Item[]): void {
 /** Streaks and large nets of the foreign investors and the investment trusts. */
 function flowNews(s: StockSeries, i: number, out: Item[]): void {
   const c = s.company;
-  const streak = foreignStreak(s, i);
+  const streak = foreignStreak(s, i) ?? 0;
   const n = Math.abs(streak);
-  if (n === 5 || n === 10) {
-    const net = instNet(s, i, n).foreign;
+  // A run counts only days with institutional data, so its sum is always whole.
+  const net = n === 5 || n === 10 ? instNet(s, i, n)?.foreign : undefined;
+  if (net !== undefined) {
     const buying = streak > 0;
     out.push({
       i,
