@@ -18,7 +18,6 @@ export interface NewsRecord {
   id: string;
   stock_code: string;
   title: string;
-  url: string;
   source: string;
   published_at: string;
   sentiment: 'positive' | 'negative' | 'neutral';
@@ -43,11 +42,6 @@ const VOL_BURST = 2.2;
 const MAX_PER_STOCK = 14;
 const MIN_PER_STOCK = 3;
 const SUMMARY_SCORE_LIMIT = 5;
-
-export function quoteUrl(s: StockSeries): string {
-  const suffix = s.company.market === 'TWSE' ? 'TW' : 'TWO';
-  return `https://tw.stock.yahoo.com/quote/${s.company.code}.${suffix}/news`;
-}
 
 /** When a quarter's report is due: Q1 by 15 May, Q2 by 14 August, Q3 by 14 November, Q4 by 31 March. */
 function reportDeadline(year: number, quarter: number): string {
@@ -365,7 +359,6 @@ export function newsFor(
       weight: 0,
     });
   }
-  const url = quoteUrl(s);
   const records: NewsRecord[] = items.map((it, n) => {
     const date = s.candles[it.i]?.date ?? '';
     const [from, to] = it.hour ?? [13, 18];
@@ -373,7 +366,6 @@ export function newsFor(
       id: `${c.code}-${date.replaceAll('-', '')}-${n + 1}`,
       stock_code: c.code,
       title: it.title,
-      url,
       source: it.source,
       published_at: taipeiTime(date, rng.int(from, to), rng.int(0, 59)),
       sentiment: it.sentiment,
