@@ -43,3 +43,42 @@ export async function readWithOfflineCopy<T>(
   });
   return { value, fromCopy: false, written };
 }
+
+/** How one piece read as the backend's answer is kept, and read back through its decoder. */
+export interface KeptAnswerCopy<T> {
+  readonly log: string;
+  /** The read from the backend, handing its answer as sent to `keep`. */
+  readonly fetch: (keep: (answer: unknown) => void) => Promise<T>;
+  /** The decoder of that answer: the kept copy goes through it as the answer did. */
+  readonly decode: (answer: unknown) => T;
+  /** Writes the answer, or declines (a read made for someone no longer here). */
+  readonly save: (answer: unknown) => Promise<void>;
+  /** The kept answer with the time it was written, or null. */
+  readonly readKept: () => Promise<{ answer: unknown; cachedAt: string } | null>;
+}
+
+/**
+ * A piece whose offline copy is the backend's answer as it came: kept after a good read that
+ * handed one over, and decoded again when the backend cannot be reached. `cachedAt` is the
+ * copy's time when it stood in, null when the backend answered.
+ */
+export async function readWithKeptAnswer<T>(
+  copy: KeptAnswerCopy<T>,
+): Promise<{ value: T; cachedAt: string | null; written: Promise<void> }> {
+  const none = Symbol('none');
+  let answer: unknown = none;
+  let cachedAt: string | null = null;
+  const { value, fromCopy, written } = await readWithOfflineCopy({
+    log: copy.log,
+    fetch: () => copy.fetch((data) => (answer = data)),
+    save: () => (answer === none ? Promise.resolve() : copy.save(answer)),
+    readSaved: async () => {
+      const kept = await copy.readKept();
+      if (kept === null) return null;
+      const decoded = copy.decode(kept.answer);
+      cachedAt = kept.cachedAt;
+      return decoded;
+    },
+  });
+  return { value, cachedAt: fromCopy ? cachedAt : null, written };
+}
