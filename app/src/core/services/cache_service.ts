@@ -22,6 +22,9 @@ export const CACHE_DB_FILE = 'bellwin_cache.db';
  */
 export type KeptAnswerKey = `market:${string}` | `kline:${string}` | `account:${string}`;
 
+/** Where the signed-in account's copies are kept; sign-out forgets everything under it. */
+export const ACCOUNT_COPY_PREFIX = 'account:';
+
 /** A kept answer, as the backend sent it, with its key and the time it was written. */
 export interface KeptAnswer {
   readonly key: string;

@@ -1,4 +1,20 @@
 import { debugLog, errorText } from '@/core/log';
+import { ApiException } from '@/core/services/api_client';
+
+/**
+ * The backend refused the request itself (an unknown code, a session it no longer knows): no
+ * copy stands in for that. Being told to wait (429) or a request that timed out (408) is not a
+ * refusal of the request.
+ */
+export function isRefusal(e: unknown): boolean {
+  return (
+    e instanceof ApiException &&
+    e.statusCode >= 400 &&
+    e.statusCode < 500 &&
+    e.statusCode !== 408 &&
+    e.statusCode !== 429
+  );
+}
 
 /** How one provider reads from the backend and keeps its offline copy. */
 export interface OfflineCopy<T> {
@@ -55,6 +71,8 @@ export interface KeptAnswerCopy<T> {
   readonly save: (answer: unknown) => Promise<void>;
   /** The kept answer with the time it was written, or null. */
   readonly readKept: () => Promise<{ answer: unknown; cachedAt: string } | null>;
+  /** When set, the copy stands in only where the backend could not answer, never for a refusal. */
+  readonly notForRefusals?: boolean;
 }
 
 /**
@@ -68,11 +86,20 @@ export async function readWithKeptAnswer<T>(
   const none = Symbol('none');
   let answer: unknown = none;
   let cachedAt: string | null = null;
+  let refused = false;
   const { value, fromCopy, written } = await readWithOfflineCopy({
     log: copy.log,
-    fetch: () => copy.fetch((data) => (answer = data)),
+    fetch: async () => {
+      try {
+        return await copy.fetch((data) => (answer = data));
+      } catch (e) {
+        refused = copy.notForRefusals === true && isRefusal(e);
+        throw e;
+      }
+    },
     save: () => (answer === none ? Promise.resolve() : copy.save(answer)),
     readSaved: async () => {
+      if (refused) return null;
       const kept = await copy.readKept();
       if (kept === null) return null;
       const decoded = copy.decode(kept.answer);

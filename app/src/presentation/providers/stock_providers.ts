@@ -132,23 +132,15 @@ async function readKLine(container: AppContainer, key: KLineKey): Promise<KLineP
   const { code, days } = key;
   const cache = container.read(cacheServiceProvider);
   const prefix = `kline:${code}:` as const;
-  let refused = false;
   const { value, cachedAt } = await readWithKeptAnswer({
     log: LOG,
-    fetch: async (keep) => {
-      try {
-        return await container.read(stockRepositoryProvider).getKLine(code, days, keep);
-      } catch (e) {
-        refused = isClientError(e);
-        throw e;
-      }
-    },
+    fetch: (keep) => container.read(stockRepositoryProvider).getKLine(code, days, keep),
+    notForRefusals: true,
     // A longer span's copy is cut to the days asked for, as the backend cuts its answer.
     decode: (answer) => decodeKLine(answer).slice(-days),
     save: (answer) =>
       cache.cacheAnswer(`${prefix}${days}`, answer, { prefix, keep: KLINE_COPIES_PER_STOCK }),
-    readKept: async () =>
-      refused ? null : closestKLineCopy(await cache.getCachedAnswers(prefix), days),
+    readKept: async () => closestKLineCopy(await cache.getCachedAnswers(prefix), days),
   });
   markCopyServed(container, `kline:${code}:${days}`, cachedAt, stockKeys.kline(key));
   return value;
