@@ -156,4 +156,25 @@ describe('institutional nets of a day imported without its institutional file', 
       await srv.close();
     }
   });
+
+  it('says so of an institutional file for a day it holds no quotes of, and adds nothing', async () => {
+    const dir = dayFolder();
+    const t86 = fs.readFileSync(path.join(FIXTURES, 'shapes/twse_T86_2026-07-08.json'), 'utf8');
+    fs.writeFileSync(
+      path.join(dir, 'T86_next.json'),
+      t86.replace('"20260708"', '"20260709"').replace('115年07月08日', '115年07月09日'),
+    );
+    const store = await openStore(db);
+    try {
+      const r = await importFolder(store, dir, { now: NOW });
+      expect(r.warnings).toContain(
+        '2026-07-09: TWSE institutional data for a day with no TWSE quotes held; left out',
+      );
+      expect(await store.dailyFlows('2330', 1)).toEqual([
+        { trade_date: DAY, foreign_net: 6000, invest_net: 200, dealer_net: -150 },
+      ]);
+    } finally {
+      await store.close();
+    }
+  });
 });

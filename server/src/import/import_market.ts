@@ -1,7 +1,6 @@
 import { marketDayLanded } from '../alerts/market_day_landed.js';
 import type { ExchangeIndexRow, Store } from '../db/store.js';
 import { TradingCalendar, loadTradingCalendar, saveHolidays } from '../lib/trading_calendar.js';
-import type { DayFlow } from '../seed/candles.js';
 import {
   IMPORTED_MARK,
   SEED_VERSION,
@@ -13,6 +12,7 @@ import {
 import type { ReadOptions } from './exchange_classify.js';
 import { ImportError } from './exchange_reading.js';
 import type { IndexRow, Market, QuoteRow } from './exchange_rows.js';
+import { dayFlows, daysWithoutFlows, flowWarnings } from './day_flows.js';
 import { readFolders } from './import_files.js';
 import { KIND_SECTOR, joinGenerated, kindOf, storedMarket } from './import_history.js';
 
@@ -195,14 +195,8 @@ export async function importFolders(
   // Real days replace generated ones; a day without a trade (suspended, no match) adds no bar.
   const quotesOf = new Map<string, QuoteRow[]>();
   for (const q of traded) quotesOf.set(q.code, [...(quotesOf.get(q.code) ?? []), q]);
-  const flowOf = new Map(parsed.flows.map((f) => [`${f.code}|${f.date}`, f]));
-  // A market's day its institutional file covers: a security the file leaves out had no net.
-  const flowDays = new Set(parsed.flows.map((f) => `${f.market}|${f.date}`));
-  const flowFor = (code: string, market: Market, date: string): DayFlow => {
-    const f = flowOf.get(`${code}|${date}`);
-    if (f) return { foreign: lots(f.foreign), invest: lots(f.invest), dealer: lots(f.dealer) };
-    return flowDays.has(`${market}|${date}`) ? { foreign: 0, invest: 0, dealer: 0 } : null;
-  };
+  const flows = dayFlows(parsed.flows);
+
   const valuationsOf = new Map<string, SecurityInput['valuations']>();
   for (const v of parsed.valuations)
     valuationsOf.set(v.code, [
@@ -219,8 +213,8 @@ export async function importFolders(
       s.candles.map((k, i) => [k.date, { k, f: earlier ? (s.flows[i] ?? null) : null }]),
     );
     for (const [date, day] of byDay)
-      if (flowDays.has(`${s.company.market}|${date}`))
-        day.f = flowFor(s.company.code, s.company.market, date);
+      if (flows.covers(s.company.market, date))
+        day.f = flows.of(s.company.code, s.company.market, date);
     for (const q of quotes) {
       const close = q.close as number;
       const open = q.open ?? close;
@@ -235,7 +229,7 @@ export async function importFolders(
           tradeValue: q.tradeValue,
           change: q.change,
         },
-        f: flowFor(q.code, q.market, q.date),
+        f: flows.of(q.code, q.market, q.date),
       });
     }
     // A generated day after the last real one stands for a day that has not happened yet.
@@ -253,17 +247,12 @@ export async function importFolders(
   const quoted = new Map<Market, string[]>();
   for (const m of ['TWSE', 'TPEx'] as const)
     quoted.set(m, [...new Set(traded.filter((q) => q.market === m).map((q) => q.date))].sort());
-  const withoutFlows: Partial<Record<Market, string[]>> = {};
-  for (const [m, list] of quoted) {
-    const missing = list.filter((d) => !flowDays.has(`${m}|${d}`));
-    if (missing.length > 0) withoutFlows[m] = missing;
-  }
+  const withoutFlows = daysWithoutFlows(flows, quoted);
+  const held = (m: Market, d: string): boolean =>
+    market.some((s) => s.company.market === m && s.candles.some((k) => k.date === d));
   const warnings = [
     ...dayWarnings(calendar, heldUntil, quoted),
-    ...Object.entries(withoutFlows).map(
-      ([m, list]) =>
-        `${m}: no institutional file for ${list.join(', ')}; the nets of ${list.length === 1 ? 'that day' : 'those days'} stay unknown until one is imported`,
-    ),
+    ...flowWarnings(parsed.flows, withoutFlows, held),
   ];
   const indices = new Map(
     [...(earlier ? await store.exchangeIndices() : []), ...headlineIndices(parsed.indices)].map(

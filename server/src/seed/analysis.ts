@@ -158,8 +158,9 @@ export function avgVolume(s: StockSeries, i: number, n: number): number {
 }
 
 /**
- * Consecutive days, ending at i, of one group's net buying (positive) or selling (negative); a
- * day without institutional data ends the run, and null when day i itself has none.
+ * Consecutive days, ending at i, of one group's net buying (positive) or selling (negative);
+ * null when the run's length is not known: day i, or the day before the run, has no
+ * institutional data.
  */
 export function flowStreak(s: StockSeries, i: number, who: keyof Flow = 'foreign'): number | null {
   const today = s.flows[i];
@@ -167,13 +168,13 @@ export function flowStreak(s: StockSeries, i: number, who: keyof Flow = 'foreign
   const first = today[who];
   if (first === 0) return 0;
   const sign = Math.sign(first);
-  let n = 0;
-  for (let j = i; j >= 0; j--) {
+  let j = i;
+  for (; j >= 0; j--) {
     const f = s.flows[j];
-    if (!f || Math.sign(f[who]) !== sign) break;
-    n++;
+    if (!f) return null;
+    if (Math.sign(f[who]) !== sign) break;
   }
-  return sign * n;
+  return sign * (i - j);
 }
 
 export const foreignStreak = (s: StockSeries, i: number): number | null =>

@@ -3,7 +3,7 @@
  * every day of it has institutional data, and otherwise which days lack it, never a zero.
  */
 import { describe, expect, it } from 'vitest';
-import { analyse, type StockSeries } from './analysis.js';
+import { analyse, flowStreak, type StockSeries } from './analysis.js';
 import { anomalyFor } from './anomaly.js';
 import type { Candle, DayFlow } from './candles.js';
 import type { Company } from './companies.js';
@@ -128,5 +128,22 @@ describe('the anomaly score’s institutional part', () => {
     const said = a.details.ai_summaries.filter((x) => x.startsWith('法人'));
     if (summary) expect(said).toEqual([expect.stringMatching(summary)]);
     else expect(said).toEqual([]);
+  });
+});
+
+describe('a run of institutional buying or selling', () => {
+  const B = { foreign: 10, invest: -5, dealer: 0 };
+  const S = { foreign: -10, invest: 5, dealer: 0 };
+  it.each<[string, DayFlow[], number | null]>([
+    ['three days of buying after a day of selling', [S, B, B, B], 3],
+    ['two days of selling', [B, S, S], -2],
+    ['a day of no net', [B, { foreign: 0, invest: 0, dealer: 0 }], 0],
+    ['the latest day without data', [B, B, null], null],
+    // Whether the run began before the unknown day cannot be told.
+    ['a run reaching back to a day without data', [null, B, B], null],
+    ['a run ended by a sign change before a day without data', [null, S, B, B], 2],
+  ])('%s', (_name, last, streak) => {
+    const s = series(last);
+    expect(flowStreak(s, lastIndex(s), 'foreign')).toBe(streak);
   });
 });

@@ -67,6 +67,9 @@ const n2 = (x: number | null): number | null => (x === null ? null : round2(x));
  * The latest day's nets and runs: null nets (and no runs) for a day without institutional data,
  * so that nothing downstream reads an unknown day as no buying.
  */
+const runOf = <K extends string>(key: K, days: number | null): Partial<Record<K, number>> =>
+  days === null ? {} : ({ [key]: days } as Record<K, number>);
+
 function institutionalOf(s: StockSeries, i: number): InstitutionalPayload {
   const f = s.flows[i];
   if (!f) return { foreign_net: null, invest_net: null, dealer_net: null, total_net: null };
@@ -75,10 +78,11 @@ function institutionalOf(s: StockSeries, i: number): InstitutionalPayload {
     invest_net: f.invest,
     dealer_net: f.dealer,
     total_net: f.foreign + f.invest + f.dealer,
-    // Days in a row of net buying (positive) or selling (negative), ending on this day.
-    foreign_days: flowStreak(s, i, 'foreign') ?? 0,
-    invest_days: flowStreak(s, i, 'invest') ?? 0,
-    dealer_days: flowStreak(s, i, 'dealer') ?? 0,
+    // Days in a row of net buying (positive) or selling (negative), ending on this day; left
+    // out when a day without institutional data hides where the run began.
+    ...runOf('foreign_days', flowStreak(s, i, 'foreign')),
+    ...runOf('invest_days', flowStreak(s, i, 'invest')),
+    ...runOf('dealer_days', flowStreak(s, i, 'dealer')),
   };
 }
 
