@@ -3,7 +3,7 @@
  * joined to the first real day; and the kinds of securities the directory does not know yet.
  */
 import type { Store } from '../db/store.js';
-import { roundToTick, type Candle, type Flow } from '../seed/candles.js';
+import { roundToTick, type Candle, type DayFlow } from '../seed/candles.js';
 import { allCompanies, isFund, type Company, type SecurityKind } from '../seed/companies.js';
 import type { SecurityInput } from '../seed/seed_market.js';
 
@@ -74,13 +74,12 @@ export async function storedMarket(store: Store): Promise<SecurityInput[]> {
     const kept = new Map(
       (await store.dailyFlows(row.code, Number.MAX_SAFE_INTEGER)).map((f) => [f.trade_date, f]),
     );
-    const flows = candles.map((k): Flow => {
+    // A day beyond the kept weeks, or kept without its nets, has no institutional data.
+    const flows = candles.map((k): DayFlow => {
       const f = kept.get(k.date);
-      return {
-        foreign: f?.foreign_net ?? 0,
-        invest: f?.invest_net ?? 0,
-        dealer: f?.dealer_net ?? 0,
-      };
+      return f && f.foreign_net !== null && f.invest_net !== null && f.dealer_net !== null
+        ? { foreign: f.foreign_net, invest: f.invest_net, dealer: f.dealer_net }
+        : null;
     });
     out.push({
       company,

@@ -1,7 +1,6 @@
 import { marketDayLanded } from '../alerts/market_day_landed.js';
 import type { ExchangeIndexRow, Store } from '../db/store.js';
 import { TradingCalendar, loadTradingCalendar, saveHolidays } from '../lib/trading_calendar.js';
-import type { Flow } from '../seed/candles.js';
 import {
   IMPORTED_MARK,
   SEED_VERSION,
@@ -13,6 +12,7 @@ import {
 import type { ReadOptions } from './exchange_classify.js';
 import { ImportError } from './exchange_reading.js';
 import type { IndexRow, Market, QuoteRow } from './exchange_rows.js';
+import { dayFlows, daysWithoutFlows, flowWarnings } from './day_flows.js';
 import { readFolders } from './import_files.js';
 import { KIND_SECTOR, joinGenerated, kindOf, storedMarket } from './import_history.js';
 
@@ -30,7 +30,9 @@ export interface ImportSummary {
   marketDate: string;
   /** Each market's latest day after the import. */
   marketDays: Partial<Record<Market, string>>;
-  /** Days no file covered, a market missing from a day. */
+  /** The days of each market's quotes that came without its institutional file: their nets are unknown. */
+  withoutFlows: Partial<Record<Market, string[]>>;
+  /** Days no file covered, a market missing from a day or its institutional file. */
   warnings: string[];
 }
 
@@ -133,14 +135,15 @@ export async function importFolders(
   const folder = folders.join(', ');
   const traded = parsed.quotes.filter((q) => q.close !== null);
   const days = [...new Set(traded.map((q) => q.date))].sort();
-  const firstDay = days[0];
-  const lastDay = days[days.length - 1];
+  const version = await store.marketVersion();
+  const earlier = isImported(version.seedVersion);
+  // Institutional files alone fill in the nets of days an earlier import holds.
+  const firstDay = days[0] ?? (earlier && parsed.flows.length > 0 ? version.marketDate : undefined);
+  const lastDay = days[days.length - 1] ?? firstDay;
   if (!firstDay || !lastDay)
     throw new ImportError(folder, null, 'no traded daily quotes among the files');
 
   const calendar = (await loadTradingCalendar(store)).with(parsed.holidays);
-  const version = await store.marketVersion();
-  const earlier = isImported(version.seedVersion);
   const securities = earlier
     ? await storedMarket(store)
     : generateMarket(calendar.previousTradingDay(firstDay), calendar);
@@ -192,7 +195,8 @@ export async function importFolders(
   // Real days replace generated ones; a day without a trade (suspended, no match) adds no bar.
   const quotesOf = new Map<string, QuoteRow[]>();
   for (const q of traded) quotesOf.set(q.code, [...(quotesOf.get(q.code) ?? []), q]);
-  const flowOf = new Map(parsed.flows.map((f) => [`${f.code}|${f.date}`, f]));
+  const flows = dayFlows(parsed.flows);
+
   const valuationsOf = new Map<string, SecurityInput['valuations']>();
   for (const v of parsed.valuations)
     valuationsOf.set(v.code, [
@@ -204,11 +208,17 @@ export async function importFolders(
     const first = quotes[0];
     if (!earlier && first && first.change !== null)
       joinGenerated(s, first.date, (first.close as number) - first.change);
-    const byDay = new Map(s.candles.map((k, i) => [k.date, { k, f: s.flows[i] as Flow }]));
+    // The generated days before the first real one have no real institutional data.
+    const byDay = new Map(
+      s.candles.map((k, i) => [k.date, { k, f: earlier ? (s.flows[i] ?? null) : null }]),
+    );
+    for (const date of flows.days(s.company.market)) {
+      const day = byDay.get(date);
+      if (day) day.f = flows.of(s.company.code, s.company.market, date);
+    }
     for (const q of quotes) {
       const close = q.close as number;
       const open = q.open ?? close;
-      const f = flowOf.get(`${q.code}|${q.date}`);
       byDay.set(q.date, {
         k: {
           date: q.date,
@@ -220,9 +230,7 @@ export async function importFolders(
           tradeValue: q.tradeValue,
           change: q.change,
         },
-        f: f
-          ? { foreign: lots(f.foreign), invest: lots(f.invest), dealer: lots(f.dealer) }
-          : { foreign: 0, invest: 0, dealer: 0 },
+        f: flows.of(q.code, q.market, q.date),
       });
     }
     // A generated day after the last real one stands for a day that has not happened yet.
@@ -240,7 +248,13 @@ export async function importFolders(
   const quoted = new Map<Market, string[]>();
   for (const m of ['TWSE', 'TPEx'] as const)
     quoted.set(m, [...new Set(traded.filter((q) => q.market === m).map((q) => q.date))].sort());
-  const warnings = dayWarnings(calendar, heldUntil, quoted);
+  const withoutFlows = daysWithoutFlows(flows, quoted);
+  const held = (m: Market, d: string): boolean =>
+    market.some((s) => s.company.market === m && s.candles.some((k) => k.date === d));
+  const warnings = [
+    ...dayWarnings(calendar, heldUntil, quoted),
+    ...flowWarnings(parsed.flows, withoutFlows, held),
+  ];
   const indices = new Map(
     [...(earlier ? await store.exchangeIndices() : []), ...headlineIndices(parsed.indices)].map(
       (r) => [`${r.market}|${r.trade_date}`, r],
@@ -262,6 +276,7 @@ export async function importFolders(
     added,
     marketDate,
     marketDays: Object.fromEntries(marketDays),
+    withoutFlows,
     warnings,
   };
 }
