@@ -55,7 +55,12 @@ async function setAlert(value: string) {
     fireEvent.click(within(sheet).getByRole('button', { name: '設定提醒' }));
   });
   await waitFor(() =>
-    expect(within(sheet).getByText(`價格高於 ${Number(value).toFixed(2)}`)).toBeTruthy(),
+    expect(
+      // Written as the stock header writes a price: 1,500.00.
+      within(sheet).getByText(
+        `價格高於 ${Number(value).toLocaleString('en-US', { minimumFractionDigits: 2 })}`,
+      ),
+    ).toBeTruthy(),
   );
   return sheet;
 }
