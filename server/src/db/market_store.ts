@@ -198,12 +198,18 @@ export abstract class MarketStore {
     );
   }
 
-  async signalPayloads(date: string, minScore: number, limit?: number): Promise<string[]> {
+  async signalPayloads(
+    date: string,
+    minScore: number,
+    limit?: number,
+    code?: string,
+  ): Promise<string[]> {
     const rows = await this.db
       .selectFrom('signals')
       .select('payload')
       .where('signal_date', '=', date)
       .where('score', '>=', minScore)
+      .$if(code !== undefined, (q) => q.where('code', '=', code as string))
       .orderBy('score', 'desc')
       .orderBy('code')
       .$if(limit !== undefined, (q) => q.limit(limit as number))
