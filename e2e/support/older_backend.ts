@@ -44,7 +44,7 @@ function dropKeys(list: unknown, keys: readonly string[]): void {
     for (const key of keys) if (entry) delete entry[key];
   }
 }
-const ADDED_PATHS = ['/market/indices'];
+const ADDED_PATHS = ['/market/indices', '/stocks/suggest'];
 /** Query parameters the earlier protocol did not know: it answered as if they were not there. */
 const ADDED_QUERY = ['stock_code'];
 /** The live quote endpoints, per stock and for a list. */

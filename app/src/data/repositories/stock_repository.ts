@@ -44,6 +44,18 @@ export class StockRepository {
     );
   }
 
+  /**
+   * The names nearest to a text that found nothing, nearest first; a backend without the
+   * endpoint answers 404.
+   */
+  async suggestStocks(query: string): Promise<Stock[]> {
+    return decodeObjectList(
+      await this.api.get('/stocks/suggest', { q: query }),
+      Stock.fromJson,
+      'data',
+    );
+  }
+
   /** The day's gainers, losers and most active stocks. */
   async fetchMarketOverview(): Promise<MarketOverview> {
     return MarketOverview.fromJson(await this.api.get('/market/overview'));

@@ -34,6 +34,8 @@ export const stockKeys = {
   directory: () => ['allStocksProvider'] as const,
   searchRoot: ['stockSearchProvider'] as const,
   search: (query: string) => [...stockKeys.searchRoot, query] as const,
+  suggestRoot: ['stockSuggestionsProvider'] as const,
+  suggest: (query: string) => [...stockKeys.suggestRoot, query] as const,
 };
 
 /**
@@ -198,6 +200,16 @@ export function allStocksProvider(container: AppContainer) {
   return queryOptions({
     queryKey: stockKeys.directory(),
     queryFn: () => fetchAllStocks(container),
+  });
+}
+
+/** What to offer for a (trimmed) search text that found nothing; the empty text sends nothing. */
+export function stockSuggestionsProvider(container: AppContainer, query: string) {
+  return queryOptions({
+    queryKey: stockKeys.suggest(query),
+    gcTime: STOCK_DATA_GC_TIME_MS,
+    queryFn: async (): Promise<Stock[]> =>
+      query === '' ? [] : container.read(stockRepositoryProvider).suggestStocks(query),
   });
 }
 
