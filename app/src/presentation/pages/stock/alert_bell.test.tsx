@@ -48,14 +48,20 @@ function mount(container: AppContainer) {
   return { onSignIn };
 }
 
-/** Saves a price-above alert at `value` and waits for the sheet's list to show it as `shown`. */
-async function setAlert(value: string, shown: string) {
+async function setAlert(value: string) {
   const sheet = await screen.findByRole('dialog', { name: '到價提醒' });
   fireEvent.change(within(sheet).getByLabelText('提醒數值'), { target: { value } });
   await act(async () => {
     fireEvent.click(within(sheet).getByRole('button', { name: '設定提醒' }));
   });
-  await waitFor(() => expect(within(sheet).getByText(`價格高於 ${shown}`)).toBeTruthy());
+  await waitFor(() =>
+    expect(
+      // Written as the stock header writes a price: 1,500.00.
+      within(sheet).getByText(
+        `價格高於 ${Number(value).toLocaleString('en-US', { minimumFractionDigits: 2 })}`,
+      ),
+    ).toBeTruthy(),
+  );
   return sheet;
 }
 
@@ -93,10 +99,10 @@ describe('the alert bell', () => {
     const sheet = await screen.findByRole('dialog', { name: '到價提醒' });
     // Opening the sheet asks nothing.
     expect(ask).not.toHaveBeenCalled();
-    await setAlert('1500', '1,500.00');
+    await setAlert('1500');
     await waitFor(() => expect(within(sheet).getByText(NOTIFICATIONS_BLOCKED_TEXT)).toBeTruthy());
     expect(ask).toHaveBeenCalledOnce();
-    await setAlert('1600', '1,600.00');
+    await setAlert('1600');
     expect(ask).toHaveBeenCalledOnce();
 
     const token = container.store.get(sessionTokenProvider) ?? '';
@@ -128,7 +134,7 @@ describe('the alert bell', () => {
       mount(container);
       await waitFor(() => expect(repository.getAlerts).toHaveBeenCalledOnce());
       fireEvent.click(screen.getByRole('button', { name: '到價提醒' }));
-      const sheet = await setAlert('1500', '1,500.00');
+      const sheet = await setAlert('1500');
       expect(within(sheet).getAllByRole('listitem')).toHaveLength(1);
     } finally {
       stop();
@@ -145,7 +151,7 @@ describe('the alert bell', () => {
       const { container } = await signedInTestContainer(backend, 'bell-quiet');
       mount(container);
       fireEvent.click(screen.getByRole('button', { name: '到價提醒' }));
-      const sheet = await setAlert('1500', '1,500.00');
+      const sheet = await setAlert('1500');
       expect(within(sheet).queryByText(NOTIFICATIONS_BLOCKED_TEXT)).toBeNull();
       if (text) expect(await within(sheet).findByText(text)).toBeTruthy();
       else expect(within(sheet).queryByText(NOTIFICATIONS_UNSUPPORTED_TEXT)).toBeNull();
