@@ -66,6 +66,18 @@ test('a push shows a notification, and tapping it opens the stock', async ({ pag
     });
   });
   await cdp.send('ServiceWorker.enable');
+  // The worker tells the app's windows once the notification is shown. Asking the registration
+  // for its notifications before then races Chromium's display: a notification read while it is
+  // stored but not yet displayed is dropped as stale, and never listed.
+  await page.evaluate(() => {
+    const arrived = new Promise<void>((resolve) => {
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+        const data = event.data as { type?: unknown } | null;
+        if (data?.type === 'mirovel-push-arrived') resolve();
+      });
+    });
+    (window as unknown as { pushArrived: Promise<void> }).pushArrived = arrived;
+  });
   const origin = new URL(page.url()).origin;
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,
@@ -77,6 +89,7 @@ test('a push shows a notification, and tapping it opens the stock', async ({ pag
     }),
   });
 
+  await page.evaluate(() => (window as unknown as { pushArrived: Promise<void> }).pushArrived);
   const [worker] = context.serviceWorkers();
   if (!worker) throw new Error('no service worker');
   await expect

@@ -319,7 +319,8 @@ describe('stock detail', () => {
     expect(news.length).toBeLessThanOrEqual(40);
     for (const n of news) {
       expect(n.title).not.toBe('');
-      expect(n.url).toMatch(/^https:\/\//);
+      // Written from the market data: no article of its own to open.
+      expect(n.url).toBe('');
       expect(n.sentiment).not.toBeNull();
       expectInstant(n.publishedAt ?? '');
     }

@@ -4,14 +4,15 @@
  */
 import { describe, expect, it } from 'vitest';
 import { TEST_STORE, tempDbPath } from './test_support/harness.js';
-import { freePort, servedExit } from './test_support/own_services.js';
+import { servedExit } from './test_support/own_services.js';
 
 // Nothing here touches the store: once, on the SQLite run.
 describe.runIf(TEST_STORE === 'sqlite')('a start that cannot succeed', () => {
   it.each<[string, () => Promise<Record<string, string>>, RegExp]>([
     [
       'a Redis that is not there',
-      async () => ({ REDIS_URL: `redis://127.0.0.1:${await freePort()}` }),
+      // Port 1: below the ports handed out to the test servers started beside this one.
+      () => Promise.resolve({ REDIS_URL: 'redis://127.0.0.1:1' }),
       /^Cannot start: cannot reach Redis at redis:\/\/127\.0\.0\.1:\d+: .*ECONNREFUSED/m,
     ],
     [

@@ -10,7 +10,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -266,11 +266,26 @@ export async function startFixedBackend(
   };
 }
 
-/** An address nothing listens on: the port was bound and released again. */
+/**
+ * An address nothing listens on. A port bound and released again is no such address: the next
+ * test server started by a parallel worker may be given the same port, and "offline" then reaches
+ * a backend. Port 1 is below the range the system hands out for port 0, so no test server gets it;
+ * the connection is checked to be refused, so a machine that serves it is told plainly.
+ */
 export async function closedPortBaseUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  const refused = await new Promise<boolean>((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port: CLOSED_PORT });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+  });
+  if (!refused)
+    throw new Error(
+      `127.0.0.1:${CLOSED_PORT} accepts connections; the offline tests need it closed`,
+    );
+  return `http://127.0.0.1:${CLOSED_PORT}`;
 }
+
+const CLOSED_PORT = 1;

@@ -12,10 +12,13 @@ import { call, signIn, startServer, type TestServer } from '../test_support/harn
 let srv: TestServer;
 let token: string;
 
+/** The generated market holds every day's nets. */
+type HeldFlows = { [K in keyof InstitutionalPayload]-?: NonNullable<InstitutionalPayload[K]> };
+
 interface Snapshot {
   code: string;
   close: number;
-  f: InstitutionalPayload;
+  f: HeldFlows;
 }
 let snapshots: Snapshot[];
 /** What GET /stocks/2330 says of its valuation, when the backend has one. */
@@ -32,7 +35,7 @@ beforeAll(async () => {
   snapshots = rows.map((r) => ({
     code: r.code,
     close: Number(r.close),
-    f: JSON.parse(r.institutional) as InstitutionalPayload,
+    f: JSON.parse(r.institutional) as HeldFlows,
   }));
 });
 afterAll(async () => {

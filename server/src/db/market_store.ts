@@ -15,6 +15,7 @@ import {
   type MarketWriter,
   type MoverOrder,
   type MoverRow,
+  type NewsArticleRow,
   type NewsRow,
   type NewsSummaryRow,
   type SnapshotRow,
@@ -38,6 +39,32 @@ const MOVER_ORDER = {
 } as const satisfies Record<MoverOrder, readonly [unknown, 'asc' | 'desc']>;
 
 const STOCK_COLUMNS = ['code', 'name', 'market', 'sector', 'kind'] as const;
+
+/** Articles written per statement: well under both databases' limits on bound values. */
+const ARTICLE_BATCH = 200;
+
+/** A news item as served: what it lacks is left out rather than sent as null. */
+function newsRow(r: {
+  id: string;
+  code: string;
+  title: string;
+  url?: string | null;
+  source: string | null;
+  published_at: string;
+  sentiment: string | null;
+  impact: string | null;
+}): NewsRow {
+  return {
+    id: r.id,
+    stock_code: r.code,
+    title: r.title,
+    ...(r.url ? { url: r.url } : {}),
+    ...(r.source !== null ? { source: r.source } : {}),
+    published_at: r.published_at,
+    ...(r.sentiment !== null ? { sentiment: r.sentiment } : {}),
+    ...(r.impact !== null ? { impact: r.impact } : {}),
+  };
+}
 
 /** The market half of the store: the derived tables' reads and their rebuild. */
 export abstract class MarketStore {
@@ -239,16 +266,53 @@ export abstract class MarketStore {
       .execute();
   }
 
-  news(code: string | undefined, limit: number): Promise<NewsRow[]> {
-    return this.db
-      .selectFrom('news')
-      .select(['id', 'code as stock_code', 'title', 'url', 'source', 'published_at'])
-      .select(['sentiment', 'impact'])
-      .$if(code !== undefined, (q) => q.where('code', '=', code as string))
-      .orderBy('published_at', 'desc')
-      .orderBy('id')
-      .limit(limit)
-      .execute();
+  async news(code: string | undefined, limit: number): Promise<NewsRow[]> {
+    const [written, taken] = await Promise.all([
+      this.db
+        .selectFrom('news')
+        .select(['id', 'code', 'title', 'source', 'published_at', 'sentiment', 'impact'])
+        .$if(code !== undefined, (q) => q.where('code', '=', code as string))
+        .orderBy('published_at', 'desc')
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+      this.db
+        .selectFrom('news_articles')
+        .select(['id', 'code', 'title', 'url', 'source', 'published_at', 'sentiment', 'impact'])
+        .$if(code !== undefined, (q) => q.where('code', '=', code as string))
+        .orderBy('published_at', 'desc')
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+    ]);
+    // Both write their times with Taipei's offset, so the text orders them as the clock does.
+    return [...taken, ...written]
+      .sort((a, b) => b.published_at.localeCompare(a.published_at) || a.id.localeCompare(b.id))
+      .slice(0, limit)
+      .map(newsRow);
+  }
+
+  async saveNewsArticles(rows: readonly NewsArticleRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += ARTICLE_BATCH) {
+        await trx
+          .insertInto('news_articles')
+          .values(rows.slice(i, i + ARTICLE_BATCH))
+          .onConflict((oc) =>
+            oc.column('id').doUpdateSet((eb) => ({
+              code: eb.ref('excluded.code'),
+              title: eb.ref('excluded.title'),
+              url: eb.ref('excluded.url'),
+              source: eb.ref('excluded.source'),
+              published_at: eb.ref('excluded.published_at'),
+              sentiment: eb.ref('excluded.sentiment'),
+              impact: eb.ref('excluded.impact'),
+            })),
+          )
+          .execute();
+      }
+    });
   }
 
   newsSummary(code: string): Promise<NewsSummaryRow | undefined> {

@@ -178,6 +178,44 @@ describe(`migrations on ${TEST_STORE}`, () => {
   });
 });
 
+describe(`institutional nets on a ${TEST_STORE} database from before they could be unknown`, () => {
+  let e: Empty;
+  beforeAll(async () => {
+    e = await emptyDatabase();
+  });
+  afterAll(() => e.drop());
+
+  it('keeps the nets it held, and then holds unknown ones', async () => {
+    const upTo = MIGRATIONS.findIndex((m) => m.name === 'unknown_flows');
+    await migrate(e.db, e.dialect, MIGRATIONS.slice(0, upTo));
+    await e.script(
+      `INSERT INTO daily_flows (code, trade_date, foreign_net, invest_net, dealer_net)
+       VALUES ('2330', '2026-07-07', 6000, 200, -150), ('2330', '2026-07-08', 0, 0, 0)`,
+    );
+    await expect(
+      e.script(
+        `INSERT INTO daily_flows (code, trade_date, foreign_net, invest_net, dealer_net)
+         VALUES ('2330', '2026-07-09', NULL, NULL, NULL)`,
+      ),
+    ).rejects.toThrow(/null/i);
+    await migrate(e.db, e.dialect);
+    await e.script(
+      `INSERT INTO daily_flows (code, trade_date, foreign_net, invest_net, dealer_net)
+       VALUES ('2330', '2026-07-09', NULL, NULL, NULL)`,
+    );
+    const store = await e.open();
+    try {
+      expect(await store.dailyFlows('2330', 5)).toEqual([
+        { trade_date: '2026-07-07', foreign_net: 6000, invest_net: 200, dealer_net: -150 },
+        { trade_date: '2026-07-08', foreign_net: 0, invest_net: 0, dealer_net: 0 },
+        { trade_date: '2026-07-09', foreign_net: null, invest_net: null, dealer_net: null },
+      ]);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe(`a ${TEST_STORE} database made before this schema`, () => {
   let old: Empty;
   let fresh: Empty;

@@ -33,12 +33,15 @@ export interface TechnicalPayload {
   volume_ratio: number | null;
 }
 
-/** Net buying (negative: selling) of the three kinds of institutional investors, in lots. */
+/**
+ * Net buying (negative: selling) of the three kinds of institutional investors, in lots; all null
+ * for a day whose institutional data is not held.
+ */
 export interface InstitutionalPayload {
-  foreign_net: number;
-  invest_net: number;
-  dealer_net: number;
-  total_net: number;
+  foreign_net: number | null;
+  invest_net: number | null;
+  dealer_net: number | null;
+  total_net: number | null;
   /** Days in a row of net buying (positive) or selling (negative), ending on this day. */
   foreign_days?: number;
   invest_days?: number;

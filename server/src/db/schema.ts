@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { MarketRecords, UserRow } from './store.js';
+import type { MarketRecords, NewsArticleRow, UserRow } from './store.js';
 
 /**
  * The tables as the queries see them, on either database. Times are ISO-8601 text on both: SQLite
@@ -89,6 +89,7 @@ export interface Tables {
   themes: MarketRecords['themes'];
   news: MarketRecords['news'];
   news_summaries: MarketRecords['news_summaries'];
+  news_articles: NewsArticleRow;
   financial_reports: MarketRecords['financial_reports'];
   day_values: MarketRecords['day_values'];
   valuations: MarketRecords['valuations'];

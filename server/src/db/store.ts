@@ -104,12 +104,15 @@ export interface CandleRow {
   volume: number;
 }
 
-/** A day's net buying (negative: selling) of the three kinds of institutional investors, in lots. */
+/**
+ * A day's net buying (negative: selling) of the three kinds of institutional investors, in lots;
+ * null for a day whose institutional data is not held.
+ */
 export interface DailyFlowRow {
   trade_date: string;
-  foreign_net: number;
-  invest_net: number;
-  dealer_net: number;
+  foreign_net: number | null;
+  invest_net: number | null;
+  dealer_net: number | null;
 }
 
 export type MoverOrder = 'gainers' | 'losers' | 'most_active' | 'most_value';
@@ -152,15 +155,30 @@ export interface ThemeRow {
   stocks: string;
 }
 
+/** A news item as served: an article taken in from a news source, or one written from the data. */
 export interface NewsRow {
   id: string;
   stock_code: string;
   title: string;
-  url: string;
-  source: string;
+  /** The article's own address (http or https); items written from the data have none. */
+  url?: string;
+  source?: string;
   published_at: string;
-  sentiment: string;
-  impact: string;
+  sentiment?: string;
+  impact?: string;
+}
+
+/** An article taken in from a news source; kept across rebuilds of the market tables. */
+export interface NewsArticleRow {
+  id: string;
+  code: string;
+  title: string;
+  url: string | null;
+  source: string | null;
+  /** ISO-8601 with Taipei's +08:00 offset, as the generated items write it, so the two sort as one. */
+  published_at: string;
+  sentiment: string | null;
+  impact: string | null;
 }
 
 /** One stock's latest institutional net buying; `institutional` is JSON text. */
@@ -216,7 +234,15 @@ export interface MarketRecords {
   signals: { id: string; code: string; signal_date: string; score: number; payload: string };
   anomaly_scores: Omit<AnomalyRow, 'name'>;
   themes: ThemeRow & { position: number };
-  news: Omit<NewsRow, 'stock_code'> & { code: string };
+  news: {
+    id: string;
+    code: string;
+    title: string;
+    source: string;
+    published_at: string;
+    sentiment: string;
+    impact: string;
+  };
   news_summaries: NewsSummaryRow & { code: string };
   financial_reports: { code: string; payload: string };
   day_values: DayValueRow & { code: string };
@@ -254,7 +280,7 @@ export const MARKET_COLUMNS: { [T in MarketTable]: readonly (keyof MarketRecords
     'details_as_text',
   ],
   themes: ['position', 'name', 'description', 'heat_score', 'stocks'],
-  news: ['id', 'code', 'title', 'url', 'source', 'published_at', 'sentiment', 'impact'],
+  news: ['id', 'code', 'title', 'source', 'published_at', 'sentiment', 'impact'],
   news_summaries: ['code', 'summary', 'score', 'news_count'],
   financial_reports: ['code', 'payload'],
   day_values: ['code', 'trade_date', 'trade_value', 'change'],
@@ -360,8 +386,10 @@ export interface Store {
   themes(): Promise<ThemeRow[]>;
   /** Every stock's latest institutional flows, for market-wide rankings. */
   flows(): Promise<FlowRow[]>;
-  /** Latest news first, of one stock or of all. */
+  /** Latest news first, of one stock or of all: taken-in articles and generated items together. */
   news(code: string | undefined, limit: number): Promise<NewsRow[]>;
+  /** Adds or replaces (by id) articles taken in from a news source, all or none. */
+  saveNewsArticles(rows: readonly NewsArticleRow[]): Promise<void>;
   newsSummary(code: string): Promise<NewsSummaryRow | undefined>;
   /** The quarterly report as JSON text; none for ETFs. */
   financialReport(code: string): Promise<string | undefined>;

@@ -7,7 +7,10 @@ export function describeImport(s: ImportSummary, into: string, ms: number): stri
     .map(([m, d]) => `${m} ${d}`)
     .join(', ');
   return (
-    `Imported ${s.files} files into ${into}: ${s.quotes} quotes over ${s.days.length} trading days (${span}), ` +
+    `Imported ${s.files} files into ${into}: ` +
+    (s.days.length
+      ? `${s.quotes} quotes over ${s.days.length} trading days (${span}), `
+      : 'no quotes, ') +
     `${s.flows} institutional rows, ${s.companies} company rows, ${s.valuations} valuation rows` +
     (s.added.length
       ? `, ${s.added.length} new securities (${s.added.slice(0, 10).join(', ')})`

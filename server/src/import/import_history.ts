@@ -4,7 +4,7 @@
  */
 import type { Store } from '../db/store.js';
 import type { TradingCalendar } from '../lib/trading_calendar.js';
-import type { Candle, Flow } from '../seed/candles.js';
+import type { Candle, DayFlow } from '../seed/candles.js';
 import { allCompanies, type Company, type SecurityKind } from '../seed/companies.js';
 import type { SecurityInput } from '../seed/seed_market.js';
 
@@ -75,13 +75,12 @@ export async function storedMarket(store: Store): Promise<SecurityInput[]> {
     const kept = new Map(
       (await store.dailyFlows(row.code, Number.MAX_SAFE_INTEGER)).map((f) => [f.trade_date, f]),
     );
-    const flows = candles.map((k): Flow => {
+    // A day beyond the kept weeks, or kept without its nets, has no institutional data.
+    const flows = candles.map((k): DayFlow => {
       const f = kept.get(k.date);
-      return {
-        foreign: f?.foreign_net ?? 0,
-        invest: f?.invest_net ?? 0,
-        dealer: f?.dealer_net ?? 0,
-      };
+      return f && f.foreign_net !== null && f.invest_net !== null && f.dealer_net !== null
+        ? { foreign: f.foreign_net, invest: f.invest_net, dealer: f.dealer_net }
+        : null;
     });
     out.push({
       company,

@@ -1,7 +1,7 @@
 import { marketDayLanded } from '../alerts/market_day_landed.js';
 import type { ExchangeIndexRow, Store } from '../db/store.js';
 import { TradingCalendar, loadTradingCalendar, saveHolidays } from '../lib/trading_calendar.js';
-import type { Candle, Flow } from '../seed/candles.js';
+import type { Candle, DayFlow } from '../seed/candles.js';
 import {
   IMPORTED_MARK,
   SEED_VERSION,
@@ -13,6 +13,7 @@ import {
 import type { ReadOptions } from './exchange_classify.js';
 import { ImportError } from './exchange_reading.js';
 import type { IndexRow, Market, QuoteRow } from './exchange_rows.js';
+import { dayFlows, daysWithoutFlows, flowWarnings } from './day_flows.js';
 import { readFolders } from './import_files.js';
 import {
   KIND_SECTOR,
@@ -36,7 +37,9 @@ export interface ImportSummary {
   marketDate: string;
   /** Each market's latest day after the import. */
   marketDays: Partial<Record<Market, string>>;
-  /** Days no file covered, a market missing from a day. */
+  /** The days of each market's quotes that came without its institutional file: their nets are unknown. */
+  withoutFlows: Partial<Record<Market, string[]>>;
+  /** Days no file covered, a market missing from a day or its institutional file. */
   warnings: string[];
 }
 
@@ -140,14 +143,15 @@ export async function importFolders(
   const folder = folders.join(', ');
   const traded = parsed.quotes.filter((q) => q.close !== null);
   const days = [...new Set(traded.map((q) => q.date))].sort();
-  const firstDay = days[0];
-  const lastDay = days[days.length - 1];
+  const version = await store.marketVersion();
+  const earlier = isImported(version.seedVersion);
+  // Institutional files alone fill in the nets of days an earlier import holds.
+  const firstDay = days[0] ?? (earlier && parsed.flows.length > 0 ? version.marketDate : undefined);
+  const lastDay = days[days.length - 1] ?? firstDay;
   if (!firstDay || !lastDay)
     throw new ImportError(folder, null, 'no traded daily quotes among the files');
 
   const calendar = (await loadTradingCalendar(store)).with(parsed.holidays);
-  const version = await store.marketVersion();
-  const earlier = isImported(version.seedVersion);
   const securities = earlier
     ? await storedMarket(store)
     : generateMarket(calendar.previousTradingDay(firstDay), calendar);
@@ -202,7 +206,8 @@ export async function importFolders(
   const quotedCodes = new Set(parsed.quotes.map((q) => q.code));
   const quotesOf = new Map<string, QuoteRow[]>();
   for (const q of traded) quotesOf.set(q.code, [...(quotesOf.get(q.code) ?? []), q]);
-  const flowOf = new Map(parsed.flows.map((f) => [`${f.code}|${f.date}`, f]));
+  const flows = dayFlows(parsed.flows);
+
   const valuationsOf = new Map<string, SecurityInput['valuations']>();
   for (const v of parsed.valuations)
     valuationsOf.set(v.code, [
@@ -213,15 +218,18 @@ export async function importFolders(
     const quotes = quotesOf.get(s.company.code) ?? [];
     const real = quotedCodes.has(s.company.code);
     const generated = new Set<string>();
-    const byDay = new Map<string, { k: Candle; f: Flow }>();
+    // The generated days have no real institutional data.
+    const byDay = new Map<string, { k: Candle; f: DayFlow }>();
     s.candles.forEach((k, i) => {
       if (real && !importedDay(k)) generated.add(k.date);
-      else byDay.set(k.date, { k, f: s.flows[i] as Flow });
+      else byDay.set(k.date, { k, f: earlier ? (s.flows[i] ?? null) : null });
     });
+    for (const [date, day] of byDay)
+      if (flows.covers(s.company.market, date))
+        day.f = flows.of(s.company.code, s.company.market, date);
     for (const q of quotes) {
       const close = q.close as number;
       const open = q.open ?? close;
-      const f = flowOf.get(`${q.code}|${q.date}`);
       byDay.set(q.date, {
         k: {
           date: q.date,
@@ -233,9 +241,7 @@ export async function importFolders(
           tradeValue: q.tradeValue,
           change: q.change,
         },
-        f: f
-          ? { foreign: lots(f.foreign), invest: lots(f.invest), dealer: lots(f.dealer) }
-          : { foreign: 0, invest: 0, dealer: 0 },
+        f: flows.of(q.code, q.market, q.date),
       });
     }
     // A generated day after the last real one stands for a day that has not happened yet.
@@ -256,7 +262,13 @@ export async function importFolders(
   const quoted = new Map<Market, string[]>();
   for (const m of ['TWSE', 'TPEx'] as const)
     quoted.set(m, [...new Set(traded.filter((q) => q.market === m).map((q) => q.date))].sort());
-  const warnings = dayWarnings(calendar, heldUntil, quoted);
+  const withoutFlows = daysWithoutFlows(flows, quoted);
+  const held = (m: Market, d: string): boolean =>
+    securities.some((s) => s.company.market === m && s.candles.some((k) => k.date === d));
+  const warnings = [
+    ...dayWarnings(calendar, heldUntil, quoted),
+    ...flowWarnings(parsed.flows, withoutFlows, held),
+  ];
   // TPEx's index file holds the month so far: a day after the market's own latest one (the file
   // fetched the next day) would stand for a day it has no quotes of.
   const published = headlineIndices(parsed.indices).filter(
@@ -284,6 +296,7 @@ export async function importFolders(
     added,
     marketDate,
     marketDays: Object.fromEntries(marketDays),
+    withoutFlows,
     warnings,
   };
 }

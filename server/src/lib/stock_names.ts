@@ -294,6 +294,10 @@ export class NearNames {
   }
 }
 
+/** What tells one directory from another cheaply: a rebuild of the market changes it. */
+export const directoryKey = (stocks: readonly { code: string }[]): string =>
+  `${stocks.length}:${stocks[0]?.code}:${stocks.at(-1)?.code}`;
+
 /** Matchers over one directory, rebuilt when the directory changes. */
 export class DirectoryNames<
   T extends { code: string; name: string } = { code: string; name: string },
@@ -305,7 +309,7 @@ export class DirectoryNames<
 
   async current(): Promise<{ matcher: StockMatcher; near: NearNames; byCode: Map<string, T> }> {
     const stocks = await this.directory();
-    const key = `${stocks.length}:${stocks[0]?.code}:${stocks.at(-1)?.code}`;
+    const key = directoryKey(stocks);
     if (this.built?.key !== key) {
       this.built = {
         key,

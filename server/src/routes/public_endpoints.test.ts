@@ -369,7 +369,6 @@ describe('stock detail', () => {
           id: 'string',
           stock_code: 'string',
           title: 'string',
-          url: 'string',
           source: 'string',
           published_at: 'string',
           sentiment: 'string',
@@ -378,6 +377,8 @@ describe('stock detail', () => {
       ).toEqual([]);
       expect(['positive', 'negative', 'neutral']).toContain(n.sentiment);
       expect(Number.isNaN(Date.parse(n.published_at as string))).toBe(false);
+      // Written from the market data, an item has no article of its own: no address at all.
+      expect(n).not.toHaveProperty('url');
     }
     const summary = (await get('/news/summary?stock_code=2330')).body.data;
     expect(

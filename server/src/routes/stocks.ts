@@ -3,13 +3,21 @@ import { MarketQueries, stockJson, type StockRow } from '../db/market_queries.js
 import { badRequest, ok } from '../lib/errors.js';
 import { JSON_TYPE, ResponseCache, okJson } from '../lib/response_cache.js';
 import { S, intParam, normCode } from '../lib/schemas.js';
+import { DirectorySuggestions } from '../lib/name_suggestions.js';
 import { DirectoryNames, readable } from '../lib/stock_names.js';
 import { withDayTotals } from './day_quotes.js';
 
 const MAX_SEARCH_RESULTS = 50;
+const MAX_SUGGESTIONS = 5;
 const MAX_QUERY_LENGTH = 50;
 const MAX_DAYS = 9999;
 const KLINE_CACHE_ENTRIES = 512;
+
+const searchQuery = {
+  type: 'object',
+  required: ['q'],
+  properties: { q: { type: 'string', maxLength: MAX_QUERY_LENGTH } },
+} as const;
 
 const codeParams = { type: 'object', required: ['code'], properties: { code: S.code } } as const;
 
@@ -41,23 +49,24 @@ export const stockRoutes =
       return [...out.values()].slice(0, MAX_SEARCH_RESULTS);
     }
 
-    app.get(
-      '/stocks/search',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            required: ['q'],
-            properties: { q: { type: 'string', maxLength: MAX_QUERY_LENGTH } },
-          },
-        },
-      },
-      async (req) => {
-        const text = req.query.q.trim();
-        if (text.length === 0) throw badRequest('querystring.q must not be empty');
-        return ok(await day.entries(await search(text)));
-      },
-    );
+    const searchText = (q: string): string => {
+      const text = q.trim();
+      if (text.length === 0) throw badRequest('querystring.q must not be empty');
+      return text;
+    };
+
+    app.get('/stocks/search', { schema: { querystring: searchQuery } }, async (req) => {
+      return ok(await day.entries(await search(searchText(req.query.q))));
+    });
+
+    // What to offer when a search finds nothing: the names nearest to its text, nearest first.
+    const suggestions = new DirectorySuggestions(() => ctx.store.stocks());
+    app.get('/stocks/suggest', { schema: { querystring: searchQuery } }, async (req) => {
+      const codes = await suggestions.nearest(searchText(req.query.q), MAX_SUGGESTIONS);
+      const { byCode } = await names.current();
+      const rows = codes.map((c) => byCode.get(c)).filter((r): r is StockRow => r !== undefined);
+      return ok(await day.entries(rows));
+    });
 
     app.get('/stocks/:code', { schema: { params: codeParams } }, async (req) => {
       const stock = await q.requireStock(normCode(req.params.code));

@@ -1,4 +1,4 @@
-import type { Candle, DayEvent, Flow } from './candles.js';
+import type { Candle, DayEvent, DayFlow, Flow } from './candles.js';
 import type { Company } from './companies.js';
 import { bollinger, kd, macd, rsi, sma, valueAt, volumeRatio, type Series } from './indicators.js';
 
@@ -6,7 +6,8 @@ import { bollinger, kd, macd, rsi, sma, valueAt, volumeRatio, type Series } from
 export interface StockSeries {
   company: Company;
   candles: Candle[];
-  flows: Flow[];
+  /** Null on days without institutional data. */
+  flows: DayFlow[];
   /** What happened on some days (ex-dividend), by candle index; empty for imported data. */
   events: ReadonlyMap<number, DayEvent>;
   closes: number[];
@@ -33,7 +34,7 @@ export interface StockSeries {
 export function analyse(
   company: Company,
   candles: Candle[],
-  flows: Flow[],
+  flows: DayFlow[],
   events: ReadonlyMap<number, DayEvent> = new Map(),
 ): StockSeries {
   const closes = candles.map((c) => c.close);
@@ -116,15 +117,41 @@ export function returnPct(s: StockSeries, i: number, n: number): number {
   return ((s.closes[i] as number) / from - 1) * 100;
 }
 
-/** Net buying of the foreign investors and investment trusts over `n` days ending at i. */
-export function instNet(s: StockSeries, i: number, n: number): { foreign: number; invest: number } {
+/**
+ * Net buying of the foreign investors and investment trusts over `n` days ending at i; null when
+ * a day of them has no institutional data: a sum over part of the days would pass for the whole.
+ */
+export function instNet(
+  s: StockSeries,
+  i: number,
+  n: number,
+): { foreign: number; invest: number } | null {
   let foreign = 0;
   let invest = 0;
   for (let j = Math.max(0, i - n + 1); j <= i; j++) {
-    foreign += (s.flows[j] as Flow).foreign;
-    invest += (s.flows[j] as Flow).invest;
+    const f = s.flows[j];
+    if (!f) return null;
+    foreign += f.foreign;
+    invest += f.invest;
   }
   return { foreign, invest };
+}
+
+/** The days, of the `n` ending at i, without institutional data, oldest first. */
+export function daysWithoutFlows(s: StockSeries, i: number, n: number): string[] {
+  const out: string[] = [];
+  for (let j = Math.max(0, i - n + 1); j <= i; j++)
+    if (!s.flows[j]) out.push((s.candles[j] as Candle).date);
+  return out;
+}
+
+/**
+ * How a text names days without institutional data, in the app's words for it: "2026-07-08
+ * 尚無法人資料", "2026-07-02 至 2026-07-08 有 3 日尚無法人資料".
+ */
+export function noFlowsText(days: readonly string[]): string {
+  if (days.length <= 1) return `${days[0] ?? ''} 尚無法人資料`.trim();
+  return `${days[0]} 至 ${days[days.length - 1]} 有 ${days.length} 日尚無法人資料`;
 }
 
 export function avgVolume(s: StockSeries, i: number, n: number): number {
@@ -137,17 +164,28 @@ export function avgVolume(s: StockSeries, i: number, n: number): number {
   return count > 0 ? sum / count : 0;
 }
 
-/** Consecutive days, ending at i, of one group's net buying (positive) or selling (negative). */
-export function flowStreak(s: StockSeries, i: number, who: keyof Flow = 'foreign'): number {
-  const first = (s.flows[i] as Flow)[who];
+/**
+ * Consecutive days, ending at i, of one group's net buying (positive) or selling (negative);
+ * null when the run's length is not known: day i, or the day before the run, has no
+ * institutional data.
+ */
+export function flowStreak(s: StockSeries, i: number, who: keyof Flow = 'foreign'): number | null {
+  const today = s.flows[i];
+  if (!today) return null;
+  const first = today[who];
   if (first === 0) return 0;
   const sign = Math.sign(first);
-  let n = 0;
-  for (let j = i; j >= 0 && Math.sign((s.flows[j] as Flow)[who]) === sign; j--) n++;
-  return sign * n;
+  let j = i;
+  for (; j >= 0; j--) {
+    const f = s.flows[j];
+    if (!f) return null;
+    if (Math.sign(f[who]) !== sign) break;
+  }
+  return sign * (i - j);
 }
 
-export const foreignStreak = (s: StockSeries, i: number): number => flowStreak(s, i, 'foreign');
+export const foreignStreak = (s: StockSeries, i: number): number | null =>
+  flowStreak(s, i, 'foreign');
 
 const FORMATS = new Map<number, Intl.NumberFormat>();
 

@@ -2,7 +2,16 @@ import type { AnomalyDetailsPayload } from '../db/payloads.js';
 import type { AnomalyRow } from '../db/store.js';
 import { rngFor } from '../lib/prng.js';
 import { VOL_HEAVY } from '../lib/volume_band.js';
-import { at, avgVolume, fmtNum, instNet, returnPct, type StockSeries } from './analysis.js';
+import {
+  at,
+  avgVolume,
+  daysWithoutFlows,
+  fmtNum,
+  instNet,
+  noFlowsText,
+  returnPct,
+  type StockSeries,
+} from './analysis.js';
 import type { NewsRecord } from './news.js';
 
 export interface AnomalyRecord extends Omit<AnomalyRow, 'details' | 'details_as_text'> {
@@ -32,8 +41,9 @@ export function anomalyFor(s: StockSeries, news: readonly NewsRecord[]): Anomaly
     (Math.abs(ret5) / 100 / (s.sigma * Math.sqrt(5) * 2)) * 18 + (Math.abs(r6 - 50) / 50) * 9,
     SCALE.mom,
   );
-  const netRatio = Math.abs(flows.foreign + flows.invest) / avgVol;
-  const inst = clampScore(netRatio * 42, SCALE.inst);
+  // Flows not known add no points, and the summaries say why.
+  const net = flows ? flows.foreign + flows.invest : 0;
+  const inst = clampScore((Math.abs(net) / avgVol) * 42, SCALE.inst);
   const newsScore = clampScore(
     recentNews.length * 4 + recentNews.filter((n) => n.sentiment !== 'neutral').length * 2,
     SCALE.news,
@@ -45,10 +55,9 @@ export function anomalyFor(s: StockSeries, news: readonly NewsRecord[]): Anomaly
     summaries.push(
       `近 5 日${ret5 >= 0 ? '上漲' : '下跌'} ${fmtNum(Math.abs(ret5))}%，${ret5 >= 0 ? '多方' : '空方'}動能${mom >= 15 ? '強勁' : '延續'}`,
     );
-  if (flows.foreign + flows.invest !== 0 && inst >= 8) {
-    const net = flows.foreign + flows.invest;
+  if (!flows) summaries.push(`法人近 5 日買賣超未計分：${noFlowsText(daysWithoutFlows(s, i, 5))}`);
+  else if (net !== 0 && inst >= 8)
     summaries.push(`法人近 5 日${net > 0 ? '買超' : '賣超'} ${fmtNum(Math.abs(net), 0)} 張`);
-  }
   if (r6 >= 80) summaries.push(`RSI(6) ${fmtNum(r6)} 進入超買區`);
   if (r6 <= 20) summaries.push(`RSI(6) ${fmtNum(r6)} 進入超賣區`);
   if (recentNews[0]) summaries.push(`消息面：${recentNews[0].title}`);

@@ -23,6 +23,9 @@ export interface Flow {
   dealer: number;
 }
 
+/** A day's flows, or null for a day whose institutional data is not held (not published yet, or never imported). */
+export type DayFlow = Flow | null;
+
 export { LIMIT_PCT, limitPrices, roundToTick, tickSize } from '../lib/price_limits.js';
 
 const cents = (x: number): number => Math.round(x * 100) / 100;

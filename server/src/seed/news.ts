@@ -18,7 +18,6 @@ export interface NewsRecord {
   id: string;
   stock_code: string;
   title: string;
-  url: string;
   source: string;
   published_at: string;
   sentiment: 'positive' | 'negative' | 'neutral';
@@ -43,11 +42,6 @@ const VOL_BURST = 2.2;
 const MAX_PER_STOCK = 14;
 const MIN_PER_STOCK = 3;
 const SUMMARY_SCORE_LIMIT = 5;
-
-export function quoteUrl(s: StockSeries): string {
-  const suffix = s.company.market === 'TWSE' ? 'TW' : 'TWO';
-  return `https://tw.stock.yahoo.com/quote/${s.company.code}.${suffix}/news`;
-}
 
 /** When a quarter's report is due: Q1 by 15 May, Q2 by 14 August, Q3 by 14 November, Q4 by 31 March. */
 function reportDeadline(year: number, quarter: number): string {
@@ -203,10 +197,11 @@ function priceNews(s: StockSeries, i: number, rng: Rng, out: Item[]): void {
 /** Streaks and large nets of the foreign investors and the investment trusts. */
 function flowNews(s: StockSeries, i: number, out: Item[]): void {
   const c = s.company;
-  const streak = foreignStreak(s, i);
+  const streak = foreignStreak(s, i) ?? 0;
   const n = Math.abs(streak);
-  if (n === 5 || n === 10) {
-    const net = instNet(s, i, n).foreign;
+  // A run counts only days with institutional data, so its sum is always whole.
+  const net = n === 5 || n === 10 ? instNet(s, i, n)?.foreign : undefined;
+  if (net !== undefined) {
     const buying = streak > 0;
     out.push({
       i,
@@ -364,7 +359,6 @@ export function newsFor(
       weight: 0,
     });
   }
-  const url = quoteUrl(s);
   const records: NewsRecord[] = items.map((it, n) => {
     const date = s.candles[it.i]?.date ?? '';
     const [from, to] = it.hour ?? [13, 18];
@@ -372,7 +366,6 @@ export function newsFor(
       id: `${c.code}-${date.replaceAll('-', '')}-${n + 1}`,
       stock_code: c.code,
       title: it.title,
-      url,
       source: it.source,
       published_at: taipeiTime(date, rng.int(from, to), rng.int(0, 59)),
       sentiment: it.sentiment,

@@ -21,7 +21,7 @@ import {
   generateCandles,
   type Candle,
   type DayEvent,
-  type Flow,
+  type DayFlow,
 } from './candles.js';
 import { allCompanies, type Company } from './companies.js';
 import { financialReportFor, reportFacts } from './financials.js';
@@ -70,6 +70,29 @@ export async function ensureMarketData(store: Store, marketDate: string): Promis
 
 const n2 = (x: number | null): number | null => (x === null ? null : round2(x));
 
+/**
+ * The latest day's nets and runs: null nets (and no runs) for a day without institutional data,
+ * so that nothing downstream reads an unknown day as no buying.
+ */
+const runOf = <K extends string>(key: K, days: number | null): Partial<Record<K, number>> =>
+  days === null ? {} : ({ [key]: days } as Record<K, number>);
+
+function institutionalOf(s: StockSeries, i: number): InstitutionalPayload {
+  const f = s.flows[i];
+  if (!f) return { foreign_net: null, invest_net: null, dealer_net: null, total_net: null };
+  return {
+    foreign_net: f.foreign,
+    invest_net: f.invest,
+    dealer_net: f.dealer,
+    total_net: f.foreign + f.invest + f.dealer,
+    // Days in a row of net buying (positive) or selling (negative), ending on this day; left
+    // out when a day without institutional data hides where the run began.
+    ...runOf('foreign_days', flowStreak(s, i, 'foreign')),
+    ...runOf('invest_days', flowStreak(s, i, 'invest')),
+    ...runOf('dealer_days', flowStreak(s, i, 'dealer')),
+  };
+}
+
 function snapshotParts(s: StockSeries): {
   daily: DailyPayload;
   technical: TechnicalPayload;
@@ -77,8 +100,7 @@ function snapshotParts(s: StockSeries): {
 } {
   const i = s.candles.length - 1;
   const c = s.candles[i];
-  const f = s.flows[i];
-  if (!c || !f) throw new Error(`no candles for ${s.company.code}`);
+  if (!c) throw new Error(`no candles for ${s.company.code}`);
   return {
     daily: {
       trade_date: c.date,
@@ -104,16 +126,7 @@ function snapshotParts(s: StockSeries): {
       bb_lower: n2(at(s.bbLower, i)),
       volume_ratio: n2(at(s.volRatio, i)),
     },
-    institutional: {
-      foreign_net: f.foreign,
-      invest_net: f.invest,
-      dealer_net: f.dealer,
-      total_net: f.foreign + f.invest + f.dealer,
-      // Days in a row of net buying (positive) or selling (negative), ending on this day.
-      foreign_days: flowStreak(s, i, 'foreign'),
-      invest_days: flowStreak(s, i, 'invest'),
-      dealer_days: flowStreak(s, i, 'dealer'),
-    },
+    institutional: institutionalOf(s, i),
   };
 }
 
@@ -155,8 +168,8 @@ function themes(series: Map<string, StockSeries>, news: Map<string, NewsRecord[]
 export interface SecurityInput {
   company: Company;
   candles: Candle[];
-  /** Index-aligned with the candles. */
-  flows: Flow[];
+  /** Index-aligned with the candles; null on a day without institutional data. */
+  flows: DayFlow[];
   events: ReadonlyMap<number, DayEvent>;
   /** Shares outstanding when the company data gave them. */
   shares?: number;
@@ -278,13 +291,13 @@ export async function writeMarket(
         });
     }
     for (let i = Math.max(0, s.candles.length - FLOW_DAYS); i < s.candles.length; i++) {
-      const f = s.flows[i] as Flow;
+      const f = s.flows[i];
       await w.insert('daily_flows', {
         code: c.code,
         trade_date: (s.candles[i] as Candle).date,
-        foreign_net: f.foreign,
-        invest_net: f.invest,
-        dealer_net: f.dealer,
+        foreign_net: f ? f.foreign : null,
+        invest_net: f ? f.invest : null,
+        dealer_net: f ? f.dealer : null,
       });
     }
     const parts = snapshotParts(s);

@@ -3,7 +3,17 @@ import { rngFor } from '../lib/prng.js';
 import { taipeiTime } from '../lib/market_date.js';
 import { roundToTick } from './candles.js';
 import { isFund } from './companies.js';
-import { at, changePct, dayIndex, fmtLots, fmtNum, instNet, type StockSeries } from './analysis.js';
+import {
+  at,
+  changePct,
+  dayIndex,
+  daysWithoutFlows,
+  fmtLots,
+  fmtNum,
+  instNet,
+  noFlowsText,
+  type StockSeries,
+} from './analysis.js';
 import { round2 } from './indicators.js';
 import { VOL_HEAVY, VOL_INCREASE, volumeBand } from '../lib/volume_band.js';
 
@@ -46,7 +56,8 @@ export function bullishness(s: StockSeries, i: number): number {
   b += 0.15 * Math.tanh((k - d) / 8);
   b += 0.1 * Math.tanh((r6 - 50) / 20) - (r6 > 85 ? 0.1 : 0) + (r6 < 15 ? 0.05 : 0);
   b += 0.1 * Math.sign(hist) + 0.05 * Math.sign(hist - prevHist);
-  b += 0.15 * Math.tanh((flows.foreign + flows.invest) / (vol * 0.6));
+  // Flows not known lean neither way.
+  if (flows) b += 0.15 * Math.tanh((flows.foreign + flows.invest) / (vol * 0.6));
   return b;
 }
 
@@ -182,8 +193,8 @@ function keyIndicators(s: StockSeries, i: number): SignalRecord['key_indicators'
     },
     {
       name: '外資 5 日',
-      value: fmtLots(flows.foreign),
-      interpretation: interpretation(flows.foreign === 0 ? null : flows.foreign > 0),
+      value: flows ? fmtLots(flows.foreign) : '--',
+      interpretation: interpretation(!flows || flows.foreign === 0 ? null : flows.foreign > 0),
     },
   ];
 }
@@ -218,7 +229,16 @@ function citations(s: StockSeries): SignalRecord['citations'] {
   ];
 }
 
-function buildSignal(s: StockSeries, i: number, action: Action, score: number): SignalRecord {
+/** What a rationale says of five days' flows it cannot sum. */
+const unknownFlows = (s: StockSeries, i: number): string =>
+  `法人近五日買賣超不明，${noFlowsText(daysWithoutFlows(s, i, 5))}`;
+
+export function buildSignal(
+  s: StockSeries,
+  i: number,
+  action: Action,
+  score: number,
+): SignalRecord {
   const c = s.company;
   const fund = isFund(c);
   const date = s.candles[i]?.date ?? '';
@@ -243,7 +263,8 @@ function buildSignal(s: StockSeries, i: number, action: Action, score: number): 
     stop = tick(Math.max(trigger - 1.2 * atr, low20));
     sentences.push(`${trendText}，多方結構成形`);
     sentences.push(`RSI(6) 為 ${fmtNum(r6)}，動能${r6 >= 70 ? '強勁' : '溫和向上'}`);
-    if (flows.foreign + flows.invest > 0)
+    if (!flows) sentences.push(unknownFlows(s, i));
+    else if (flows.foreign + flows.invest > 0)
       sentences.push(`法人近五日合計買超 ${fmtLots(flows.foreign + flows.invest)}`);
     risk = `若收盤跌破停損價 ${fmtNum(stop)} 元應嚴守紀律；短線漲多時留意拉回。`;
   } else if (action === 'AVOID') {
@@ -252,7 +273,8 @@ function buildSignal(s: StockSeries, i: number, action: Action, score: number): 
     stop = tick(Math.min(trigger + 1.2 * atr, high20));
     sentences.push(`${trendText}，空方格局未改`);
     sentences.push(`RSI(6) 為 ${fmtNum(r6)}，${r6 <= 30 ? '雖近超賣但尚未止穩' : '反彈力道有限'}`);
-    if (flows.foreign + flows.invest < 0)
+    if (!flows) sentences.push(unknownFlows(s, i));
+    else if (flows.foreign + flows.invest < 0)
       sentences.push(
         `法人近五日合計賣超 ${fmtLots(flows.foreign + flows.invest).replace('-', '')}`,
       );

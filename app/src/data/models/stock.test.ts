@@ -144,6 +144,19 @@ describe('StockSnapshot.fromJson', () => {
     });
   });
 
+  it('reads the nets of a day whose institutional data is not out as null, not zero', () => {
+    const s = snapshot(`{${STOCK},
+      "institutional": {"foreign_net": null, "invest_net": null, "dealer_net": null, "total_net": null}}`);
+    expect(s.institutional).toEqual({
+      foreignNet: null,
+      investNet: null,
+      dealerNet: null,
+      totalNet: null,
+    });
+    const written = JSON.parse(JSON.stringify(StockSnapshot.toCacheDetail(s))) as unknown;
+    expect(StockSnapshot.fromJson(written).institutional).toEqual(s.institutional);
+  });
+
   it('writes a cache record that reads back as the same snapshot', () => {
     const s = snapshot(`{${STOCK},
       "daily": {"trade_date": "2024-05-03", "open": 580, "close": 588, "volume": 31000, "change_pct": 2, "change": 11.5, "trade_value": 1.8e10},

@@ -83,7 +83,7 @@ export async function comparisonAnswer(
     })}`,
     `| RSI(6) ${cell((r) => num(r.snap?.t.rsi_6))}`,
     `| ${zh ? '量比' : 'Volume ratio'} ${cell((r) => num(r.snap?.t.volume_ratio))}`,
-    `| ${zh ? '外資（張）' : 'Foreign (lots)'} ${cell((r) => (r.snap ? lots(r.snap.f.foreign_net, lang).replace(/ (張|lots)$/, '') : '--'))}`,
+    `| ${zh ? '外資（張）' : 'Foreign (lots)'} ${cell((r) => (r.snap && r.snap.f.foreign_net !== null ? lots(r.snap.f.foreign_net, lang).replace(/ (張|lots)$/, '') : '--'))}`,
     `| ${zh ? '訊號' : 'Signal'} ${cell((r) => (r.sig ? `${ACTION[r.sig.action]?.[lang] ?? r.sig.action}${paren(lang, `${CONFIDENCE[r.sig.confidence]?.[lang] ?? ''}${tr(lang, '，', ', ')}${r.sig.signal_date}`)}` : '--'))}`,
   );
   out.push('', verdict(rows, lang));

@@ -3,7 +3,19 @@ import { fmtNum } from '../../seed/analysis.js';
 import { snapshotOf, type ChatData, type ChatStock } from '../chat_data.js';
 import type { Lang } from '../understand.js';
 import type { FlowGroup, FlowRank } from '../reading.js';
-import { LIST_SIZE, heading, label, lots, money, noData, streak, thousands, tr } from './format.js';
+import {
+  LIST_SIZE,
+  hasFlows,
+  heading,
+  label,
+  lots,
+  money,
+  noData,
+  noFlowsLine,
+  streak,
+  thousands,
+  tr,
+} from './format.js';
 
 /** Institutional net buying and selling: of one stock, and ranked across the market. */
 
@@ -15,6 +27,7 @@ export async function flowsAnswer(data: ChatData, s: ChatStock, lang: Lang): Pro
   const out = [heading(s, lang, '法人籌碼', 'institutional flows'), ''];
   if (!snap) return [...out, noData(s, lang)].join('\n');
   const { f, d } = snap;
+  if (!hasFlows(f)) return [...out, noFlowsLine(d.trade_date, lang)].join('\n');
   const total = f.foreign_net + f.invest_net + f.dealer_net;
   const zh = lang === 'zh';
   out.push(
@@ -60,7 +73,13 @@ const GROUP_NAME: Record<FlowGroup, Record<Lang, string>> = {
   all: { zh: '三大法人合計', en: "the three groups' total" },
 };
 
-const netOf = (f: InstitutionalPayload, g: FlowGroup): number =>
+type KnownFlows = InstitutionalPayload & {
+  foreign_net: number;
+  invest_net: number;
+  dealer_net: number;
+};
+
+const netOf = (f: KnownFlows, g: FlowGroup): number =>
   g === 'foreign'
     ? f.foreign_net
     : g === 'trust'
@@ -87,10 +106,13 @@ export async function marketFlowsAnswer(
   const movers = await data.movers('most_active');
   const close = new Map(movers.map((m) => [m.code, m.close]));
   const date = movers[0]?.trade_date ?? '';
-  const rows = (await data.flows()).map((r) => ({
+  const all = (await data.flows()).map((r) => ({
     ...r,
     f: JSON.parse(r.institutional) as InstitutionalPayload,
   }));
+  // A stock whose day has no institutional data is left out of the ranking, and the answer says so.
+  const rows = all.flatMap((r) => (hasFlows(r.f) ? [{ ...r, f: r.f }] : []));
+  const unknown = all.length - rows.length;
   const hasDays = rows.some((r) => daysOf(r.f, group) !== undefined);
   const streak = wantsStreak && hasDays;
   // Value in TWD: lots of 1,000 shares at the day's close.
@@ -126,6 +148,16 @@ export async function marketFlowsAnswer(
       ? `單位：張。依${who}當日${by}排序${streak ? `，只列${streakHead.replace('連續', '')}連續 ${MIN_STREAK} 日以上同方向的股票` : ''}。`
       : `In lots. Ranked by ${who}' ${by} for the day${streak ? `, only stocks on a run of ${MIN_STREAK} or more days in the same direction` : ''}.`,
   ];
+  if (rows.length === 0) {
+    out.push('', noFlowsLine(date, lang));
+    return out.join('\n');
+  }
+  if (unknown > 0)
+    out.push(
+      zh
+        ? `另有 ${unknown} 檔 ${date} 尚無法人資料（尚未公布），未列入排行。`
+        : `${unknown} more stocks have no institutional data for ${date} yet (not published) and are left out.`,
+    );
   const buying = [zh ? '### 買超' : '### Net buying', ...table(rankSide(1))];
   const selling = [zh ? '### 賣超' : '### Net selling', ...table(rankSide(-1))];
   const [first, second] = rank.sellersFirst ? [selling, buying] : [buying, selling];

@@ -1,4 +1,4 @@
-import type { SignalPayload, TechnicalPayload } from '../../db/payloads.js';
+import type { InstitutionalPayload, SignalPayload, TechnicalPayload } from '../../db/payloads.js';
 import { fmtNum } from '../../seed/analysis.js';
 import { englishName } from '../../lib/stock_aliases.js';
 import type { Snapshot } from '../chat_data.js';
@@ -115,6 +115,24 @@ export function signalLine(s: SignalPayload, lang: Lang): string {
     ? `**${action}**（${conf}，${s.signal_date}）：觸發 ${num(s.trigger_price)}、目標 ${num(s.target_price)}、停損 ${num(s.stop_loss)}，風報比 ${rr}`
     : `**${action}** (${conf}, ${s.signal_date}): trigger ${num(s.trigger_price)}, target ${num(s.target_price)}, stop-loss ${num(s.stop_loss)}, reward/risk ${rr}`;
 }
+
+/**
+ * What the assistant says of a day whose institutional nets are not held: that they are not out,
+ * in the app's words for it, never a zero.
+ */
+export function noFlowsLine(date: string, lang: Lang): string {
+  return tr(
+    lang,
+    `${date} 的三大法人買賣超尚未公布（尚無法人資料），外資、投信與自營商的買賣超不明。`,
+    `The institutional net buying for ${date} is not published yet: the foreign investors', investment trusts' and dealers' nets are unknown.`,
+  );
+}
+
+/** Whether a day's nets are held: the three come together from one file. */
+export const hasFlows = (
+  f: InstitutionalPayload,
+): f is InstitutionalPayload & { foreign_net: number; invest_net: number; dealer_net: number } =>
+  f.foreign_net !== null && f.invest_net !== null && f.dealer_net !== null;
 
 export function noData(s: { code: string; name: string }, lang: Lang): string {
   return tr(

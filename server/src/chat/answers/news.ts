@@ -21,11 +21,19 @@ export async function newsAnswer(data: ChatData, s: ChatStock, lang: Lang): Prom
       tr(lang, '近期沒有這檔股票的新聞。', 'There is no recent news on this stock.'),
     ].join('\n');
   for (const n of news) {
-    const m = MOOD[n.sentiment]?.[lang] ?? n.sentiment;
+    const mood = n.sentiment === undefined ? undefined : (MOOD[n.sentiment]?.[lang] ?? n.sentiment);
+    // An article from a news source may come without its source or tone.
+    const about = [n.source, mood].filter((x) => x !== undefined && x !== '');
+    const note =
+      about.length === 0
+        ? ''
+        : lang === 'zh'
+          ? `（${about.join('，')}）`
+          : ` (${about.join(', ')})`;
     out.push(
       lang === 'zh'
-        ? `- ${n.published_at.slice(0, 10)}｜${n.title}（${n.source}，${m}）`
-        : `- ${n.published_at.slice(0, 10)} | ${n.title} (${n.source}, ${m})`,
+        ? `- ${n.published_at.slice(0, 10)}｜${n.title}${note}`
+        : `- ${n.published_at.slice(0, 10)} | ${n.title}${note}`,
     );
   }
   const summary = await data.newsSummary(s.code);

@@ -6,9 +6,11 @@ import {
   STRATEGY_NAME,
   TREND,
   colon,
+  hasFlows,
   heading,
   lots,
   noData,
+  noFlowsLine,
   num,
   paren,
   priceLine,
@@ -52,9 +54,11 @@ export async function overviewAnswer(
     `- **${tr(lang, '技術面', 'Technical')}**${colon(lang)}${facts.join(tr(lang, '，', ', ')) || '--'}`,
   );
   out.push(
-    lang === 'zh'
-      ? `- **法人**：外資 ${lots(f.foreign_net, lang)}、投信 ${lots(f.invest_net, lang)}、自營商 ${lots(f.dealer_net, lang)}`
-      : `- **Institutions**: foreign ${lots(f.foreign_net, lang)}, investment trusts ${lots(f.invest_net, lang)}, dealers ${lots(f.dealer_net, lang)}`,
+    !hasFlows(f)
+      ? `- **${tr(lang, '法人', 'Institutions')}**${colon(lang)}${noFlowsLine(snap.d.trade_date, lang)}`
+      : lang === 'zh'
+        ? `- **法人**：外資 ${lots(f.foreign_net, lang)}、投信 ${lots(f.invest_net, lang)}、自營商 ${lots(f.dealer_net, lang)}`
+        : `- **Institutions**: foreign ${lots(f.foreign_net, lang)}, investment trusts ${lots(f.invest_net, lang)}, dealers ${lots(f.dealer_net, lang)}`,
   );
   const sig = await latestSignalOf(data, s.code, threshold);
   if (sig) {

@@ -4,7 +4,9 @@ import * as dailyFlows from './002_daily_flows.js';
 import * as exchangeValues from './003_exchange_values.js';
 import * as watchlistGroups from './004_watchlist_groups.js';
 import * as priceAlerts from './005_price_alerts.js';
-import * as unknownChanges from './007_unknown_changes.js';
+import * as unknownFlows from './006_unknown_flows.js';
+import * as newsArticles from './007_news_articles.js';
+import * as unknownChanges from './008_unknown_changes.js';
 
 /**
  * The schema's versions, oldest first; both databases run the same list. To change the schema, add
@@ -18,5 +20,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'exchange_values', up: exchangeValues.up },
   { version: 4, name: 'watchlist_groups', up: watchlistGroups.up },
   { version: 5, name: 'price_alerts', up: priceAlerts.up },
-  { version: 7, name: 'unknown_changes', up: unknownChanges.up },
+  { version: 6, name: 'unknown_flows', up: unknownFlows.up },
+  { version: 7, name: 'news_articles', up: newsArticles.up },
+  { version: 8, name: 'unknown_changes', up: unknownChanges.up },
 ];

@@ -47,6 +47,8 @@ const articles = [
   },
   { title: 'Script', url: 'javascript:alert(1)', sentiment: 'Positive' },
   { title: 'Empty', url: '' },
+  // A backend that gives no address at all.
+  { title: 'None' },
 ];
 
 describe('the news tab', () => {
@@ -57,8 +59,12 @@ describe('the news tab', () => {
     });
     await screen.findByText('Web');
     const rows = screen.getAllByTestId('news-item');
-    expect(rows).toHaveLength(3);
-    expect(rows.map((r) => r.tagName)).toEqual(['A', 'DIV', 'DIV']);
+    expect(rows).toHaveLength(4);
+    expect(rows.map((r) => r.tagName)).toEqual(['A', 'DIV', 'DIV', 'DIV']);
+    // A link to the article, opened apart from the app and told nothing of it.
+    expect(rows[0]!.getAttribute('href')).toBe('https://news.example/a');
+    expect(rows[0]!.getAttribute('target')).toBe('_blank');
+    expect(rows[0]!.getAttribute('rel')).toBe('noopener noreferrer');
     for (const row of rows) fireEvent.click(row);
     expect(opener.opened).toEqual(['https://news.example/a']);
     // The sentiment badge only for the exact spelling; an unparsable time shows nothing.

@@ -5,6 +5,16 @@ import type { Signal } from '@/data/models/signal';
 import type { InstitutionalFlow } from '@/data/models/stock';
 import { _instChips } from './tech_summary';
 
+/**
+ * Whether the backend sent the day's institutional flows with none of the three nets known: the
+ * exchange has not published them yet. The page says so rather than showing nothing, or a zero.
+ */
+export function _institutionalUnknown(flow: InstitutionalFlow | null): boolean {
+  return (
+    flow !== null && flow.foreignNet === null && flow.investNet === null && flow.dealerNet === null
+  );
+}
+
 /** The signal's chart patterns, then the institutional net flows; nothing when neither exists. */
 export const _PatternAndInstitutionalChips = function PatternAndInstitutionalChips({
   signal,
@@ -17,7 +27,8 @@ export const _PatternAndInstitutionalChips = function PatternAndInstitutionalChi
   const colors = useColors();
   const patterns = signal?.patterns ?? [];
   const inst = institutional ? _instChips(l10n, institutional) : [];
-  if (patterns.length === 0 && inst.length === 0) return null;
+  const unknown = _institutionalUnknown(institutional);
+  if (patterns.length === 0 && inst.length === 0 && !unknown) return null;
   return (
     <div className="flex flex-col gap-1 px-4 pt-3">
       {patterns.length > 0 ? (
@@ -50,6 +61,20 @@ export const _PatternAndInstitutionalChips = function PatternAndInstitutionalChi
               </span>
             );
           })}
+        </div>
+      ) : null}
+      {unknown ? (
+        <div className="flex flex-wrap gap-1.5" data-testid="inst-unknown">
+          <span
+            className="rounded-xl border px-2.5 py-1 text-[11px] font-semibold"
+            style={{
+              color: colors[textRole('mutedForeground')],
+              background: withOpacity(colors.mutedForeground, 0.1),
+              borderColor: withOpacity(colors.mutedForeground, 0.3),
+            }}
+          >
+            {l10n.get('stock_no_institutional')}
+          </span>
         </div>
       ) : null}
     </div>

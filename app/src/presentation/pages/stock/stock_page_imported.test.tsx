@@ -6,6 +6,7 @@ import { AppContainerScope } from '@/core/app_container';
 import { testBackendForFile } from '@/test_support/test_backend';
 import { openCache, testContainer } from '@/test_support/test_container';
 import { klineRawProvider, stockSnapshotProvider } from '@/presentation/providers/stock_providers';
+import { _PatternAndInstitutionalChips } from './pattern_inst_chips';
 import { _PriceHeader } from './price_header';
 
 const FIXTURES = join(
@@ -16,6 +17,9 @@ const FIXTURES = join(
 const backend = testBackendForFile({
   importFolders: [join(FIXTURES, 'day1'), join(FIXTURES, 'day2')],
 });
+// A day of the exchange's quotes with its valuation report and no institutional file:
+// 台積電 at P/E 22.10, yield 0.81 %, P/B 7.02; 鴻海 with no P/E (the exchange writes "-").
+const valued = testBackendForFile({ importFolders: [join(FIXTURES, 'valuation_day')] });
 afterEach(cleanup);
 
 async function container() {
@@ -51,10 +55,6 @@ describe('the stock page on imported exchange data', () => {
 });
 
 describe('the valuation on the stock header', () => {
-  // A day of the exchange's quotes with its valuation report: 台積電 at P/E 22.10, yield 0.81 %,
-  // P/B 7.02; 鴻海 with no P/E (the exchange writes "-").
-  const valued = testBackendForFile({ importFolders: [join(FIXTURES, 'valuation_day')] });
-
   const header = async (code: string, baseUrl: string) => {
     const { cache } = await openCache();
     const c = testContainer(baseUrl, { cache }).container;
@@ -88,5 +88,31 @@ describe('the valuation on the stock header', () => {
     );
     expect(screen.getByTestId('price-header').textContent).toContain('2,465.00');
     expect(screen.queryByTestId('valuation')).toBeNull();
+  });
+});
+
+describe('the institutional chips on imported exchange data', () => {
+  it.each([
+    // Both days came with the institutional files: the nets as the exchange gave them.
+    [
+      'a day with its institutional file',
+      () => backend.baseUrl,
+      'inst-chips',
+      /^外資 [+-]\S+投信 [+-]\S+自營 [+-]\S+$/,
+    ],
+    // No institutional file for the day: the backend sends null nets, and the page says so.
+    ['a day without it', () => valued.baseUrl, 'inst-unknown', /^尚無法人資料$/],
+  ])('%s', async (_name, baseUrl, shown, text) => {
+    const { cache } = await openCache();
+    const c = testContainer(baseUrl(), { cache }).container;
+    const snapshot = await c.queryClient.fetchQuery(stockSnapshotProvider(c, '2330'));
+    render(
+      <AppContainerScope container={c}>
+        <_PatternAndInstitutionalChips signal={null} institutional={snapshot.institutional} />
+      </AppContainerScope>,
+    );
+    expect(screen.getByTestId(shown).textContent).toMatch(text);
+    const other = shown === 'inst-chips' ? 'inst-unknown' : 'inst-chips';
+    expect(screen.queryByTestId(other)).toBeNull();
   });
 });
