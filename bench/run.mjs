@@ -444,6 +444,16 @@ await group('backend', async () => {
       `p99 ${r.latency_p99_ms} ms${isSignals ? '; floor: bare Fastify, same bytes' : ''}`,
     );
   }
+  const ix = data.indices;
+  if (ix) {
+    row(
+      'backend: TAIEX and TPEx index derived from the candles',
+      ix.one_query_ms,
+      null,
+      'ms',
+      `${ix.candles} candles in one query per exchange; read one stock at a time: ${ix.per_stock_ms} ms`,
+    );
+  }
 });
 // Scale: one SQLite instance, one and three PostgreSQL instances over one database and one Redis.
 await group('scale', async () => {

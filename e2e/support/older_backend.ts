@@ -44,7 +44,7 @@ function dropKeys(list: unknown, keys: readonly string[]): void {
     for (const key of keys) if (entry) delete entry[key];
   }
 }
-const ADDED_PATHS = ['/market/indices'];
+const ADDED_PATHS = ['/market/indices', '/stocks/suggest'];
 /** The live quote endpoints, per stock and for a list. */
 const ADDED_PATTERNS = [/^\/stocks\/[^/]+\/(quote|quote\/stream|intraday)$/, /^\/quotes\/stream$/];
 

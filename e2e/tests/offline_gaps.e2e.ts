@@ -1,15 +1,18 @@
 import { onboardedUser } from '../support/accounts';
-import { expect, test, waitForApp } from '../support/fixtures';
+import { API_URL, expect, test, waitForApp } from '../support/fixtures';
 import { cutNetwork, restoreNetwork, serviceWorkerActive } from '../support/offline';
 
 test.describe('what the app still does with the network gone', () => {
-  test('the watchlist says it could not load, offers 重試, and loads once the network is back', async ({
+  test('without a saved copy the watchlist says it could not load, offers 重試, and loads once the network is back', async ({
     page,
     context,
     pageErrors,
   }) => {
+    // The list is never read online, so the device holds no copy of it.
+    await page.route(`${API_URL}/watchlist/**`, (route) => route.abort('connectionrefused'));
     await onboardedUser(page, 'offline-watchlist');
     await serviceWorkerActive(page);
+    await page.unroute(`${API_URL}/watchlist/**`);
     // A new start with no network: the list has not been read in this run.
     await cutNetwork(context);
     await page.reload();

@@ -102,3 +102,33 @@ test.describe('Enter in the search field', () => {
     );
   });
 });
+
+test.describe('a search that finds nothing', () => {
+  const offered = (page: Page) => page.getByRole('list', { name: '您是不是要找：' });
+
+  test('offers the nearest names, and a tap opens one', async ({ page, pageErrors }) => {
+    await page.goto('/explore');
+    await waitForApp(page);
+    await field(page).fill('台雞店');
+    await expect(page.getByTestId('search-empty')).toContainText('找不到相關股票');
+    const first = offered(page).getByRole('listitem').first();
+    await expect(first).toContainText('2330台積電');
+    await first.getByRole('button', { name: /台積電/ }).tap();
+    await expect(page).toHaveURL(/\/stock\/2330$/);
+    await expect(page.getByRole('heading', { name: /台積電/ }).first()).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('against a backend without the offer, says what can be typed', async ({ page }) => {
+    await actAsOlderBackend(page);
+    await page.goto('/explore');
+    await waitForApp(page);
+    const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/stocks/suggest');
+    await field(page).fill('台雞店');
+    expect((await refused).status()).toBe(404);
+    await expect(page.getByTestId('search-empty')).toHaveText(
+      '找不到相關股票可輸入代號、名稱或英文名稱，例如 2330、台積電、TSMC',
+    );
+    await expect(offered(page)).toHaveCount(0);
+  });
+});

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fork } from 'node:child_process';
 import autocannon from 'autocannon';
+import { indexWindowTimes } from './index_window.js';
 
 function positiveInt(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     child.once('exit', (code) => reject(new Error(`benchmark server exited with ${code}`)));
   });
   const rows: Record<string, unknown>[] = [];
+  let indices: Awaited<ReturnType<typeof indexWindowTimes>> | undefined;
   try {
     for (const target of TARGETS) {
       const r = await autocannon({
@@ -53,6 +55,8 @@ async function main(): Promise<void> {
         total_requests: r.requests.total,
       });
     }
+    // The server is idle now: the derivation gets the machine to itself.
+    indices = await indexWindowTimes(path.join(dir, 'bench.db'));
   } finally {
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -66,6 +70,7 @@ async function main(): Promise<void> {
     `\nReference backend, ${CONNECTIONS} connections, ${SECONDS} s per endpoint, loopback\n`,
   );
   console.table(rows);
+  console.log('Market indices derived from the candles:', indices);
   fs.mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
   const report = {
     date: new Date().toISOString(),
@@ -73,6 +78,7 @@ async function main(): Promise<void> {
     connections: CONNECTIONS,
     seconds: SECONDS,
     results: rows,
+    indices,
   };
   fs.writeFileSync(RESULTS_FILE, `${JSON.stringify(report, null, 2)}\n`);
   console.log(`Results written to ${RESULTS_FILE}`);

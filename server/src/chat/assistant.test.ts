@@ -172,7 +172,15 @@ const CASES: Case[] = [
   { ask: 'MediaTek vs TSMC', has: ['Side by side', '聯發科 (2454)', '台積電 (2330)'] },
   { ask: '2330 和同產業比較？', has: ['台積電（2330）', '半導體業', '| 項目 |'] },
   // The market as a whole.
-  { ask: '今日大盤表現如何？', has: [MARKET_SUMMARY, /買入 \d+ 檔、觀察 \d+ 檔、避開 \d+ 檔/] },
+  {
+    ask: '今日大盤表現如何？',
+    has: [
+      MARKET_SUMMARY,
+      /買入 \d+ 檔、觀察 \d+ 檔、避開 \d+ 檔/,
+      // Counts from a thousand on with separators, as the number of stocks tracked beside them.
+      /追蹤的 \d{1,3}(?:,\d{3})+ 檔中，\*\*上漲 \d{1,3}(?:,\d{3})* 檔、下跌 \d{1,3}(?:,\d{3})* 檔\*\*/,
+    ],
+  },
   { ask: 'How is the market today?', has: ['The market today', /\d+ buy, \d+ watch, \d+ avoid/] },
   // A stock chat: its stock is the subject; "它", "那" and "呢" follow the conversation.
   { ask: '技術面如何？', stock: '2330', has: ['台積電（2330）技術面'] },

@@ -19,6 +19,7 @@ import {
   type NewsRow,
   type NewsSummaryRow,
   type SnapshotRow,
+  type StockCandleRow,
   type StockRow,
   type ThemeRow,
 } from './store.js';
@@ -144,6 +145,36 @@ export abstract class MarketStore {
       )
       .select(['trade_date', 'open', 'high', 'low', 'close', 'volume'])
       .orderBy('trade_date')
+      .execute();
+  }
+
+  latestCandlesOf(market: string, kind: string, days: number): Promise<StockCandleRow[]> {
+    // One read for the exchange, walked stock by stock along the primary key: each stock's window
+    // starts at its own `days`-th latest day, so a stock suspended or listed late keeps its own
+    // last `days`. Numbering every row with a window function instead sorts all of the exchange's
+    // history twice, which costs more than the reads it replaces.
+    if (days < 1) return Promise.resolve([]);
+    return this.db
+      .selectFrom('stocks as s')
+      .innerJoin('candles as c', 'c.code', 's.code')
+      .select(['c.code', 'c.trade_date', 'c.close', 'c.volume'])
+      .where('s.market', '=', market)
+      .where('s.kind', '=', kind)
+      .where('c.trade_date', '>=', (eb) =>
+        eb.fn.coalesce(
+          eb
+            .selectFrom('candles as nth')
+            .select('nth.trade_date')
+            .whereRef('nth.code', '=', 's.code')
+            .orderBy('nth.trade_date', 'desc')
+            .offset(days - 1)
+            .limit(1),
+          eb.val(''),
+        ),
+      )
+      .orderBy('s.position')
+      .orderBy('c.code')
+      .orderBy('c.trade_date')
       .execute();
   }
 

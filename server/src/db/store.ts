@@ -104,6 +104,14 @@ export interface CandleRow {
   volume: number;
 }
 
+/** One day of one stock among many: the close and the volume, in lots. */
+export interface StockCandleRow {
+  code: string;
+  trade_date: string;
+  close: number;
+  volume: number;
+}
+
 /**
  * A day's net buying (negative: selling) of the three kinds of institutional investors, in lots;
  * null for a day whose institutional data is not held.
@@ -373,6 +381,11 @@ export interface Store {
   snapshot(code: string): Promise<SnapshotRow | undefined>;
   /** The latest `days` candles, oldest first. */
   candles(code: string, days: number): Promise<CandleRow[]>;
+  /**
+   * The latest `days` candles of each stock of one exchange and kind, as `candles` gives them one
+   * stock at a time: the stocks in their listed order, each one's days oldest first.
+   */
+  latestCandlesOf(market: string, kind: string, days: number): Promise<StockCandleRow[]>;
   /** The stock's latest `days` institutional flows kept (the recent weeks), oldest first. */
   dailyFlows(code: string, days: number): Promise<DailyFlowRow[]>;
   /** Latest day's movers in the given order; every stock when no limit is given. */

@@ -10,6 +10,8 @@ const lots = (shares: number): number => Math.round(shares / 1000);
 export interface DayFlows {
   /** Whether a file gives the market's nets for the day. */
   covers(market: Market, date: string): boolean;
+  /** The days a file gives the market's nets for. */
+  days(market: Market): readonly string[];
   /**
    * A security's nets in lots: a file's row, none (zeros) for a security the market's file for
    * the day leaves out, and null (unknown) for a day no file covers.
@@ -21,8 +23,13 @@ export function dayFlows(rows: readonly FlowRow[]): DayFlows {
   const byCode = new Map(rows.map((f) => [`${f.code}|${f.date}`, f]));
   const days = new Set(rows.map((f) => `${f.market}|${f.date}`));
   const covers = (market: Market, date: string): boolean => days.has(`${market}|${date}`);
+  const byMarket = new Map<Market, string[]>();
+  for (const f of rows)
+    if (!byMarket.get(f.market)?.includes(f.date))
+      byMarket.set(f.market, [...(byMarket.get(f.market) ?? []), f.date]);
   return {
     covers,
+    days: (market) => byMarket.get(market) ?? [],
     of: (code, market, date) => {
       const f = byCode.get(`${code}|${date}`);
       if (f) return { foreign: lots(f.foreign), invest: lots(f.invest), dealer: lots(f.dealer) };

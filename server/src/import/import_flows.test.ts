@@ -155,6 +155,12 @@ describe('institutional nets of a day imported without its institutional file', 
         [`三大法人在 ${DAY} 的買賣超`, '+6,000 張', '+6,050 張'],
         ['尚未公布'],
       );
+      // TPEx's days are still the generated ones: its stocks are left out of the ranking, and said to be.
+      expectAnswer(
+        (await askChat(srv.base, token, { message: '外資買超排行' })).text,
+        ['| 1 | 台積電（2330） | 6,000 | 200 | -150 | 6,050 |', /另有 \d+ 檔最新一日尚無法人資料/],
+        ['| 0 | 0 | 0 |'],
+      );
     } finally {
       await srv.close();
     }

@@ -224,9 +224,10 @@ export async function importFolders(
       if (real && !importedDay(k)) generated.add(k.date);
       else byDay.set(k.date, { k, f: earlier ? (s.flows[i] ?? null) : null });
     });
-    for (const [date, day] of byDay)
-      if (flows.covers(s.company.market, date))
-        day.f = flows.of(s.company.code, s.company.market, date);
+    for (const date of flows.days(s.company.market)) {
+      const day = byDay.get(date);
+      if (day) day.f = flows.of(s.company.code, s.company.market, date);
+    }
     for (const q of quotes) {
       const close = q.close as number;
       const open = q.open ?? close;

@@ -6,11 +6,9 @@ import {
   INDEX_WINDOW_DAYS,
   computeIndex,
   type IndexCandle,
+  type IndexDefinition,
   type MarketIndex,
 } from '../lib/market_index.js';
-
-/** Candle reads in flight at once while the indices are worked out. */
-const CANDLE_READS_AT_ONCE = 4;
 
 /**
  * A stock's last close and change, with the previous close and the day's limits it has; no change
@@ -117,28 +115,9 @@ export class DayQuotes {
     this.sameDay();
     this.indices ??= (async () => {
       const published = new Map((await this.store.exchangeIndices()).map((r) => [r.market, r]));
-      const stocks = await this.store.stocks();
       const result: MarketIndex[] = [];
       for (const def of INDEX_DEFINITIONS) {
-        const members = stocks.filter((s) => s.market === def.market && s.kind === 'stock');
-        const candles: IndexCandle[] = [];
-        // A few reads at a time: a thousand at once would queue past the pool's wait on PostgreSQL
-        // and fail every request of the instance meanwhile.
-        for (let i = 0; i < members.length; i += CANDLE_READS_AT_ONCE) {
-          const batch = members.slice(i, i + CANDLE_READS_AT_ONCE);
-          const read = await Promise.all(
-            batch.map(async (s) =>
-              (await this.store.candles(s.code, INDEX_WINDOW_DAYS)).map((c) => ({
-                code: s.code,
-                date: c.trade_date,
-                close: c.close,
-                volume: c.volume,
-              })),
-            ),
-          );
-          candles.push(...read.flat());
-        }
-        const index = computeIndex(def, candles);
+        const index = computeIndex(def, await indexCandles(this.store, def));
         if (index) result.push(withPublished(index, published.get(def.market)));
       }
       return result;
@@ -146,6 +125,12 @@ export class DayQuotes {
     this.indices.catch(() => (this.indices = undefined));
     return this.indices;
   }
+}
+
+/** The window of days each of the index's stocks (funds left out) contributes. */
+export async function indexCandles(store: Store, def: IndexDefinition): Promise<IndexCandle[]> {
+  const rows = await store.latestCandlesOf(def.market, 'stock', INDEX_WINDOW_DAYS);
+  return rows.map((r) => ({ code: r.code, date: r.trade_date, close: r.close, volume: r.volume }));
 }
 
 /**

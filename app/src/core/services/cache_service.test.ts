@@ -233,3 +233,71 @@ describe('cachedAtText', () => {
     expect(cachedAtText(date)).toBe(text);
   });
 });
+
+describe('CacheService kept answers', () => {
+  /** The file, and the memory tables used where SQLite cannot be opened: both keep the same. */
+  const stores = [
+    ['in the file', () => openStore()],
+    [
+      'in memory',
+      async () => {
+        const store = new CacheService(() => Promise.reject(new Error('no SQLite here')));
+        await store.init();
+        return store;
+      },
+    ],
+  ] as const;
+
+  it.each(stores)('%s: a prefix reads its own answers, latest first', async (_where, open) => {
+    const store = await open();
+    await store.cacheStockDetail('2330', { stock: { code: '2330' } });
+    await store.cacheAnswer('kline:2330:120', [{ close: 1 }]);
+    await store.cacheAnswer('kline:23301:7', [{ close: 9 }]);
+    await store.cacheAnswer('kline:2330:7', [{ close: 2 }]);
+    // Written again: now the latest.
+    await store.cacheAnswer('kline:2330:120', [{ close: 3 }]);
+    const answers = await store.getCachedAnswers('kline:2330:');
+    expect(answers.map((a) => [a.key, a.answer])).toEqual([
+      ['kline:2330:120', [{ close: 3 }]],
+      ['kline:2330:7', [{ close: 2 }]],
+    ]);
+    expect(await store.getCachedAnswer('kline:23301:7')).toMatchObject({ answer: [{ close: 9 }] });
+    expect(await store.getCachedAnswer('kline:2317:7')).toBeNull();
+    expect(await store.getCachedStockDetail('2330')).not.toBeNull();
+  });
+
+  it.each(stores)('%s: pruning keeps the latest written under the prefix', async (_w, open) => {
+    const store = await open();
+    const prune = { prefix: 'kline:2330:', keep: 2 };
+    await store.cacheAnswer('kline:2317:7', []);
+    for (const days of [7, 30, 120]) await store.cacheAnswer(`kline:2330:${days}`, [days], prune);
+    expect((await store.getCachedAnswers('kline:2330:')).map((a) => a.key)).toEqual([
+      'kline:2330:120',
+      'kline:2330:30',
+    ]);
+    await store.cacheAnswer('kline:2330:30', [30], prune);
+    await store.cacheAnswer('kline:2330:425', [425], prune);
+    expect((await store.getCachedAnswers('kline:2330:')).map((a) => a.key)).toEqual([
+      'kline:2330:425',
+      'kline:2330:30',
+    ]);
+    // Other stocks' answers are not counted against it.
+    expect(await store.getCachedAnswer('kline:2317:7')).not.toBeNull();
+  });
+
+  it('clearing a prefix leaves nothing of its answers in the file, and the rest in place', async () => {
+    const store = await openStore();
+    const list = Array.from({ length: 40 }, (_, i) => ({ code: `99${i}`, name: 'first-account' }));
+    await store.cacheAnswer('account:u1:watchlist', list);
+    await store.cacheAnswer('account:u1:groups', [{ name: 'first-account-group' }]);
+    await store.cacheMarketAnswer('themes', [{ name: 'AI' }]);
+    await store.clearCachedAnswers('account:');
+    expect(await store.getCachedAnswers('account:')).toEqual([]);
+    expect(await store.getCachedMarketAnswer('themes')).toMatchObject({ answer: [{ name: 'AI' }] });
+    expect(logs).toContain('[CacheService] Cleared account:');
+    const bytes = readFileSync(join(dir, CACHE_DB_FILE));
+    for (const text of ['first-account', 'first-account-group']) {
+      expect(bytes.includes(text), text).toBe(false);
+    }
+  });
+});

@@ -1,23 +1,36 @@
 import { plainProvider } from '../app_container';
 import { debugLog, errorText } from '../log';
-import type { SqlDatabase, SqlStatement } from '../platform/sql_database';
+import type { SqlDatabase } from '../platform/sql_database';
 import { browserSqlOpener, type ReopeningSqlOpener } from '../platform/sqlite_browser';
 import { asJsonList } from '../json/json_reader';
 
+import {
+  MemoryCacheTables,
+  SqlCacheTables,
+  migrate,
+  type CacheTables,
+  type ListTable,
+} from './cache_tables';
+
+export { CACHE_SCHEMA_VERSION, type ListTable } from './cache_tables';
+
 export const CACHE_DB_FILE = 'bellwin_cache.db';
-export const CACHE_SCHEMA_VERSION = 2;
 
-const CREATE_SIGNALS =
-  'CREATE TABLE cached_signals (id INTEGER PRIMARY KEY, json_blob TEXT NOT NULL, cached_at TEXT NOT NULL)';
-const CREATE_STOCKS =
-  'CREATE TABLE cached_stocks (id INTEGER PRIMARY KEY, json_blob TEXT NOT NULL, cached_at TEXT NOT NULL)';
-const STOCK_DETAIL_COLUMNS =
-  '(code TEXT PRIMARY KEY, json_blob TEXT NOT NULL, cached_at TEXT NOT NULL)';
+/**
+ * The keys of the kept answers that share the keyed table with the stocks' details. Stock codes
+ * are letters and digits: a key with a colon is never one.
+ */
+export type KeptAnswerKey = `market:${string}` | `kline:${string}` | `account:${string}`;
 
-export type ListTable = 'cached_signals' | 'cached_stocks';
+/** Where the signed-in account's copies are kept; sign-out forgets everything under it. */
+export const ACCOUNT_COPY_PREFIX = 'account:';
 
-/** Stock codes are letters and digits: a key with a colon is never one. */
-const MARKET_KEY_PREFIX = 'market:';
+/** A kept answer, as the backend sent it, with its key and the time it was written. */
+export interface KeptAnswer {
+  readonly key: string;
+  readonly answer: unknown;
+  readonly cachedAt: string;
+}
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
@@ -40,154 +53,6 @@ export class CacheNotOpenError extends Error {
   constructor() {
     super('CacheService: the database is not open (init() has not completed)');
     this.name = 'CacheNotOpenError';
-  }
-}
-
-/** Raised when SQLite reads the file but finds it damaged. */
-class CacheDamagedError extends Error {
-  constructor(report: string) {
-    super(`integrity check failed: ${report}`);
-    this.name = 'CacheDamagedError';
-  }
-}
-
-/**
- * Checks the whole file (quick_check reads every page, so a truncated file shows up here
- * rather than on some later read), then brings the schema to the current version.
- */
-async function migrate(db: SqlDatabase): Promise<void> {
-  // Per connection: deleted rows are overwritten with zeros, so that a signed-out user's copy
-  // cannot be read back from the file's free pages. It returns the new value as a row.
-  await db.query('PRAGMA secure_delete = ON');
-  const check = await db.query('PRAGMA quick_check');
-  const report = check.map((row) => String(Object.values(row)[0])).join('; ');
-  if (report !== 'ok') throw new CacheDamagedError(report);
-  const version = await db.getUserVersion();
-  const setVersion: SqlStatement = { sql: `PRAGMA user_version = ${CACHE_SCHEMA_VERSION}` };
-  if (version === 0) {
-    await db.transaction([
-      { sql: CREATE_SIGNALS },
-      { sql: CREATE_STOCKS },
-      { sql: `CREATE TABLE cached_stock_detail ${STOCK_DETAIL_COLUMNS}` },
-      setVersion,
-    ]);
-  } else if (version < CACHE_SCHEMA_VERSION) {
-    await db.transaction([
-      { sql: `CREATE TABLE IF NOT EXISTS cached_stock_detail ${STOCK_DETAIL_COLUMNS}` },
-      setVersion,
-    ]);
-  }
-}
-
-/** Where the store keeps its three tables. */
-interface CacheTables {
-  /** For log lines: the file's path, or ":memory:". */
-  readonly path: string;
-  replaceList(table: ListTable, blob: string, cachedAt: string): Promise<void>;
-  /** The stored JSON text of a list, or null when none was stored. */
-  readList(table: ListTable): Promise<string | null>;
-  clearList(table: ListTable): Promise<void>;
-  putDetail(code: string, blob: string, cachedAt: string): Promise<void>;
-  /** When the list was stored, or null when none was. */
-  readCachedAt(table: ListTable): Promise<string | null>;
-  /** The stored JSON text of one stock's detail with its time, or null. */
-  readDetail(code: string): Promise<{ blob: string; cachedAt: string } | null>;
-}
-
-/** The tables in the SQLite file. */
-class SqlCacheTables implements CacheTables {
-  constructor(private readonly db: SqlDatabase) {}
-
-  get path(): string {
-    return this.db.path;
-  }
-
-  async replaceList(table: ListTable, blob: string, cachedAt: string): Promise<void> {
-    await this.db.transaction([
-      { sql: `DELETE FROM ${table}` },
-      {
-        sql: `INSERT INTO ${table} (id, json_blob, cached_at) VALUES (1, ?, ?)`,
-        params: [blob, cachedAt],
-      },
-    ]);
-  }
-
-  async readList(table: ListTable): Promise<string | null> {
-    const rows = await this.db.query(`SELECT * FROM ${table} LIMIT 1`);
-    const row = rows[0];
-    if (!row) return null;
-    const blob = row['json_blob'];
-    if (typeof blob !== 'string') throw new TypeError(`${table}.json_blob is not text`);
-    return blob;
-  }
-
-  async readCachedAt(table: ListTable): Promise<string | null> {
-    const rows = await this.db.query(`SELECT cached_at FROM ${table} LIMIT 1`);
-    const at = rows[0]?.['cached_at'];
-    return typeof at === 'string' ? at : null;
-  }
-
-  async readDetail(code: string): Promise<{ blob: string; cachedAt: string } | null> {
-    const rows = await this.db.query(
-      'SELECT json_blob, cached_at FROM cached_stock_detail WHERE code = ?',
-      [code],
-    );
-    const row = rows[0];
-    if (!row) return null;
-    const blob = row['json_blob'];
-    const cachedAt = row['cached_at'];
-    if (typeof blob !== 'string' || typeof cachedAt !== 'string') {
-      throw new TypeError('cached_stock_detail row is not text');
-    }
-    return { blob, cachedAt };
-  }
-
-  async clearList(table: ListTable): Promise<void> {
-    await this.db.exec(`DELETE FROM ${table}`);
-  }
-
-  async putDetail(code: string, blob: string, cachedAt: string): Promise<void> {
-    await this.db.exec(
-      'INSERT OR REPLACE INTO cached_stock_detail (code, json_blob, cached_at) VALUES (?, ?, ?)',
-      [code, blob, cachedAt],
-    );
-  }
-}
-
-/**
- * The same tables held in memory for this run, for when SQLite itself cannot run (its
- * engine failed to download or to compile, or its worker could not start).
- */
-class MemoryCacheTables implements CacheTables {
-  readonly path = ':memory:';
-  private readonly lists = new Map<ListTable, { blob: string; cachedAt: string }>();
-  private readonly details = new Map<string, { blob: string; cachedAt: string }>();
-
-  replaceList(table: ListTable, blob: string, cachedAt: string): Promise<void> {
-    this.lists.set(table, { blob, cachedAt });
-    return Promise.resolve();
-  }
-
-  readList(table: ListTable): Promise<string | null> {
-    return Promise.resolve(this.lists.get(table)?.blob ?? null);
-  }
-
-  readCachedAt(table: ListTable): Promise<string | null> {
-    return Promise.resolve(this.lists.get(table)?.cachedAt ?? null);
-  }
-
-  readDetail(code: string): Promise<{ blob: string; cachedAt: string } | null> {
-    return Promise.resolve(this.details.get(code) ?? null);
-  }
-
-  clearList(table: ListTable): Promise<void> {
-    this.lists.delete(table);
-    return Promise.resolve();
-  }
-
-  putDetail(code: string, blob: string, cachedAt: string): Promise<void> {
-    this.details.set(code, { blob, cachedAt });
-    return Promise.resolve();
   }
 }
 
@@ -324,22 +189,66 @@ export class CacheService {
   }
 
   /**
-   * The last answer of a whole-market piece (the indices, the themes, the anomaly ranking), as
-   * the backend sent it. It is kept in the keyed table beside the stocks' details, under a key
-   * no stock code takes.
+   * Keeps a backend answer as it was sent (a whole-market piece, a stock's candles, a piece of
+   * the signed-in account) in the keyed table beside the stocks' details. With `prune`, only the
+   * `keep` latest written answers under its prefix stay.
    */
-  async cacheMarketAnswer(name: string, answer: unknown): Promise<void> {
+  cacheAnswer(
+    key: KeptAnswerKey,
+    answer: unknown,
+    prune?: { prefix: string; keep: number },
+  ): Promise<void> {
+    return this.putAnswer(key, answer, key, prune);
+  }
+
+  private async putAnswer(
+    key: KeptAnswerKey,
+    answer: unknown,
+    word: string,
+    prune?: { prefix: string; keep: number },
+  ): Promise<void> {
     const blob = JSON.stringify(answer);
-    await (await this.handle()).putDetail(MARKET_KEY_PREFIX + name, blob, cachedAtText(this.now()));
-    debugLog(`[CacheService] Cached ${name}`);
+    const tables = await this.handle();
+    const at = cachedAtText(this.now());
+    if (prune) await tables.putDetailKeepingLatest(key, blob, at, prune);
+    else await tables.putDetail(key, blob, at);
+    debugLog(`[CacheService] Cached ${word}`);
+  }
+
+  /** The kept answer under `key` with the time it was written, or null. */
+  getCachedAnswer(key: KeptAnswerKey): Promise<{ answer: unknown; cachedAt: string } | null> {
+    return Promise.resolve().then(async () => {
+      const row = await (await this.handle()).readDetail(key);
+      return row && { answer: JSON.parse(row.blob) as unknown, cachedAt: row.cachedAt };
+    });
+  }
+
+  /** Every kept answer whose key starts with `prefix`, the latest written first. */
+  getCachedAnswers(prefix: string): Promise<KeptAnswer[]> {
+    return Promise.resolve().then(async () => {
+      const rows = await (await this.handle()).readDetailsUnder(prefix);
+      return rows.map((row) => ({
+        key: row.code,
+        answer: JSON.parse(row.blob) as unknown,
+        cachedAt: row.cachedAt,
+      }));
+    });
+  }
+
+  /** Forgets every kept answer whose key starts with `prefix`. */
+  async clearCachedAnswers(prefix: `${'market' | 'kline' | 'account'}:${string}`): Promise<void> {
+    await (await this.handle()).deleteDetailsUnder(prefix);
+    debugLog(`[CacheService] Cleared ${prefix}`);
+  }
+
+  /** The last answer of a whole-market piece (the indices, the themes, the anomaly ranking). */
+  cacheMarketAnswer(name: string, answer: unknown): Promise<void> {
+    return this.putAnswer(`market:${name}`, answer, name);
   }
 
   /** The kept answer of a whole-market piece with the time it was written, or null. */
   getCachedMarketAnswer(name: string): Promise<{ answer: unknown; cachedAt: string } | null> {
-    return Promise.resolve().then(async () => {
-      const row = await (await this.handle()).readDetail(MARKET_KEY_PREFIX + name);
-      return row && { answer: JSON.parse(row.blob) as unknown, cachedAt: row.cachedAt };
-    });
+    return this.getCachedAnswer(`market:${name}`);
   }
 
   async cacheStockDetail(code: string, detail: Readonly<Record<string, unknown>>): Promise<void> {

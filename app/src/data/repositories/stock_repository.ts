@@ -8,6 +8,7 @@ import { MarketOverview } from '../models/market_overview';
 import { Stock, StockSnapshot } from '../models/stock';
 import { TrendingTheme } from '../models/trending_theme';
 import { ANOMALY_SCORES_LIMIT, ANOMALY_SCORES_MIN_SCORE } from './home_start_reads';
+import type { KeepAnswer } from './keep_answer';
 
 function stockPath(code: string): string {
   // A code comes from a route parameter; encoding keeps it one path segment.
@@ -23,9 +24,10 @@ export class StockRepository {
   }
 
   /** Daily points, oldest first, as the backend orders them. */
-  async getKLine(code: string, days: number): Promise<KLinePoint[]> {
+  async getKLine(code: string, days: number, keep?: KeepAnswer): Promise<KLinePoint[]> {
     const data = await this.api.get(`${stockPath(code)}/kline`, { days: String(Math.trunc(days)) });
-    return decodeObjectList(data, KLinePoint.fromJson, 'data');
+    keep?.(data);
+    return decodeKLine(data);
   }
 
   /** The whole directory; one bad entry fails the whole list. */
@@ -37,6 +39,18 @@ export class StockRepository {
   async searchStocks(query: string): Promise<Stock[]> {
     return decodeObjectList(
       await this.api.get('/stocks/search', { q: query }),
+      Stock.fromJson,
+      'data',
+    );
+  }
+
+  /**
+   * The names nearest to a text that found nothing, nearest first; a backend without the
+   * endpoint answers 404.
+   */
+  async suggestStocks(query: string): Promise<Stock[]> {
+    return decodeObjectList(
+      await this.api.get('/stocks/suggest', { q: query }),
       Stock.fromJson,
       'data',
     );
@@ -73,14 +87,15 @@ export class StockRepository {
   }
 }
 
-/** Receives an answer's payload as the backend sent it, before it is decoded. */
-export type KeepAnswer = (data: unknown) => void;
+export type { KeepAnswer } from './keep_answer';
 
-/** The decoders of the whole-market answers, for the answers and for their saved copies alike. */
+/** The decoders of the answers kept offline, for the answers and for their saved copies alike. */
 export const decodeMarketIndices = (data: unknown): MarketIndex[] =>
   decodeObjectList(data, MarketIndex.fromJson, 'data');
 export const decodeTrendingThemes = (data: unknown): TrendingTheme[] =>
   decodeObjectList(data, TrendingTheme.fromJson, 'data');
+export const decodeKLine = (data: unknown): KLinePoint[] =>
+  decodeObjectList(data, KLinePoint.fromJson, 'data');
 export const decodeAnomalyScores = (data: unknown): AnomalyScore[] =>
   decodeObjectList(data, AnomalyScore.fromJson, 'data');
 

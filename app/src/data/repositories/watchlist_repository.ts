@@ -2,6 +2,13 @@ import { ApiException, type ApiClient } from '@/core/services/api_client';
 import { decodeObjectList, asJsonMap, readRequiredText } from '@/core/json/json_reader';
 import { WatchlistItem } from '../models/watchlist_item';
 import { WatchlistGroup } from '../models/watchlist_group';
+import type { KeepAnswer } from './keep_answer';
+
+/** The decoders of the two lists, for the answers and for their offline copies alike. */
+export const decodeWatchlist = (data: unknown): WatchlistItem[] =>
+  decodeObjectList(data, (json) => WatchlistItem.fromJson(json));
+export const decodeWatchlistGroups = (data: unknown): WatchlistGroup[] =>
+  decodeObjectList(data, (json) => WatchlistGroup.fromJson(json));
 
 /** Where an added stock goes: its index in the list (the end when absent), and a group. */
 export interface AddStockOptions {
@@ -9,13 +16,14 @@ export interface AddStockOptions {
   readonly groupId?: string;
 }
 
-/** The watchlist endpoints. The list lives on the backend only. */
+/** The watchlist endpoints. The list lives on the backend; `keep` gets an answer for its copy. */
 export class WatchlistRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async getWatchlist(): Promise<WatchlistItem[]> {
+  async getWatchlist(keep?: KeepAnswer): Promise<WatchlistItem[]> {
     const data = await this.api.get('/watchlist/');
-    return decodeObjectList(data, (json) => WatchlistItem.fromJson(json));
+    keep?.(data);
+    return decodeWatchlist(data);
   }
 
   async addStock(code: string, options: AddStockOptions = {}): Promise<void> {
@@ -37,10 +45,11 @@ export class WatchlistRepository {
   }
 
   /** The user's groups in their order; null from a backend that keeps no groups. */
-  async getGroups(): Promise<WatchlistGroup[] | null> {
+  async getGroups(keep?: KeepAnswer): Promise<WatchlistGroup[] | null> {
     try {
       const data = await this.api.get('/watchlist/groups');
-      return decodeObjectList(data, (json) => WatchlistGroup.fromJson(json));
+      keep?.(data);
+      return decodeWatchlistGroups(data);
     } catch (e) {
       if (e instanceof ApiException && e.statusCode === 404) return null;
       throw e;

@@ -12,7 +12,14 @@ export interface CacheOrigin {
 }
 
 /** The pieces of state that can fall back to the on-device copy. */
-export type CachedSource = 'signals' | 'stocks' | `stock:${string}` | `market:${string}`;
+export type CachedSource =
+  | 'signals'
+  | 'stocks'
+  | 'watchlist'
+  | 'watchlist-groups'
+  | `stock:${string}`
+  | `market:${string}`
+  | `kline:${string}`;
 
 /**
  * Whether `source` was last served from the on-device copy (and since when), or null when it
@@ -32,6 +39,22 @@ export function markServedFromCache(
   origin: CacheOrigin | null,
 ): void {
   container.queryClient.setQueryData(servedFromCacheProvider(container, source).queryKey, origin);
+}
+
+/**
+ * Marks `source` as served from its copy since `cachedAt`, or, with null, as read from the
+ * backend. For the pieces with many family members (a stock's candles of each span), a piece
+ * never served from its copy leaves no mark behind.
+ */
+export function markCopyServed(
+  container: AppContainer,
+  source: CachedSource,
+  cachedAt: string | null,
+  refreshKey: QueryKey,
+): void {
+  const key = servedFromCacheProvider(container, source).queryKey;
+  if (cachedAt !== null) markServedFromCache(container, source, { cachedAt, refreshKey });
+  else if (container.queryClient.getQueryData(key)) markServedFromCache(container, source, null);
 }
 
 /** Every copy on screen in place of the backend's answer. */

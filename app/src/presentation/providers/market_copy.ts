@@ -3,7 +3,7 @@ import type { AppContainer } from '@/core/app_container';
 import type { KeepAnswer } from '@/data/repositories/stock_repository';
 import { cacheServiceProvider } from './core_providers';
 import { markServedFromCache } from './freshness_providers';
-import { readWithOfflineCopy } from './offline_copy';
+import { readWithKeptAnswer } from './offline_copy';
 
 /** How one whole-market piece is read, kept and read back. */
 export interface MarketCopy<T> {
@@ -25,23 +25,17 @@ export interface MarketCopy<T> {
  */
 export async function readMarketPiece<T>(container: AppContainer, copy: MarketCopy<T>): Promise<T> {
   const cache = container.read(cacheServiceProvider);
-  let answer: unknown = null;
-  let cachedAt = '';
-  const { value, fromCopy } = await readWithOfflineCopy({
+  const { value, cachedAt } = await readWithKeptAnswer({
     log: copy.log,
-    fetch: () => copy.fetch((data) => (answer = data)),
-    save: () => cache.cacheMarketAnswer(copy.name, answer),
-    readSaved: async () => {
-      const kept = await cache.getCachedMarketAnswer(copy.name);
-      if (kept === null) return null;
-      cachedAt = kept.cachedAt;
-      return copy.decode(kept.answer);
-    },
+    fetch: copy.fetch,
+    decode: copy.decode,
+    save: (answer) => cache.cacheMarketAnswer(copy.name, answer),
+    readKept: () => cache.getCachedMarketAnswer(copy.name),
   });
   markServedFromCache(
     container,
     `market:${copy.name}`,
-    fromCopy ? { cachedAt, refreshKey: copy.refreshKey } : null,
+    cachedAt !== null ? { cachedAt, refreshKey: copy.refreshKey } : null,
   );
   return value;
 }

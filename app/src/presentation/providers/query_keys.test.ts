@@ -46,6 +46,13 @@ const families: { root: QueryKey; keys: Record<string, QueryKey> }[] = [
     root: stockKeys.searchRoot,
     keys: { 'search 台': stockKeys.search('台'), 'search nothing': stockKeys.search('') },
   },
+  {
+    root: stockKeys.suggestRoot,
+    keys: {
+      'suggest 台雞店': stockKeys.suggest('台雞店'),
+      'suggest nothing': stockKeys.suggest(''),
+    },
+  },
   { root: marketKeys.overview(), keys: { overview: marketKeys.overview() } },
   { root: marketKeys.trendingThemes(), keys: { themes: marketKeys.trendingThemes() } },
   {

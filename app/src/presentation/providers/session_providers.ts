@@ -4,7 +4,7 @@ import { preferencesProvider } from '@/core/platform/preferences';
 import { secureStoreProvider } from '@/core/platform/secure_store';
 import { debugLog, errorText } from '@/core/log';
 import { apiClientProvider } from '@/core/services/api_client';
-import { cacheServiceProvider } from '@/core/services/cache_service';
+import { ACCOUNT_COPY_PREFIX, cacheServiceProvider } from '@/core/services/cache_service';
 import { User } from '@/data/models/user';
 import { userRepositoryProvider } from '@/data/repositories/user_repository';
 import { googleAuthServiceProvider } from './google_auth_providers';
@@ -102,12 +102,19 @@ export async function signOut(container: AppContainer): Promise<void> {
   container.store.set(sessionTokenProvider, null);
   container.store.set(currentUserProvider, null);
   container.store.set(isAuthenticatedProvider, false);
+  const cache = container.read(cacheServiceProvider);
   try {
     // The offline signal list holds this account's watch flags; the next online start
     // writes a new one.
-    await container.read(cacheServiceProvider).clearCachedSignals();
+    await cache.clearCachedSignals();
   } catch (e) {
     debugLog(`[CacheService] Cannot clear cached signals: ${errorText(e)}`);
+  }
+  try {
+    // The account's own copies: its watchlist and groups.
+    await cache.clearCachedAnswers(ACCOUNT_COPY_PREFIX);
+  } catch (e) {
+    debugLog(`[CacheService] Cannot clear the account's copies: ${errorText(e)}`);
   }
   await removeSavedSession(container);
 }

@@ -136,6 +136,55 @@ describe('klineRawProvider', () => {
   });
 });
 
+describe('klineRawProvider offline', () => {
+  it("draws the stock's kept candles: the span asked for, else the closest span kept", async () => {
+    const [first, second] = await directory();
+    const code = first!.code;
+    const { cache, db } = await freshCache();
+    const online = testContainer(backend, { cache }).container;
+    const read = (c: typeof online, days: number, of = code) =>
+      c.queryClient.fetchQuery(klineRawProvider(c, { code: of, days }));
+    const month = await read(online, 30);
+    const chart = await read(online, 120);
+    expect(chart.length).toBeGreaterThan(month.length);
+    // The copies are written after the answers are handed over.
+    await expect.poll(async () => (await cache.getCachedAnswers(`kline:${code}:`)).length).toBe(2);
+
+    const reopened = await openCache(db.path);
+    const offline = testContainer(rig.offlineUrl, { cache: reopened.cache }).container;
+    const cases: [days: number, expected: typeof chart][] = [
+      [120, chart],
+      [30, month],
+      // No copy of 7 days: the latest 7 of the shortest longer span.
+      [7, month.slice(-7)],
+      // Nothing longer kept: the longest there is.
+      [425, chart],
+    ];
+    for (const [days, expected] of cases) {
+      expect(await read(offline, days), `${days} days`).toEqual(expected);
+      expect(
+        offline.queryClient.getQueryData(
+          servedFromCacheProvider(offline, `kline:${code}:${days}`).queryKey,
+        ),
+      ).toEqual({ cachedAt: expect.any(String), refreshKey: ['klineRawProvider', code, days] });
+    }
+    // A stock never drawn has no copy: the failure stands.
+    await expect(read(offline, 120, second!.code)).rejects.toBeInstanceOf(ApiException);
+  });
+
+  it('serves no copy for a code the backend refuses', async () => {
+    const { cache } = await freshCache();
+    await cache.cacheAnswer('kline:0000:120', [
+      { trade_date: '2026-12-18', open: 1, high: 1, low: 1, close: 1, volume: 1 },
+    ]);
+    const c = testContainer(backend, { cache }).container;
+    const error = await c.queryClient
+      .fetchQuery(klineRawProvider(c, { code: '0000', days: 120 }))
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ statusCode: 404 });
+  });
+});
+
 describe('market pieces', () => {
   it('reads the anomaly ranking with its query, the overview and the themes', async () => {
     const { cache } = await freshCache();

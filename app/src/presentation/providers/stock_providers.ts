@@ -2,12 +2,17 @@ import { queryOptions } from '@tanstack/react-query';
 import type { AppContainer } from '@/core/app_container';
 import { debugLog, errorText } from '@/core/log';
 import { Stock, StockSnapshot } from '@/data/models/stock';
-import { decodeAnomalyScores, stockRepositoryProvider } from '@/data/repositories/stock_repository';
+import type { KLinePoint } from '@/data/models/kline_point';
+import {
+  decodeAnomalyScores,
+  decodeKLine,
+  stockRepositoryProvider,
+} from '@/data/repositories/stock_repository';
 import { readMarketPiece } from './market_copy';
 import { cacheServiceProvider } from './core_providers';
 import { ApiException } from '@/core/services/api_client';
-import { markOrigin, markServedFromCache } from './freshness_providers';
-import { readWithOfflineCopy } from './offline_copy';
+import { markCopyServed, markOrigin, markServedFromCache } from './freshness_providers';
+import { readWithKeptAnswer, readWithOfflineCopy } from './offline_copy';
 
 export { stockRepositoryProvider } from '@/data/repositories/stock_repository';
 
@@ -29,6 +34,8 @@ export const stockKeys = {
   directory: () => ['allStocksProvider'] as const,
   searchRoot: ['stockSearchProvider'] as const,
   search: (query: string) => [...stockKeys.searchRoot, query] as const,
+  suggestRoot: ['stockSuggestionsProvider'] as const,
+  suggest: (query: string) => [...stockKeys.suggestRoot, query] as const,
 };
 
 /**
@@ -100,13 +107,56 @@ export interface KLineKey {
   readonly days: number;
 }
 
-/** Daily points of one stock for a number of days, oldest first. */
-export function klineRawProvider(container: AppContainer, key: KLineKey) {
+/**
+ * Spans of one stock's candles kept offline: a chart's range or two beside the sparklines of a
+ * home card and a watchlist row. The oldest written goes first.
+ */
+export const KLINE_COPIES_PER_STOCK = 4;
+
+/** The span of a kept answer, from its key `kline:<code>:<days>`. */
+function keptDays(key: string): number {
+  return Number(key.slice(key.lastIndexOf(':') + 1));
+}
+
+/**
+ * The kept candles that best stand in for `days` of them: that span itself, else the shortest
+ * longer one (its latest days are the same candles), else the longest shorter one.
+ */
+function closestKLineCopy(
+  copies: readonly { key: string; answer: unknown; cachedAt: string }[],
+  days: number,
+): { answer: unknown; cachedAt: string } | null {
+  const bySpan = [...copies].sort((a, b) => keptDays(a.key) - keptDays(b.key));
+  return bySpan.find((c) => keptDays(c.key) >= days) ?? bySpan[bySpan.length - 1] ?? null;
+}
+
+async function readKLine(container: AppContainer, key: KLineKey): Promise<KLinePoint[]> {
   const { code, days } = key;
+  const cache = container.read(cacheServiceProvider);
+  const prefix = `kline:${code}:` as const;
+  const { value, cachedAt } = await readWithKeptAnswer({
+    log: LOG,
+    fetch: (keep) => container.read(stockRepositoryProvider).getKLine(code, days, keep),
+    notForRefusals: true,
+    // A longer span's copy is cut to the days asked for, as the backend cuts its answer.
+    decode: (answer) => decodeKLine(answer).slice(-days),
+    save: (answer) =>
+      cache.cacheAnswer(`${prefix}${days}`, answer, { prefix, keep: KLINE_COPIES_PER_STOCK }),
+    readKept: async () => closestKLineCopy(await cache.getCachedAnswers(prefix), days),
+  });
+  markCopyServed(container, `kline:${code}:${days}`, cachedAt, stockKeys.kline(key));
+  return value;
+}
+
+/**
+ * Daily points of one stock for a number of days, oldest first. Offline, the last candles read
+ * for the stock.
+ */
+export function klineRawProvider(container: AppContainer, key: KLineKey) {
   return queryOptions({
     queryKey: stockKeys.kline(key),
     gcTime: STOCK_DATA_GC_TIME_MS,
-    queryFn: () => container.read(stockRepositoryProvider).getKLine(code, days),
+    queryFn: () => readKLine(container, key),
   });
 }
 
@@ -150,6 +200,16 @@ export function allStocksProvider(container: AppContainer) {
   return queryOptions({
     queryKey: stockKeys.directory(),
     queryFn: () => fetchAllStocks(container),
+  });
+}
+
+/** What to offer for a (trimmed) search text that found nothing; the empty text sends nothing. */
+export function stockSuggestionsProvider(container: AppContainer, query: string) {
+  return queryOptions({
+    queryKey: stockKeys.suggest(query),
+    gcTime: STOCK_DATA_GC_TIME_MS,
+    queryFn: async (): Promise<Stock[]> =>
+      query === '' ? [] : container.read(stockRepositoryProvider).suggestStocks(query),
   });
 }
 

@@ -2,7 +2,10 @@ import { queryOptions } from '@tanstack/react-query';
 import { plainProvider, type AppContainer } from '@/core/app_container';
 import { WatchlistGroup } from '@/data/models/watchlist_group';
 import type { WatchlistItem } from '@/data/models/watchlist_item';
+import { decodeWatchlistGroups } from '@/data/repositories/watchlist_repository';
+import { readAccountPiece } from './account_copy';
 import { isAuthenticatedProvider } from './core_providers';
+import { markServedFromCache } from './freshness_providers';
 import {
   WATCHLIST_QUERY_KEY,
   watchlistKeys,
@@ -17,10 +20,23 @@ import {
 export class WatchlistGroupsNotifier {
   constructor(private readonly container: AppContainer) {}
 
-  /** Signed out: no groups, without a request; null where the backend keeps none. */
+  /**
+   * Signed out: no groups, without a request; null where the backend keeps none. When the
+   * backend cannot be reached, the last groups read for this account.
+   */
   build(): Promise<WatchlistGroup[] | null> {
-    if (!this.container.store.get(isAuthenticatedProvider)) return Promise.resolve([]);
-    return this.repository().getGroups();
+    if (!this.container.store.get(isAuthenticatedProvider)) {
+      markServedFromCache(this.container, 'watchlist-groups', null);
+      return Promise.resolve([]);
+    }
+    return readAccountPiece<WatchlistGroup[] | null>(this.container, {
+      name: 'groups',
+      source: 'watchlist-groups',
+      log: '[Watchlist] ',
+      fetch: (keep) => this.repository().getGroups(keep),
+      decode: decodeWatchlistGroups,
+      refreshKey: watchlistKeys.groups(),
+    });
   }
 
   /** Saves a new order of the whole list. */

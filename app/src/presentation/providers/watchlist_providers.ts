@@ -4,9 +4,12 @@ import { apiClientProvider } from '@/core/services/api_client';
 import type { WatchlistItem } from '@/data/models/watchlist_item';
 import {
   WatchlistRepository,
+  decodeWatchlist,
   type AddStockOptions,
 } from '@/data/repositories/watchlist_repository';
+import { readAccountPiece } from './account_copy';
 import { isAuthenticatedProvider } from './core_providers';
+import { markServedFromCache } from './freshness_providers';
 
 /** Query keys: each provider's name is the root of its family's keys, its family key follows. */
 export const watchlistKeys = {
@@ -15,6 +18,8 @@ export const watchlistKeys = {
 };
 
 export const WATCHLIST_QUERY_KEY = watchlistKeys.list();
+
+const LOG = '[Watchlist] ';
 
 export const watchlistRepositoryProvider = plainProvider(
   'watchlistRepositoryProvider',
@@ -35,10 +40,24 @@ export class WatchlistNotifier {
     });
   }
 
-  /** Signed out: an empty list at once, without a request. */
+  /**
+   * Signed out: an empty list at once, without a request. Signed in, the backend's list, or
+   * when it cannot be reached the last one read for this account.
+   */
   build(): Promise<WatchlistItem[]> {
-    if (!this.container.store.get(isAuthenticatedProvider)) return Promise.resolve([]);
-    return this.container.read(watchlistRepositoryProvider).getWatchlist();
+    if (!this.container.store.get(isAuthenticatedProvider)) {
+      markServedFromCache(this.container, 'watchlist', null);
+      return Promise.resolve([]);
+    }
+    const repository = this.container.read(watchlistRepositoryProvider);
+    return readAccountPiece(this.container, {
+      name: 'watchlist',
+      source: 'watchlist',
+      log: LOG,
+      fetch: (keep) => repository.getWatchlist(keep),
+      decode: decodeWatchlist,
+      refreshKey: WATCHLIST_QUERY_KEY,
+    });
   }
 
   /**

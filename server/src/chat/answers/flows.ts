@@ -155,8 +155,8 @@ export async function marketFlowsAnswer(
   if (unknown > 0)
     out.push(
       zh
-        ? `另有 ${unknown} 檔 ${date} 尚無法人資料（尚未公布），未列入排行。`
-        : `${unknown} more stocks have no institutional data for ${date} yet (not published) and are left out.`,
+        ? `另有 ${unknown} 檔最新一日尚無法人資料（尚未公布），未列入排行。`
+        : `${unknown} more stocks have no institutional data for their latest day yet (not published) and are left out.`,
     );
   const buying = [zh ? '### 買超' : '### Net buying', ...table(rankSide(1))];
   const selling = [zh ? '### 賣超' : '### Net selling', ...table(rankSide(-1))];

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderPage } from '@/test_support/render_page';
-import { testBackendForFile } from '@/test_support/test_backend';
+import { startFixedBackend, testBackendForFile } from '@/test_support/test_backend';
+import { stockKeys } from '@/presentation/providers/stock_providers';
+import { SearchNoMatch } from './search_no_match';
 import { cacheFilesForFile, requestsTo, testContainer } from '@/test_support/test_container';
 import { ExplorePage } from './explore_page';
 
@@ -131,6 +133,55 @@ describe('ExplorePage', () => {
     fireEvent.click(within(recent).getByRole('button', { name: '清除' }));
     await waitFor(() => expect(screen.queryByTestId('recent-searches')).toBeNull());
     expect(await prefs.getString('recent_searches')).toBeNull();
+  });
+
+  it('offers the nearest names when a search finds nothing, each opening its stock', async () => {
+    const { urls, field, prefs } = await openExplore();
+    // A search that finds something asks for no offer.
+    type(field, '2330');
+    await screen.findByRole('list', { name: '搜尋結果' });
+    type(field, '台雞店');
+    const offered = await screen.findByRole('list', { name: '您是不是要找：' });
+    expect(screen.getByText('找不到相關股票')).toBeTruthy();
+    const tiles = within(offered).getAllByRole('listitem');
+    expect(tiles.length).toBeLessThanOrEqual(5);
+    expect(tiles[0]!.textContent).toMatch(/^2330台積電/);
+    fireEvent.click(within(tiles[0]!).getAllByRole('button')[0]!);
+    expect((await screen.findByTestId('landing')).textContent).toBe('/stock/2330');
+    await waitFor(async () => expect(await prefs.getString('recent_searches')).toBe('["2330"]'));
+    // The search is asked as before; the offer only once it found nothing.
+    expect(requestsTo(urls, '/stocks/search')).toEqual([{ q: '2330' }, { q: '台雞店' }]);
+    expect(requestsTo(urls, '/stocks/suggest')).toEqual([{ q: '台雞店' }]);
+  });
+
+  it('offers nothing for a text like no name', async () => {
+    const { urls, field } = await openExplore();
+    type(field, '喵喵喵');
+    expect(await screen.findByText(/可輸入代號、名稱或英文名稱/)).toBeTruthy();
+    await waitFor(() => expect(requestsTo(urls, '/stocks/suggest')).toEqual([{ q: '喵喵喵' }]));
+    expect(screen.queryByRole('list', { name: '您是不是要找：' })).toBeNull();
+  });
+
+  it('keeps the plain message where the backend has no offer to make', async () => {
+    // A backend from before the offer answers its address with 404.
+    const older = await startFixedBackend(() => ({
+      status: 404,
+      body: { success: false, data: null, error: { code: 'NOT_FOUND', message: 'no route' } },
+    }));
+    try {
+      const { container } = testContainer(older);
+      renderPage(container, <SearchNoMatch query="台雞店" />, { path: '/explore' });
+      await waitFor(() =>
+        expect(container.queryClient.getQueryState(stockKeys.suggest('台雞店'))?.status).toBe(
+          'error',
+        ),
+      );
+      expect(screen.getByText('找不到相關股票')).toBeTruthy();
+      expect(screen.getByText(/可輸入代號、名稱或英文名稱/)).toBeTruthy();
+      expect(screen.queryByRole('list', { name: '您是不是要找：' })).toBeNull();
+    } finally {
+      await older.close();
+    }
   });
 
   it('focuses the field when opened by a search button', async () => {

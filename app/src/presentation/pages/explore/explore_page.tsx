@@ -109,6 +109,7 @@ export function ExplorePage() {
         {query !== '' ? (
           <_SearchResults
             key={query}
+            query={query}
             state={search}
             local={localMatches}
             onOpen={(stock) => void recordRecentSearch(container, stock.code)}

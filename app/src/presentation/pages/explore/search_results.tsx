@@ -2,32 +2,23 @@ import type { UseQueryResult } from '@tanstack/react-query';
 import { ApiException } from '@/core/services/api_client';
 import type { Stock } from '@/data/models/stock';
 import { CenteredMessage, Spinner } from '@/presentation/widgets/common/section_placeholders';
+import { SearchNoMatch as _SearchNoMatch } from './search_no_match';
 import { StockList as _StockList } from './stock_list';
 
 export const SEARCH_LOCAL_NOTE = '搜尋暫時無法使用 · 顯示已載入清單中的結果';
-
-/** What a search that found nothing says, and what the search reads. */
-function _NoMatch() {
-  return (
-    <div
-      className="flex h-full min-h-24 flex-col items-center justify-center gap-1 px-6 text-center"
-      data-testid="search-empty"
-    >
-      <p className="m-0 text-sm text-muted-foreground">找不到相關股票</p>
-      <p className="m-0 text-xs text-hint">可輸入代號、名稱或英文名稱，例如 2330、台積電、TSMC</p>
-    </div>
-  );
-}
 
 /**
  * The backend's matches for the current search text, by the state of that search; until they
  * arrive, the matches of the directory already loaded, when there are any.
  */
 export function SearchResults({
+  query,
   state,
   local = [],
   onOpen,
 }: {
+  /** The (trimmed) search text the state answers. */
+  query: string;
   state: UseQueryResult<Stock[]>;
   /** The loaded directory's matches, shown in the key's own frame while the backend answers. */
   local?: readonly Stock[];
@@ -58,6 +49,6 @@ export function SearchResults({
       <Spinner />
     );
   }
-  if (state.data.length === 0) return <_NoMatch />;
+  if (state.data.length === 0) return <_SearchNoMatch query={query} onOpen={onOpen} />;
   return <_StockList stocks={state.data} label="搜尋結果" onOpen={onOpen} />;
 }

@@ -88,10 +88,17 @@ describe('signals tab against the reference backend', { timeout: BACKEND_TEST_TI
     const { container } = await pageTestContainer({ baseUrl: backend.baseUrl });
     const router = renderAt(container, '/signals');
     const first = (await screen.findAllByTestId('signal-detail-card', {}, BACKEND_WAIT))[0]!;
-    const code = within(first).getByText(/^\d{4}[0-9A-Z]{0,2}$/).textContent;
+    const code = within(first).getByText(/^\d{4}[0-9A-Z]{0,2}$/).textContent ?? '';
+    const name = container.queryClient
+      .getQueryData(todaySignalsProvider(container).queryKey)
+      ?.find((s) => s.stock_code === code)?.stock_name;
+    expect(name).toBeTruthy();
     fireEvent.click(first);
     await waitFor(() => expect(router.state.location.pathname).toMatch(/^\/signals\/.+/));
-    expect(await screen.findByRole('heading', { name: code ?? '' }, BACKEND_WAIT)).toBeTruthy();
+    // The title reads the code until the stock's snapshot arrives, then the name over the code:
+    // the settled page is the one to wait for, however fast the snapshot came.
+    const title = await screen.findByRole('heading', { name }, BACKEND_WAIT);
+    expect(title.parentElement?.textContent).toBe(`${name}${code}`);
     expect(router.state.location.pathname).toMatch(/^\/signals\/.+/);
 
     cleanup();

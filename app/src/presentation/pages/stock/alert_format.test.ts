@@ -33,5 +33,7 @@ describe('alert values', () => {
   it('writes the condition', () => {
     expect(alertConditionText({ kind: 'price_above', value: 600 })).toBe('價格高於 600.00');
     expect(alertConditionText({ kind: 'change_pct_below', value: -3 })).toBe('跌幅達 -3.00%');
+    // Written as the header writes the price.
+    expect(alertConditionText({ kind: 'price_below', value: 1390 })).toBe('價格低於 1,390.00');
   });
 });

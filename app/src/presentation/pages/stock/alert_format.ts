@@ -1,3 +1,4 @@
+import { grouped, priceText } from '@/presentation/utils/number_format';
 import type { PriceAlert, PriceAlertKind } from '@/data/models/price_alert';
 
 export const ALERT_KIND_LABELS: Record<PriceAlertKind, string> = {
@@ -32,6 +33,6 @@ export function parseAlertValue(kind: PriceAlertKind, text: string): number | nu
 
 /** "價格高於 600.00", "漲幅達 3.00%". */
 export function alertConditionText(alert: Pick<PriceAlert, 'kind' | 'value'>): string {
-  const value = isPercentKind(alert.kind) ? `${alert.value.toFixed(2)}%` : alert.value.toFixed(2);
+  const value = isPercentKind(alert.kind) ? `${grouped(alert.value, 2)}%` : priceText(alert.value);
   return `${ALERT_KIND_LABELS[alert.kind]} ${value}`;
 }

@@ -8,6 +8,7 @@ import {
 } from '@/presentation/providers/watchlist_providers';
 import { ListSkeletonView } from '@/presentation/widgets/common/skeleton';
 import { ErrorDetail } from '@/presentation/widgets/common/error_detail';
+import { FreshnessNote } from '@/presentation/widgets/common/freshness_note';
 import { HeaderSearchButton } from '@/presentation/widgets/common/header_search_button';
 import { useAppNavigator } from '@/presentation/router/navigator';
 import { _ArrangedList } from './arranged_list';
@@ -75,6 +76,10 @@ export function WatchlistPage() {
           探索
         </button>
       </header>
+      {/* Offline, the list shown is the one last read for this account: said so, with its time. */}
+      {watchlist.isSuccess ? (
+        <FreshnessNote tradeDate={null} source="watchlist" className="px-5 pb-2" />
+      ) : null}
       <div className="flex min-h-0 flex-1 flex-col">{body}</div>
     </main>
   );

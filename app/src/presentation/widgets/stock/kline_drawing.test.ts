@@ -103,6 +103,27 @@ describe('the crosshair line', () => {
     expect(part?.color).toBe(color);
   });
 
+  it('writes prices from 1,000 with separators, as the stock header does', () => {
+    const day = { time: '2024-01-01', open: 1385.5, high: 1400, low: 1380, close: 1390, volume: 1 };
+    const state = {
+      ...base,
+      raw: [day],
+      ma5: series(1388.25),
+      bbUpper: series(1402),
+      bbLower: series(999.5),
+    };
+    expect(crosshairParts(state, null).map((p) => p.text)).toEqual([
+      'O 1,385.50',
+      'H 1,400.00',
+      'L 1,380.00',
+      'C 1,390.00',
+      '量 1張',
+      'MA5 1,388.25',
+      'BB+ 1,402.00',
+      'BB- 999.50',
+    ]);
+  });
+
   it('falls back to the last day and leaves out what a day lacks', () => {
     const texts = (state: CrosshairState, time: string | null) =>
       crosshairParts(state, time).map((p) => p.text);

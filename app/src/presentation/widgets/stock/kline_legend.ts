@@ -14,6 +14,11 @@ export function formatVolume(v: number): string {
   return String(v);
 }
 
+/** A price as every other screen writes it: two decimals, separators from 1,000 (1,390.00). */
+export function formatPrice(v: number): string {
+  return v.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}
+
 /** Volume in lots (張) as the crosshair line writes it: 22,345張, from 100,000 in 萬張. */
 export function formatLots(v: number): string {
   if (v >= 100000) {
@@ -62,11 +67,11 @@ export function crosshairParts(state: CrosshairState, time: string | null): Cros
   };
   const day = pt.time;
   if (state.dateSeparator) parts.push({ text: day.split('-').join(state.dateSeparator) });
-  parts.push({ text: 'O ' + pt.open.toFixed(2) });
-  parts.push({ text: 'H ' + pt.high.toFixed(2) });
-  parts.push({ text: 'L ' + pt.low.toFixed(2) });
+  parts.push({ text: 'O ' + formatPrice(pt.open) });
+  parts.push({ text: 'H ' + formatPrice(pt.high) });
+  parts.push({ text: 'L ' + formatPrice(pt.low) });
   parts.push({
-    text: 'C ' + pt.close.toFixed(2),
+    text: 'C ' + formatPrice(pt.close),
     color:
       pt.close === pt.open && state.flatColor
         ? state.flatColor
@@ -86,15 +91,15 @@ export function crosshairParts(state: CrosshairState, time: string | null): Cros
     const color = className === 'ma5-color' ? state.ma5Color : undefined;
     parts.push(
       color
-        ? { text: label + v.toFixed(2), className, color }
-        : { text: label + v.toFixed(2), className },
+        ? { text: label + formatPrice(v), className, color }
+        : { text: label + formatPrice(v), className },
     );
   }
   if (state.visible.bb) {
     const up = valueOf(state.bbUpper);
     const low = valueOf(state.bbLower);
-    if (up !== null) parts.push({ text: 'BB+ ' + up.toFixed(2), color: '#3b82f6' });
-    if (low !== null) parts.push({ text: 'BB- ' + low.toFixed(2), color: '#3b82f6' });
+    if (up !== null) parts.push({ text: 'BB+ ' + formatPrice(up), color: '#3b82f6' });
+    if (low !== null) parts.push({ text: 'BB- ' + formatPrice(low), color: '#3b82f6' });
   }
   const r = valueOf(state.rsi);
   if (r !== null) parts.push({ text: 'RSI ' + r.toFixed(1), color: '#06b6d4' });
