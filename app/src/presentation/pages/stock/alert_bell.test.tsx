@@ -54,7 +54,11 @@ async function setAlert(value: string) {
     fireEvent.click(within(sheet).getByRole('button', { name: '設定提醒' }));
   });
   await waitFor(() =>
-    expect(within(sheet).getByText(`價格高於 ${Number(value).toFixed(2)}`)).toBeTruthy(),
+    expect(
+      within(sheet).getByText(
+        `價格高於 ${Number(value).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`,
+      ),
+    ).toBeTruthy(),
   );
   return sheet;
 }
