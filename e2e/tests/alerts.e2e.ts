@@ -30,7 +30,7 @@ test('an alert is set from the stock header with the close filled in, listed and
   await sheet.getByLabel('提醒數值').fill('1500');
   await sheet.getByRole('button', { name: '設定提醒' }).click();
   const list = sheet.getByRole('list', { name: '這檔股票的提醒' });
-  await expect(list.getByRole('listitem')).toHaveText(/價格高於 1500\.00\s*等待中/);
+  await expect(list.getByRole('listitem')).toHaveText(/價格高於 1,500\.00\s*等待中/);
 
   await sheet.getByRole('radio', { name: '跌幅達' }).click();
   await expect(sheet.getByLabel('提醒數值')).toHaveValue('-3');
@@ -46,7 +46,7 @@ test('an alert is set from the stock header with the close filled in, listed and
     ['price_above', 1500],
   ]);
 
-  await list.getByRole('button', { name: '刪除提醒 價格高於 1500.00' }).click();
+  await list.getByRole('button', { name: '刪除提醒 價格高於 1,500.00' }).click();
   await expect(list.getByRole('listitem')).toHaveCount(1);
   expect(((await api(token, 'GET', '/alerts')) as unknown[]).length).toBe(1);
 });

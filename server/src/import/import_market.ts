@@ -207,7 +207,6 @@ export async function importFolders(
   const quotesOf = new Map<string, QuoteRow[]>();
   for (const q of traded) quotesOf.set(q.code, [...(quotesOf.get(q.code) ?? []), q]);
   const flows = dayFlows(parsed.flows);
-
   const valuationsOf = new Map<string, SecurityInput['valuations']>();
   for (const v of parsed.valuations)
     valuationsOf.set(v.code, [

@@ -70,13 +70,14 @@ export async function ensureMarketData(store: Store, marketDate: string): Promis
 
 const n2 = (x: number | null): number | null => (x === null ? null : round2(x));
 
+/** A run's field, left out when its length is not known. */
+const runOf = <K extends string>(key: K, days: number | null): Partial<Record<K, number>> =>
+  days === null ? {} : ({ [key]: days } as Record<K, number>);
+
 /**
  * The latest day's nets and runs: null nets (and no runs) for a day without institutional data,
  * so that nothing downstream reads an unknown day as no buying.
  */
-const runOf = <K extends string>(key: K, days: number | null): Partial<Record<K, number>> =>
-  days === null ? {} : ({ [key]: days } as Record<K, number>);
-
 function institutionalOf(s: StockSeries, i: number): InstitutionalPayload {
   const f = s.flows[i];
   if (!f) return { foreign_net: null, invest_net: null, dealer_net: null, total_net: null };

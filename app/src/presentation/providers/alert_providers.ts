@@ -73,8 +73,16 @@ export class AlertsNotifier {
     ]).then(() => undefined);
   }
 
-  private refresh(queryKey: readonly string[]): Promise<void> {
-    return this.container.queryClient.invalidateQueries({ queryKey, refetchType: 'all' });
+  /**
+   * A read still in flight may have been answered before the change reached the backend, and
+   * while the list loads for the first time the query would hand that old answer to the refetch
+   * instead of starting a new one (an alert saved before the list arrived would not show). It is
+   * cancelled first, so the list shown is always read after the change.
+   */
+  private async refresh(queryKey: readonly string[]): Promise<void> {
+    const client = this.container.queryClient;
+    await client.cancelQueries({ queryKey });
+    await client.invalidateQueries({ queryKey, refetchType: 'all' });
   }
 }
 

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContainerScope, type AppContainer } from '@/core/app_container';
+import { alertRepositoryProvider } from '@/presentation/providers/alert_providers';
 import { sessionTokenProvider } from '@/presentation/providers/core_providers';
 import { testBackendForFile } from '@/test_support/test_backend';
 import { signedInTestContainer, testContainer } from '@/test_support/test_container';
@@ -55,8 +56,9 @@ async function setAlert(value: string) {
   });
   await waitFor(() =>
     expect(
+      // Written as the stock header writes a price: 1,500.00.
       within(sheet).getByText(
-        `價格高於 ${Number(value).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`,
+        `價格高於 ${Number(value).toLocaleString('en-US', { minimumFractionDigits: 2 })}`,
       ),
     ).toBeTruthy(),
   );
@@ -108,6 +110,35 @@ describe('the alert bell', () => {
       data: { value: number }[];
     };
     expect(saved.data.map((a) => a.value)).toEqual([1600, 1500]);
+  });
+
+  it('lists the new alert when the first list read, made before the save, answers after it', async () => {
+    const { container } = await signedInTestContainer(backend, 'bell-slow-list');
+    const repository = container.read(alertRepositoryProvider);
+    const read = repository.getAlerts.bind(repository);
+    // The list is read from the backend at once, while empty, but its answer is held back until
+    // the save has marked the list stale: as on a slow network.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const stop = container.queryClient.getQueryCache().subscribe(({ query }) => {
+      if (query.state.isInvalidated) release();
+    });
+    vi.spyOn(repository, 'getAlerts')
+      .mockImplementationOnce(async () => {
+        const before = await read();
+        await held;
+        return before;
+      })
+      .mockImplementation(read);
+    try {
+      mount(container);
+      await waitFor(() => expect(repository.getAlerts).toHaveBeenCalledOnce());
+      fireEvent.click(screen.getByRole('button', { name: '到價提醒' }));
+      const sheet = await setAlert('1500');
+      expect(within(sheet).getAllByRole('listitem')).toHaveLength(1);
+    } finally {
+      stop();
+    }
   });
 
   it.each([

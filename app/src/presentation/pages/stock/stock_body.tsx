@@ -4,7 +4,7 @@ import { liveQuoteProvider, useQuoteStream } from '@/presentation/providers/live
 import { useOnScreen } from '@/presentation/router/on_screen';
 import { _OrderBookPanel } from './live_quote_parts';
 import { ChevronRight } from 'lucide-react';
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { useContainer } from '@/core/app_container';
 import { useL10n } from '@/core/extensions/l10n_extension';
 import type { Signal } from '@/data/models/signal';
@@ -121,6 +121,10 @@ export const _StockBody = function StockBody({
   const quote = useQuery(liveQuoteProvider(container, code)).data;
   const live = LiveQuote.isLive(quote) ? quote : null;
   const todaysSignal = useTodaysSignal(code);
+  // The header comes first, in the render that brings the snapshot; the tabs' pages (the chart
+  // and its frame above all) follow in a render of their own that gives way to the main thread
+  // as it goes, so the price is on screen without waiting for them.
+  const pagesShown = useDeferredValue(true, false);
   const labels = [
     l10n.get('stock_tab_kline'),
     l10n.get('stock_tab_financial'),
@@ -142,18 +146,22 @@ export const _StockBody = function StockBody({
         <_TodaysSignalLink signal={todaysSignal} />
       ) : null}
       <_TabBar labels={labels} selected={tabIndex} onSelect={setTabIndex} />
-      <SwipePager
-        className="min-h-0 flex-1"
-        index={tabIndex}
-        onIndexChange={setTabIndex}
-        labels={labels}
-        lazy
-        pages={[
-          <_KLineTab key="kline" code={code} signal={signal} snapshot={snapshot} quote={quote} />,
-          <_FinancialReportTab key="financial" code={code} />,
-          <_NewsTab key="news" code={code} />,
-        ]}
-      />
+      {pagesShown ? (
+        <SwipePager
+          className="min-h-0 flex-1"
+          index={tabIndex}
+          onIndexChange={setTabIndex}
+          labels={labels}
+          lazy
+          pages={[
+            <_KLineTab key="kline" code={code} signal={signal} snapshot={snapshot} quote={quote} />,
+            <_FinancialReportTab key="financial" code={code} />,
+            <_NewsTab key="news" code={code} />,
+          ]}
+        />
+      ) : (
+        <div className="min-h-0 flex-1" />
+      )}
     </div>
   );
 };
