@@ -74,8 +74,11 @@ describe('institutional nets of a day imported without its institutional file', 
   let first: ImportSummary;
   beforeAll(async () => {
     db = await tempDatabase();
+    // A real day before, so that the day's signals have a day to measure against.
+    await importInto(db, 'exchange_samples/twse_STOCK_DAY_ALL_2026-03-06.json');
     first = await importInto(db, 'exchange_samples/twse_STOCK_DAY_ALL_2026-07-08.json');
-  });
+    // Two imports, each building the whole market again: minutes on a busy machine.
+  }, 240_000);
   afterAll(async () => {
     await db.drop();
     for (const f of folders) fs.rmSync(f, { recursive: true, force: true });
