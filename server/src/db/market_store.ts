@@ -222,6 +222,10 @@ export abstract class MarketStore {
             .limit(1)
             .as('prev_close'),
         )
+        // A ranking by the day's move leaves out the stocks whose move is unknown.
+        .$if(order === 'gainers' || order === 'losers', (q) =>
+          q.where('p.change_pct', 'is not', null),
+        )
         .orderBy(column, direction)
         .orderBy('s.code')
         .$if(limit !== undefined, (q) => q.limit(limit as number))

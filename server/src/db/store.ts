@@ -131,7 +131,8 @@ export interface MoverRow {
   market: string;
   sector: string | null;
   close: number;
-  change_pct: number;
+  /** Null when the day's move is unknown. */
+  change_pct: number | null;
   volume: number;
   trade_date: string;
   kind: string;
@@ -235,7 +236,7 @@ export interface MarketRecords {
     code: string;
     trade_date: string;
     close: number;
-    change_pct: number;
+    change_pct: number | null;
     volume: number;
   };
   signals: { id: string; code: string; signal_date: string; score: number; payload: string };
