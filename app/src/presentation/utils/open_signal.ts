@@ -1,29 +1,32 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useContainer } from '@/core/app_container';
+import { afterFirstScreen } from '@/core/platform/system_ui';
 import type { Signal } from '@/data/models/signal';
 import { signalDetailProvider } from '@/presentation/providers/signal_providers';
 import { stockSnapshotProvider } from '@/presentation/providers/stock_providers';
 import { useAppNavigator, usePagePreload } from '@/presentation/router/navigator';
+
+const _signalPath = (signal: Pick<Signal, 'id'>) => `/signals/${encodeURIComponent(signal.id)}`;
+const _stockPath = (code: string) => `/stock/${encodeURIComponent(code)}`;
 
 /**
  * Opening a signal from a card that shows it. The card's signal is the record the signal's
  * page would fetch (the list and the single signal carry the same one), so it is handed over
  * and the page shows the stock at once instead of asking for the signal first. A finger down
  * on the card (`warm`) already starts what the page needs next, side by side: the pages' code
- * and the stock's snapshot.
+ * (unless it came ahead, see `usePreloadSignalPages`) and the stock's snapshot.
  */
 export function useOpenSignal(): { open(signal: Signal): void; warm(signal: Signal): void } {
   const container = useContainer();
   const navigator = useAppNavigator();
   const preload = usePagePreload();
-  const path = (signal: Signal) => `/signals/${encodeURIComponent(signal.id)}`;
   const warm = useCallback(
     (signal: Signal) => {
-      preload(path(signal));
-      preload(`/stock/${encodeURIComponent(signal.stock_code)}`);
       void container.queryClient
         .prefetchQuery(stockSnapshotProvider(container, signal.stock_code))
         .catch(() => undefined);
+      preload(_signalPath(signal));
+      preload(_stockPath(signal.stock_code));
     },
     [container, preload],
   );
@@ -33,9 +36,25 @@ export function useOpenSignal(): { open(signal: Signal): void; warm(signal: Sign
       if (container.queryClient.getQueryData(key) === undefined) {
         container.queryClient.setQueryData(key, signal);
       }
-      void navigator.push(path(signal));
+      void navigator.push(_signalPath(signal));
     },
     [container, navigator],
   );
   return { open, warm };
+}
+
+/**
+ * Once the first screen is up, fetches in an idle moment the code of the pages a signal card
+ * opens (the signal's page and the stock page's body), so that a tap finds it at hand. Only
+ * while `shown`: a list with no cards opens nothing.
+ */
+export function usePreloadSignalPages(shown: boolean): void {
+  const preload = usePagePreload();
+  useEffect(() => {
+    if (!shown) return;
+    return afterFirstScreen(() => {
+      preload(_signalPath({ id: '_' }));
+      preload(_stockPath('_'));
+    });
+  }, [shown, preload]);
 }

@@ -32,6 +32,9 @@ export const STRATEGY_NAME: Record<Strategy, Record<Lang, string>> = {
 };
 
 export const signed = (x: number, digits = 2): string => `${x >= 0 ? '+' : ''}${fmtNum(x, digits)}`;
+
+/** A change percentage with its sign, or dashes for a day whose move is unknown. */
+export const signedPct = (x: number | null): string => (x === null ? '--' : `${signed(x)}%`);
 export const num = (x: number | null | undefined, digits = 2): string =>
   x === null || x === undefined ? '--' : fmtNum(x, digits);
 export const pct = (x: number | null): string => (x === null ? '--' : `${(x * 100).toFixed(1)}%`);
@@ -101,8 +104,8 @@ export function streak(days: number | undefined, lang: Lang): string {
 export function priceLine(s: Snapshot, lang: Lang): string {
   const { d } = s;
   return lang === 'zh'
-    ? `**最新收盤**：${num(d.close)} 元（${signed(d.change_pct)}%），成交量 ${thousands(d.volume)} 張（${d.trade_date}）。`
-    : `**Last close**: NT$${num(d.close)} (${signed(d.change_pct)}%), volume ${thousands(d.volume)} lots (${d.trade_date}).`;
+    ? `**最新收盤**：${num(d.close)} 元（${signedPct(d.change_pct)}），成交量 ${thousands(d.volume)} 張（${d.trade_date}）。`
+    : `**Last close**: NT$${num(d.close)} (${signedPct(d.change_pct)}), volume ${thousands(d.volume)} lots (${d.trade_date}).`;
 }
 
 export function signalLine(s: SignalPayload, lang: Lang): string {

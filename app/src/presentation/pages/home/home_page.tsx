@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useContainer } from '@/core/app_container';
 import { SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import {
@@ -51,8 +51,12 @@ function HomeFreshness() {
   );
 }
 
-/** The home tab: strategy, market snapshot, today's signals, themes, anomalies and the disclaimer. */
-export function HomePage() {
+/**
+ * The home tab: strategy, market snapshot, today's signals, themes, anomalies and the disclaimer.
+ * It takes no props, so the shell's renders on every navigation (a page opened over it, say)
+ * pass it by; what it shows changes through its own state.
+ */
+export const HomePage = memo(function HomePage() {
   const container = useContainer();
   const navigator = useAppNavigator();
   const rootRef = useRef<HTMLDivElement>(null);
@@ -109,4 +113,4 @@ export function HomePage() {
       </PullToRefresh>
     </div>
   );
-}
+});

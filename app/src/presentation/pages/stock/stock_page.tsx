@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { ArrowLeft, Bot } from 'lucide-react';
-import { Suspense, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useContainer } from '@/core/app_container';
 import { afterNextFrame, SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import type { StockSnapshot } from '@/data/models/stock';
@@ -32,10 +32,19 @@ const _LazyBell = lazyPage(async () => (await _loadContent())._AlertBell);
 /** Where the star goes while its code arrives: its size, so that nothing moves. */
 const _StarSlot = () => <span className="inline-flex h-10 w-10" aria-hidden />;
 
+/**
+ * Fetches the body's code and makes its parts ready to draw, each without the one tick a lazy
+ * part takes to find code that has already arrived.
+ */
+const _preloadParts = () =>
+  Promise.all([_LazyContent.preload(), _LazyStar.preload(), _LazyBell.preload()]).then(
+    () => undefined,
+  );
+
 /** One stock: prices, technical summary, chart, news and financial reports. */
 export const StockPage = Object.assign(StockPageRoute, {
   /** The body's code, fetched ahead of opening the page (the frame is in the start bundle). */
-  preload: () => _loadContent().then(() => undefined),
+  preload: _preloadParts,
 });
 
 function StockPageRoute({ code, signalId }: StockPageProps) {
@@ -102,39 +111,42 @@ const _Title = function Title({
 /** The page apart from the router: the navigation it triggers comes in as callbacks. */
 export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: StockPageViewProps) {
   const container = useContainer();
-  // The frame is drawn first; the snapshot and the body's code are asked for once it is on
-  // screen (a frame later, when the first has surely been shown), so that they do not compete
-  // with what draws it. A snapshot already at hand shows at once.
-  const [framed, setFramed] = useState(false);
+  const snapshotQuery = stockSnapshotProvider(container, code);
+  // A page opened cold (a start here) draws its frame first; the snapshot and the body's code
+  // are asked for once it is on screen (a frame later, when the first has surely been shown),
+  // so that they do not compete with what draws it. A page whose snapshot is already at hand
+  // or on its way (a card's touch asked for it) has nothing to wait for: it goes on at once.
+  const [started] = useState(() => {
+    const state = container.queryClient.getQueryState(snapshotQuery.queryKey);
+    return state !== undefined && (state.data !== undefined || state.fetchStatus === 'fetching');
+  });
+  const [framed, setFramed] = useState(started);
   useEffect(() => {
+    // Not fatal here: a part whose code failed to arrive shows its failure when drawn.
+    const loadParts = () => _preloadParts().catch(() => {});
+    if (started) {
+      void loadParts();
+      return;
+    }
     let cancelSecond = () => {};
     const cancelFirst = afterNextFrame(() => {
       cancelSecond = afterNextFrame(() => {
         setFramed(true);
-        // Not fatal here: a part whose code failed to arrive shows its failure when drawn.
-        Promise.all([_LazyContent.preload(), _LazyStar.preload(), _LazyBell.preload()]).catch(
-          () => {},
-        );
+        void loadParts();
       });
     });
     return () => {
       cancelFirst();
       cancelSecond();
     };
-  }, []);
-  const snapshotQuery = stockSnapshotProvider(container, code);
+  }, [started]);
   const snapshot = useQuery({ ...snapshotQuery, enabled: framed });
   const data = snapshot.isSuccess ? snapshot.data : undefined;
-  // The body is built in a render that gives way to the main thread as it goes, while the
-  // spinner stays; the title shows the name at once.
-  const bodyData = useDeferredValue(data);
 
   let outcome: StockPageOutcome | null = null;
   if (snapshot.isError && !snapshot.isFetching) outcome = { kind: 'failed', error: snapshot.error };
-  else if (!snapshot.isError && bodyData !== undefined) {
-    outcome = { kind: 'snapshot', snapshot: bodyData };
-  }
-  // Until then (loading, retrying, or the body still being built): the spinner.
+  else if (!snapshot.isError && data !== undefined) outcome = { kind: 'snapshot', snapshot: data };
+  // Until then (loading, or retrying): the spinner.
   const body =
     outcome === null ? (
       <Spinner />
