@@ -10,10 +10,13 @@ import {
   type MarketIndex,
 } from '../lib/market_index.js';
 
-/** A stock's last close and change, with the previous close and the day's limits it has. */
+/**
+ * A stock's last close and change, with the previous close and the day's limits it has; no change
+ * (nor limits) on a day whose move is unknown.
+ */
 export interface Quote {
   close: number;
-  change_pct: number;
+  change_pct?: number;
   prev_close?: number;
   limit_up?: number;
   limit_down?: number;
@@ -22,10 +25,12 @@ export interface Quote {
 export function quoteOf(
   row: Pick<MoverRow, 'close' | 'change_pct' | 'prev_close' | 'kind'>,
 ): Quote {
+  const changePct = row.change_pct;
+  if (changePct === null) return { close: row.close };
   return {
     close: row.close,
-    change_pct: row.change_pct,
-    ...dayLimits(previousClose(row), row.kind),
+    change_pct: changePct,
+    ...dayLimits(previousClose({ ...row, change_pct: changePct }), row.kind),
   };
 }
 
@@ -34,7 +39,9 @@ export function quoteOf(
  * imported day's file says otherwise (the stored one may lie weeks back): then the close less
  * the change the file gave.
  */
-function previousClose(row: Pick<MoverRow, 'close' | 'change_pct' | 'prev_close'>): number | null {
+function previousClose(
+  row: Pick<MoverRow, 'close' | 'prev_close'> & { change_pct: number },
+): number | null {
   const stated = row.close / (1 + row.change_pct / 100);
   const stored = row.prev_close;
   if (stored !== null && Math.abs(stored - stated) <= stated * PCT_ROUNDING) return stored;
@@ -85,8 +92,9 @@ export class DayQuotes {
   /** Every traded stock's quote by code. */
   quoteMap(): Promise<Map<string, Quote>> {
     this.sameDay();
+    // Every traded stock, those of an unknown move too (the rankings by change leave them out).
     this.quotes ??= this.store
-      .movers('gainers')
+      .movers('most_active')
       .then((rows) => new Map(rows.map((r) => [r.code, quoteOf(r)])));
     // A failed read is not kept: the next request reads again.
     this.quotes.catch(() => (this.quotes = undefined));
