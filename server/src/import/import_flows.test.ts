@@ -18,6 +18,7 @@ import {
   tempDatabase,
   type TestDatabase,
 } from '../test_support/harness.js';
+import { describeImport } from './describe_import.js';
 import { importFolder, type ImportSummary } from './import_market.js';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
@@ -133,6 +134,9 @@ describe('institutional nets of a day imported without its institutional file', 
     const later = await importInto(db, 'shapes/twse_T86_2026-07-08.json');
     expect(later.days).toEqual([]);
     expect(later.withoutFlows).toEqual({});
+    expect(describeImport(later, 'the store', 1)).toMatch(
+      /^Imported 1 files into the store: no quotes, 2 institutional rows, /,
+    );
     const srv = await startServer({}, db);
     try {
       expect(await institutional(srv.base, '2330')).toMatchObject({
