@@ -1,14 +1,8 @@
 import { stockJson, type StockRow } from '../db/market_queries.js';
 import type { ExchangeIndexRow, MoverRow, Store } from '../db/store.js';
 import { dayLimits } from '../lib/price_limits.js';
-import {
-  INDEX_DEFINITIONS,
-  INDEX_WINDOW_DAYS,
-  computeIndex,
-  type IndexCandle,
-  type IndexDefinition,
-  type MarketIndex,
-} from '../lib/market_index.js';
+import { derivedIndices } from '../lib/derived_indices.js';
+import type { MarketIndex } from '../lib/market_index.js';
 
 /** A stock's last close and change, with the previous close and the day's limits it has. */
 export interface Quote {
@@ -107,22 +101,12 @@ export class DayQuotes {
     this.sameDay();
     this.indices ??= (async () => {
       const published = new Map((await this.store.exchangeIndices()).map((r) => [r.market, r]));
-      const result: MarketIndex[] = [];
-      for (const def of INDEX_DEFINITIONS) {
-        const index = computeIndex(def, await indexCandles(this.store, def));
-        if (index) result.push(withPublished(index, published.get(def.market)));
-      }
-      return result;
+      const derived = await derivedIndices(this.store);
+      return derived.map((index) => withPublished(index, published.get(index.market)));
     })();
     this.indices.catch(() => (this.indices = undefined));
     return this.indices;
   }
-}
-
-/** The window of days each of the index's stocks (funds left out) contributes. */
-export async function indexCandles(store: Store, def: IndexDefinition): Promise<IndexCandle[]> {
-  const rows = await store.latestCandlesOf(def.market, 'stock', INDEX_WINDOW_DAYS);
-  return rows.map((r) => ({ code: r.code, date: r.trade_date, close: r.close, volume: r.volume }));
 }
 
 /**
