@@ -45,6 +45,8 @@ function dropKeys(list: unknown, keys: readonly string[]): void {
   }
 }
 const ADDED_PATHS = ['/market/indices', '/stocks/suggest'];
+/** Query parameters the earlier protocol did not know: it answered as if they were not there. */
+const ADDED_QUERY = ['stock_code'];
 /** The live quote endpoints, per stock and for a list. */
 const ADDED_PATTERNS = [/^\/stocks\/[^/]+\/(quote|quote\/stream|intraday)$/, /^\/quotes\/stream$/];
 
@@ -54,8 +56,11 @@ const ADDED_PATTERNS = [/^\/stocks\/[^/]+\/(quote|quote\/stream|intraday)$/, /^\
  */
 export async function actAsOlderBackend(page: Page): Promise<void> {
   await onBackend(page, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    const path = pathname.replace(/\/$/, '') || '/';
+    const url = new URL(route.request().url());
+    const path = url.pathname.replace(/\/$/, '') || '/';
+    const asked = ADDED_QUERY.filter((name) => url.searchParams.has(name));
+    for (const name of asked) url.searchParams.delete(name);
+    const sent = asked.length > 0 ? { url: url.href } : undefined;
     if (ADDED_PATHS.includes(path) || ADDED_PATTERNS.some((p) => p.test(path))) {
       await route.fulfill({
         status: 404,
@@ -65,10 +70,10 @@ export async function actAsOlderBackend(page: Page): Promise<void> {
     }
     const strip = STRIP.find(([pattern]) => pattern.test(path))?.[1];
     if (!strip) {
-      await route.continue();
+      await route.continue(sent);
       return;
     }
-    const response = await route.fetch();
+    const response = await route.fetch(sent);
     let body: Body;
     try {
       body = (await response.json()) as Body;

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { chartFrame, chip, signalWithLevels, state } from '../support/chart';
-import { expect, test, waitForApp } from '../support/fixtures';
+import { API_URL, expect, test, waitForApp } from '../support/fixtures';
+import { actAsOlderBackend } from '../support/older_backend';
 
 /** Once the chart has drawn its candles: nothing of a signal anywhere on the page. */
 async function noSignalParts(page: Page) {
@@ -50,5 +51,55 @@ test.describe('signal parts on a stock page belong to a page opened with a signa
     await waitForApp(page);
     await noSignalParts(page);
     expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe("the link to today's signal, with the day's list not held", () => {
+  /** A signal of today that is not the first card of the day's list. */
+  async function laterSignal(): Promise<{ id: string; code: string }> {
+    const res = await fetch(`${API_URL}/signals/?limit=100`);
+    const cards = ((await res.json()) as { data: { cards: { id: string; stock_code: string }[] } })
+      .data.cards;
+    const card = cards[cards.length - 1]!;
+    return { id: card.id, code: card.stock_code };
+  }
+
+  /** The day's list never arrives, so the page cannot take the signal from it. */
+  const withoutTheList = (page: Page) =>
+    page.route(/\/signals\/\?limit=100/, (route) => route.abort('connectionrefused'));
+
+  test("opened by its address, the page asks for the stock's signal and links to it", async ({
+    page,
+    pageErrors,
+  }) => {
+    const { id, code } = await laterSignal();
+    await withoutTheList(page);
+    const asked = page.waitForRequest(
+      (r) => new URL(r.url()).searchParams.get('stock_code') === code,
+    );
+    await page.goto(`/stock/${code}`);
+    await waitForApp(page);
+    await asked;
+    await expect(page.getByTestId('todays-signal-link')).toBeVisible();
+    await noSignalParts(page);
+    await page.getByTestId('todays-signal-link').tap();
+    await expect(page).toHaveURL(new RegExp(`/signals/${encodeURIComponent(id)}$`));
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a backend that cannot narrow the list to one stock shows no link', async ({ page }) => {
+    const { code } = await laterSignal();
+    await actAsOlderBackend(page);
+    await withoutTheList(page);
+    const answered = page.waitForResponse(
+      (r) => new URL(r.request().url()).searchParams.get('stock_code') === code,
+    );
+    await page.goto(`/stock/${code}`);
+    await waitForApp(page);
+    // It answered the day's first card, another stock's.
+    const body = (await (await answered).json()) as { data: { cards: { stock_code: string }[] } };
+    expect(body.data.cards.map((c) => c.stock_code)).not.toContain(code);
+    await noSignalParts(page);
+    await expect(page.getByTestId('todays-signal-link')).toHaveCount(0);
   });
 });

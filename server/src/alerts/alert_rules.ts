@@ -20,23 +20,28 @@ export function validAlertValue(kind: AlertKind, value: number): boolean {
   return kind === 'change_pct_below' ? value !== 0 : value > 0;
 }
 
-/** Whether the day's close meets the alert. */
-export function alertHolds(kind: string, value: number, close: number, changePct: number): boolean {
+/** Whether the day's close meets the alert; a change alert waits on a day whose move is unknown. */
+export function alertHolds(
+  kind: string,
+  value: number,
+  close: number,
+  changePct: number | null,
+): boolean {
   switch (kind) {
     case 'price_above':
       return close >= value;
     case 'price_below':
       return close <= value;
     case 'change_pct_above':
-      return changePct >= value;
+      return changePct !== null && changePct >= value;
     case 'change_pct_below':
-      return changePct <= -Math.abs(value);
+      return changePct !== null && changePct <= -Math.abs(value);
     default:
       return false;
   }
 }
 
-const pct = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(2)}%`;
+const pct = (v: number | null) => (v === null ? '--' : `${v >= 0 ? '+' : ''}${v.toFixed(2)}%`);
 
 function body(a: DueAlert): string {
   switch (a.kind) {

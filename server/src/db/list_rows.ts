@@ -79,7 +79,7 @@ export interface DueAlert {
   kind: string;
   value: number;
   close: number;
-  change_pct: number;
+  change_pct: number | null;
 }
 
 /** An alert that fires, with what its inbox item and push say. */

@@ -222,6 +222,10 @@ export abstract class MarketStore {
             .limit(1)
             .as('prev_close'),
         )
+        // A ranking by the day's move leaves out the stocks whose move is unknown.
+        .$if(order === 'gainers' || order === 'losers', (q) =>
+          q.where('p.change_pct', 'is not', null),
+        )
         .orderBy(column, direction)
         .orderBy('s.code')
         .$if(limit !== undefined, (q) => q.limit(limit as number))
@@ -229,12 +233,18 @@ export abstract class MarketStore {
     );
   }
 
-  async signalPayloads(date: string, minScore: number, limit?: number): Promise<string[]> {
+  async signalPayloads(
+    date: string,
+    minScore: number,
+    limit?: number,
+    code?: string,
+  ): Promise<string[]> {
     const rows = await this.db
       .selectFrom('signals')
       .select('payload')
       .where('signal_date', '=', date)
       .where('score', '>=', minScore)
+      .$if(code !== undefined, (q) => q.where('code', '=', code as string))
       .orderBy('score', 'desc')
       .orderBy('code')
       .$if(limit !== undefined, (q) => q.limit(limit as number))
@@ -317,6 +327,15 @@ export abstract class MarketStore {
       .sort((a, b) => b.published_at.localeCompare(a.published_at) || a.id.localeCompare(b.id))
       .slice(0, limit)
       .map(newsRow);
+  }
+
+  async newsArticleCount(code: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('news_articles')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('code', '=', code)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   async saveNewsArticles(rows: readonly NewsArticleRow[]): Promise<void> {

@@ -12,7 +12,8 @@ export interface DailyPayload {
   low: number;
   close: number;
   volume: number;
-  change_pct: number;
+  /** Null when the day's move is unknown (a first day of trading, a file without a change). */
+  change_pct: number | null;
 }
 
 /** Indicators on the latest day; null where the history is too short for them. */

@@ -131,7 +131,8 @@ export interface MoverRow {
   market: string;
   sector: string | null;
   close: number;
-  change_pct: number;
+  /** Null when the day's move is unknown. */
+  change_pct: number | null;
   volume: number;
   trade_date: string;
   kind: string;
@@ -235,7 +236,7 @@ export interface MarketRecords {
     code: string;
     trade_date: string;
     close: number;
-    change_pct: number;
+    change_pct: number | null;
     volume: number;
   };
   signals: { id: string; code: string; signal_date: string; score: number; payload: string };
@@ -389,8 +390,8 @@ export interface Store {
   dailyFlows(code: string, days: number): Promise<DailyFlowRow[]>;
   /** Latest day's movers in the given order; every stock when no limit is given. */
   movers(order: MoverOrder, limit?: number): Promise<MoverRow[]>;
-  /** Signal payloads (JSON text) of a day at or above a score, best first. */
-  signalPayloads(date: string, minScore: number, limit?: number): Promise<string[]>;
+  /** Signal payloads (JSON text) of a day at or above a score, best first; of one stock when `code` is given. */
+  signalPayloads(date: string, minScore: number, limit?: number, code?: string): Promise<string[]>;
   signalPayload(id: string): Promise<string | undefined>;
   /** The stock's most recent signal at or above a score. */
   latestSignalPayload(code: string, minScore: number): Promise<string | undefined>;
@@ -400,6 +401,8 @@ export interface Store {
   flows(): Promise<FlowRow[]>;
   /** Latest news first, of one stock or of all: taken-in articles and generated items together. */
   news(code: string | undefined, limit: number): Promise<NewsRow[]>;
+  /** How many articles taken in from a news source the stock has. */
+  newsArticleCount(code: string): Promise<number>;
   /** Adds or replaces (by id) articles taken in from a news source, all or none. */
   saveNewsArticles(rows: readonly NewsArticleRow[]): Promise<void>;
   newsSummary(code: string): Promise<NewsSummaryRow | undefined>;

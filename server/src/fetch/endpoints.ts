@@ -10,7 +10,7 @@ export interface MarketFile {
   name: string;
   url: string;
   /** What the file holds: the quotes must be there for a day to be fetched. */
-  holds: 'quotes' | 'flows' | 'companies' | 'valuations' | 'holidays';
+  holds: 'quotes' | 'flows' | 'companies' | 'valuations' | 'indices' | 'holidays';
   /** TWSE or TPEx: a market whose files are missing keeps its own latest day. */
   market: 'TWSE' | 'TPEx';
 }
@@ -55,6 +55,13 @@ export function marketFiles(s: MarketFetchSettings, day: string): MarketFile[] {
       name: 'tpex_mainboard_daily_close_quotes',
       url: `${s.tpexOpenApiUrl}/tpex_mainboard_daily_close_quotes`,
       holds: 'quotes',
+      market: 'TPEx',
+    },
+    {
+      // 櫃買指數, a row for each day of the month so far.
+      name: 'tpex_index',
+      url: `${s.tpexOpenApiUrl}/tpex_index`,
+      holds: 'indices',
       market: 'TPEx',
     },
     {

@@ -49,6 +49,7 @@ describe('fetching a trading day from the exchanges', () => {
       expect(fs.readdirSync(path.join(dir, '2026-07-08')).sort()).toEqual([
         'holidaySchedule.json',
         'tpex_3insti_daily_trading.json',
+        'tpex_index.json',
         'tpex_mainboard_daily_close_quotes.json',
         'tpex_mopsfin_t187ap03_O.csv',
         'twse_BWIBBU_ALL.json',
@@ -68,7 +69,10 @@ describe('fetching a trading day from the exchanges', () => {
         close: 2465,
       });
       expect(await store.valuation('2330')).toMatchObject({ pe_ratio: 22.1 });
-      expect((await store.exchangeIndices())[0]).toMatchObject({ market: 'TWSE', close: 33456.78 });
+      expect(await store.exchangeIndices()).toEqual([
+        expect.objectContaining({ market: 'TPEx', trade_date: '2026-07-08', close: 284.31 }),
+        expect.objectContaining({ market: 'TWSE', trade_date: '2026-07-08', close: 33456.78 }),
+      ]);
       // The calendar the fetch read is kept with the data.
       expect((await loadTradingCalendar(store)).isTradingDay('2026-06-19')).toBe(false);
     },
@@ -144,7 +148,7 @@ describe('npm run fetch-market', () => {
             },
           },
         );
-        expect(stdout).toContain(`Fetched 8 files into ${path.join(dir, '2026-07-08')}.`);
+        expect(stdout).toContain(`Fetched 9 files into ${path.join(dir, '2026-07-08')}.`);
         expect(stdout).toMatch(
           /the market now ends on 2026-07-08 \(TWSE 2026-07-08, TPEx 2026-07-08\)/,
         );

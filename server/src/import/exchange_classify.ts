@@ -5,7 +5,8 @@
  *   report; the quote table of the full-market report `MI_INDEX`, its sign in 漲跌(+/-));
  * - TPEx daily close quotes (`tpex_mainboard_daily_close_quotes`: Date, SecuritiesCompanyCode,
  *   CompanyName, Close, Change, Open, High, Low, TradingShares, TransactionAmount, ...);
- * - the index table of `MI_INDEX` (指數, 收盤指數, 漲跌(+/-), 漲跌點數, 漲跌百分比(%));
+ * - the index table of `MI_INDEX` (指數, 收盤指數, 漲跌(+/-), 漲跌點數, 漲跌百分比(%)), and TPEx's
+ *   `tpex_index` (櫃買指數 a row a day of the month: Date, Open, High, Low, Close, Change);
  * - the three institutional investors' daily net buying and selling (TWSE `T86`: an object
  *   with date, fields and data rows, or its CSV with a title line; TPEx `tpex_3insti_daily_trading`);
  * - the company basic data (TWSE `t187ap03_L`: 公司代號, 公司簡稱, 產業別, 已發行普通股數或TDR原股發行股數, ...;
@@ -94,6 +95,8 @@ const TPEX_FILE = /tpex|_O(?:[._]|$)/i;
 
 type Kind = ExchangeFile['kind'];
 
+const CODE_KEYS = ['Code', 'SecuritiesCompanyCode', '證券代號', '代號'];
+
 function kindOf(rec: FileRecord): Kind | null {
   if (has(rec, 'Weekday') || (has(rec, '名稱') && has(rec, '日期') && !has(rec, '收盤價')))
     return 'holidays';
@@ -109,6 +112,9 @@ function kindOf(rec: FileRecord): Kind | null {
   if (has(rec, '股價淨值比') || has(rec, 'PBratio') || has(rec, 'PriceBookRatio'))
     return 'valuations';
   if (has(rec, '指數') && has(rec, '收盤指數')) return 'indices';
+  // TPEx's index file: a day's open, high, low and close with no security beside them.
+  if (has(rec, 'Close') && has(rec, 'Open') && !CODE_KEYS.some((k) => has(rec, k)))
+    return 'indices';
   if (has(rec, 'ClosingPrice') || has(rec, '收盤價') || has(rec, 'Close') || has(rec, '收盤'))
     return 'quotes';
   return null;

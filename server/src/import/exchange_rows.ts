@@ -108,6 +108,17 @@ function signed(rec: FileRecord, what: string, ...keys: string[]): number | null
 const num = (rec: FileRecord, what: string, ...keys: string[]): number | null =>
   parseNumber(pick(rec, ...keys), what);
 
+const CHANGE_KEYS = ['Change', '漲跌價差', '漲跌'];
+
+/**
+ * Whether the exchange marks the day's change as not comparable with an X (a first day of trading,
+ * a reference price reset after a dividend): the amount beside it, 0.00, is no move.
+ */
+function notCompared(rec: FileRecord): boolean {
+  const bare = (raw: unknown): string => cellText(raw).replace(/<[^>]*>/g, '');
+  return /^X/i.test(bare(pick(rec, ...CHANGE_KEYS))) || /X/i.test(bare(pick(rec, '漲跌(+/-)')));
+}
+
 export function quoteFrom(
   rec: FileRecord,
   market: Market,
@@ -124,7 +135,7 @@ export function quoteFrom(
   const close = price('close', 'ClosingPrice', '收盤價', 'Close', '收盤');
   const shares = num(rec, 'shares traded', 'TradeVolume', '成交股數', 'TradingShares') ?? 0;
   const tradeValue = num(rec, 'trade value', 'TradeValue', '成交金額', 'TransactionAmount');
-  const change = signed(rec, 'change', 'Change', '漲跌價差', '漲跌');
+  const change = signed(rec, 'change', ...CHANGE_KEYS);
   if (shares < 0) throw new Error(`shares traded: negative, found ${shares}`);
   if (tradeValue !== null && tradeValue < 0)
     throw new Error(`trade value: negative, found ${tradeValue}`);
@@ -142,7 +153,7 @@ export function quoteFrom(
     shares,
     // A day without a trade has no value traded, whatever the file writes beside it.
     tradeValue: close === null ? null : tradeValue,
-    change: close === null ? null : change,
+    change: close === null || notCompared(rec) ? null : change,
     line,
   };
 }
@@ -227,16 +238,25 @@ export function valuationFrom(
   };
 }
 
+/** The index TPEx's own index file holds, under the name its reports give it. */
+export const TPEX_INDEX_NAME = '櫃買指數';
+
+/**
+ * A row of an index table: the full-market report's (指數, 收盤指數, ...) or TPEx's index file,
+ * which holds 櫃買指數 alone, a row a day (Date, Open, High, Low, Close, Change); a day still
+ * trading there has no close yet.
+ */
 export function indexFrom(rec: FileRecord, date: string, line: number): IndexRow | null {
-  const name = checkedName(pick(rec, '指數'), 'index name');
-  const close = num(rec, 'index close', '收盤指數');
+  const own = !has(rec, '指數');
+  const name = own ? TPEX_INDEX_NAME : checkedName(pick(rec, '指數'), 'index name');
+  const close = num(rec, 'index close', '收盤指數', 'Close');
   if (name === '' || close === null) return null;
   if (close <= 0) throw new Error(`index close: must be positive, found ${close}`);
   return {
     date,
     name,
     close,
-    change: signed(rec, 'index change', '漲跌點數'),
+    change: signed(rec, 'index change', '漲跌點數', 'Change'),
     changePct: signed(rec, 'index change %', '漲跌百分比(%)'),
     line,
   };

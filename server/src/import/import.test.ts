@@ -61,7 +61,10 @@ describe('the exchanges’ values', () => {
   });
 });
 
-describe('importing the exchanges’ daily files', () => {
+/** Each import builds the whole market again: a minute or more apiece on a busy machine. */
+const REBUILDS = { timeout: 240_000 };
+
+describe('importing the exchanges’ daily files', REBUILDS, () => {
   let store: Store;
   let dbPath: string;
   beforeAll(async () => {
@@ -96,11 +99,17 @@ describe('importing the exchanges’ daily files', () => {
     });
     expect((await bar('6488', '2025-06-16'))?.close).toBe(352.5);
     expect((await bar('00679B', '2025-06-16'))?.volume).toBe(18320);
-    // The generated history meets the real previous close (1,015 − 20).
-    expect((await bar('2330', TEST_MARKET_DATE))?.close).toBe(995);
-    // No trade, no bar: a suspended listed stock and an OTC stock without a match.
-    expect(await bar('1101', '2025-06-16')).toBeUndefined();
-    expect(await bar('6547', '2025-06-16')).toBeUndefined();
+    // A security the files quote shows the exchange's days only, none of the generated ones
+    // before them; one they leave out keeps the generated market up to the day before.
+    expect((await store.candles('2330', 10)).map((k) => k.trade_date)).toEqual(['2025-06-16']);
+    expect((await store.candles('2454', 1)).map((k) => k.trade_date)).toEqual([TEST_MARKET_DATE]);
+    // No trade, no bar: a suspended listed stock and an OTC stock without a match stay in the
+    // directory with no day to show.
+    for (const code of ['1101', '6547']) {
+      expect(await store.candles(code, 10)).toEqual([]);
+      expect(await store.snapshot(code)).toBeUndefined();
+      expect(await store.stock(code)).toMatchObject({ code });
+    }
     // A new listing joins the directory with the company data's name and industry.
     expect(await store.stock('2999')).toMatchObject({ name: '新創科', sector: '電子零組件業' });
 
@@ -118,13 +127,8 @@ describe('importing the exchanges’ daily files', () => {
     });
     const otc = JSON.parse((await store.snapshot('6488'))?.institutional ?? '{}');
     expect(otc).toMatchObject({ foreign_net: 212, invest_net: 70, dealer_net: -25 });
-    // Only the securities quoted that day trade on it, and only they get its signals.
-    const signalled = (await store.signalPayloads('2025-06-16', 0)).map(
-      (p) => (JSON.parse(p) as { stock_code: string }).stock_code,
-    );
-    expect(signalled.length).toBeGreaterThan(0);
-    for (const code of signalled)
-      expect(['2330', '2317', '0050', '6488', '00679B']).toContain(code);
+    // A signal reads a day against the days before it: a first real day gives none.
+    expect(await store.signalPayloads('2025-06-16', 0)).toEqual([]);
   });
 
   it('adds a later import to what the earlier one left', async () => {
@@ -135,6 +139,12 @@ describe('importing the exchanges’ daily files', () => {
     expect((await bar('1101', '2025-06-17'))?.volume).toBe(12504);
     // A stock the day's files do not quote keeps its earlier days.
     expect((await bar('6488', '2025-06-16'))?.close).toBe(352.5);
+    // Only the securities with real days before this one get its signals.
+    const signalled = (await store.signalPayloads('2025-06-17', 0)).map(
+      (p) => (JSON.parse(p) as { stock_code: string }).stock_code,
+    );
+    expect(signalled.length).toBeGreaterThan(0);
+    for (const code of signalled) expect(['2330', '2317', '0050', '2999']).toContain(code);
     const flows = await store.dailyFlows('2330', 2);
     expect(flows.map((f) => [f.trade_date, f.foreign_net])).toEqual([
       ['2025-06-16', 7251],

@@ -18,6 +18,7 @@ import {
   tempDatabase,
   type TestDatabase,
 } from '../test_support/harness.js';
+import { describeImport } from './describe_import.js';
 import { importFolder, type ImportSummary } from './import_market.js';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
@@ -68,13 +69,19 @@ const UNKNOWN_ANSWERS: [string, (string | RegExp)[], (string | RegExp)[]][] = [
   ['比較台積電和鴻海', [/\| 外資（張） \| -- \| -- \|/], []],
 ];
 
-describe('institutional nets of a day imported without its institutional file', () => {
+/** Each import builds the whole market again: a minute or more apiece on a busy machine. */
+const REBUILDS = { timeout: 240_000 };
+
+describe('institutional nets of a day imported without its institutional file', REBUILDS, () => {
   let db: TestDatabase;
   let first: ImportSummary;
   beforeAll(async () => {
     db = await tempDatabase();
+    // A real day before, so that the day's signals have a day to measure against.
+    await importInto(db, 'exchange_samples/twse_STOCK_DAY_ALL_2026-03-06.json');
     first = await importInto(db, 'exchange_samples/twse_STOCK_DAY_ALL_2026-07-08.json');
-  });
+    // Two imports, each building the whole market again: minutes on a busy machine.
+  }, 240_000);
   afterAll(async () => {
     await db.drop();
     for (const f of folders) fs.rmSync(f, { recursive: true, force: true });
@@ -127,6 +134,9 @@ describe('institutional nets of a day imported without its institutional file', 
     const later = await importInto(db, 'shapes/twse_T86_2026-07-08.json');
     expect(later.days).toEqual([]);
     expect(later.withoutFlows).toEqual({});
+    expect(describeImport(later, 'the store', 1)).toMatch(
+      /^Imported 1 files into the store: no quotes, 2 institutional rows, /,
+    );
     const srv = await startServer({}, db);
     try {
       expect(await institutional(srv.base, '2330')).toMatchObject({

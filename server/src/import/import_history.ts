@@ -1,10 +1,11 @@
 /**
- * What an import starts from: the market an earlier import left, or the generated history
- * joined to the first real day; and the kinds of securities the directory does not know yet.
+ * What an import starts from: the market an earlier import left, read back; which of its days came
+ * from the exchanges; and the kinds of securities the directory does not know yet.
  */
 import type { Store } from '../db/store.js';
-import { roundToTick, type Candle, type DayFlow } from '../seed/candles.js';
-import { allCompanies, isFund, type Company, type SecurityKind } from '../seed/companies.js';
+import type { TradingCalendar } from '../lib/trading_calendar.js';
+import type { Candle, DayFlow } from '../seed/candles.js';
+import { allCompanies, type Company, type SecurityKind } from '../seed/companies.js';
 import type { SecurityInput } from '../seed/seed_market.js';
 
 /**
@@ -92,24 +93,22 @@ export async function storedMarket(store: Store): Promise<SecurityInput[]> {
   return out;
 }
 
+/** Whether a day came from an exchange's file (it carries the file's value and change) rather than the generator. */
+export const importedDay = (k: Candle): boolean =>
+  k.tradeValue !== undefined || k.change !== undefined;
+
+const cents = (x: number): number => Math.round(x * 100) / 100;
+
 /**
- * Scales a generated history so that its last close before `day` meets the previous close the
- * exchange gives for that day: the real prices follow the generated ones without a jump.
+ * The days with the change their file gave, and the change of a day whose file gave none measured
+ * against the day before when that is the exchange's previous trading day; after a gap, or on a
+ * first day, it stays unknown rather than invented.
  */
-export function joinGenerated(s: SecurityInput, day: string, previousClose: number): void {
-  const fund = isFund(s.company);
-  const last = s.candles.findLastIndex((c) => c.date < day);
-  const before = s.candles[last];
-  if (!before) return;
-  const k = previousClose / before.close;
-  for (let i = 0; i <= last; i++) {
-    const c = s.candles[i] as Candle;
-    s.candles[i] = {
-      ...c,
-      open: roundToTick(c.open * k, fund),
-      high: roundToTick(c.high * k, fund),
-      low: roundToTick(c.low * k, fund),
-      close: roundToTick(c.close * k, fund),
-    };
-  }
+export function measuredChanges(candles: readonly Candle[], calendar: TradingCalendar): Candle[] {
+  return candles.map((k, i) => {
+    const before = candles[i - 1];
+    if (k.change !== null || !before || before.date !== calendar.previousTradingDay(k.date))
+      return k;
+    return { ...k, change: cents(k.close - before.close) };
+  });
 }

@@ -2,6 +2,7 @@ import { marketDayLanded } from '../alerts/market_day_landed.js';
 import type { ExchangeIndexRow, Store } from '../db/store.js';
 import { derivedIndices } from '../lib/derived_indices.js';
 import { TradingCalendar, loadTradingCalendar, saveHolidays } from '../lib/trading_calendar.js';
+import type { Candle, DayFlow } from '../seed/candles.js';
 import {
   IMPORTED_MARK,
   SEED_VERSION,
@@ -15,7 +16,13 @@ import { ImportError } from './exchange_reading.js';
 import type { IndexRow, Market, QuoteRow } from './exchange_rows.js';
 import { dayFlows, daysWithoutFlows, flowWarnings } from './day_flows.js';
 import { readFolders } from './import_files.js';
-import { KIND_SECTOR, joinGenerated, kindOf, storedMarket } from './import_history.js';
+import {
+  KIND_SECTOR,
+  importedDay,
+  kindOf,
+  measuredChanges,
+  storedMarket,
+} from './import_history.js';
 
 export interface ImportSummary {
   files: number;
@@ -123,9 +130,10 @@ function latestDays(securities: readonly SecurityInput[]): Map<Market, string> {
  * Loads the exchanges' published daily files of some folders into the store and recomputes all that
  * derives from them (indicators, signals, anomaly scores, news, reports, themes, the overview) in
  * one transaction: a bad file changes nothing. The first import starts from the generated
- * history up to the trading day before its first day, scaled to meet the real prices; later
- * imports add to what the earlier ones left. A holiday schedule among the files joins the
- * trading calendar kept with the data.
+ * market up to the trading day before its first day; a security the files quote loses its
+ * generated days there and then, so each security shows either the demo's days or the
+ * exchange's, never both. Later imports add to what the earlier ones left. A holiday schedule
+ * among the files joins the trading calendar kept with the data.
  */
 export async function importFolders(
   store: Store,
@@ -193,7 +201,10 @@ export async function importFolders(
     added.push(q.code);
   }
 
-  // Real days replace generated ones; a day without a trade (suspended, no match) adds no bar.
+  // A day without a trade (suspended, no match) adds no bar. A security the files quote, traded
+  // or not, shows only real days: its generated ones go, so that no invented day stands before
+  // (or beside) what the exchange published.
+  const quotedCodes = new Set(parsed.quotes.map((q) => q.code));
   const quotesOf = new Map<string, QuoteRow[]>();
   for (const q of traded) quotesOf.set(q.code, [...(quotesOf.get(q.code) ?? []), q]);
   const flows = dayFlows(parsed.flows);
@@ -205,13 +216,14 @@ export async function importFolders(
     ]);
   for (const s of securities) {
     const quotes = quotesOf.get(s.company.code) ?? [];
-    const first = quotes[0];
-    if (!earlier && first && first.change !== null)
-      joinGenerated(s, first.date, (first.close as number) - first.change);
-    // The generated days before the first real one have no real institutional data.
-    const byDay = new Map(
-      s.candles.map((k, i) => [k.date, { k, f: earlier ? (s.flows[i] ?? null) : null }]),
-    );
+    const real = quotedCodes.has(s.company.code);
+    const generated = new Set<string>();
+    // The generated days have no real institutional data.
+    const byDay = new Map<string, { k: Candle; f: DayFlow }>();
+    s.candles.forEach((k, i) => {
+      if (real && !importedDay(k)) generated.add(k.date);
+      else byDay.set(k.date, { k, f: earlier ? (s.flows[i] ?? null) : null });
+    });
     for (const date of flows.days(s.company.market)) {
       const day = byDay.get(date);
       if (day) day.f = flows.of(s.company.code, s.company.market, date);
@@ -235,34 +247,44 @@ export async function importFolders(
     }
     // A generated day after the last real one stands for a day that has not happened yet.
     const dates = [...byDay.keys()].filter((d) => earlier || d <= lastDay).sort();
-    s.candles = dates.map((d) => byDay.get(d)!.k);
+    s.candles = measuredChanges(
+      dates.map((d) => byDay.get(d)!.k),
+      calendar,
+    );
     s.flows = dates.map((d) => byDay.get(d)!.f);
     // Ex-dividend marks belong to the generated days; real days carry none.
     s.events = new Map();
-    const valuations = valuationsOf.get(s.company.code);
-    if (valuations) s.valuations = [...(s.valuations ?? []), ...valuations];
+    // The seeded ratios of the generated days go with them.
+    const kept = (s.valuations ?? []).filter((v) => !generated.has(v.trade_date));
+    s.valuations = [...kept, ...(valuationsOf.get(s.company.code) ?? [])];
   }
-  const market = securities.filter((s) => s.candles.length > 0);
-  const marketDays = latestDays(market);
+  const marketDays = latestDays(securities);
   const marketDate = [...marketDays.values()].reduce((d, x) => (x > d ? x : d), lastDay);
   const quoted = new Map<Market, string[]>();
   for (const m of ['TWSE', 'TPEx'] as const)
     quoted.set(m, [...new Set(traded.filter((q) => q.market === m).map((q) => q.date))].sort());
   const withoutFlows = daysWithoutFlows(flows, quoted);
   const held = (m: Market, d: string): boolean =>
-    market.some((s) => s.company.market === m && s.candles.some((k) => k.date === d));
+    securities.some((s) => s.company.market === m && s.candles.some((k) => k.date === d));
   const warnings = [
     ...dayWarnings(calendar, heldUntil, quoted),
     ...flowWarnings(parsed.flows, withoutFlows, held),
   ];
+  // An exchange's level stands beside the day's quotes of its market: TPEx's index file holds the
+  // month so far (a day past the quotes when fetched the next morning), and a market whose
+  // quotes did not come keeps its own (perhaps generated) day.
+  const published = headlineIndices(parsed.indices).filter((r) =>
+    (quoted.get(r.market as Market) ?? []).includes(r.trade_date),
+  );
   const indices = new Map(
-    [...(earlier ? await store.exchangeIndices() : []), ...headlineIndices(parsed.indices)].map(
-      (r) => [`${r.market}|${r.trade_date}`, r],
-    ),
+    [...(earlier ? await store.exchangeIndices() : []), ...published].map((r) => [
+      `${r.market}|${r.trade_date}`,
+      r,
+    ]),
   );
   await store.replaceMarketData(
     { marketDate, seedVersion: `${SEED_VERSION}${IMPORTED_MARK}${new Date().toISOString()}` },
-    (w) => writeMarket(w, market, marketDate, { indices: [...indices.values()] }),
+    (w) => writeMarket(w, securities, marketDate, { indices: [...indices.values()] }),
   );
   // Worked out with the build, so that no request waits for them.
   await derivedIndices(store);

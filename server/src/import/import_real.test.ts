@@ -25,13 +25,18 @@ function dayFolder(...files: string[]): string {
 
 const NOW = new Date('2026-07-09T02:00:00Z');
 
-async function tradedRows(file: string): Promise<QuoteRow[]> {
+async function quoteRows(file: string): Promise<QuoteRow[]> {
   const got = await readExchangeFile(path.join(FIXTURES, file), { now: NOW });
-  const quotes = got.find((f) => f.kind === 'quotes');
-  return (quotes?.rows as QuoteRow[]).filter((q) => q.close !== null);
+  return got.find((f) => f.kind === 'quotes')?.rows as QuoteRow[];
 }
 
-describe('importing the exchanges’ real days', () => {
+const tradedRows = async (file: string): Promise<QuoteRow[]> =>
+  (await quoteRows(file)).filter((q) => q.close !== null);
+
+/** Each import builds the whole market again: a minute or more apiece on a busy machine. */
+const REBUILDS = { timeout: 240_000 };
+
+describe('importing the exchanges’ real days', REBUILDS, () => {
   let store: Store;
   let db: TestDatabase;
   beforeAll(async () => {
@@ -48,6 +53,8 @@ describe('importing the exchanges’ real days', () => {
       dayFolder(
         'exchange_samples/twse_STOCK_DAY_ALL_2026-03-06.json',
         'exchange_samples/twse_t187ap03_L.json',
+        // TPEx's index without TPEx's quotes: no real level beside the generated TPEx days.
+        'shapes/tpex_index_2026-07.json',
       ),
       { now: NOW },
     );
@@ -88,8 +95,24 @@ describe('importing the exchanges’ real days', () => {
     // Preferred shares and REITs join the directory as what they are, not as common stocks.
     expect(await store.stock('2002A')).toMatchObject({ kind: 'preferred', sector: '特別股' });
     expect(await store.stock('01001T')).toMatchObject({ kind: 'reit', sector: '不動產投資信託' });
-    // A security the file says did not trade gets no bar for the day.
+    // A security the file says did not trade gets no bar for the day, nor keeps the generated
+    // days before it: it stays in the directory with no day to show.
     expect((await store.candles('00625K', 1))[0]?.trade_date).not.toBe('2026-03-06');
+    expect(await store.candles('00625K', 10)).toEqual([]);
+    expect(await store.stock('00625K')).toMatchObject({ name: '富邦上証+R' });
+    // No security of the file, traded or not, shows a generated day beside the real one; a
+    // market the files leave out (TPEx) keeps the generated days.
+    const quoted = new Set(
+      (await quoteRows('exchange_samples/twse_STOCK_DAY_ALL_2026-03-06.json')).map((q) => q.code),
+    );
+    const earlier = await db.query<{ code: string; market: string }>(
+      `SELECT DISTINCT c.code, s.market FROM candles c JOIN stocks s ON s.code = c.code
+       WHERE c.trade_date < ?`,
+      '2026-03-06',
+    );
+    expect(earlier.filter((r) => quoted.has(r.code)).map((r) => r.code)).toEqual([]);
+    expect(earlier.some((r) => r.market === 'TPEx')).toBe(true);
+    expect(await store.exchangeIndices()).toEqual([]);
   });
 
   it('warns about a gap on the exchange’s calendar and takes the change from the file', async () => {
@@ -114,7 +137,8 @@ describe('importing the exchanges’ real days', () => {
     // +25 on a previous close of 2,440, not +575 on the stored 1,890.
     expect(daily).toMatchObject({ close: 2465, change_pct: 1.02 });
     const movers = await store.movers('gainers');
-    expect(Math.max(...movers.map((m) => m.change_pct))).toBeLessThan(11);
+    // A ranking by change holds only known changes.
+    expect(Math.max(...movers.map((m) => m.change_pct ?? Infinity))).toBeLessThan(11);
     expect(await store.valuation('2330')).toEqual({
       trade_date: '2026-07-08',
       pe_ratio: 22.1,
@@ -124,17 +148,20 @@ describe('importing the exchanges’ real days', () => {
     expect(await store.valuation('2002A')).toMatchObject({ pe_ratio: null, pb_ratio: null });
   });
 
-  it('serves the exchange’s index, the file’s values and the valuation', async () => {
-    await importFolder(
-      store,
-      dayFolder(
-        'shapes/twse_MI_INDEX_big5_2026-07-08.csv',
-        'shapes/twse_T86_2026-07-08.json',
-        'shapes/tpex_mainboard_daily_close_quotes_2026-07-08.json',
-        'shapes/tpex_3insti_daily_trading_2026-07-08.json',
-      ),
-      { now: NOW },
+  it('serves the exchanges’ indices, the file’s values and the valuation', async () => {
+    const folder = dayFolder(
+      'shapes/twse_MI_INDEX_big5_2026-07-08.csv',
+      'shapes/twse_T86_2026-07-08.json',
+      'shapes/tpex_mainboard_daily_close_quotes_2026-07-08.json',
+      'shapes/tpex_3insti_daily_trading_2026-07-08.json',
     );
+    // TPEx's index file as fetched the next morning: the month so far, a day past the quotes.
+    const month = JSON.parse(
+      fs.readFileSync(path.join(FIXTURES, 'shapes/tpex_index_2026-07.json'), 'utf8'),
+    ) as Record<string, string>[];
+    month.push({ ...month[month.length - 1], Date: '20260709', Close: '290.00', Change: '+5.69' });
+    fs.writeFileSync(path.join(folder, 'tpex_index.json'), JSON.stringify(month, null, 2));
+    await importFolder(store, folder, { now: NOW });
     await store.close();
     const srv = await startServer({}, db);
     try {
@@ -150,6 +177,13 @@ describe('importing the exchanges’ real days', () => {
         value: 33456.78,
         change: 105.23,
         change_pct: 0.32,
+      });
+      // 櫃買指數 as TPEx published it for the day of its quotes, its percent from the change.
+      expect(indices.find((i) => i.code === 'TPEX')).toMatchObject({
+        trade_date: '2026-07-08',
+        value: 284.31,
+        change: -1.65,
+        change_pct: -0.58,
       });
       const stock = (await call(srv.base, 'GET', '/stocks/2330')).body.data as Record<
         string,

@@ -71,6 +71,7 @@ describe("the indices' window of candles", () => {
     const { store } = opened;
     const windows = new Map<string, StockCandleRow[]>();
     const plainIndices = [];
+    const plainLatest = [];
     for (const def of INDEX_DEFINITIONS) {
       const read = await store.latestCandlesOf(def.market, 'stock', INDEX_WINDOW_DAYS);
       const plain = await oneStockAtATime(store, def.market, 'stock', INDEX_WINDOW_DAYS);
@@ -90,11 +91,15 @@ describe("the indices' window of candles", () => {
           })),
         ),
       );
+      const date = plain.reduce((d, r) => (r.trade_date > d ? r.trade_date : d), '');
+      const last = plain.filter((r) => r.trade_date === date);
+      plainLatest.push({ date, traded: last.reduce((sum, r) => sum + r.close * r.volume, 0) });
       windows.set(def.market, read);
     }
     const derived = await deriveIndices(store);
-    expect(derived.map((i) => i.code)).toEqual(['TAIEX', 'TPEX']);
-    expect(derived).toEqual(plainIndices);
+    expect(derived.map((d) => d.code)).toEqual(['TAIEX', 'TPEX']);
+    expect(derived.map((d) => d.index)).toEqual(plainIndices);
+    expect(derived.map((d) => d.latest)).toEqual(plainLatest);
     return windows;
   }
 
@@ -168,8 +173,8 @@ describe('the indices kept with the market tables', () => {
     const rebuilt = await derivedIndices(counted);
     expect(reads.n).toBe(INDEX_DEFINITIONS.length);
     expect(rebuilt).toEqual(await deriveIndices(store));
-    expect(rebuilt[0]?.value).toBeGreaterThan(seeded[0]!.value);
-    expect(rebuilt[0]?.advancers).not.toBe(seeded[0]?.advancers);
+    expect(rebuilt[0]?.index?.value).toBeGreaterThan(seeded[0]!.index!.value);
+    expect(rebuilt[0]?.index?.advancers).not.toBe(seeded[0]?.index?.advancers);
 
     // Kept for that build in turn.
     expect(await derivedIndices(counted)).toEqual(rebuilt);

@@ -21,9 +21,20 @@ export const META_DERIVED_INDICES = 'derived_indices';
  */
 const DERIVATION = 'window-250.1';
 
+/**
+ * One index as the tables give it: chained over the window, or null when its stocks hold fewer
+ * than two days; and the stocks' latest day with its traded value in price times lots (none: an
+ * empty date), which an exchange's published level stands on when there is no chain.
+ */
+export interface DerivedIndex {
+  code: string;
+  index: MarketIndex | null;
+  latest: { date: string; traded: number };
+}
+
 interface Kept {
   build: string;
-  indices: MarketIndex[];
+  indices: DerivedIndex[];
 }
 
 /** The window of days each of the index's stocks (funds left out) contributes. */
@@ -32,12 +43,16 @@ async function indexCandles(store: Store, def: IndexDefinition): Promise<IndexCa
   return rows.map((r) => ({ code: r.code, date: r.trade_date, close: r.close, volume: r.volume }));
 }
 
-/** The indices worked out from the tables as they are now. */
-export async function deriveIndices(store: Store): Promise<MarketIndex[]> {
-  const result: MarketIndex[] = [];
+/** The indices worked out from the tables as they are now, in the definitions' order. */
+export async function deriveIndices(store: Store): Promise<DerivedIndex[]> {
+  const result: DerivedIndex[] = [];
   for (const def of INDEX_DEFINITIONS) {
-    const index = computeIndex(def, await indexCandles(store, def));
-    if (index) result.push(index);
+    const candles = await indexCandles(store, def);
+    const date = candles.reduce((d, c) => (c.date > d ? c.date : d), '');
+    const traded = candles
+      .filter((c) => c.date === date)
+      .reduce((sum, c) => sum + c.close * c.volume, 0);
+    result.push({ code: def.code, index: computeIndex(def, candles), latest: { date, traded } });
   }
   return result;
 }
@@ -47,7 +62,7 @@ async function buildOf(store: Store): Promise<string> {
   return `${held.marketDate ?? ''}|${held.seedVersion ?? ''}|${DERIVATION}`;
 }
 
-function keptFor(text: string | undefined, build: string): MarketIndex[] | undefined {
+function keptFor(text: string | undefined, build: string): DerivedIndex[] | undefined {
   if (text === undefined) return undefined;
   try {
     const kept = JSON.parse(text) as Partial<Kept>;
@@ -62,7 +77,7 @@ function keptFor(text: string | undefined, build: string): MarketIndex[] | undef
  * out and kept. The build is read before the candles, so indices worked out while a rebuild
  * landed are kept under the older build's name, which nothing asks for again.
  */
-export async function derivedIndices(store: Store): Promise<MarketIndex[]> {
+export async function derivedIndices(store: Store): Promise<DerivedIndex[]> {
   const build = await buildOf(store);
   const kept = keptFor(await store.getMeta(META_DERIVED_INDICES), build);
   if (kept) return kept;

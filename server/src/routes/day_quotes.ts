@@ -1,13 +1,16 @@
 import { stockJson, type StockRow } from '../db/market_queries.js';
 import type { ExchangeIndexRow, MoverRow, Store } from '../db/store.js';
 import { dayLimits } from '../lib/price_limits.js';
-import { derivedIndices } from '../lib/derived_indices.js';
-import type { MarketIndex } from '../lib/market_index.js';
+import { derivedIndices, type DerivedIndex } from '../lib/derived_indices.js';
+import { INDEX_DEFINITIONS, type IndexDefinition, type MarketIndex } from '../lib/market_index.js';
 
-/** A stock's last close and change, with the previous close and the day's limits it has. */
+/**
+ * A stock's last close and change, with the previous close and the day's limits it has; no change
+ * (nor limits) on a day whose move is unknown.
+ */
 export interface Quote {
   close: number;
-  change_pct: number;
+  change_pct?: number;
   prev_close?: number;
   limit_up?: number;
   limit_down?: number;
@@ -16,10 +19,12 @@ export interface Quote {
 export function quoteOf(
   row: Pick<MoverRow, 'close' | 'change_pct' | 'prev_close' | 'kind'>,
 ): Quote {
+  const changePct = row.change_pct;
+  if (changePct === null) return { close: row.close };
   return {
     close: row.close,
-    change_pct: row.change_pct,
-    ...dayLimits(previousClose(row), row.kind),
+    change_pct: changePct,
+    ...dayLimits(previousClose({ ...row, change_pct: changePct }), row.kind),
   };
 }
 
@@ -28,7 +33,9 @@ export function quoteOf(
  * imported day's file says otherwise (the stored one may lie weeks back): then the close less
  * the change the file gave.
  */
-function previousClose(row: Pick<MoverRow, 'close' | 'change_pct' | 'prev_close'>): number | null {
+function previousClose(
+  row: Pick<MoverRow, 'close' | 'prev_close'> & { change_pct: number },
+): number | null {
   const stated = row.close / (1 + row.change_pct / 100);
   const stored = row.prev_close;
   if (stored !== null && Math.abs(stored - stated) <= stated * PCT_ROUNDING) return stored;
@@ -79,8 +86,9 @@ export class DayQuotes {
   /** Every traded stock's quote by code. */
   quoteMap(): Promise<Map<string, Quote>> {
     this.sameDay();
+    // Every traded stock, those of an unknown move too (the rankings by change leave them out).
     this.quotes ??= this.store
-      .movers('gainers')
+      .movers('most_active')
       .then((rows) => new Map(rows.map((r) => [r.code, quoteOf(r)])));
     // A failed read is not kept: the next request reads again.
     this.quotes.catch(() => (this.quotes = undefined));
@@ -101,12 +109,49 @@ export class DayQuotes {
     this.sameDay();
     this.indices ??= (async () => {
       const published = new Map((await this.store.exchangeIndices()).map((r) => [r.market, r]));
-      const derived = await derivedIndices(this.store);
-      return derived.map((index) => withPublished(index, published.get(index.market)));
+      const derived = new Map((await derivedIndices(this.store)).map((d) => [d.code, d]));
+      const result: MarketIndex[] = [];
+      for (const def of INDEX_DEFINITIONS) {
+        const d = derived.get(def.code);
+        if (!d) continue;
+        const own = published.get(def.market);
+        if (d.index) result.push(withPublished(d.index, own));
+        else if (own) {
+          const alone = publishedAlone(def, own, d.latest);
+          if (alone) result.push(alone);
+        }
+      }
+      return result;
     })();
     this.indices.catch(() => (this.indices = undefined));
     return this.indices;
   }
+}
+
+/**
+ * The exchange's level for a market whose stocks hold no day before it (the first day of real
+ * data): its change as published, the day's traded value, no breadth. None unless the stocks'
+ * latest day is the level's, or without a change to show.
+ */
+function publishedAlone(
+  def: IndexDefinition,
+  published: ExchangeIndexRow,
+  latest: DerivedIndex['latest'],
+): MarketIndex | null {
+  if (published.change === null || latest.date !== published.trade_date) return null;
+  const previous = published.close - published.change;
+  return {
+    code: def.code,
+    name: def.name,
+    market: def.market,
+    trade_date: published.trade_date,
+    value: published.close,
+    change: published.change,
+    change_pct:
+      published.change_pct ?? (previous > 0 ? round2((published.change / previous) * 100) : 0),
+    closes: [published.close],
+    trade_value: Math.round(latest.traded * SHARES_PER_LOT),
+  };
 }
 
 /**

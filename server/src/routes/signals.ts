@@ -2,7 +2,7 @@ import type { AppContext, Routes } from '../context.js';
 import { MarketQueries } from '../db/market_queries.js';
 import { notFound, ok } from '../lib/errors.js';
 import { JSON_TYPE, ResponseCache, okJson } from '../lib/response_cache.js';
-import { S, checkDate, intParam } from '../lib/schemas.js';
+import { S, checkDate, intParam, normCode } from '../lib/schemas.js';
 import { strategyFor } from '../lib/strategy.js';
 import type { Quote } from './day_quotes.js';
 
@@ -43,7 +43,8 @@ export const signalRoutes =
         schema: {
           querystring: {
             type: 'object',
-            properties: { limit: S.uint, offset: S.uint, date: S.date },
+            // `stock_code` narrows the day's list to one stock's signal (a stock page asks it).
+            properties: { limit: S.uint, offset: S.uint, date: S.date, stock_code: S.code },
           },
         },
       },
@@ -51,13 +52,14 @@ export const signalRoutes =
         const limit = intParam('limit', req.query.limit, DEFAULT_LIMIT, 1, MAX_LIMIT);
         const offset = intParam('offset', req.query.offset, 0, 0, MAX_OFFSET);
         const date = req.query.date ? checkDate('date', req.query.date) : ctx.marketDate();
+        const code = req.query.stock_code ? normCode(req.query.stock_code) : undefined;
         const user = await ctx.sessions.optional(req);
         const { strategy, threshold } = strategyFor(user);
         // A day holds a few hundred signals at most: the rows before the offset are read and
         // skipped rather than given a query of their own.
         const payloads = async () => {
           const [stored, quotes] = await Promise.all([
-            ctx.store.signalPayloads(date, threshold, offset + limit),
+            ctx.store.signalPayloads(date, threshold, offset + limit, code),
             day.quoteMap(),
           ]);
           return stored.slice(offset).map((p) => withQuote(p, quotes));
@@ -71,7 +73,7 @@ export const signalRoutes =
         void reply.type(JSON_TYPE);
         if (watched.size === 0) {
           return cache.get(
-            `${ctx.marketVersion()}|${date}|${threshold}|${offset}|${limit}`,
+            `${ctx.marketVersion()}|${date}|${threshold}|${offset}|${limit}|${code ?? ''}`,
             async () => wrap(await payloads()),
           );
         }

@@ -93,16 +93,23 @@ export function dayIndex(s: StockSeries, date: string): number {
   return -1;
 }
 
-export function changePct(s: StockSeries, i: number): number {
-  // An imported day's own change: the stored day before it may be weeks older.
+/**
+ * The day's change in percent, or null when it is unknown: an imported day carries its own change
+ * (the stored day before it may be weeks older), or none when its file gave none and no previous
+ * trading day measures it; a generated day is measured against the one before.
+ */
+export function knownChangePct(s: StockSeries, i: number): number | null {
   const change = s.candles[i]?.change;
   const close = s.closes[i] as number;
-  if (change !== undefined && change !== null && close - change > 0)
-    return (change / (close - change)) * 100;
-  if (i <= 0) return 0;
+  if (change === null) return null;
+  if (change !== undefined) return close - change > 0 ? (change / (close - change)) * 100 : null;
+  if (i <= 0) return null;
   const prev = s.closes[i - 1] as number;
-  return ((s.closes[i] as number) / prev - 1) * 100;
+  return (close / prev - 1) * 100;
 }
+
+/** The day's change in percent, an unknown one read as none (for what weighs days, not what shows one). */
+export const changePct = (s: StockSeries, i: number): number => knownChangePct(s, i) ?? 0;
 
 /** Return over the `n` days ending at index i, in percent. */
 export function returnPct(s: StockSeries, i: number, n: number): number {

@@ -8,7 +8,14 @@ import type { ExchangeIndexRow, MarketWriter, Store, ValuationRow } from '../db/
 import { derivedIndices } from '../lib/derived_indices.js';
 import { addDays } from '../lib/market_date.js';
 import { TradingCalendar, loadTradingCalendar } from '../lib/trading_calendar.js';
-import { analyse, at, changePct, flowStreak, returnPct, type StockSeries } from './analysis.js';
+import {
+  analyse,
+  at,
+  flowStreak,
+  knownChangePct,
+  returnPct,
+  type StockSeries,
+} from './analysis.js';
 import { anomalyFor } from './anomaly.js';
 import {
   MarketFactors,
@@ -106,7 +113,7 @@ function snapshotParts(s: StockSeries): {
       low: c.low,
       close: c.close,
       volume: c.volume,
-      change_pct: round2(changePct(s, i)),
+      change_pct: n2(knownChangePct(s, i)),
     },
     technical: {
       rsi_6: n2(at(s.rsi6, i)),
@@ -206,8 +213,10 @@ function sectorMoves(all: readonly StockSeries[]): SectorMoves {
     if (!bySector) sums.set(s.company.sector, (bySector = new Map()));
     for (let i = Math.max(1, s.candles.length - SECTOR_DAYS); i < s.candles.length; i++) {
       const date = (s.candles[i] as Candle).date;
+      const change = knownChangePct(s, i);
+      if (change === null) continue;
       const acc = bySector.get(date) ?? { sum: 0, n: 0 };
-      acc.sum += changePct(s, i);
+      acc.sum += change;
       acc.n += 1;
       bySector.set(date, acc);
     }
@@ -221,7 +230,11 @@ function sectorMoves(all: readonly StockSeries[]): SectorMoves {
   return out;
 }
 
-/** Derives everything from the securities' data (indicators, reports, news, scores, signals, themes) and writes every row. */
+/**
+ * Derives everything from the securities' data (indicators, reports, news, scores, signals, themes)
+ * and writes every row. A security without a trading day (listed, not traded yet) is written to
+ * the directory alone.
+ */
 export async function writeMarket(
   w: MarketWriter,
   securities: readonly SecurityInput[],
@@ -230,10 +243,10 @@ export async function writeMarket(
 ): Promise<void> {
   const series = new Map<string, StockSeries>();
   for (const x of securities)
-    series.set(x.company.code, analyse(x.company, x.candles, x.flows, x.events));
+    if (x.candles.length > 0)
+      series.set(x.company.code, analyse(x.company, x.candles, x.flows, x.events));
   const all = [...series.values()];
   const shares = new Map(securities.map((x) => [x.company.code, x.shares]));
-  const inputs = new Map(securities.map((x) => [x.company.code, x]));
   const moves = sectorMoves(all);
   const reports = new Map<string, object>();
   const newsByCode = new Map<string, NewsRecord[]>();
@@ -249,8 +262,8 @@ export async function writeMarket(
     newsByCode.set(c.code, newsFor(s, report ? reportFacts(report) : null, moves));
   }
 
-  for (const [position, s] of all.entries()) {
-    const c = s.company;
+  for (const [position, x] of securities.entries()) {
+    const c = x.company;
     await w.insert('stocks', {
       code: c.code,
       name: c.name,
@@ -259,6 +272,10 @@ export async function writeMarket(
       kind: c.kind,
       position,
     });
+    const valuations = new Map((x.valuations ?? []).map((v) => [v.trade_date, v]));
+    for (const v of valuations.values()) await w.insert('valuations', { code: c.code, ...v });
+    const s = series.get(c.code);
+    if (!s) continue;
     for (const k of s.candles) {
       await w.insert('candles', {
         code: c.code,
@@ -277,10 +294,6 @@ export async function writeMarket(
           change: k.change ?? null,
         });
     }
-    const valuations = new Map(
-      (inputs.get(c.code)?.valuations ?? []).map((v) => [v.trade_date, v]),
-    );
-    for (const v of valuations.values()) await w.insert('valuations', { code: c.code, ...v });
     for (let i = Math.max(0, s.candles.length - FLOW_DAYS); i < s.candles.length; i++) {
       const f = s.flows[i];
       await w.insert('daily_flows', {

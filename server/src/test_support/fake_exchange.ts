@@ -50,6 +50,7 @@ export function publishedDay(): Map<string, Answer> {
       '/tpex/openapi/v1/tpex_mainboard_daily_close_quotes',
       file('shapes/tpex_mainboard_daily_close_quotes_2026-07-08.json', JSON_TYPE),
     ],
+    ['/tpex/openapi/v1/tpex_index', file('shapes/tpex_index_2026-07.json', JSON_TYPE)],
     [
       '/tpex/openapi/v1/tpex_3insti_daily_trading',
       file('shapes/tpex_3insti_daily_trading_2026-07-08.json', JSON_TYPE),

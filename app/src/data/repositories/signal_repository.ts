@@ -7,7 +7,7 @@ import { SIGNAL_LIST_LIMIT } from './home_start_reads';
 /** How many signals each request after the first asks for: the backend's largest page. */
 const LATER_PAGE_LIMIT = 200;
 
-/** The two signal endpoints. Errors of the client and of decoding pass through. */
+/** The signal endpoints. Errors of the client and of decoding pass through. */
 export class SignalRepository {
   constructor(private readonly api: Pick<ApiClient, 'get'>) {}
 
@@ -35,6 +35,19 @@ export class SignalRepository {
       all.push(...fresh);
       if (fresh.length === 0 || next.length < LATER_PAGE_LIMIT) return all;
     }
+  }
+
+  /**
+   * Today's signal of one stock, or null when it has none. A backend that does not narrow the
+   * list by stock answers its first card, which is taken only when it is that stock's.
+   */
+  async getTodaySignalOf(code: string): Promise<Signal | null> {
+    const data = asJsonMap(
+      await this.api.get('/signals/', { limit: '1', stock_code: code }),
+      'data',
+    );
+    const cards = decodeObjectList(readRaw(data, 'cards'), Signal.fromJson, 'cards');
+    return cards.find((s) => s.stock_code === code) ?? null;
   }
 
   async getSignal(id: string): Promise<Signal> {

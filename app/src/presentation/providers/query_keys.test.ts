@@ -26,6 +26,10 @@ const families: { root: QueryKey; keys: Record<string, QueryKey> }[] = [
     keys: { 'detail 1': signalKeys.detail('1'), 'detail 2': signalKeys.detail('2') },
   },
   {
+    root: signalKeys.ofStockRoot,
+    keys: { 'of 2330': signalKeys.ofStock('2330'), 'of 2317': signalKeys.ofStock('2317') },
+  },
+  {
     root: stockKeys.snapshotRoot,
     keys: {
       'snapshot 2330': stockKeys.snapshot('2330'),

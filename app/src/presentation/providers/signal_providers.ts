@@ -114,6 +114,8 @@ export const signalKeys = {
   allToday: () => ['allTodaySignalsProvider'] as const,
   detailRoot: ['signalDetailProvider'] as const,
   detail: (id: string) => [...signalKeys.detailRoot, id] as const,
+  ofStockRoot: ['todaySignalOfStockProvider'] as const,
+  ofStock: (code: string) => [...signalKeys.ofStockRoot, code] as const,
 };
 
 function byAction(list: readonly Signal[], action: SignalAction | null): Signal[] {
@@ -202,6 +204,7 @@ function followCaller(container: AppContainer): void {
       // The sources first: the unfiltered list's mirror then joins their fetch, not a cancelled one.
       void client.resetQueries({ queryKey: signalKeys.todayRoot });
       void client.resetQueries({ queryKey: signalKeys.detailRoot });
+      void client.resetQueries({ queryKey: signalKeys.ofStockRoot });
       void client.resetQueries({ queryKey: signalKeys.allToday(), exact: true });
     });
   };
@@ -273,5 +276,21 @@ export function signalDetailProvider(container: AppContainer, id: string) {
   return queryOptions({
     queryKey: signalKeys.detail(id),
     queryFn: () => container.read(signalRepositoryProvider).getSignal(id),
+  });
+}
+
+/** How long one stock's answer is kept once no page shows it, as the stock's own data is. */
+const OF_STOCK_GC_TIME_MS = 10 * 60_000;
+
+/**
+ * Today's signal of one stock (null when it has none), asked of the backend alone: for a stock
+ * page opened while today's list is not held. No offline copy.
+ */
+export function todaySignalOfStockProvider(container: AppContainer, code: string) {
+  followCaller(container);
+  return queryOptions({
+    queryKey: signalKeys.ofStock(code),
+    gcTime: OF_STOCK_GC_TIME_MS,
+    queryFn: () => container.read(signalRepositoryProvider).getTodaySignalOf(code),
   });
 }

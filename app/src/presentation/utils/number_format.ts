@@ -38,6 +38,14 @@ export function pctText(value: number, decimals = 2): string {
   return `${signedText(value, decimals)}%`;
 }
 
+/**
+ * A day's change in percent, or "--" when the backend says it is unknown (a first day of trading,
+ * an exchange's file without it): never a move of zero the stock did not make.
+ */
+export function knownPctText(value: number | null | undefined, decimals = 2): string {
+  return value === null || value === undefined ? '--' : pctText(value, decimals);
+}
+
 /** A price: two decimals, separators from 1,000 ("1,390.00", "24.35"); "--" without one. */
 export function priceText(value: number | null | undefined): string {
   return value === null || value === undefined || !Number.isFinite(value)

@@ -16,6 +16,7 @@ import {
   num,
   paren,
   signed,
+  signedPct,
   tr,
   trendOf,
 } from './format.js';
@@ -75,7 +76,7 @@ export async function comparisonAnswer(
     `| ${zh ? '項目' : 'Item'} ${cell((r) => label(r.s, lang))}`,
     `|---|${rows.map(() => '---:').join('|')}|`,
     `| ${zh ? '收盤' : 'Close'} ${cell((r) => num(r.snap?.d.close))}`,
-    `| ${zh ? '漲跌' : 'Change'} ${cell((r) => (r.snap ? `${signed(r.snap.d.change_pct)}%` : '--'))}`,
+    `| ${zh ? '漲跌' : 'Change'} ${cell((r) => (r.snap ? signedPct(r.snap.d.change_pct) : '--'))}`,
     `| ${zh ? '趨勢' : 'Trend'} ${cell((r) => {
       const t = r.snap && trendOf(r.snap.t);
       return t ? (TREND[t][lang].split(' (')[0] as string) : '--';
@@ -104,7 +105,10 @@ export interface Row {
  */
 export function verdict(rows: readonly Row[], lang: Lang): string {
   const zh = lang === 'zh';
-  const priced = rows.filter((r): r is Row & { snap: Snapshot } => r.snap !== undefined);
+  const priced = rows.filter(
+    (r): r is Row & { snap: Snapshot & { d: { change_pct: number } } } =>
+      r.snap !== undefined && r.snap.d.change_pct !== null,
+  );
   const best = Math.max(...priced.map((r) => r.snap.d.change_pct));
   const top = priced.filter((r) => r.snap.d.change_pct === best);
   const [first] = top;

@@ -1,4 +1,5 @@
 import type { InstitutionalPayload, SignalPayload, TechnicalPayload } from '../../db/payloads.js';
+import type { NewsRow } from '../../db/store.js';
 import { fmtNum } from '../../seed/analysis.js';
 import { englishName } from '../../lib/stock_aliases.js';
 import type { Snapshot } from '../chat_data.js';
@@ -31,6 +32,9 @@ export const STRATEGY_NAME: Record<Strategy, Record<Lang, string>> = {
 };
 
 export const signed = (x: number, digits = 2): string => `${x >= 0 ? '+' : ''}${fmtNum(x, digits)}`;
+
+/** A change percentage with its sign, or dashes for a day whose move is unknown. */
+export const signedPct = (x: number | null): string => (x === null ? '--' : `${signed(x)}%`);
 export const num = (x: number | null | undefined, digits = 2): string =>
   x === null || x === undefined ? '--' : fmtNum(x, digits);
 export const pct = (x: number | null): string => (x === null ? '--' : `${(x * 100).toFixed(1)}%`);
@@ -100,8 +104,8 @@ export function streak(days: number | undefined, lang: Lang): string {
 export function priceLine(s: Snapshot, lang: Lang): string {
   const { d } = s;
   return lang === 'zh'
-    ? `**最新收盤**：${num(d.close)} 元（${signed(d.change_pct)}%），成交量 ${thousands(d.volume)} 張（${d.trade_date}）。`
-    : `**Last close**: NT$${num(d.close)} (${signed(d.change_pct)}%), volume ${thousands(d.volume)} lots (${d.trade_date}).`;
+    ? `**最新收盤**：${num(d.close)} 元（${signedPct(d.change_pct)}），成交量 ${thousands(d.volume)} 張（${d.trade_date}）。`
+    : `**Last close**: NT$${num(d.close)} (${signedPct(d.change_pct)}), volume ${thousands(d.volume)} lots (${d.trade_date}).`;
 }
 
 export function signalLine(s: SignalPayload, lang: Lang): string {
@@ -137,4 +141,14 @@ export function noData(s: { code: string; name: string }, lang: Lang): string {
     `目前沒有 ${label(s, lang)} 的盤後資料。`,
     `There is no after-market data for ${label(s, lang)} yet.`,
   );
+}
+
+/**
+ * A headline as answer text: markup in a title from a news source is shown as written, not
+ * followed; an article with its own address links to it.
+ */
+export function headline(n: Pick<NewsRow, 'title' | 'url'>): string {
+  const title = n.title.replace(/[\\`*_[\]<>]/g, '\\$&');
+  // The address was read as a URL, so it holds no blank, "<" or ">" to end the link early.
+  return n.url ? `[${title}](<${n.url}>)` : title;
 }

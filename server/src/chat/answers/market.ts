@@ -1,7 +1,7 @@
 import type { MarketIndex } from '../../lib/market_index.js';
 import { signalsOf, type ChatData, type ChatMover } from '../chat_data.js';
 import type { Lang, Strategy } from '../understand.js';
-import { STRATEGY_NAME, label, num, paren, signed, thousands, tr } from './format.js';
+import { STRATEGY_NAME, label, num, paren, signed, signedPct, thousands, tr } from './format.js';
 
 /**
  * The day's session in brief: the index levels first, then breadth, movers, the signal counts and
@@ -35,15 +35,15 @@ export async function marketAnswer(
   const top = (list: ChatMover[]): string =>
     list
       .slice(0, MOVERS_SHOWN)
-      .map((m) => `${label(m, lang)} ${signed(m.change_pct)}%`)
+      .map((m) => `${label(m, lang)} ${signedPct(m.change_pct)}`)
       .join(tr(lang, '、', ', '));
   const active = [...movers]
     .sort((a, b) => b.volume - a.volume)
     .slice(0, MOVERS_SHOWN)
     .map((m) => `${m.name}${paren(lang, `${thousands(m.volume)} ${tr(lang, '張', 'lots')}`)}`)
     .join(tr(lang, '、', ', '));
-  const up = movers.filter((m) => m.change_pct > 0).length;
-  const down = movers.filter((m) => m.change_pct < 0).length;
+  const up = movers.filter((m) => (m.change_pct ?? 0) > 0).length;
+  const down = movers.filter((m) => (m.change_pct ?? 0) < 0).length;
   const signals = await signalsOf(data, marketDate, threshold);
   const count = (a: string): number => signals.filter((s) => s.action === a).length;
   const themes = (await data.themes()).slice(0, THEMES_SHOWN);

@@ -5,7 +5,7 @@ import {
 } from '../../db/payloads.js';
 import type { ChatData } from '../chat_data.js';
 import type { Lang, RankingKind } from '../understand.js';
-import { LIST_SIZE, colon, label, num, paren, signed, thousands, tr } from './format.js';
+import { LIST_SIZE, colon, label, num, paren, signedPct, thousands, tr } from './format.js';
 
 /** Rankings across the market: movers, anomaly scores and trending themes. */
 
@@ -64,7 +64,7 @@ export async function rankingAnswer(
     '|---:|---|---:|---:|---:|',
     ...rows.map(
       (r, i) =>
-        `| ${i + 1} | ${label(r, lang)} | ${num(r.close)} | ${signed(r.change_pct)}% | ${thousands(r.volume)} |`,
+        `| ${i + 1} | ${label(r, lang)} | ${num(r.close)} | ${signedPct(r.change_pct)} | ${thousands(r.volume)} |`,
     ),
   );
   return out.join('\n');

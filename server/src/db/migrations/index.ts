@@ -6,6 +6,7 @@ import * as watchlistGroups from './004_watchlist_groups.js';
 import * as priceAlerts from './005_price_alerts.js';
 import * as unknownFlows from './006_unknown_flows.js';
 import * as newsArticles from './007_news_articles.js';
+import * as unknownChanges from './008_unknown_changes.js';
 
 /**
  * The schema's versions, oldest first; both databases run the same list. To change the schema, add
@@ -21,4 +22,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 5, name: 'price_alerts', up: priceAlerts.up },
   { version: 6, name: 'unknown_flows', up: unknownFlows.up },
   { version: 7, name: 'news_articles', up: newsArticles.up },
+  { version: 8, name: 'unknown_changes', up: unknownChanges.up },
 ];

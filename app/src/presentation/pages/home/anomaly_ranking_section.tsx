@@ -77,8 +77,9 @@ function SnapshotChange({ code, near }: { code: string; near: boolean }) {
   const colors = useColors();
   const snapshot = useQuery({ ...stockSnapshotProvider(useContainer(), code), enabled: near });
   const daily = snapshot.data?.daily;
-  if (!daily || daily.close === null) return null;
-  const change = dailyChangeText(daily.changePct ?? 0);
+  // A day whose change is unknown shows none, as a card without a snapshot does.
+  if (!daily || daily.close === null || daily.changePct === null) return null;
+  const change = dailyChangeText(daily.changePct);
   return (
     <span
       className="font-medium"

@@ -6,6 +6,7 @@ import { AppThemeColors } from '@/core/theme/app_theme_colors';
 import { AnomalyScore } from '@/data/models/anomaly_score';
 import { KLinePoint } from '@/data/models/kline_point';
 import { MarketOverview } from '@/data/models/market_overview';
+import { StockSnapshot } from '@/data/models/stock';
 import { TrendingTheme } from '@/data/models/trending_theme';
 import { User } from '@/data/models/user';
 import {
@@ -16,7 +17,11 @@ import {
 import { MarketIndex } from '@/data/models/market_index';
 import { currentUserProvider } from '@/presentation/providers/session_providers';
 import { allTodaySignalsProvider } from '@/presentation/providers/signal_providers';
-import { anomalyScoresProvider, klineRawProvider } from '@/presentation/providers/stock_providers';
+import {
+  anomalyScoresProvider,
+  klineRawProvider,
+  stockSnapshotProvider,
+} from '@/presentation/providers/stock_providers';
 import { stubLayoutObservers } from '@/test_support/router_test_support';
 import { SCORE_AMBER, SCORE_ORANGE, SCORE_RED } from './home_format';
 import {
@@ -59,6 +64,7 @@ interface Fill {
   anomalies?: unknown[];
   overview?: unknown;
   indices?: unknown[];
+  snapshots?: unknown[];
 }
 
 function fill(container: AppContainer, f: Fill) {
@@ -77,6 +83,10 @@ function fill(container: AppContainer, f: Fill) {
   );
   if (f.overview !== undefined) {
     q.setQueryData(marketOverviewProvider(container).queryKey, MarketOverview.fromJson(f.overview));
+  }
+  for (const json of f.snapshots ?? []) {
+    const snapshot = StockSnapshot.fromJson(json);
+    q.setQueryData(stockSnapshotProvider(container, snapshot.stock.code).queryKey, snapshot);
   }
   if (f.indices !== undefined) {
     q.setQueryData(marketIndicesProvider(container).queryKey, f.indices.map(MarketIndex.fromJson));
@@ -325,6 +335,23 @@ describe('anomaly ranking', () => {
     // Four summaries at most.
     expect(within(cards[0]!).queryByText('• 五')).toBeNull();
     expect(within(cards[0]!).getByText('• 四')).toBeTruthy();
+  });
+
+  it.each([
+    ['a known change', 1.25, '+1.25%'],
+    // A first day of trading: no move of zero is shown for it.
+    ['an unknown change', null, null],
+  ])('shows %s of the stock’s day on its card', async (_label, changePct, text) => {
+    await home({
+      signals: [],
+      anomalies: [entry('2330', '台積電', 80)],
+      snapshots: [
+        { stock: { code: '2330', name: '台積電' }, daily: { close: 1015, change_pct: changePct } },
+      ],
+    });
+    // The snapshot is in the cache before the first render: the card shows what it holds at once.
+    const card = await screen.findByTestId('anomaly-card');
+    expect(within(card).queryByTestId('anomaly-change')?.textContent ?? null).toBe(text);
   });
 
   it('opens its stock from the card button and from a tap on its scrolling summaries', async () => {

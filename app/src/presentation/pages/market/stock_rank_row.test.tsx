@@ -51,7 +51,8 @@ describe('the change badge of a row', () => {
     [-1.2, '-1.20%', dark.fallText],
     [-9.996, '-10.00%', dark.fallText],
     [0, '0.00%', dark.mutedForeground],
-    [null, '0.00%', dark.mutedForeground],
+    // An unknown change (a first day of trading) is not a move of zero.
+    [null, '--', dark.mutedForeground],
   ])('%s shows %s in %s', (changePct, text, color) => {
     render(
       <Scope>

@@ -22,11 +22,12 @@ function _formatVolume(volume: number | null): string {
 }
 
 /**
- * The change badge of a row: an absent change reads as 0, which is neither
- * up nor down and so stays muted; only a rise gets a "+".
+ * The change badge of a row: an unknown change (a first day of trading) reads "--", muted like no
+ * move; only a rise gets a "+".
  */
 function _changeBadge(changePct: number | null): { text: string; role: ColorRole } {
-  const value = changePct ?? 0;
+  if (changePct === null) return { text: '--', role: 'mutedForeground' };
+  const value = changePct;
   const role = changeRole(value);
   return { text: role === 'riseText' ? pctText(value) : grouped(value, 2) + '%', role };
 }

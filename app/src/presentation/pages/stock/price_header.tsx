@@ -73,7 +73,7 @@ export const _PriceHeader = function PriceHeader({
   const live =
     LiveQuote.isLive(quote) && (held === null || (quote.tradeDate ?? '') >= held) ? quote : null;
   const d = live ? _liveDaily(live) : snapshot.daily;
-  const pct = d?.changePct ?? 0;
+  const pct = d?.changePct;
   // Drawn by the change itself: an unchanged stock reads "+0.00%" but is not shown as rising.
   const changeColor = colors[changeRole(d?.change ?? d?.changePct)];
   return (
@@ -91,7 +91,7 @@ export const _PriceHeader = function PriceHeader({
               {d.change !== undefined ? (
                 <span data-testid="price-change">{`${_signed(d.change, 2)} `}</span>
               ) : null}
-              {_signed(pct, 2)}%
+              {pct === undefined || pct === null ? '--' : `${_signed(pct, 2)}%`}
               <LimitMark close={d.close} limits={d} className="ml-1.5 align-[1px]" />
             </div>
           ) : null}

@@ -12,6 +12,7 @@ import type { StockSnapshot } from '@/data/models/stock';
 import {
   allTodaySignalsProvider,
   signalDetailProvider,
+  todaySignalOfStockProvider,
 } from '@/presentation/providers/signal_providers';
 import { useAppNavigator } from '@/presentation/router/navigator';
 import { _FinancialReportTab } from './financial_report_tab';
@@ -73,12 +74,19 @@ function useSignal(signalId: string | undefined): { signal: Signal | null; loadi
 }
 
 /**
- * Today's signal for the stock from the list the app already holds (the home tab reads it at
- * start); nothing is fetched for it here.
+ * Today's signal for the stock, for a page opened without one: from the list the app already
+ * holds (the home tab reads it at start), else asked of the backend for this stock alone.
  */
-function useTodaysSignal(code: string): Signal | null {
-  const list = useQuery({ ...allTodaySignalsProvider(useContainer()), enabled: false }).data;
-  return list?.find((s) => s.stock_code === code) ?? null;
+function useTodaysSignal(code: string, wanted: boolean): Signal | null {
+  const container = useContainer();
+  const list = useQuery({ ...allTodaySignalsProvider(container), enabled: false }).data;
+  const own = useQuery({
+    ...todaySignalOfStockProvider(container, code),
+    enabled: wanted && list === undefined,
+  }).data;
+  if (!wanted) return null;
+  if (list !== undefined) return list.find((s) => s.stock_code === code) ?? null;
+  return own ?? null;
 }
 
 /**
@@ -120,7 +128,7 @@ export const _StockBody = function StockBody({
   useQuoteStream([code], useOnScreen());
   const quote = useQuery(liveQuoteProvider(container, code)).data;
   const live = LiveQuote.isLive(quote) ? quote : null;
-  const todaysSignal = useTodaysSignal(code);
+  const todaysSignal = useTodaysSignal(code, signalId === undefined);
   // The header comes first, in the render that brings the snapshot; the tabs' pages (the chart
   // and its frame above all) follow in a render of their own that gives way to the main thread
   // as it goes, so the price is on screen without waiting for them.

@@ -20,6 +20,9 @@ const backend = testBackendForFile({
 // A day of the exchange's quotes with its valuation report and no institutional file:
 // 台積電 at P/E 22.10, yield 0.81 %, P/B 7.02; 鴻海 with no P/E (the exchange writes "-").
 const valued = testBackendForFile({ importFolders: [join(FIXTURES, 'valuation_day')] });
+// The first of the two days alone: 新創科 (2999) lists on it at 50, its change marked X (not
+// compared), so the day's move is unknown.
+const firstDay = testBackendForFile({ importFolders: [join(FIXTURES, 'day1')] });
 afterEach(cleanup);
 
 async function container() {
@@ -40,6 +43,25 @@ describe('the stock page on imported exchange data', () => {
     // Open 1,020, high 1,030, low 1,015 on 2025-06-17; +10 against 1,015 is +0.99 %.
     for (const text of ['1,025.00', '1,020.00', '1,030.00', '1,015.00', '+0.99%'])
       expect(header.textContent).toContain(text);
+  });
+
+  it('shows no change on a first day of trading, rather than a move of zero', async () => {
+    const { cache } = await openCache();
+    const c = testContainer(firstDay.baseUrl, { cache }).container;
+    const snapshot = await c.queryClient.fetchQuery(stockSnapshotProvider(c, '2999'));
+    expect(snapshot.daily).toMatchObject({ close: 50, changePct: null });
+    render(
+      <AppContainerScope container={c}>
+        <_PriceHeader snapshot={snapshot} />
+      </AppContainerScope>,
+    );
+    const header = screen.getByTestId('price-header');
+    expect(header.textContent).toContain('50.00');
+    expect(header.textContent).toContain('--');
+    expect(header.textContent).not.toMatch(/%/);
+    expect(screen.queryByTestId('price-change')).toBeNull();
+    // No previous close to measure against, so none is shown.
+    expect(header.textContent).not.toContain('昨收');
   });
 
   it('charts a security first quoted in the files over the days it traded', async () => {

@@ -76,7 +76,8 @@ describe('WatchlistPage', () => {
   });
 
   it.each([
-    ['no change percent', null, '+0.00%', AppThemeColors.dark.mutedForeground],
+    // An unknown change (a first day of trading) is not a move of zero.
+    ['no change percent', null, '--', AppThemeColors.dark.mutedForeground],
     ['a fall of 1.234', -1.234, '-1.23%', AppThemeColors.dark.fallText],
     ['an unchanged day', 0, '+0.00%', AppThemeColors.dark.mutedForeground],
   ])('writes %s as %s in its colour', async (_label, changePct, text, color) => {

@@ -9,7 +9,7 @@ import {
   WATCHLIST_SPARKLINE_DAYS,
 } from '@/presentation/providers/stock_providers';
 import { MiniSparkline } from '@/presentation/widgets/common/mini_sparkline';
-import { changeRole, pctText, priceText } from '@/presentation/utils/number_format';
+import { changeRole, knownPctText, priceText } from '@/presentation/utils/number_format';
 import { LimitMark } from '@/presentation/widgets/stock/limit_mark';
 import { useRowLiveQuote } from '@/presentation/providers/live_quote_providers';
 import { useAppNavigator } from '@/presentation/router/navigator';
@@ -84,7 +84,7 @@ const _TileTrailing = function TileTrailing({ code }: { code: string }) {
         <span className="flex items-center gap-1">
           {daily ? <LimitMark close={daily.close} limits={daily} /> : null}
           <span className="text-xs leading-4 tabular-nums" style={{ color }}>
-            {pctText(pct)}
+            {knownPctText(daily?.changePct)}
           </span>
         </span>
       </div>
