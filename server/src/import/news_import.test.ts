@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NewsItem } from '../../../app/src/data/models/news';
-import { call, startServer, type TestServer } from '../test_support/harness.js';
+import { headline } from '../chat/answers/format.js';
+import { askChat } from '../test_support/chat_stream.js';
+import { call, signIn, startServer, type TestServer } from '../test_support/harness.js';
 import { TEST_MARKET_DATE } from '../test_support/market_date.js';
 import { articleTime, webAddress } from './news_file.js';
 
@@ -60,6 +62,27 @@ describe('an article’s time', () => {
     ['1989-12-31T10:00:00+08:00', 'before 1990'],
   ])('%s is refused: %s', (raw, why) => {
     expect(() => articleTime(raw, NOW)).toThrow(why);
+  });
+});
+
+describe('a headline in an answer', () => {
+  it.each([
+    [{ title: '台積電法說會' }, '台積電法說會'],
+    [
+      { title: '台積電法說會', url: 'https://news.example.com/1' },
+      '[台積電法說會](<https://news.example.com/1>)',
+    ],
+    // A title's own markup is shown as written, never followed or drawn.
+    [{ title: '[點我](https://evil.example)' }, '\\[點我\\](https://evil.example)'],
+    [
+      {
+        title: '![x](https://evil.example/p.png) *大* _漲_ `碼` <b>',
+        url: 'https://news.example.com/2',
+      },
+      '[!\\[x\\](https://evil.example/p.png) \\*大\\* \\_漲\\_ \\`碼\\` \\<b\\>](<https://news.example.com/2>)',
+    ],
+  ])('%j is written %s', (n, text) => {
+    expect(headline(n)).toBe(text);
   });
 });
 
@@ -164,6 +187,15 @@ describe('npm run import-news', () => {
     ]);
     // The generated items follow, latest first, as before.
     expect(after.slice(2)).toEqual(before.slice(0, after.length - 2));
+  });
+
+  it('links an article with its own address in the assistant’s news answer', async () => {
+    const { token } = await signIn(srv.base, 'reader@example.com');
+    const reply = await askChat(srv.base, token, { message: '台積電最近有什麼新聞？' });
+    expect(reply.status).toBe(200);
+    expect(reply.text).toContain('[台積電法說會釋出樂觀展望](<https://news.example.com/tsmc/1>)');
+    expect(reply.text).toMatch(/｜台積電 廠區參訪[（\n]/);
+    expect(reply.text).not.toContain('javascript:');
   });
 
   it('takes CSV files by their header', async () => {

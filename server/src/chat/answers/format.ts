@@ -1,4 +1,5 @@
 import type { InstitutionalPayload, SignalPayload, TechnicalPayload } from '../../db/payloads.js';
+import type { NewsRow } from '../../db/store.js';
 import { fmtNum } from '../../seed/analysis.js';
 import { englishName } from '../../lib/stock_aliases.js';
 import type { Snapshot } from '../chat_data.js';
@@ -140,4 +141,14 @@ export function noData(s: { code: string; name: string }, lang: Lang): string {
     `目前沒有 ${label(s, lang)} 的盤後資料。`,
     `There is no after-market data for ${label(s, lang)} yet.`,
   );
+}
+
+/**
+ * A headline as answer text: markup in a title from a news source is shown as written, not
+ * followed; an article with its own address links to it.
+ */
+export function headline(n: Pick<NewsRow, 'title' | 'url'>): string {
+  const title = n.title.replace(/[\\`*_[\]<>]/g, '\\$&');
+  // The address was read as a URL, so it holds no blank, "<" or ">" to end the link early.
+  return n.url ? `[${title}](<${n.url}>)` : title;
 }

@@ -1,6 +1,6 @@
 import type { ChatData, ChatStock } from '../chat_data.js';
 import type { Lang, StockMatcher } from '../understand.js';
-import { LIST_SIZE, heading, label, tr } from './format.js';
+import { LIST_SIZE, heading, headline, label, tr } from './format.js';
 
 /** News: a stock's latest items with their summary, and the market's latest headlines. */
 
@@ -32,8 +32,8 @@ export async function newsAnswer(data: ChatData, s: ChatStock, lang: Lang): Prom
           : ` (${about.join(', ')})`;
     out.push(
       lang === 'zh'
-        ? `- ${n.published_at.slice(0, 10)}｜${n.title}${note}`
-        : `- ${n.published_at.slice(0, 10)} | ${n.title}${note}`,
+        ? `- ${n.published_at.slice(0, 10)}｜${headline(n)}${note}`
+        : `- ${n.published_at.slice(0, 10)} | ${headline(n)}${note}`,
     );
   }
   const summary = await data.newsSummary(s.code);
@@ -53,7 +53,9 @@ export async function marketNewsAnswer(
   for (const n of news) {
     const who = matcher.name(n.stock_code);
     const tag = who ? label({ code: n.stock_code, name: who }, lang) : n.stock_code;
-    out.push(`- ${[n.published_at.slice(0, 10), tag, n.title].join(lang === 'zh' ? '｜' : ' | ')}`);
+    out.push(
+      `- ${[n.published_at.slice(0, 10), tag, headline(n)].join(lang === 'zh' ? '｜' : ' | ')}`,
+    );
   }
   if (lang === 'en' && news.length)
     out.push('', '_Headlines are quoted as published, in Chinese._');

@@ -8,6 +8,7 @@ import {
   colon,
   hasFlows,
   heading,
+  headline,
   lots,
   noData,
   noFlowsLine,
@@ -74,7 +75,7 @@ export async function overviewAnswer(
   if (news.length) {
     out.push(
       `- **${tr(lang, '近期新聞', 'Latest news')}**${colon(lang)}${news
-        .map((n) => `${n.title}（${n.published_at.slice(0, 10)}）`)
+        .map((n) => `${headline(n)}（${n.published_at.slice(0, 10)}）`)
         .join(tr(lang, '；', '; '))}`,
     );
   }

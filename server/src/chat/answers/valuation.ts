@@ -1,6 +1,6 @@
 import type { ChatData, ChatStock } from '../chat_data.js';
 import type { Lang } from '../understand.js';
-import { heading, label, num, tr } from './format.js';
+import { heading, headline, label, num, tr } from './format.js';
 
 /** Valuation and dividends: P/E, yield and P/B where the data has them, ex-dividend news. */
 
@@ -43,7 +43,7 @@ export async function valuationAnswer(data: ChatData, s: ChatStock, lang: Lang):
       tr(lang, '**股利相關新聞**：', '**Dividend news** (quoted as published, in Chinese):'),
     );
     for (const n of news)
-      out.push(`- ${n.published_at.slice(0, 10)}${tr(lang, '｜', ' | ')}${n.title}`);
+      out.push(`- ${n.published_at.slice(0, 10)}${tr(lang, '｜', ' | ')}${headline(n)}`);
   } else {
     out.push(
       tr(

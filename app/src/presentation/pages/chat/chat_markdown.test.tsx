@@ -60,6 +60,11 @@ describe('renderMarkdown', () => {
       'unsafe addresses',
       '[a](javascript:alert(1)) [b](vbscript:x) [c](data:text/html,x) ![d](javascript:y)',
     ],
+    [
+      'headlines as the assistant writes them',
+      '- 2025-06-13｜[法說會](<https://news.example.com/a?x=1&y=(2)>)（範例）\n' +
+        '- 2025-06-13｜\\[點我\\](javascript:x) \\*大\\* \\<b\\>',
+    ],
     ['an unfinished fence', '```\nlet a;\n\nlet'],
     ['an unfinished table', '| a | b |\n|---|'],
     ['a footnote', '文字[^1]\n\n[^1]: 註解'],
@@ -71,6 +76,22 @@ describe('renderMarkdown', () => {
       </Markdown>,
     );
     expect(renderToStaticMarkup(<>{renderMarkdown(source, {})}</>)).toBe(expected);
+  });
+});
+
+describe('headlines in an answer', () => {
+  it('link an article by its address and show a title’s own markup as written', () => {
+    const html = renderToStaticMarkup(
+      <>
+        {renderMarkdown(
+          '[法說會](<https://news.example.com/a?x=1&y=(2)>)｜\\[點我\\](javascript:x) \\*大\\*',
+          {},
+        )}
+      </>,
+    );
+    expect(html).toBe(
+      '<p><a href="https://news.example.com/a?x=1&amp;y=(2)">法說會</a>｜[點我](javascript:x) *大*</p>',
+    );
   });
 });
 
