@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { productionServing } from './scripts/production_serving';
-import { earlyReadsScript, inlineScriptSource, startHints } from './scripts/start_hints';
+import { inlineScriptSource, startHints, startHintsScript } from './scripts/start_hints';
 import {
   assertProductionBaseUrl,
   readBuildSettings,
@@ -18,7 +18,7 @@ const appDir = fileURLToPath(new URL('.', import.meta.url));
 const PRECACHE_MAX_BYTES = 4 * 1024 * 1024;
 
 /**
- * Where the app is served. The entry page's early-reads script compares the path with it, and the
+ * Where the app is served. The entry page's start-hints script compares the path with it, and the
  * policy allows that script by the hash of its text: both are built from this one value.
  */
 const APP_BASE = '/';
@@ -29,7 +29,7 @@ const GIS_ORIGIN = 'https://accounts.google.com';
 /**
  * The served app's Content-Security-Policy.
  * - Scripts: our own files, WebAssembly compilation for SQLite, and by hash the entry page's
- *   early-reads script and the chart frame's three inline scripts (the srcdoc frame inherits this
+ *   start-hints script and the chart frame's three inline scripts (the srcdoc frame inherits this
  *   policy). Never 'unsafe-eval'.
  * - Styles need 'unsafe-inline': the splash's style block in index.html, the stylesheet sonner
  *   injects at run time and the chart frame's generated page all carry inline CSS. CSS cannot
@@ -94,7 +94,7 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
   const serving = !process.env['VITEST'];
   const frameHashes = serving ? Object.values(await chartFrameHashes()) : [];
   const csp = contentSecurityPolicy(settings, [
-    inlineScriptSource(earlyReadsScript(settings.apiBaseUrl, APP_BASE)),
+    inlineScriptSource(startHintsScript(settings.apiBaseUrl, APP_BASE)),
     ...frameHashes,
   ]);
   return {

@@ -2,8 +2,17 @@
 import { createHash } from 'node:crypto';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { GUEST_HOME_START_READS } from '../src/data/repositories/home_start_reads';
-import { earlyReadsScript, inlineScriptSource, startHintTags } from './start_hints';
+import {
+  APP_STARTED_ATTRIBUTE,
+  GUEST_HOME_START_READS,
+} from '../src/data/repositories/home_start_reads';
+import {
+  AFTER_PAINT_FALLBACK_MS,
+  AFTER_PAINT_REL,
+  inlineScriptSource,
+  startHintsScript,
+  startHintTags,
+} from './start_hints';
 
 const FILES = [
   'assets/index-AbC123.js',
@@ -12,40 +21,94 @@ const FILES = [
   'assets/inter-cyrillic-wght-normal-2agz58b6.woff2',
 ];
 
-/** Runs the early-reads script on a page at `pathname` and returns the links it added. */
-function runEarlyReads(
-  script: string,
-  pathname: string,
-  storage: Record<string, string> | 'refused',
-): Record<string, unknown>[] {
-  const added: Record<string, unknown>[] = [];
+interface PageOptions {
+  readonly pathname: string;
+  readonly storage?: Record<string, string> | 'refused';
+  readonly hidden?: boolean;
+  /** A browser that reports no paints: the observer's type is refused. */
+  readonly noPaintTiming?: boolean;
+  /** The main script has already run. */
+  readonly appStarted?: boolean;
+}
+
+/**
+ * Runs the start-hints script on a page and gives the moments it can act on: the page's first
+ * contentful paint being reported, and the fallback timer firing. `started` holds the preloads
+ * it appended and the rels it gave to the hints waiting in the document (one font hint here).
+ */
+function runStartHints(script: string, page: PageOptions) {
+  const started: Record<string, unknown>[] = [];
+  const waitingFont: Record<string, unknown> = {
+    getAttribute: (name: string) => (name === AFTER_PAINT_REL ? 'preload' : null),
+    href: '/assets/inter-latin-wght-normal-B-_oQOMI.woff2',
+  };
   const localStorage = {
     getItem(key: string) {
-      if (storage === 'refused') throw new Error('SecurityError');
-      return storage[key] ?? null;
+      if (page.storage === 'refused') throw new Error('SecurityError');
+      return page.storage?.[key] ?? null;
     },
   };
   const document = {
+    documentElement: {
+      hasAttribute: (name: string) => page.appStarted === true && name === APP_STARTED_ATTRIBUTE,
+    },
+    visibilityState: page.hidden ? 'hidden' : 'visible',
     createElement: () => ({}),
-    head: { appendChild: (el: Record<string, unknown>) => added.push(el) },
+    head: { appendChild: (el: Record<string, unknown>) => started.push(el) },
+    querySelectorAll: (selector: string) =>
+      selector === `link[${AFTER_PAINT_REL}]` ? [waitingFont] : [],
   };
-  runInNewContext(script, { location: { pathname }, localStorage, document });
-  return added;
+  let observer: ((list: { getEntriesByName(name: string): unknown[] }) => void) | null = null;
+  class PerformanceObserver {
+    constructor(cb: typeof observer) {
+      observer = cb;
+    }
+    observe(options: { type: string }) {
+      if (page.noPaintTiming || options.type !== 'paint') throw new TypeError('unsupported');
+    }
+  }
+  const timers: { fn: () => void; ms: number }[] = [];
+  const setTimeout = (fn: () => void, ms: number) => timers.push({ fn, ms });
+  runInNewContext(script, {
+    location: { pathname: page.pathname },
+    localStorage,
+    document,
+    PerformanceObserver,
+    setTimeout,
+  });
+  const result = () => [
+    ...started,
+    ...(waitingFont['rel'] !== undefined ? [{ fontRel: waitingFont['rel'] }] : []),
+  ];
+  return {
+    result,
+    paint(name = 'first-contentful-paint') {
+      observer?.({ getEntriesByName: (n) => (n === name ? [{ name }] : []) });
+      return result();
+    },
+    fallback() {
+      for (const t of timers) t.fn();
+      return result();
+    },
+    timerDelays: () => timers.map((t) => t.ms),
+  };
 }
 
+const FONT_STARTED = { fontRel: 'preload' };
+
 describe('start-up hints of the entry page', () => {
-  it('starts with the early-reads script, then warms the backend and preloads the Latin font', () => {
+  it('starts with the start-hints script, then warms the backend and holds the Latin font back', () => {
     const tags = startHintTags('https://api.example.com/v1', FILES, '/app/');
     expect(tags.map((t) => [t.tag, t.injectTo])).toEqual([
       ['script', 'head-prepend'],
       ['link', 'head'],
       ['link', 'head'],
     ]);
-    expect(tags[0]?.children).toBe(earlyReadsScript('https://api.example.com/v1', '/app/'));
+    expect(tags[0]?.children).toBe(startHintsScript('https://api.example.com/v1', '/app/'));
     expect(tags.slice(1).map((t) => t.attrs)).toEqual([
       { rel: 'preconnect', href: 'https://api.example.com', crossorigin: '' },
       {
-        rel: 'preload',
+        [AFTER_PAINT_REL]: 'preload',
         href: '/app/assets/inter-latin-wght-normal-B-_oQOMI.woff2',
         as: 'font',
         type: 'font/woff2',
@@ -60,28 +123,51 @@ describe('start-up hints of the entry page', () => {
   });
 
   it('allows the script by the hash of exactly its text', () => {
-    const script = earlyReadsScript('http://localhost:8787');
+    const script = startHintsScript('http://localhost:8787');
     const digest = createHash('sha256').update(script).digest('base64');
     expect(inlineScriptSource(script)).toBe(`'sha256-${digest}'`);
   });
 });
 
-describe('early reads from the entry page', () => {
-  const script = earlyReadsScript('https://api.example.com/v1/');
+describe('the hints started once the start screen is painted', () => {
+  const script = startHintsScript('https://api.example.com/v1/');
+  const HOME_READS = GUEST_HOME_START_READS.map((path) => ({
+    rel: 'preload',
+    as: 'fetch',
+    crossOrigin: 'anonymous',
+    href: `https://api.example.com/v1${path}`,
+  }));
 
-  it('preloads each of a guest home start reads once, anonymously, under the API base', () => {
-    const links = runEarlyReads(script, '/', {});
-    expect(links).toEqual(
-      GUEST_HOME_START_READS.map((path) => ({
-        rel: 'preload',
-        as: 'fetch',
-        crossOrigin: 'anonymous',
-        href: `https://api.example.com/v1${path}`,
-      })),
-    );
-    expect(links.map((l) => l['href'])).toContain(
+  it('asks for nothing before the paint, then for each of a guest home reads once, anonymously, under the API base, and the font', () => {
+    const page = runStartHints(script, { pathname: '/' });
+    expect(page.result()).toEqual([]);
+    const started = page.paint();
+    expect(started).toEqual([...HOME_READS, FONT_STARTED]);
+    expect(started.map((l) => l['href'])).toContain(
       'https://api.example.com/v1/market/anomaly-scores?limit=40&min_score=60',
     );
+    // The fallback coming after the paint starts nothing twice.
+    expect(page.fallback()).toEqual(started);
+  });
+
+  it('does not take another paint for the first contentful one', () => {
+    const page = runStartHints(script, { pathname: '/' });
+    expect(page.paint('first-paint')).toEqual([]);
+  });
+
+  it.each([
+    ['reports no paints', { pathname: '/', noPaintTiming: true }],
+    ['does not paint yet', { pathname: '/' }],
+  ])('starts them when the wait runs out on a page that %s', (_case, options) => {
+    const page = runStartHints(script, options);
+    expect(page.timerDelays()).toEqual([AFTER_PAINT_FALLBACK_MS]);
+    expect(page.result()).toEqual([]);
+    expect(page.fallback()).toEqual([...HOME_READS, FONT_STARTED]);
+  });
+
+  it('starts them at once on a page opened in the background, which paints nothing', () => {
+    const page = runStartHints(script, { pathname: '/', hidden: true });
+    expect(page.result()).toEqual([...HOME_READS, FONT_STARTED]);
   });
 
   it.each([
@@ -89,13 +175,20 @@ describe('early reads from the entry page', () => {
     ['another tab', '/signals', {}],
     ['a saved signed-in user', '/', { 'mirovel.user_data': '{"id":"u1"}' }],
     ['storage that refuses to be read', '/', 'refused' as const],
-  ])('starts nothing for %s', (_case, pathname, storage) => {
-    expect(runEarlyReads(script, pathname, storage)).toEqual([]);
+  ])('starts no reads for %s, only the font', (_case, pathname, storage) => {
+    expect(runStartHints(script, { pathname, storage }).paint()).toEqual([FONT_STARTED]);
+  });
+
+  it('leaves the reads to an app whose main script ran before the paint', () => {
+    const page = runStartHints(script, { pathname: '/', appStarted: true });
+    expect(page.paint()).toEqual([FONT_STARTED]);
   });
 
   it('keeps to the base the app is served under', () => {
-    const underBase = earlyReadsScript('http://localhost:8787', '/app/');
-    expect(runEarlyReads(underBase, '/app/', {})).toHaveLength(GUEST_HOME_START_READS.length);
-    expect(runEarlyReads(underBase, '/', {})).toEqual([]);
+    const underBase = startHintsScript('http://localhost:8787', '/app/');
+    expect(runStartHints(underBase, { pathname: '/app/' }).paint()).toHaveLength(
+      GUEST_HOME_START_READS.length + 1,
+    );
+    expect(runStartHints(underBase, { pathname: '/' }).paint()).toEqual([FONT_STARTED]);
   });
 });

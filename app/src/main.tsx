@@ -5,6 +5,7 @@ import { AppContainerScope, overrideWithValue } from './core/app_container';
 import { AppUpdate, appUpdateProvider, browserUpdateWorker } from './core/platform/app_update';
 import { BellwinApp } from './app';
 import { preloadPageAt } from './presentation/router/app_router';
+import { APP_STARTED_ATTRIBUTE } from './data/repositories/home_start_reads';
 import {
   installUnhandledErrorHandler,
   reportUnhandledError,
@@ -13,6 +14,8 @@ import {
 } from './startup';
 
 installUnhandledErrorHandler(window);
+// The entry page's start hints leave the first reads to the app from here on.
+document.documentElement.setAttribute(APP_STARTED_ATTRIBUTE, '');
 // A start on a page over the whole screen (a link from outside) fetches that page's code
 // while start-up runs, rather than once the first screen asks for it.
 preloadPageAt(window.location.pathname);

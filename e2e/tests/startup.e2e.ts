@@ -14,6 +14,8 @@ import { cutNetwork, serviceWorkerActive } from '../support/offline';
 
 const SIGNALS = /\/signals\/\?limit=100$/;
 const SQLITE_WASM = /\/assets\/sqlite3-[^/]*\.wasm$/;
+/** The entry page's main script. */
+const MAIN_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 
 /** A route that answers only once `release` is called. */
 function holdBack() {
@@ -205,6 +207,17 @@ test.describe('the home reads the entry page starts', () => {
     pageErrors,
   }) => {
     const reads = recordReads(page);
+    // The order a phone sees: the start screen is painted, the entry page starts the reads, and
+    // only then does the main script arrive (here it would come first, and make them itself).
+    const readsStarted = new Promise<void>((resolve) => {
+      page.on('request', () => {
+        if (HOME_START_URLS.every((url) => reads.some((r) => r.url === url))) resolve();
+      });
+    });
+    await page.route(MAIN_SCRIPT, async (route) => {
+      await readsStarted;
+      await route.continue();
+    });
     await page.goto('/');
     await waitForApp(page);
     await expect(page.getByTestId('signal-card').first()).toBeVisible();
@@ -249,4 +262,36 @@ test.describe('the home reads the entry page starts', () => {
     expect(startReads.length).toBeGreaterThanOrEqual(HOME_START_URLS.length);
     expect(startReads.filter((r) => !r.signed || r.type !== 'fetch')).toEqual([]);
   });
+});
+
+test('the start screen is the first paint and the largest; the font is asked for only after it', async ({
+  page,
+  pageErrors,
+}) => {
+  await page.addInitScript(() => {
+    const largest: string[] = [];
+    (window as unknown as { largest: string[] }).largest = largest;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+        largest.push(e.element?.closest('#splash') ? 'splash' : (e.element?.tagName ?? '?'));
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto('/');
+  await waitForApp(page);
+  await expect(page.getByTestId('signal-card').first()).toBeVisible();
+  const seen = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+    const font = performance
+      .getEntriesByType('resource')
+      .filter((r) => /\/assets\/inter-latin-wght-normal-[\w-]+\.woff2$/.test(r.name))
+      .map((r) => r.startTime);
+    return { paint, font, largest: (window as unknown as { largest: string[] }).largest };
+  });
+  // Nothing the app draws later outgrows it, so no later paint takes its place.
+  expect(seen.largest).toEqual(['splash']);
+  expect(seen.paint).not.toBeNull();
+  expect(seen.font.length).toBeGreaterThan(0);
+  for (const start of seen.font) expect(start).toBeGreaterThanOrEqual(seen.paint ?? Infinity);
+  expect(pageErrors).toEqual([]);
 });

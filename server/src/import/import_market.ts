@@ -269,10 +269,11 @@ export async function importFolders(
     ...dayWarnings(calendar, heldUntil, quoted),
     ...flowWarnings(parsed.flows, withoutFlows, held),
   ];
-  // TPEx's index file holds the month so far: a day after the market's own latest one (the file
-  // fetched the next day) would stand for a day it has no quotes of.
-  const published = headlineIndices(parsed.indices).filter(
-    (r) => r.trade_date <= (marketDays.get(r.market as Market) ?? ''),
+  // An exchange's level stands beside the day's quotes of its market: TPEx's index file holds the
+  // month so far (a day past the quotes when fetched the next morning), and a market whose
+  // quotes did not come keeps its own (perhaps generated) day.
+  const published = headlineIndices(parsed.indices).filter((r) =>
+    (quoted.get(r.market as Market) ?? []).includes(r.trade_date),
   );
   const indices = new Map(
     [...(earlier ? await store.exchangeIndices() : []), ...published].map((r) => [

@@ -117,8 +117,14 @@ export class DayQuotes {
       const published = new Map((await this.store.exchangeIndices()).map((r) => [r.market, r]));
       const result: MarketIndex[] = [];
       for (const def of INDEX_DEFINITIONS) {
-        const index = computeIndex(def, await indexCandles(this.store, def));
-        if (index) result.push(withPublished(index, published.get(def.market)));
+        const candles = await indexCandles(this.store, def);
+        const index = computeIndex(def, candles);
+        const own = published.get(def.market);
+        if (index) result.push(withPublished(index, own));
+        else if (own) {
+          const alone = publishedAlone(def, own, candles);
+          if (alone) result.push(alone);
+        }
       }
       return result;
     })();
@@ -131,6 +137,36 @@ export class DayQuotes {
 export async function indexCandles(store: Store, def: IndexDefinition): Promise<IndexCandle[]> {
   const rows = await store.latestCandlesOf(def.market, 'stock', INDEX_WINDOW_DAYS);
   return rows.map((r) => ({ code: r.code, date: r.trade_date, close: r.close, volume: r.volume }));
+}
+
+/**
+ * The exchange's level for a market whose stocks hold no day before it (the first day of real
+ * data): its change as published, the day's traded value, no breadth. None unless the stocks'
+ * latest day is the level's, or without a change to show.
+ */
+function publishedAlone(
+  def: IndexDefinition,
+  published: ExchangeIndexRow,
+  candles: readonly IndexCandle[],
+): MarketIndex | null {
+  const day = candles.reduce((d, c) => (c.date > d ? c.date : d), '');
+  if (published.change === null || day !== published.trade_date) return null;
+  const previous = published.close - published.change;
+  const traded = candles.filter((c) => c.date === day);
+  return {
+    code: def.code,
+    name: def.name,
+    market: def.market,
+    trade_date: published.trade_date,
+    value: published.close,
+    change: published.change,
+    change_pct:
+      published.change_pct ?? (previous > 0 ? round2((published.change / previous) * 100) : 0),
+    closes: [published.close],
+    trade_value: Math.round(
+      traded.reduce((sum, c) => sum + c.close * c.volume, 0) * SHARES_PER_LOT,
+    ),
+  };
 }
 
 /**

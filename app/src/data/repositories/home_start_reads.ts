@@ -28,3 +28,10 @@ export const GUEST_HOME_START_READS: readonly string[] = [
  * ones the app makes: with a saved user, none are started.
  */
 export const SAVED_USER_STORAGE_KEY = 'mirovel.user_data';
+
+/**
+ * Set on the document's root element by the main script as it starts. From then on the app makes
+ * its reads itself, so the entry page starts none of them: a preload begun after the app's own
+ * request would only ask again.
+ */
+export const APP_STARTED_ATTRIBUTE = 'data-app-started';
