@@ -329,6 +329,15 @@ export abstract class MarketStore {
       .map(newsRow);
   }
 
+  async newsArticleCount(code: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('news_articles')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('code', '=', code)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   async saveNewsArticles(rows: readonly NewsArticleRow[]): Promise<void> {
     if (rows.length === 0) return;
     await this.db.transaction().execute(async (trx) => {

@@ -401,6 +401,8 @@ export interface Store {
   flows(): Promise<FlowRow[]>;
   /** Latest news first, of one stock or of all: taken-in articles and generated items together. */
   news(code: string | undefined, limit: number): Promise<NewsRow[]>;
+  /** How many articles taken in from a news source the stock has. */
+  newsArticleCount(code: string): Promise<number>;
   /** Adds or replaces (by id) articles taken in from a news source, all or none. */
   saveNewsArticles(rows: readonly NewsArticleRow[]): Promise<void>;
   newsSummary(code: string): Promise<NewsSummaryRow | undefined>;

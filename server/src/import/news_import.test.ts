@@ -198,6 +198,44 @@ describe('npm run import-news', () => {
     expect(reply.text).not.toContain('javascript:');
   });
 
+  it('tells in the summary the side of the articles taken in beside the items', async () => {
+    const stocks = (await call(srv.base, 'GET', '/market/stocks')).body.data as {
+      code: string;
+      name: string;
+    }[];
+    const summaryOf = async (code: string) =>
+      (await call(srv.base, 'GET', `/news/summary?stock_code=${code}`)).body.data as {
+        summary: string;
+        score: number;
+        news_count: number;
+      };
+    // A stock whose items all lean one way; the five latest articles then lean the other.
+    let found: { code: string; name: string; summary: string; news_count: number } | undefined;
+    for (const s of stocks.slice(0, 300)) {
+      const sum = await summaryOf(s.code);
+      if (sum.summary.startsWith(`${s.name}消息面偏多：`)) {
+        found = { ...s, ...sum };
+        break;
+      }
+    }
+    expect(found, 'a stock whose news lean one way').toBeDefined();
+    const { code, name, summary, news_count } = found!;
+    const against = [1, 2, 3, 4, 5].map((n) => ({
+      stock_code: code,
+      title: `${name}遭下修評等之${n}`,
+      published_at: `${TEST_MARKET_DATE}T20:0${n}:00+08:00`,
+      sentiment: 'negative',
+    }));
+    const res = await run(file('side.json', JSON.stringify(against)));
+    expect(res.code, res.out).toBe(0);
+    const after = await summaryOf(code);
+    // Items of both sides are never told as one-sided; what the summary tells stays.
+    expect(after.summary).toMatch(new RegExp(`^${name}消息面(多空交錯|偏空)：`));
+    expect(after.summary.replace(/^[^：]+：/, '')).toBe(summary.replace(/^[^：]+：/, ''));
+    expect(after.score).toBeLessThan(2);
+    expect(after.news_count).toBe(news_count + against.length);
+  });
+
   it('takes CSV files by their header', async () => {
     const csv = file(
       'articles.csv',

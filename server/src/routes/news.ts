@@ -2,6 +2,7 @@ import type { AppContext, Routes } from '../context.js';
 import { MarketQueries } from '../db/market_queries.js';
 import { ok } from '../lib/errors.js';
 import { S, intParam, normCode } from '../lib/schemas.js';
+import { NEWS_TONES, newsSide } from '../seed/news.js';
 
 const MAX_NEWS = 100;
 
@@ -39,11 +40,25 @@ export const newsRoutes =
       async (req) => {
         const stock = await q.requireStock(normCode(req.query.stock_code));
         const row = await ctx.store.newsSummary(stock.code);
-        return ok({
+        const summary = {
           stock_code: stock.code,
           summary: row?.summary ?? `${stock.name} 近期無重大消息。`,
           score: row?.score ?? 0,
           news_count: row?.news_count ?? 0,
+        };
+        if (!row || (await ctx.store.newsArticleCount(stock.code)) === 0) return ok(summary);
+        // Articles taken in since the summary was written are listed beside its items: the side
+        // it tells and its score are those of everything the news tab shows.
+        const items = await ctx.store.news(stock.code, MAX_NEWS);
+        const side = newsSide(items);
+        const told = NEWS_TONES.find((t) => row.summary.startsWith(`${stock.name}${t}：`));
+        return ok({
+          ...summary,
+          summary: told
+            ? `${stock.name}${side.tone}${row.summary.slice(stock.name.length + told.length)}`
+            : row.summary,
+          score: side.score,
+          news_count: items.length,
         });
       },
     );

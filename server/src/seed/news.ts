@@ -389,7 +389,7 @@ export function newsFor(
  * streak is one story whose later item replaces an earlier one (a 連 5 日賣超 after a 連 5 日
  * 買超 ends the buying); every other item is its own.
  */
-function storyOf(n: NewsRecord): string {
+function storyOf(n: Pick<NewsRecord, 'id' | 'title'>): string {
   return /^外資連 \d+ 日[買賣]超/.test(n.title) ? 'foreign-streak' : n.id;
 }
 
@@ -399,32 +399,29 @@ function dayOf(n: NewsRecord): string {
   return `${Number(date.slice(5, 7))}/${Number(date.slice(8, 10))}`;
 }
 
-/**
- * The tone of the items told: one-sided items give that side, both sides lean by the score only
- * when it leans clearly, and items of no side are neutral. The summary so never says mixed of
- * items that all point one way.
- */
-function toneOf(items: readonly NewsRecord[], score: number): string {
-  const up = items.some((n) => n.sentiment === 'positive');
-  const down = items.some((n) => n.sentiment === 'negative');
-  if (up && !down) return '消息面偏多';
-  if (down && !up) return '消息面偏空';
-  if (!up && !down) return '消息面中性';
-  return score >= 2 ? '消息面偏多' : score <= -2 ? '消息面偏空' : '消息面多空交錯';
-}
+/** An item as its side is read, latest first, as the news tab lists them. */
+type Sided = Pick<NewsRecord, 'id' | 'title'> & { sentiment?: string | null };
 
-export function summaryFor(s: StockSeries, news: readonly NewsRecord[]): NewsSummaryRecord {
-  const c = s.company;
-  // The latest item of each story: news comes latest first, so the first seen is kept.
+/** The latest item of each story: news comes latest first, so the first seen is kept. */
+function currentOf<T extends Sided>(news: readonly T[]): T[] {
   const seen = new Set<string>();
-  const current = news.filter((n) => {
+  return news.filter((n) => {
     const story = storyOf(n);
     if (seen.has(story)) return false;
     seen.add(story);
     return true;
   });
-  // Recent headlines count twice: the latest five weigh as much as the rest together.
-  const weighted = current.reduce((acc, n, idx) => {
+}
+
+/**
+ * The side a stock's news take and its score. One-sided items give that side, both sides lean
+ * by the score only when it leans clearly, and items of no side are neutral: a summary so never
+ * says mixed of items that all point one way. Recent headlines count twice in the score (the
+ * latest five weigh as much as the rest together).
+ */
+export function newsSide(news: readonly Sided[]): { tone: string; score: number } {
+  const items = currentOf(news);
+  const weighted = items.reduce((acc, n, idx) => {
     const w = idx < 5 ? 2 : 1;
     return acc + (n.sentiment === 'positive' ? w : n.sentiment === 'negative' ? -w : 0);
   }, 0);
@@ -432,6 +429,30 @@ export function summaryFor(s: StockSeries, news: readonly NewsRecord[]): NewsSum
     -SUMMARY_SCORE_LIMIT,
     Math.min(SUMMARY_SCORE_LIMIT, Math.trunc(weighted / 2)),
   );
+  const up = items.some((n) => n.sentiment === 'positive');
+  const down = items.some((n) => n.sentiment === 'negative');
+  const tone =
+    up && !down
+      ? '消息面偏多'
+      : down && !up
+        ? '消息面偏空'
+        : !up && !down
+          ? '消息面中性'
+          : score >= 2
+            ? '消息面偏多'
+            : score <= -2
+              ? '消息面偏空'
+              : '消息面多空交錯';
+  return { tone, score };
+}
+
+/** The tones a summary opens with, after the stock's name. */
+export const NEWS_TONES = ['消息面偏多', '消息面偏空', '消息面中性', '消息面多空交錯'] as const;
+
+export function summaryFor(s: StockSeries, news: readonly NewsRecord[]): NewsSummaryRecord {
+  const c = s.company;
+  const current = currentOf(news);
+  const { tone, score } = newsSide(news);
   if (news.length === 0)
     return { stock_code: c.code, summary: `${c.name} 近期無重大消息。`, score, news_count: 0 };
   const told = [...current]
@@ -445,7 +466,7 @@ export function summaryFor(s: StockSeries, news: readonly NewsRecord[]): NewsSum
   const move = `近 5 個交易日股價${ret >= 0 ? '上漲' : '下跌'} ${fmtNum(Math.abs(ret))}%`;
   return {
     stock_code: c.code,
-    summary: `${c.name}${toneOf(current, score)}：${headline.join('；')}。${move}。`,
+    summary: `${c.name}${tone}：${headline.join('；')}。${move}。`,
     score,
     news_count: news.length,
   };
