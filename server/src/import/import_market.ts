@@ -1,5 +1,6 @@
 import { marketDayLanded } from '../alerts/market_day_landed.js';
 import type { ExchangeIndexRow, Store } from '../db/store.js';
+import { derivedIndices } from '../lib/derived_indices.js';
 import { TradingCalendar, loadTradingCalendar, saveHolidays } from '../lib/trading_calendar.js';
 import type { Candle, DayFlow } from '../seed/candles.js';
 import {
@@ -285,6 +286,8 @@ export async function importFolders(
     { marketDate, seedVersion: `${SEED_VERSION}${IMPORTED_MARK}${new Date().toISOString()}` },
     (w) => writeMarket(w, securities, marketDate, { indices: [...indices.values()] }),
   );
+  // Worked out with the build, so that no request waits for them.
+  await derivedIndices(store);
   if (parsed.holidays.length > 0) await saveHolidays(store, parsed.holidays);
   await marketDayLanded(store, marketDate);
   return {

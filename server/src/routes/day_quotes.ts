@@ -1,14 +1,8 @@
 import { stockJson, type StockRow } from '../db/market_queries.js';
 import type { ExchangeIndexRow, MoverRow, Store } from '../db/store.js';
 import { dayLimits } from '../lib/price_limits.js';
-import {
-  INDEX_DEFINITIONS,
-  INDEX_WINDOW_DAYS,
-  computeIndex,
-  type IndexCandle,
-  type IndexDefinition,
-  type MarketIndex,
-} from '../lib/market_index.js';
+import { derivedIndices, type DerivedIndex } from '../lib/derived_indices.js';
+import { INDEX_DEFINITIONS, type IndexDefinition, type MarketIndex } from '../lib/market_index.js';
 
 /**
  * A stock's last close and change, with the previous close and the day's limits it has; no change
@@ -115,14 +109,15 @@ export class DayQuotes {
     this.sameDay();
     this.indices ??= (async () => {
       const published = new Map((await this.store.exchangeIndices()).map((r) => [r.market, r]));
+      const derived = new Map((await derivedIndices(this.store)).map((d) => [d.code, d]));
       const result: MarketIndex[] = [];
       for (const def of INDEX_DEFINITIONS) {
-        const candles = await indexCandles(this.store, def);
-        const index = computeIndex(def, candles);
+        const d = derived.get(def.code);
+        if (!d) continue;
         const own = published.get(def.market);
-        if (index) result.push(withPublished(index, own));
+        if (d.index) result.push(withPublished(d.index, own));
         else if (own) {
-          const alone = publishedAlone(def, own, candles);
+          const alone = publishedAlone(def, own, d.latest);
           if (alone) result.push(alone);
         }
       }
@@ -133,12 +128,6 @@ export class DayQuotes {
   }
 }
 
-/** The window of days each of the index's stocks (funds left out) contributes. */
-export async function indexCandles(store: Store, def: IndexDefinition): Promise<IndexCandle[]> {
-  const rows = await store.latestCandlesOf(def.market, 'stock', INDEX_WINDOW_DAYS);
-  return rows.map((r) => ({ code: r.code, date: r.trade_date, close: r.close, volume: r.volume }));
-}
-
 /**
  * The exchange's level for a market whose stocks hold no day before it (the first day of real
  * data): its change as published, the day's traded value, no breadth. None unless the stocks'
@@ -147,12 +136,10 @@ export async function indexCandles(store: Store, def: IndexDefinition): Promise<
 function publishedAlone(
   def: IndexDefinition,
   published: ExchangeIndexRow,
-  candles: readonly IndexCandle[],
+  latest: DerivedIndex['latest'],
 ): MarketIndex | null {
-  const day = candles.reduce((d, c) => (c.date > d ? c.date : d), '');
-  if (published.change === null || day !== published.trade_date) return null;
+  if (published.change === null || latest.date !== published.trade_date) return null;
   const previous = published.close - published.change;
-  const traded = candles.filter((c) => c.date === day);
   return {
     code: def.code,
     name: def.name,
@@ -163,9 +150,7 @@ function publishedAlone(
     change_pct:
       published.change_pct ?? (previous > 0 ? round2((published.change / previous) * 100) : 0),
     closes: [published.close],
-    trade_value: Math.round(
-      traded.reduce((sum, c) => sum + c.close * c.volume, 0) * SHARES_PER_LOT,
-    ),
+    trade_value: Math.round(latest.traded * SHARES_PER_LOT),
   };
 }
 
