@@ -69,7 +69,10 @@ const UNKNOWN_ANSWERS: [string, (string | RegExp)[], (string | RegExp)[]][] = [
   ['比較台積電和鴻海', [/\| 外資（張） \| -- \| -- \|/], []],
 ];
 
-describe('institutional nets of a day imported without its institutional file', () => {
+/** Each import builds the whole market again: a minute or more apiece on a busy machine. */
+const REBUILDS = { timeout: 240_000 };
+
+describe('institutional nets of a day imported without its institutional file', REBUILDS, () => {
   let db: TestDatabase;
   let first: ImportSummary;
   beforeAll(async () => {

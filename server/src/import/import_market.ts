@@ -1,5 +1,6 @@
 import { marketDayLanded } from '../alerts/market_day_landed.js';
 import type { ExchangeIndexRow, Store } from '../db/store.js';
+import { derivedIndices } from '../lib/derived_indices.js';
 import { TradingCalendar, loadTradingCalendar, saveHolidays } from '../lib/trading_calendar.js';
 import type { Candle, DayFlow } from '../seed/candles.js';
 import {
@@ -269,10 +270,11 @@ export async function importFolders(
     ...dayWarnings(calendar, heldUntil, quoted),
     ...flowWarnings(parsed.flows, withoutFlows, held),
   ];
-  // TPEx's index file holds the month so far: a day after the market's own latest one (the file
-  // fetched the next day) would stand for a day it has no quotes of.
-  const published = headlineIndices(parsed.indices).filter(
-    (r) => r.trade_date <= (marketDays.get(r.market as Market) ?? ''),
+  // An exchange's level stands beside the day's quotes of its market: TPEx's index file holds the
+  // month so far (a day past the quotes when fetched the next morning), and a market whose
+  // quotes did not come keeps its own (perhaps generated) day.
+  const published = headlineIndices(parsed.indices).filter((r) =>
+    (quoted.get(r.market as Market) ?? []).includes(r.trade_date),
   );
   const indices = new Map(
     [...(earlier ? await store.exchangeIndices() : []), ...published].map((r) => [
@@ -284,6 +286,8 @@ export async function importFolders(
     { marketDate, seedVersion: `${SEED_VERSION}${IMPORTED_MARK}${new Date().toISOString()}` },
     (w) => writeMarket(w, securities, marketDate, { indices: [...indices.values()] }),
   );
+  // Worked out with the build, so that no request waits for them.
+  await derivedIndices(store);
   if (parsed.holidays.length > 0) await saveHolidays(store, parsed.holidays);
   await marketDayLanded(store, marketDate);
   return {

@@ -53,6 +53,8 @@ describe('importing the exchanges’ real days', REBUILDS, () => {
       dayFolder(
         'exchange_samples/twse_STOCK_DAY_ALL_2026-03-06.json',
         'exchange_samples/twse_t187ap03_L.json',
+        // TPEx's index without TPEx's quotes: no real level beside the generated TPEx days.
+        'shapes/tpex_index_2026-07.json',
       ),
       { now: NOW },
     );
@@ -110,6 +112,7 @@ describe('importing the exchanges’ real days', REBUILDS, () => {
     );
     expect(earlier.filter((r) => quoted.has(r.code)).map((r) => r.code)).toEqual([]);
     expect(earlier.some((r) => r.market === 'TPEx')).toBe(true);
+    expect(await store.exchangeIndices()).toEqual([]);
   });
 
   it('warns about a gap on the exchange’s calendar and takes the change from the file', async () => {

@@ -46,9 +46,10 @@ export interface MarketIndex {
   change_pct: number;
   /** The last closes, oldest first, today's included. */
   closes: number[];
-  advancers: number;
-  decliners: number;
-  unchanged: number;
+  /** Left out for an index known only by its exchange's level, with no day before to compare. */
+  advancers?: number;
+  decliners?: number;
+  unchanged?: number;
   /** The day's traded value of the constituents, in TWD. */
   trade_value: number;
 }

@@ -1,14 +1,8 @@
 import { stockJson, type StockRow } from '../db/market_queries.js';
 import type { ExchangeIndexRow, MoverRow, Store } from '../db/store.js';
 import { dayLimits } from '../lib/price_limits.js';
-import {
-  INDEX_DEFINITIONS,
-  INDEX_WINDOW_DAYS,
-  computeIndex,
-  type IndexCandle,
-  type IndexDefinition,
-  type MarketIndex,
-} from '../lib/market_index.js';
+import { derivedIndices, type DerivedIndex } from '../lib/derived_indices.js';
+import { INDEX_DEFINITIONS, type IndexDefinition, type MarketIndex } from '../lib/market_index.js';
 
 /**
  * A stock's last close and change, with the previous close and the day's limits it has; no change
@@ -115,10 +109,17 @@ export class DayQuotes {
     this.sameDay();
     this.indices ??= (async () => {
       const published = new Map((await this.store.exchangeIndices()).map((r) => [r.market, r]));
+      const derived = new Map((await derivedIndices(this.store)).map((d) => [d.code, d]));
       const result: MarketIndex[] = [];
       for (const def of INDEX_DEFINITIONS) {
-        const index = computeIndex(def, await indexCandles(this.store, def));
-        if (index) result.push(withPublished(index, published.get(def.market)));
+        const d = derived.get(def.code);
+        if (!d) continue;
+        const own = published.get(def.market);
+        if (d.index) result.push(withPublished(d.index, own));
+        else if (own) {
+          const alone = publishedAlone(def, own, d.latest);
+          if (alone) result.push(alone);
+        }
       }
       return result;
     })();
@@ -127,10 +128,30 @@ export class DayQuotes {
   }
 }
 
-/** The window of days each of the index's stocks (funds left out) contributes. */
-export async function indexCandles(store: Store, def: IndexDefinition): Promise<IndexCandle[]> {
-  const rows = await store.latestCandlesOf(def.market, 'stock', INDEX_WINDOW_DAYS);
-  return rows.map((r) => ({ code: r.code, date: r.trade_date, close: r.close, volume: r.volume }));
+/**
+ * The exchange's level for a market whose stocks hold no day before it (the first day of real
+ * data): its change as published, the day's traded value, no breadth. None unless the stocks'
+ * latest day is the level's, or without a change to show.
+ */
+function publishedAlone(
+  def: IndexDefinition,
+  published: ExchangeIndexRow,
+  latest: DerivedIndex['latest'],
+): MarketIndex | null {
+  if (published.change === null || latest.date !== published.trade_date) return null;
+  const previous = published.close - published.change;
+  return {
+    code: def.code,
+    name: def.name,
+    market: def.market,
+    trade_date: published.trade_date,
+    value: published.close,
+    change: published.change,
+    change_pct:
+      published.change_pct ?? (previous > 0 ? round2((published.change / previous) * 100) : 0),
+    closes: [published.close],
+    trade_value: Math.round(latest.traded * SHARES_PER_LOT),
+  };
 }
 
 /**

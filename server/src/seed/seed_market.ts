@@ -5,6 +5,7 @@ import type {
   ThemeMemberPayload,
 } from '../db/payloads.js';
 import type { ExchangeIndexRow, MarketWriter, Store, ValuationRow } from '../db/store.js';
+import { derivedIndices } from '../lib/derived_indices.js';
 import { addDays } from '../lib/market_date.js';
 import { TradingCalendar, loadTradingCalendar } from '../lib/trading_calendar.js';
 import {
@@ -62,9 +63,11 @@ export async function ensureMarketData(store: Store, marketDate: string): Promis
   if (held.marketDate === marketDate && held.seedVersion === SEED_VERSION) return marketDate;
   // The exchange's holidays of the years the history covers, when its schedule is known.
   const calendar = await loadTradingCalendar(store);
-  await store.replaceMarketData({ marketDate, seedVersion: SEED_VERSION }, (w) =>
+  const built = await store.replaceMarketData({ marketDate, seedVersion: SEED_VERSION }, (w) =>
     writeMarket(w, generateMarket(marketDate, calendar), marketDate),
   );
+  // Worked out with the build, so that no request waits for them.
+  if (built) await derivedIndices(store);
   return marketDate;
 }
 

@@ -12,8 +12,12 @@ import {
 } from '@/test_support/test_container';
 import { applySession, currentUserProvider, signOut } from './core_providers';
 import { servedFromCacheProvider } from './freshness_providers';
-import { watchlistGroupsProvider } from './watchlist_group_providers';
-import { watchlistProvider } from './watchlist_providers';
+import {
+  watchlistGroupsNotifierProvider,
+  watchlistGroupsProvider,
+} from './watchlist_group_providers';
+import { watchlistNotifierProvider, watchlistProvider } from './watchlist_providers';
+import type { WatchlistItem } from '@/data/models/watchlist_item';
 
 const rig = providerTestRig();
 const { backend } = rig;
@@ -101,5 +105,28 @@ describe('the watchlist with the backend out of reach', () => {
     await expect(offline.queryClient.fetchQuery(watchlistProvider(offline))).rejects.toBeInstanceOf(
       ApiException,
     );
+  });
+
+  it('a change fails at once, and a reorder falls back to the saved order', async () => {
+    const online = await readOnline();
+    const { container } = testContainer(OFFLINE, { cache: online.cache });
+    applySession(container, online.token, online.user);
+    const shown = () =>
+      container.queryClient
+        .getQueryData<WatchlistItem[]>(watchlistProvider(container).queryKey)
+        ?.map((i) => i.code);
+    await container.queryClient.fetchQuery(watchlistProvider(container));
+    await expect(
+      container.read(watchlistGroupsNotifierProvider).setOrder(['2330', '2317']),
+    ).rejects.toBeInstanceOf(ApiException);
+    expect(shown()).toEqual(['2317', '2330']);
+    for (const change of [
+      () => container.read(watchlistNotifierProvider).addStock('2454'),
+      () => container.read(watchlistNotifierProvider).removeStock('2330'),
+      () => container.read(watchlistGroupsNotifierProvider).createGroup('金融'),
+    ]) {
+      await expect(change()).rejects.toBeInstanceOf(ApiException);
+    }
+    expect(shown()).toEqual(['2317', '2330']);
   });
 });
