@@ -7,19 +7,19 @@ const TAB_LABELS = ['首頁', '訊號', '對話', '自選', '我的'] as const;
 declare global {
   interface Window {
     __visitedPaths: string[];
-    __everMountedTabs: number[];
+    __everShownTabs: number[];
   }
 }
 
 /**
  * Before the app's own script: records every path the app puts in the
- * location, and every tab page that ever had content, so a test can tell
+ * location, and every tab page that was ever on screen with content, so a test can tell
  * what happened between two looks.
  */
 async function recordNavigation(page: Page) {
   await page.addInitScript(() => {
     window.__visitedPaths = [];
-    window.__everMountedTabs = [];
+    window.__everShownTabs = [];
     for (const method of ['pushState', 'replaceState'] as const) {
       const original = history[method].bind(history);
       history[method] = (data: unknown, unused: string, url?: string | URL | null) => {
@@ -27,14 +27,21 @@ async function recordNavigation(page: Page) {
         window.__visitedPaths.push(location.pathname);
       };
     }
+    // A tab page counts once it has content on screen: built pages are kept, and the tab
+    // ahead is built while hidden, so having content is not being shown.
     new MutationObserver(() => {
       document.querySelectorAll<HTMLElement>('section[data-tab-index]').forEach((section) => {
         const index = Number(section.dataset.tabIndex);
-        if (section.childElementCount > 0 && !window.__everMountedTabs.includes(index)) {
-          window.__everMountedTabs.push(index);
+        const box = section.getBoundingClientRect();
+        const onScreen =
+          box.right > 0 &&
+          box.left < innerWidth &&
+          getComputedStyle(section).visibility !== 'hidden';
+        if (section.childElementCount > 0 && onScreen && !window.__everShownTabs.includes(index)) {
+          window.__everShownTabs.push(index);
         }
       });
-    }).observe(document, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true, attributes: true });
   });
 }
 
@@ -150,7 +157,7 @@ test.describe('tab shell', () => {
     await expect.poll(() => pageOnScreen(page)).toBe(3);
     // Only the router's own write of the start location: no other tab's path.
     expect(await page.evaluate(() => window.__visitedPaths)).toEqual(['/watchlist']);
-    expect(await page.evaluate(() => window.__everMountedTabs)).toEqual([3]);
+    expect(await page.evaluate(() => window.__everShownTabs)).toEqual([3]);
   });
 
   test('the pages follow a location change made outside the shell', async ({ page }) => {

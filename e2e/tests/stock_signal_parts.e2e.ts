@@ -2,14 +2,18 @@ import type { Page } from '@playwright/test';
 import { chartFrame, chip, signalWithLevels, state } from '../support/chart';
 import { API_URL, expect, test, waitForApp } from '../support/fixtures';
 import { actAsOlderBackend } from '../support/older_backend';
+import { onScreenTestId } from '../support/on_screen';
 
-/** Once the chart has drawn its candles: nothing of a signal anywhere on the page. */
+/**
+ * Once the chart has drawn its candles: nothing of a signal anywhere on the stock page (the
+ * signals tab kept under it has its own).
+ */
 async function noSignalParts(page: Page) {
   const frame = await chartFrame(page);
   await expect.poll(async () => (await state(frame)).candles).toBeGreaterThan(0);
   expect(await state(frame)).toMatchObject({ levels: 0, marker: false });
   for (const id of ['signal-badge', 'signal-summary', 'price-levels', 'signal-indicator-tags']) {
-    await expect(page.getByTestId(id)).toHaveCount(0);
+    await expect(onScreenTestId(page, id)).toHaveCount(0);
   }
   await expect(chip(page, '訊號')).toHaveCount(0);
 }
@@ -36,7 +40,7 @@ test.describe('signal parts on a stock page belong to a page opened with a signa
 
     await page.getByTestId('todays-signal-link').tap();
     await expect(page).toHaveURL(new RegExp(`/signals/${encodeURIComponent(id)}$`));
-    const onTop = (id: string) => page.locator(`[data-testid="${id}"]:not([inert] *)`);
+    const onTop = (id: string) => onScreenTestId(page, id);
     await expect(onTop('signal-badge')).toBeVisible();
     await expect(onTop('price-levels')).toBeVisible();
     await expect(onTop('todays-signal-link')).toHaveCount(0);

@@ -6,6 +6,7 @@ import {
   CHART_LIBRARY_ASSET,
   CHART_PROGRAM_ASSET,
 } from '@/core/platform/chart_asset';
+import { afterNextFrame } from '@/core/platform/system_ui';
 import { webViewFactoryProvider } from '@/core/platform/web_view';
 import { StockRepository, stockRepositoryProvider } from '@/data/repositories/stock_repository';
 import type { ChartInput } from '@/presentation/widgets/stock/kline_drawing';
@@ -127,10 +128,17 @@ describe('KLineChartSection and its KLineChartWidget', () => {
     ]);
     expect(screen.getByRole('button', { name: 'MA60' }).getAttribute('aria-pressed')).toBe('true');
 
+    // The toggle answers in the tap's own frame; the area grows and the new drawing is asked
+    // for once that frame is painted, and until then the area is not marked ready.
     await tap('RSI');
-    expect(area().style.height).toBe('470px');
+    expect(screen.getByRole('button', { name: 'RSI' }).getAttribute('aria-pressed')).toBe('true');
+    expect(area().style.height).toBe('350px');
+    expect(area().dataset.pageReady).toBe('false');
+    expect(draws(view)).toHaveLength(1);
+    await waitFor(() => expect(area().style.height).toBe('470px'));
+    expect(draws(view)).toHaveLength(2);
     await tap('MACD');
-    expect(area().style.height).toBe('590px');
+    await waitFor(() => expect(area().style.height).toBe('590px'));
     // One page: the library ran once, and each pane change is a new drawing of the same points.
     expect(views).toHaveLength(1);
     expect(view.disposed).toBe(false);
@@ -146,6 +154,25 @@ describe('KLineChartSection and its KLineChartWidget', () => {
     });
     expect(withBoth!.flags).toMatchObject({ rsi: true, macd: true });
     expect(new Set([first!.dataId, withRsi!.dataId, withBoth!.dataId]).size).toBe(1);
+    expect(area().dataset.pageReady).toBe('true');
+  });
+
+  it('leaves the page as it was when RSI is tapped twice before the panes follow', async () => {
+    const { views, area, finish } = setup();
+    await screen.findByTitle('K線圖');
+    const view = views.at(-1)!;
+    await finish(view);
+    await waitFor(() => expect(area().dataset.pageReady).toBe('true'));
+    const rsi = () => screen.getByRole('button', { name: 'RSI' }).getAttribute('aria-pressed');
+    const [pressed, height, drawn] = [rsi(), area().style.height, draws(view).length];
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'RSI' })));
+    expect(rsi()).not.toBe(pressed);
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'RSI' })));
+    expect(rsi()).toBe(pressed);
+    // Once the frame after the taps is painted: nothing followed, and nothing was drawn again.
+    await act(() => new Promise<void>((resolve) => afterNextFrame(() => afterNextFrame(resolve))));
+    expect(area().style.height).toBe(height);
+    expect(draws(view)).toHaveLength(drawn);
     expect(area().dataset.pageReady).toBe('true');
   });
 

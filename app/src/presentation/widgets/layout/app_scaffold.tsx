@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { useLocation, useMatches, useNavigationType } from 'react-router';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { useAppNavigator } from '@/presentation/router/navigator';
+import { OnScreenContext } from '@/presentation/router/on_screen';
 import { leafRouteHandle } from '@/presentation/router/route_handle';
 import {
   appPath,
@@ -12,10 +13,12 @@ import {
 import { useUnreadNotificationCount } from '@/presentation/providers/alert_providers';
 import { BottomNav } from './bottom_nav';
 import { useViewportRefAfterPaint } from './pager_start';
-import { TabPageBoundary, usePrefetchTabPages } from './tab_page_chunks';
+import { usePrefetchTabPages } from './tab_page_chunks';
+import { KeptTabPage, useBuiltTabs } from './kept_tab_pages';
 import {
   PAGER_VIEWPORT_CLASS,
   animateToPage,
+  followTouchesOfRemovedTargets,
   hardEdges,
   hasPageLayout,
   pagePosition,
@@ -67,9 +70,11 @@ function prefersReducedMotion(): boolean {
  * wide each, with the tab bar below. The location follows the visible page;
  * a go to a tab path by other code moves the pages to it.
  *
- * Only the pages on screen are mounted (during a swipe or a move, the ones
- * passing through), and none before the shell has been on screen: tab pages
- * keep their data in the container, not in themselves.
+ * A tab page is built when it first comes into view (or, for the tab ahead of the one shown,
+ * in an idle moment before) and then kept, so that switching tabs only paints pages already
+ * laid out. A kept page out of view is skipped (content-visibility: hidden): not painted, out
+ * of reach of the pointer, the keyboard and assistive technology, its scroll kept. None is
+ * built before the shell has been on screen.
  */
 /** The tab whose icon carries the unread notifications. */
 const PROFILE_PATH = '/profile';
@@ -87,7 +92,8 @@ export function AppScaffold({
   const navigationType = useNavigationType();
   const navigator = useAppNavigator();
   const onTabRoute = leafRouteHandle(useMatches())?.kind === 'tab';
-  usePrefetchTabPages(preloadTabPages);
+  const tabCodeLoaded = usePrefetchTabPages(preloadTabPages);
+  const shellOnScreen = useContext(OnScreenContext);
   const tabCount = tabs.length;
   const unread = useUnreadNotificationCount();
   // A tapped notification opens its page in this window.
@@ -128,6 +134,13 @@ export function AppScaffold({
   // On the first tab the pages stand in place without the carousel; on another it places them.
   const viewportRef = useViewportRefAfterPaint(emblaRef, routeIndex === 0);
   const [inView, setInView] = useState<readonly [number, number]>([routeIndex, routeIndex]);
+  const stages = useBuiltTabs({
+    inView,
+    routeIndex,
+    tabCount,
+    shown: shellShown,
+    ready: tabCodeLoaded,
+  });
 
   /** The page the shell last had in the middle of the screen. */
   const middleRef = useRef(routeIndex);
@@ -137,6 +150,7 @@ export function AppScaffold({
   const followingRef = useRef(false);
   const stopMotionRef = useRef<(() => void) | null>(null);
   const handledKeyRef = useRef(location.key);
+  const trackRef = useRef<HTMLDivElement>(null);
   const wasOnTabRouteRef = useRef(onTabRoute);
 
   useEffect(() => {
@@ -191,6 +205,12 @@ export function AppScaffold({
     [embla, syncPosition, _onPageChanged, tabCount],
   );
 
+  // Content arriving under a finger on the pages replaces what it touched.
+  useEffect(
+    () => (trackRef.current ? followTouchesOfRemovedTargets(trackRef.current) : undefined),
+    [],
+  );
+
   useEffect(() => {
     if (!embla) return;
     const onScroll = () => syncPosition(embla);
@@ -238,26 +258,32 @@ export function AppScaffold({
       }}
     >
       <div ref={viewportRef} className={PAGER_VIEWPORT_CLASS} style={{ flex: 1, minHeight: 0 }}>
-        <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
-          {tabs.map(({ path, page: Page }, index) => {
-            const mounted = shellShown && index >= inView[0] && index <= inView[1];
+        <div
+          ref={trackRef}
+          style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}
+        >
+          {tabs.map(({ path, page }, index) => {
+            const inSight = index >= inView[0] && index <= inView[1];
+            const stage = inSight ? null : stages.get(index);
             return (
               <section
                 key={path}
                 data-tab-index={index}
                 aria-hidden={index !== routeIndex}
+                inert={stage === 'warming'}
                 style={{
                   flex: '0 0 100%',
                   minWidth: 0,
                   height: '100%',
                   overflowY: 'auto',
                   overscrollBehavior: 'contain',
+                  // Skipped, its style and layout kept: showing it again is a paint. Skipped
+                  // content is out of the focus order and of the accessibility tree.
+                  contentVisibility: stage === 'kept' ? 'hidden' : undefined,
                 }}
               >
-                {mounted ? (
-                  <TabPageBoundary>
-                    <Page />
-                  </TabPageBoundary>
+                {stages.has(index) ? (
+                  <KeptTabPage page={page} onScreen={shellOnScreen && index === routeIndex} />
                 ) : null}
               </section>
             );

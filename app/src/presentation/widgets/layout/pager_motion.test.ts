@@ -3,6 +3,7 @@ import {
   NO_PAGE_SWIPE_ATTRIBUTE,
   cubicBezier,
   easeInOut,
+  followTouchesOfRemovedTargets,
   pageSwipeAllowed,
   pagesInView,
 } from './pager_motion';
@@ -81,4 +82,52 @@ describe('pageSwipeAllowed', () => {
     expect(pageSwipeAllowed(page, page)).toBe(true);
     page.remove();
   });
+});
+
+describe('followTouchesOfRemovedTargets', () => {
+  function setUp() {
+    const root = document.createElement('div');
+    const placeholder = document.createElement('div');
+    root.append(placeholder);
+    document.body.append(root);
+    const seen: string[] = [];
+    for (const type of ['touchmove', 'touchend', 'touchcancel']) {
+      root.addEventListener(type, () => seen.push(type));
+    }
+    const stop = followTouchesOfRemovedTargets(root);
+    const touch = (type: string) =>
+      placeholder.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true }));
+    return { root, placeholder, seen, stop, touch };
+  }
+
+  it('brings the moves and the lift of a finger whose element was replaced to the pager', () => {
+    const { root, placeholder, seen, stop, touch } = setUp();
+    touch('touchstart');
+    touch('touchmove');
+    placeholder.replaceWith(document.createElement('section'));
+    touch('touchmove');
+    touch('touchend');
+    // Once the finger is up, that element's events are no longer followed.
+    touch('touchend');
+    expect(seen).toEqual(['touchmove', 'touchmove', 'touchend']);
+    stop();
+    root.remove();
+  });
+
+  it.each(['touchend', 'touchcancel'])(
+    'leaves a touch whose element stays to bubble as it does (%s)',
+    (end) => {
+      const { root, seen, stop, touch } = setUp();
+      touch('touchstart');
+      touch('touchmove');
+      touch(end);
+      expect(seen).toEqual(['touchmove', end]);
+      stop();
+      touch('touchstart');
+      root.firstElementChild!.remove();
+      touch('touchend');
+      expect(seen).toEqual(['touchmove', end]);
+      root.remove();
+    },
+  );
 });

@@ -169,3 +169,41 @@ export function animateToPage(
   frame = requestAnimationFrame(step);
   return () => cancelAnimationFrame(frame);
 }
+
+const LATER_TOUCH_EVENTS = ['touchmove', 'touchend', 'touchcancel'] as const;
+
+/**
+ * A touch goes on being delivered to the element it started on, but once that element has left
+ * the document (a placeholder replaced by what it stood for while the finger is down) its events
+ * no longer pass through the pager, which then never sees the finger move on or lift and leaves
+ * the pages halfway. Forwards the later events of such a touch to `root`, from where they reach
+ * the pager as before. Returns the function that stops it.
+ */
+export function followTouchesOfRemovedTargets(root: HTMLElement): () => void {
+  const forward = (event: TouchEvent) => {
+    if (!(event.target instanceof Node) || event.target.isConnected) return;
+    root.dispatchEvent(
+      new TouchEvent(event.type, {
+        bubbles: true,
+        cancelable: event.cancelable,
+        touches: [...event.touches],
+        targetTouches: [...event.targetTouches],
+        changedTouches: [...event.changedTouches],
+      }),
+    );
+  };
+  const onStart = (start: TouchEvent) => {
+    const target = start.target;
+    if (!(target instanceof Node) || target === root) return;
+    const listener = (event: Event) => {
+      forward(event as TouchEvent);
+      if (event.type === 'touchmove') return;
+      for (const type of LATER_TOUCH_EVENTS) target.removeEventListener(type, listener);
+    };
+    for (const type of LATER_TOUCH_EVENTS) {
+      target.addEventListener(type, listener, { passive: true });
+    }
+  };
+  root.addEventListener('touchstart', onStart, { capture: true, passive: true });
+  return () => root.removeEventListener('touchstart', onStart, { capture: true });
+}

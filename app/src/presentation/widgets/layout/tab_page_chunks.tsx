@@ -1,4 +1,4 @@
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { PageLoadBoundary } from '../common/page_load_error';
 import { Spinner } from '../common/spinner';
 import { debugLog, errorText } from '@/core/log';
@@ -32,17 +32,28 @@ export function TabPageBoundary({ children }: { readonly children: ReactNode }) 
  * A while after the shell's first frame is on screen, fetch the other tab
  * pages' code in an idle moment, so that a swipe or a tap rarely meets the
  * fallback. The pause leaves the start-up's own work (the home tab's data,
- * the cache database) the network and the main thread first.
+ * the cache database) the network and the main thread first. Returns whether
+ * that code has arrived.
  */
-export function usePrefetchTabPages(preloadTabPages: () => Promise<void>): void {
-  useEffect(
-    () =>
-      afterFirstScreen(() => {
-        preloadTabPages().catch((e: unknown) => {
+export function usePrefetchTabPages(preloadTabPages: () => Promise<void>): boolean {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    const cancel = afterFirstScreen(() => {
+      preloadTabPages().then(
+        () => {
+          if (alive) setLoaded(true);
+        },
+        (e: unknown) => {
           // Not fatal: a tab whose chunk failed is fetched again when it is shown.
           debugLog(`[Shell] Failed to prefetch tab pages: ${errorText(e)}`);
-        });
-      }),
-    [preloadTabPages],
-  );
+        },
+      );
+    });
+    return () => {
+      alive = false;
+      cancel();
+    };
+  }, [preloadTabPages]);
+  return loaded;
 }

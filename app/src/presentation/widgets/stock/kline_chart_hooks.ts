@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { debugLog, errorText } from '@/core/log';
+import { afterNextFrame } from '@/core/platform/system_ui';
 import type { ChartScripts } from '@/core/platform/chart_asset';
 import type { WebViewController, WebViewFactory } from '@/core/platform/web_view';
 import type { AppThemeColors } from '@/core/theme/app_theme_colors';
@@ -91,6 +93,44 @@ export function useChartFrame(
   return frame;
 }
 
+/** The lower panes a chart area is sized and drawn for. */
+export interface LowerPanes {
+  readonly rsi: boolean;
+  readonly macd: boolean;
+}
+
+/**
+ * The lower panes the chart area is sized and drawn for, following the flags. A tapped RSI or
+ * MACD toggle shows its new state in the frame of the tap; the panes follow once that frame has
+ * been painted, so the area's growth and the new drawing stay off the tap's own frame. Flags set
+ * otherwise (the saved ones arriving) take the panes along at once.
+ */
+export function useLowerPanes(initial: LowerPanes) {
+  const [panes, setPanes] = useState<LowerPanes>({ rsi: initial.rsi, macd: initial.macd });
+  const pending = useRef<(() => void) | null>(null);
+  useEffect(() => () => pending.current?.(), []);
+  const follow = useCallback((next: LowerPanes, afterPaint: boolean) => {
+    pending.current?.();
+    pending.current = null;
+    const apply = () =>
+      setPanes((prev) =>
+        prev.rsi === next.rsi && prev.macd === next.macd
+          ? prev
+          : { rsi: next.rsi, macd: next.macd },
+      );
+    if (!afterPaint) {
+      apply();
+      return;
+    }
+    pending.current = afterNextFrame(() => {
+      pending.current = null;
+      // At once, like the tap's own update: the new size and the drawing it asks for land together.
+      flushSync(apply);
+    });
+  }, []);
+  return [panes, follow] as const;
+}
+
 interface DrawInputs {
   frame: ChartFrame | null;
   /** False while the frame shows the day's minutes instead: nothing is drawn. */
@@ -117,7 +157,9 @@ export function useChartDrawing(inputs: DrawInputs) {
   const { frame, points, colors, displayDays, showRsi, showMacd, flags } = inputs;
   const { signal, showSignal, dateSeparator } = inputs;
   const active = inputs.active !== false;
-  const [drawn, setDrawn] = useState(false);
+  // Which panes the page on screen was drawn with: a drawing of other panes is not the one asked for.
+  const panes = `${showRsi ? 'rsi' : ''}${showMacd ? 'macd' : ''}`;
+  const [drawn, setDrawn] = useState<string | null>(null);
   const drawnFrame = useRef<ChartFrame | null>(null);
   // The same points keep their id, so the page reuses their indicators when it redraws.
   const data = useRef<{ points: readonly KLinePoint[] | null; id: number }>({
@@ -134,13 +176,13 @@ export function useChartDrawing(inputs: DrawInputs) {
   useEffect(() => {
     if (!active || !frame || !frame.ready || !points || points.length === 0) return undefined;
     let alive = true;
-    setDrawn(false);
+    setDrawn(null);
     if (!frame.scripted) {
-      setDrawn(true);
+      setDrawn(panes);
       return undefined;
     }
     if (data.current.points !== points) data.current = { points, id: data.current.id + 1 };
-    const sent = { ...flags.current };
+    const sent = { ...flags.current, rsi: showRsi, macd: showMacd };
     const sentSignal = showSignal.current;
     const extras = { signal, showSignal: sentSignal, dateSeparator };
     frame.controller
@@ -150,7 +192,7 @@ export function useChartDrawing(inputs: DrawInputs) {
       .then(() => {
         if (!alive) return;
         drawnFrame.current = frame;
-        setDrawn(true);
+        setDrawn(panes);
         // Toggles tapped before the drawing defined its page functions: apply them now.
         for (const [key, name] of Object.entries(PAGE_FUNCTIONS)) {
           const k = key as FlagKey;
@@ -170,6 +212,7 @@ export function useChartDrawing(inputs: DrawInputs) {
     points,
     colors,
     displayDays,
+    panes,
     showRsi,
     showMacd,
     flags,
@@ -179,7 +222,7 @@ export function useChartDrawing(inputs: DrawInputs) {
     dateSeparator,
   ]);
 
-  return { drawn: drawn && frame?.ready === true, _runToggle };
+  return { drawn: drawn === panes && frame?.ready === true, _runToggle };
 }
 
 /**

@@ -24,6 +24,7 @@ import {
   useChartDrawing,
   useChartFrame,
   useIntradayDrawing,
+  useLowerPanes,
 } from './kline_chart_hooks';
 import type { ChartFlags } from './kline_drawing';
 import { PERIOD_CHIPS, aggregateCandles, candlesForDays, type KLinePeriod } from './kline_periods';
@@ -164,6 +165,7 @@ export function KLineChartWidget({
   const factory = useProvider(webViewFactoryProvider);
   const [flags, setFlags] = useState<ChartFlags>(savedFlags ?? DEFAULT_INDICATOR_FLAGS);
   const flagsRef = useRef<ChartFlags>(flags);
+  const [panes, followPanes] = useLowerPanes(flags);
   const touched = useRef(false);
   const [showSignal, setShowSignal] = useState(true);
   const showSignalRef = useRef(true);
@@ -182,8 +184,8 @@ export function KLineChartWidget({
     points: drawable ? points : undefined,
     colors,
     displayDays: selectedDays === ALL_DAYS ? ALL_DAYS : candlesForDays(selectedDays, candlePeriod),
-    showRsi: flags.rsi,
-    showMacd: flags.macd,
+    showRsi: panes.rsi,
+    showMacd: panes.macd,
     flags: flagsRef,
     signal: withLevels,
     showSignal: showSignalRef,
@@ -201,27 +203,28 @@ export function KLineChartWidget({
   }, [frame, colors.background]);
 
   const apply = useCallback(
-    (next: ChartFlags) => {
+    (next: ChartFlags, tapped: boolean) => {
       const before = flagsRef.current;
       flagsRef.current = next;
       setFlags(next);
-      // RSI and MACD change the panes: the new flags make a new drawing.
+      // RSI and MACD change the panes: the panes that follow make a new drawing.
+      followPanes(next, tapped);
       for (const [key, name] of Object.entries(PAGE_FUNCTIONS)) {
         const k = key as FlagKey;
         if (before[k] !== next[k]) _runToggle(name, next[k]);
       }
     },
-    [_runToggle],
+    [_runToggle, followPanes],
   );
 
   // The toggles saved on another stock arrive once; a toggle tapped before that wins.
   useEffect(() => {
-    if (savedFlags && !touched.current) apply(savedFlags);
+    if (savedFlags && !touched.current) apply(savedFlags, false);
   }, [savedFlags, apply]);
 
   const change = (next: ChartFlags) => {
     touched.current = true;
-    apply(next);
+    apply(next, true);
     onFlagsChange(next);
   };
   const toggle = (key: FlagKey) => change({ ...flagsRef.current, [key]: !flagsRef.current[key] });
@@ -235,7 +238,9 @@ export function KLineChartWidget({
     _runToggle(SIGNAL_FUNCTION, next);
   };
 
-  const height = minute ? chartAreaHeight(false, false) : chartAreaHeight(flags.rsi, flags.macd);
+  const height = minute ? chartAreaHeight(false, false) : chartAreaHeight(panes.rsi, panes.macd);
+  // Between a tap on RSI or MACD and the panes following it, the page on screen is not the one asked for.
+  const panesFollow = panes.rsi === flags.rsi && panes.macd === flags.macd;
   let area: ReactNode;
   if (minute) {
     if (!intraday || intraday.isPending) area = <Spinner />;
@@ -340,7 +345,9 @@ export function KLineChartWidget({
       ) : null}
       <div
         data-testid="kline-chart-area"
-        data-page-ready={area === null && (minute ? minutesDrawn : drawn) ? 'true' : 'false'}
+        data-page-ready={
+          area === null && (minute ? minutesDrawn : drawn && panesFollow) ? 'true' : 'false'
+        }
         data-chart-kind={minute ? 'minute' : 'candles'}
         className="mt-1 w-full"
         style={{ height }}
