@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { useAtomValue } from 'jotai';
-import { RouterProvider } from 'react-router';
 import { plainProvider, useContainer, useProvider } from './core/app_container';
 import { appUpdateProvider } from './core/platform/app_update';
 import { afterFirstScreen, afterNextFrame } from './core/platform/system_ui';
@@ -12,6 +11,7 @@ import { localeProvider } from './presentation/providers/locale_provider';
 import { pushServiceProvider } from './presentation/providers/push_providers';
 import { OfflineBanner, useRefetchOnReconnect } from './presentation/widgets/layout/offline_banner';
 import { appRouterProvider } from './presentation/router/app_router';
+import { AppRouterProvider } from './presentation/router/app_router_provider';
 
 export const APP_TITLE = 'Mirovel';
 
@@ -61,7 +61,7 @@ export function BellwinApp() {
 
   return (
     <ThemeScope isDark={isDark}>
-      <RouterProvider router={router} />
+      <AppRouterProvider router={router} />
       <OfflineBanner />
       <ToastHost isDark={isDark} />
     </ThemeScope>

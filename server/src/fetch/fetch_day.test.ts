@@ -117,6 +117,7 @@ describe('fetching a trading day from the exchanges', () => {
         expect.arrayContaining([
           { name: 'twse_MI_INDEX', reason: expect.stringContaining('no header line') },
           { name: 'tpex_mainboard_daily_close_quotes', reason: 'holds 2026-07-08, not 2026-07-09' },
+          { name: 'tpex_index', reason: 'holds 2026-07-01 to 2026-07-08, not 2026-07-09' },
         ]),
       );
       expect(await store.marketVersion()).toEqual(before);

@@ -101,7 +101,9 @@ export async function fetchMarketDay(
       try {
         const days = daysOf(await readExchangeFile(target, { now: opts.now }));
         if (days.length > 0 && !days.includes(day)) {
-          missing.push({ name: file.name, reason: `holds ${days.join(', ')}, not ${day}` });
+          // TPEx's index file holds the month so far: its first and last day tell it.
+          const held = days.length > 2 ? `${days[0]} to ${days[days.length - 1]}` : days.join(', ');
+          missing.push({ name: file.name, reason: `holds ${held}, not ${day}` });
           continue;
         }
       } catch (err) {

@@ -6,7 +6,8 @@ import { AppUpdate, appUpdateProvider } from '@/core/platform/app_update';
 import { currentUserProvider } from '../providers/core_providers';
 import { appScaffoldTesting } from '../widgets/layout/app_scaffold';
 import { APP_TABS, createAppRouter, type AppRouter } from './app_router';
-import { pushAuth } from './navigator';
+import { AppRouterProvider } from './app_router_provider';
+import { pushAuth, pushRoute } from './navigator';
 import {
   fullScreenPagesLoaded,
   signIn,
@@ -40,11 +41,15 @@ const EVERY_PATH = [
   '/chat/2330',
 ];
 
-function mount(container: AppContainer, path: string): AppRouter {
+function mount(container: AppContainer, path: string, provider = 'plain'): AppRouter {
   const router = createAppRouter(container, { initialEntries: [path] });
   render(
     <AppContainerScope container={container}>
-      <RouterProvider router={router} />
+      {provider === 'app' ? (
+        <AppRouterProvider router={router} />
+      ) : (
+        <RouterProvider router={router} />
+      )}
     </AppContainerScope>,
   );
   return router;
@@ -173,6 +178,33 @@ describe('pages', () => {
     expect(screen.getByRole('navigation')).toBe(nav);
     expect(nav.closest('[inert]')).toBeNull();
   });
+
+  // Under the app's provider, a push drawn at once is on screen when the push returns (the
+  // tap's own task); any other push is drawn by a render that comes later.
+  it.each([
+    ['drawn at once', { now: true }, 1],
+    ['made as usual', {}, 0],
+  ])(
+    'a push %s has %i page on screen as it returns; the end of the navigation keeps the page it shows',
+    async (_, options, inTask) => {
+      const container = testContainer();
+      const router = mount(container, '/', 'app');
+      await settled(router);
+      await screen.findByRole('navigation');
+      act(() => {
+        void pushRoute(router, '/settings', options);
+        expect(screen.queryAllByTestId('full-screen-layer')).toHaveLength(inTask);
+      });
+      const layer = await screen.findByTestId('full-screen-layer');
+      expect(await settled(router)).toBe('/settings');
+      await screen.findByText('投資策略');
+      // The same page, not one built again for the navigation's end.
+      expect(screen.getByTestId('full-screen-layer')).toBe(layer);
+      await act(() => router.navigate(-1));
+      expect(await settled(router)).toBe('/');
+      await waitFor(() => expect(screen.queryByTestId('full-screen-layer')).toBeNull());
+    },
+  );
 
   it.each([
     ['a full-screen page opened from outside', false, '/stock/2330', '/stock/2330'],

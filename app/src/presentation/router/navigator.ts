@@ -33,7 +33,11 @@ export function useAppRouter(): AppRouter {
  * closed: popped by back, or replaced by a redirect or a go. Pages pushed
  * on top of it in turn do not count as closing it.
  */
-export function pushRoute(router: AppRouter, path: string): Promise<void> {
+export function pushRoute(
+  router: AppRouter,
+  path: string,
+  options: PushOptions = {},
+): Promise<void> {
   return new Promise((resolve) => {
     const startKey = router.state.location.key;
     let pushedKey: string | null = null;
@@ -75,8 +79,30 @@ export function pushRoute(router: AppRouter, path: string): Promise<void> {
       if (state.historyAction === 'POP' && above.has(key)) return;
       finish();
     });
-    void router.navigate(path);
+    void router.navigate(
+      path,
+      options.now === true ? { flushSync: true, state: { [DRAW_AT_ONCE]: true } } : {},
+    );
   });
+}
+
+export interface PushOptions {
+  /**
+   * Draw the page in the tap's own task: for a page whose code and data are at hand, which is
+   * then on screen in the frame after the tap instead of a render that yields a few frames later.
+   */
+  readonly now?: boolean;
+}
+
+/**
+ * The history state of a push asked to be drawn at once: the stack of pages draws it from the
+ * router's first word of the navigation, which is given in the tap's task, not from its end.
+ */
+export const DRAW_AT_ONCE = 'drawAtOnce';
+
+/** Whether a location was pushed to be drawn at once. */
+export function drawsAtOnce(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && DRAW_AT_ONCE in state;
 }
 
 /** Pushes the sign-in page; settles when it is closed. */
@@ -101,7 +127,7 @@ export function useAppNavigator() {
     return {
       go: (path: string, options: { state?: unknown } = {}) =>
         void router().navigate(path, { replace: true, state: options.state }),
-      push: (path: string) => pushRoute(router(), path),
+      push: (path: string, options?: PushOptions) => pushRoute(router(), path, options),
       pop: () => void router().navigate(-1),
       pushAuth: () => pushAuth(router()),
     };

@@ -4,13 +4,14 @@ import { appUpdateProvider } from '@/core/platform/app_update';
 import {
   matchRoutes,
   useLocation,
+  useNavigation,
   useNavigationType,
   type Location,
   type NavigationType,
   type RouteObject,
 } from 'react-router';
 import { FullScreenLayer } from './full_screen_layer';
-import { historyIndex } from './navigator';
+import { drawsAtOnce, historyIndex } from './navigator';
 import { PageChunkBoundary } from './lazy_pages';
 import { asRouteHandle } from './route_handle';
 
@@ -50,10 +51,27 @@ export function nextStack(
   return forward ? [...stack, entry].slice(-MAX_KEPT_PAGES) : [entry];
 }
 
-function pageAt(routes: RouteObject[], location: Location) {
+function leafAt(routes: RouteObject[], location: Location) {
   const leaf = matchRoutes(routes, location)?.at(-1);
-  const page = asRouteHandle(leaf?.route.handle)?.page;
-  return page?.(leaf?.params ?? {}, new URLSearchParams(location.search)) ?? null;
+  return { leaf, handle: asRouteHandle(leaf?.route.handle) };
+}
+
+function pageAt(routes: RouteObject[], location: Location) {
+  const { leaf, handle } = leafAt(routes, location);
+  return handle?.page?.(leaf?.params ?? {}, new URLSearchParams(location.search)) ?? null;
+}
+
+/**
+ * The full-screen page a push asked to be drawn at once is on its way to, while the router is
+ * still busy with it: the router tells of the navigation in the tap's own task, and makes it the
+ * current location only a few frames later.
+ */
+function usePendingPage(routes: RouteObject[], current: Location): Location | null {
+  const navigation = useNavigation();
+  const next = navigation.location;
+  if (navigation.state === 'idle' || !next || next.key === current.key) return null;
+  if (!drawsAtOnce(next.state)) return null;
+  return leafAt(routes, next).handle?.kind === 'fullScreen' ? next : null;
 }
 
 /**
@@ -70,6 +88,7 @@ export function FullScreenStack({
 }) {
   const location = useLocation();
   const action = useNavigationType();
+  const pending = usePendingPage(routes, location);
   const current = (): StackEntry | null =>
     covered ? { key: location.key, location, idx: historyIndex() } : null;
   const [state, setState] = useState(() => {
@@ -92,8 +111,13 @@ export function FullScreenStack({
   useEffect(() => {
     if (opened) update.apply();
   }, [opened, location.key, update]);
-  return stack.map((entry, i) => (
-    <FullScreenLayer key={entry.key} hidden={i < stack.length - 1} enter={entry.key !== startKey}>
+  // The page being pushed is drawn under the key the push will give it, so that the end of the
+  // navigation finds it already there and keeps it as it is.
+  const shown = pending
+    ? [...stack, { key: pending.key, location: pending, idx: null }].slice(-MAX_KEPT_PAGES)
+    : stack;
+  return shown.map((entry, i) => (
+    <FullScreenLayer key={entry.key} hidden={i < shown.length - 1} enter={entry.key !== startKey}>
       <PageChunkBoundary>{pageAt(routes, entry.location)}</PageChunkBoundary>
     </FullScreenLayer>
   ));

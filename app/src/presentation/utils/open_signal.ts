@@ -14,7 +14,8 @@ const _stockPath = (code: string) => `/stock/${encodeURIComponent(code)}`;
  * page would fetch (the list and the single signal carry the same one), so it is handed over
  * and the page shows the stock at once instead of asking for the signal first. A finger down
  * on the card (`warm`) already starts what the page needs next, side by side: the pages' code
- * (unless it came ahead, see `usePreloadSignalPages`) and the stock's snapshot.
+ * (unless it came ahead, see `usePreloadSignalPages`) and the stock's snapshot. The page is then
+ * drawn in the tap's own task: what it needs is at hand or on its way.
  */
 export function useOpenSignal(): { open(signal: Signal): void; warm(signal: Signal): void } {
   const container = useContainer();
@@ -36,7 +37,7 @@ export function useOpenSignal(): { open(signal: Signal): void; warm(signal: Sign
       if (container.queryClient.getQueryData(key) === undefined) {
         container.queryClient.setQueryData(key, signal);
       }
-      void navigator.push(_signalPath(signal));
+      void navigator.push(_signalPath(signal), { now: true });
     },
     [container, navigator],
   );
