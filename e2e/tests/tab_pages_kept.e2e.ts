@@ -95,13 +95,15 @@ test.describe('tab pages once built', () => {
     page,
     pageErrors,
   }) => {
+    test.slow();
     await page.goto('/');
     await waitForApp(page);
     await expect(shownTabPage(page)).toHaveAttribute('data-tab-index', '0');
-    // Built in an idle moment, while the home tab stays where it is.
+    // Built in an idle moment once the first screen is up (later on a loaded machine), while
+    // the home tab stays where it is.
     await expect(
       section(page, 1).getByRole('heading', { name: 'AI 選股信號', includeHidden: true }),
-    ).toBeAttached();
+    ).toBeAttached({ timeout: 30_000 });
     await expect(section(page, 1).getByTestId('tab-page-loading')).toHaveCount(0);
     expect(new URL(page.url()).pathname).toBe('/');
     await skipped(page, 1);

@@ -95,7 +95,10 @@ interface Served {
   sentiment?: string;
 }
 
-describe('npm run import-news', () => {
+/** Each case runs the command in a process of its own, slow to start on a loaded machine. */
+const COMMAND_TIMEOUT_MS = 180_000;
+
+describe('npm run import-news', { timeout: COMMAND_TIMEOUT_MS }, () => {
   let srv: TestServer;
   let dir: string;
   beforeAll(async () => {

@@ -61,13 +61,20 @@ const sameRow = (a: StockCandleRow, b: StockCandleRow | undefined) =>
   a.close === b.close &&
   a.volume === b.volume;
 
+/** Row by row: a deep comparison of half a million rows takes long on a busy machine. */
+function expectSameRows(read: StockCandleRow[], plain: StockCandleRow[]): void {
+  expect(read.length).toBe(plain.length);
+  const at = read.findIndex((r, i) => !sameRow(r, plain[i]));
+  expect(at < 0 ? undefined : { at, read: read[at], plain: plain[at] }).toBeUndefined();
+}
+
 const rowsOf = (rows: StockCandleRow[], code: string) => rows.filter((r) => r.code === code);
 
 describe("the indices' window of candles", () => {
   const opened = seededStore();
 
   /** The one-read window and the indices from it are those of the per-stock reads, to the bit. */
-  async function expectSameAsOneByOne(): Promise<Map<string, StockCandleRow[]>> {
+  async function expectSameAsOneByOne(): Promise<void> {
     const { store } = opened;
     const windows = new Map<string, StockCandleRow[]>();
     const plainIndices = [];
@@ -76,10 +83,7 @@ describe("the indices' window of candles", () => {
       const read = await store.latestCandlesOf(def.market, 'stock', INDEX_WINDOW_DAYS);
       const plain = await oneStockAtATime(store, def.market, 'stock', INDEX_WINDOW_DAYS);
       expect(read.length, def.market).toBeGreaterThan(INDEX_WINDOW_DAYS * 500);
-      expect(read.length, def.market).toBe(plain.length);
-      // Row by row (a deep comparison of half a million rows takes long on a busy machine).
-      const at = read.findIndex((r, i) => !sameRow(r, plain[i]));
-      expect(at < 0 ? undefined : { at, read: read[at], plain: plain[at] }).toBeUndefined();
+      expectSameRows(read, plain);
       plainIndices.push(
         computeIndex(
           def,
@@ -96,16 +100,20 @@ describe("the indices' window of candles", () => {
       plainLatest.push({ date, traded: last.reduce((sum, r) => sum + r.close * r.volume, 0) });
       windows.set(def.market, read);
     }
-    const derived = await deriveIndices(store);
+    // The indices from the windows just compared, without reading them a second time.
+    const asked: unknown[] = [];
+    const derived = await deriveIndices(
+      withCandleRead(store, async (...args) => {
+        asked.push(args);
+        return windows.get(args[0]) ?? [];
+      }),
+    );
+    expect(asked).toEqual(INDEX_DEFINITIONS.map((d) => [d.market, 'stock', INDEX_WINDOW_DAYS]));
     expect(derived.map((d) => d.code)).toEqual(['TAIEX', 'TPEX']);
     expect(derived.map((d) => d.index)).toEqual(plainIndices);
     expect(derived.map((d) => d.latest)).toEqual(plainLatest);
-    return windows;
-  }
 
-  it('is the per-stock window on the seeded market, funds and other exchanges left out', async () => {
-    const windows = await expectSameAsOneByOne();
-    const stocks = new Map((await opened.store.stocks()).map((s) => [s.code, s]));
+    const stocks = new Map((await store.stocks()).map((s) => [s.code, s]));
     for (const [market, rows] of windows) {
       for (const code of new Set(rows.map((r) => r.code))) {
         expect(stocks.get(code), code).toMatchObject({ market, kind: 'stock' });
@@ -113,10 +121,14 @@ describe("the indices' window of candles", () => {
     }
     expect(rowsOf(windows.get('TWSE')!, '2330')).toHaveLength(INDEX_WINDOW_DAYS);
     expect(rowsOf(windows.get('TWSE')!, '0050')).toEqual([]);
+  }
+
+  it('is the per-stock window on the seeded market, funds and other exchanges left out', async () => {
+    await expectSameAsOneByOne();
   });
 
   it("gives each stock its own latest days when the stocks' days differ", async () => {
-    const { db } = opened;
+    const { store, db } = opened;
     const dates = await tradingDays(db);
     // Suspended for the latest three weeks: its window reaches three weeks further back.
     await db.query('DELETE FROM candles WHERE code = ? AND trade_date > ?', '2330', dates[15]);
@@ -130,14 +142,44 @@ describe("the indices' window of candles", () => {
       dates[100],
     );
 
-    const windows = await expectSameAsOneByOne();
+    const windows = new Map<string, StockCandleRow[]>();
+    for (const market of ['TWSE', 'TPEx']) {
+      const read = await store.latestCandlesOf(market, 'stock', INDEX_WINDOW_DAYS);
+      // Every stock's own count, up to the window: no stock gives or takes days from another.
+      const [held] = await db.query<{ n: number | string }>(
+        `SELECT SUM(CASE WHEN n > ? THEN ? ELSE n END) AS n FROM (
+           SELECT COUNT(*) AS n FROM candles c JOIN stocks s ON s.code = c.code
+           WHERE s.market = ? AND s.kind = 'stock' GROUP BY c.code) counted`,
+        INDEX_WINDOW_DAYS,
+        INDEX_WINDOW_DAYS,
+        market,
+      );
+      expect(read.length, market).toBe(Number(held?.n));
+      windows.set(market, read);
+    }
     const twse = windows.get('TWSE')!;
+    const tpex = windows.get('TPEx')!;
+    for (const [code, rows] of [
+      ['2330', twse],
+      ['2317', twse],
+      ['2454', twse],
+      ['6488', tpex],
+      ['5347', tpex],
+    ] as const) {
+      const own = (await store.candles(code, INDEX_WINDOW_DAYS)).map((c) => ({
+        code,
+        trade_date: c.trade_date,
+        close: c.close,
+        volume: c.volume,
+      }));
+      expectSameRows(rowsOf(rows, code), own);
+    }
     const tsmc = rowsOf(twse, '2330');
     expect(tsmc).toHaveLength(INDEX_WINDOW_DAYS);
     expect(tsmc.at(-1)?.trade_date).toBe(dates[15]);
     expect(tsmc[0]?.trade_date).toBe(dates[INDEX_WINDOW_DAYS + 14]);
     expect(rowsOf(twse, '2317').map((r) => r.trade_date)).toEqual(dates.slice(0, 3).reverse());
-    const gapped = rowsOf(windows.get('TPEx')!, '6488');
+    const gapped = rowsOf(tpex, '6488');
     expect(gapped).toHaveLength(INDEX_WINDOW_DAYS);
     expect(gapped[0]?.trade_date).toBe(dates[INDEX_WINDOW_DAYS + 20]);
   });

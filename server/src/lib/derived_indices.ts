@@ -19,7 +19,7 @@ export const META_DERIVED_INDICES = 'derived_indices';
  * Part of the kept build's name: bumped when the working out changes, so that indices kept by an
  * earlier version of it are worked out again.
  */
-const DERIVATION = 'window-250.1';
+const DERIVATION = `${INDEX_WINDOW_DAYS} days, 1`;
 
 /**
  * One index as the tables give it: chained over the window, or null when its stocks hold fewer

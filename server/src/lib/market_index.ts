@@ -58,7 +58,8 @@ const round2 = (x: number): number => Math.round(x * 100) / 100;
 
 /**
  * The index over `candles` (any order, one row per stock and day), or null when fewer than two
- * trading days are present.
+ * trading days are present. Its results are kept with the market tables (derived_indices.ts):
+ * a change here that moves them bumps DERIVATION there, or databases keep serving the old ones.
  */
 export function computeIndex(
   def: IndexDefinition,

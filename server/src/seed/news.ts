@@ -3,6 +3,7 @@ import { taipeiTime } from '../lib/market_date.js';
 import {
   at,
   changePct,
+  knownChangePct,
   fmtNum,
   foreignStreak,
   instNet,
@@ -306,19 +307,26 @@ function sectorNews(s: StockSeries, i: number, moves: SectorMoves, rng: Rng, out
   if (c.kind !== 'stock') return;
   const m = moves.get(c.sector)?.get(s.candles[i]?.date ?? '');
   if (m === undefined || Math.abs(m) < 2) return;
-  const ch = changePct(s, i);
+  const ch = knownChangePct(s, i);
   const up = m > 0;
+  const sector = c.sector.replace(/業$/, '');
   out.push({
     i,
-    title: up
-      ? phrase(rng, [
-          `${c.sector.replace(/業$/, '')}族群走強，${c.name}${ch >= 0 ? `上漲 ${fmtNum(ch)}%` : `逆勢下跌 ${fmtNum(-ch)}%`}`,
-          `資金輪動至${c.sector.replace(/業$/, '')}股，類股平均漲 ${fmtNum(m)}%`,
-        ])
-      : phrase(rng, [
-          `${c.sector.replace(/業$/, '')}族群回檔，${c.name}${ch <= 0 ? `下跌 ${fmtNum(-ch)}%` : `逆勢上漲 ${fmtNum(ch)}%`}`,
-          `${c.sector.replace(/業$/, '')}類股走弱，平均跌 ${fmtNum(-m)}%`,
-        ]),
+    // A day whose own change is unknown is told by its industry's move alone.
+    title:
+      ch === null
+        ? up
+          ? `資金輪動至${sector}股，類股平均漲 ${fmtNum(m)}%`
+          : `${sector}類股走弱，平均跌 ${fmtNum(-m)}%`
+        : up
+          ? phrase(rng, [
+              `${c.sector.replace(/業$/, '')}族群走強，${c.name}${ch >= 0 ? `上漲 ${fmtNum(ch)}%` : `逆勢下跌 ${fmtNum(-ch)}%`}`,
+              `資金輪動至${c.sector.replace(/業$/, '')}股，類股平均漲 ${fmtNum(m)}%`,
+            ])
+          : phrase(rng, [
+              `${c.sector.replace(/業$/, '')}族群回檔，${c.name}${ch <= 0 ? `下跌 ${fmtNum(-ch)}%` : `逆勢上漲 ${fmtNum(ch)}%`}`,
+              `${c.sector.replace(/業$/, '')}類股走弱，平均跌 ${fmtNum(-m)}%`,
+            ]),
     sentiment: up ? 'positive' : 'negative',
     impact: up ? '類股同步走揚，族群效應帶動' : '類股齊跌，短線宜保守',
     source: 'Mirovel 產業動態',

@@ -6,6 +6,7 @@ import { isFund } from './companies.js';
 import {
   at,
   changePct,
+  knownChangePct,
   dayIndex,
   daysWithoutFlows,
   fmtLots,
@@ -168,6 +169,7 @@ function keyIndicators(s: StockSeries, i: number): SignalRecord['key_indicators'
   const line = at(s.macdLine, i) ?? 0;
   const vr = at(s.volRatio, i) ?? 1;
   const flows = instNet(s, i, 5);
+  const change = knownChangePct(s, i);
   return [
     {
       name: 'RSI(6)',
@@ -188,8 +190,11 @@ function keyIndicators(s: StockSeries, i: number): SignalRecord['key_indicators'
     {
       name: '量比',
       value: `${fmtNum(vr)} ${volumeBand(round2(vr))}`,
-      // Only a day of more volume than usual (量增, 放量) leans either way, by the price's direction.
-      interpretation: interpretation(round2(vr) < VOL_INCREASE ? null : changePct(s, i) >= 0),
+      // Only a day of more volume than usual (量增, 放量) leans either way, by the price's direction;
+      // a day whose change is unknown has no direction to lean by.
+      interpretation: interpretation(
+        round2(vr) < VOL_INCREASE || change === null ? null : change >= 0,
+      ),
     },
     {
       name: '外資 5 日',

@@ -116,11 +116,14 @@ describe('AppScaffold keeps the tab pages it has built', () => {
     expect(mounts[4]).toBe(1);
   });
 
-  it('tells the tab page shown that it is off screen while the shell is covered', async () => {
+  it('tells the tab page shown that it is off screen while the shell is covered, and builds nothing ahead', async () => {
     const { mounts } = mountShell('/', { covered: true });
     const home = await screen.findByTestId('page-0');
     expect(home.dataset['onScreen']).toBe('false');
     expect(mounts[0]).toBe(1);
+    // Well past the moment the tab ahead is built when the shell is on screen.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 3000)));
+    expect(section(1).childElementCount).toBe(0);
   });
 });
 

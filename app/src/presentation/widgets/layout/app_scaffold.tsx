@@ -139,7 +139,8 @@ export function AppScaffold({
     routeIndex,
     tabCount,
     shown: shellShown,
-    ready: tabCodeLoaded,
+    // Nothing is built ahead under a full-screen page: the work would compete with that page's.
+    ready: tabCodeLoaded && shellOnScreen,
   });
 
   /** The page the shell last had in the middle of the screen. */

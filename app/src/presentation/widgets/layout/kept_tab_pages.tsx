@@ -37,7 +37,7 @@ const NEXT_STAGE = { warming: 'settling', settling: 'kept' } as const;
 /**
  * The tab pages that are built, each with its stage: every one that has been in view stays
  * built from then on, and once the pages stand still on a tab (and `ready` says the tab pages'
- * code is there), the tab ahead of it is built in an idle moment. A tab shown again then only
+ * code is there and the shell is on screen), the tab ahead of it is built in an idle moment. A tab shown again then only
  * has to be painted: no page is mounted, styled or laid out while the pages move. The tab
  * built ahead warms until nothing is being fetched (its own data has come) and a frame has been
  * drawn. Nothing is built before the shell is `shown`.
