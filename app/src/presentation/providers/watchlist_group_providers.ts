@@ -88,8 +88,17 @@ export class WatchlistGroupsNotifier {
     return this.container.read(watchlistRepositoryProvider);
   }
 
+  /**
+   * A read still in flight may have been answered before the change reached the backend, and
+   * while the groups load for the first time the query would hand that old answer to the refetch
+   * instead of starting a new one. It is cancelled first, so what is shown is read after the change.
+   */
   private async refresh(): Promise<void> {
     const client = this.container.queryClient;
+    await Promise.all([
+      client.cancelQueries({ queryKey: watchlistKeys.groups() }),
+      client.cancelQueries({ queryKey: WATCHLIST_QUERY_KEY }),
+    ]);
     await Promise.all([
       client.invalidateQueries({ queryKey: watchlistKeys.groups(), refetchType: 'all' }),
       client.invalidateQueries({ queryKey: WATCHLIST_QUERY_KEY, refetchType: 'all' }),
