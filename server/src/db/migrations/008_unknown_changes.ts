@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { StoreDialect } from '../dialect.js';
+import { rebuildKeepingRows } from './rebuild_table.js';
 
 /**
  * A stock's latest change may be unknown: a first day of trading, or a file that gives no change
@@ -7,7 +8,6 @@ import type { StoreDialect } from '../dialect.js';
  * drop a NOT NULL in place, so the table is rebuilt the same way on both databases, its rows kept,
  * under the same names as before.
  */
-type SnapshotTable = Record<(typeof COLUMNS)[number], unknown>;
 const COLUMNS = [
   'code',
   'trade_date',
@@ -21,11 +21,6 @@ const COLUMNS = [
 
 export async function up(db: Kysely<unknown>, d: StoreDialect): Promise<void> {
   const t = d.types;
-  const rows = db as unknown as Kysely<{
-    snapshots: SnapshotTable;
-    snapshots_kept: SnapshotTable;
-  }>;
-  const columns = COLUMNS;
   const create = (name: string, keyed: boolean) =>
     db.schema
       .createTable(name)
@@ -38,18 +33,8 @@ export async function up(db: Kysely<unknown>, d: StoreDialect): Promise<void> {
       .addColumn('technical', 'text', (c) => c.notNull())
       .addColumn('institutional', 'text', (c) => c.notNull())
       .execute();
-  await create('snapshots_kept', false);
-  await rows
-    .insertInto('snapshots_kept')
-    .columns(columns)
-    .expression(rows.selectFrom('snapshots').select(columns))
-    .execute();
-  await db.schema.dropTable('snapshots').execute();
-  await create('snapshots', true);
-  await rows
-    .insertInto('snapshots')
-    .columns(columns)
-    .expression(rows.selectFrom('snapshots_kept').select(columns))
-    .execute();
-  await db.schema.dropTable('snapshots_kept').execute();
+  await rebuildKeepingRows(db, 'snapshots', COLUMNS, {
+    aside: (name) => create(name, false),
+    anew: (name) => create(name, true),
+  });
 }
