@@ -9,6 +9,8 @@ import {
 import {
   AFTER_PAINT_FALLBACK_MS,
   AFTER_PAINT_REL,
+  holdManifestUntilPainted,
+  inlineIcon,
   inlineScriptSource,
   startHintsScript,
   startHintTags,
@@ -120,6 +122,45 @@ describe('start-up hints of the entry page', () => {
   it('asks for no font when the build has none', () => {
     const tags = startHintTags('http://localhost:8787', ['assets/index-AbC123.js']);
     expect(tags.map((t) => t.attrs?.['rel'] ?? t.tag)).toEqual(['script', 'preconnect']);
+  });
+
+  it.each([
+    [
+      '<link rel="manifest" href="/manifest.webmanifest" />',
+      `<link ${AFTER_PAINT_REL}="manifest" href="/manifest.webmanifest" />`,
+    ],
+    [
+      '<link crossorigin rel="manifest" href="/m.webmanifest">',
+      `<link crossorigin ${AFTER_PAINT_REL}="manifest" href="/m.webmanifest">`,
+    ],
+    // What the start screen's paint or the main script needs stays as it is.
+    ['<link rel="stylesheet" href="/assets/index-x.css">', null],
+    ['<link rel="modulepreload" href="/assets/x.js">', null],
+  ])('holds %s back until the paint', (link, held) => {
+    const page = `<head>\n    ${link}\n  </head>`;
+    const expected = held === null ? page : `<head>\n    ${held}\n  </head>`;
+    expect(holdManifestUntilPainted(page)).toBe(expected);
+  });
+
+  it('writes the icon into the page, and leaves the other links to their files', () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const read: string[] = [];
+    const page = [
+      '<link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png" />',
+      '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />',
+      '<link rel="stylesheet" href="/assets/index-x.css">',
+    ].join('\n');
+    expect(
+      inlineIcon(page, (path) => {
+        read.push(path);
+        return png;
+      }).split('\n'),
+    ).toEqual([
+      `<link rel="icon" type="image/png" sizes="192x192" href="data:image/png;base64,${png.toString('base64')}" />`,
+      '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />',
+      '<link rel="stylesheet" href="/assets/index-x.css">',
+    ]);
+    expect(read).toEqual(['/icons/icon-192.png']);
   });
 
   it('allows the script by the hash of exactly its text', () => {

@@ -4,11 +4,13 @@
 // to text, and then drawn twice: in the fallback font, and again when it arrives), and, for a
 // guest opening the home tab, the home tab's own reads.
 //
-// The font and the reads are asked for once the start screen has been painted, not before: that
-// paint needs neither, and fetched alongside the style sheet and the main script they would only
+// The font and the reads, and the entry page's own manifest link, are asked for once the start
+// screen has been painted, not before: that paint needs none of them, and fetched alongside the style sheet and the main script they would only
 // share the network with what it does need. On a phone the paint comes long before the main
 // script has arrived, so they are still in well before the app asks for them.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import {
   APP_STARTED_ATTRIBUTE,
@@ -107,18 +109,53 @@ export function startHintTags(
   return tags;
 }
 
+/**
+ * The entry page's manifest link: read for installing the app, long after the start screen, it
+ * waits for the paint like the font (the start script gives it back its `rel`). Fetched at once,
+ * it would share the network with the style sheet and the main script.
+ */
+const MANIFEST_LINK = /<link\b([^>]*?)\srel="manifest"/g;
+
+/** `html` with its manifest link held back until the start screen is painted. */
+export function holdManifestUntilPainted(html: string): string {
+  return html.replace(MANIFEST_LINK, `<link$1 ${AFTER_PAINT_REL}="manifest"`);
+}
+
+/** The icon link's address, a PNG of the public folder. */
+const ICON_LINK = /(<link\b[^>]*?\srel="icon"[^>]*?\shref=")(\/[\w/.-]+\.png)(")/g;
+
+/**
+ * `html` with its icon written into the page. The browser fetches the page's icon as soon as the
+ * page has loaded, which on a fast start is before the start screen is painted; written in (about
+ * 2 KB), there is nothing to fetch. `readPublic` gives a file of the public folder by its path.
+ */
+export function inlineIcon(html: string, readPublic: (path: string) => Buffer): string {
+  return html.replace(
+    ICON_LINK,
+    (_all, head: string, path: string, tail: string) =>
+      `${head}data:image/png;base64,${readPublic(path).toString('base64')}${tail}`,
+  );
+}
+
 /** Adds the start-up hints to the built entry page. */
 export function startHints(apiBaseUrl: string): Plugin {
   let base = '/';
+  let publicDir = '';
   return {
     name: 'mirovel:start-hints',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      publicDir = config.publicDir;
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, ctx) => startHintTags(apiBaseUrl, Object.keys(ctx.bundle ?? {}), base),
+      handler: (html, ctx) => ({
+        html: inlineIcon(holdManifestUntilPainted(html), (path) =>
+          readFileSync(join(publicDir, path)),
+        ),
+        tags: startHintTags(apiBaseUrl, Object.keys(ctx.bundle ?? {}), base),
+      }),
     },
   };
 }

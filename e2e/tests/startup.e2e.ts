@@ -295,3 +295,54 @@ test('the start screen is the first paint and the largest; the font is asked for
   for (const start of seen.font) expect(start).toBeGreaterThanOrEqual(seen.paint ?? Infinity);
   expect(pageErrors).toEqual([]);
 });
+
+test.describe('before the start screen is painted', () => {
+  for (const path of ['/', '/stock/2330']) {
+    test(`${path} asks for nothing but its style sheet and main script`, async ({
+      page,
+      pageErrors,
+    }) => {
+      // The order of a fast machine with the files at hand: the main script is in before the
+      // style sheet, so it runs before anything can be painted.
+      const scriptIn = new Promise<void>((resolve) =>
+        page.on('requestfinished', (r) => {
+          if (MAIN_SCRIPT.test(r.url())) resolve();
+        }),
+      );
+      await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
+        await scriptIn;
+        await route.continue();
+      });
+      await page.goto(path);
+      await waitForApp(page);
+      // The manifest link held back is given to the browser once it has painted; the icon is
+      // written into the page, with nothing to fetch.
+      await expect(page.locator('link[rel="manifest"]')).toHaveAttribute(
+        'href',
+        '/manifest.webmanifest',
+      );
+      await expect(page.locator('link[rel="icon"]')).toHaveAttribute(
+        'href',
+        /^data:image\/png;base64,/,
+      );
+      const seen = await page.evaluate(() => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        return {
+          paint: paint ?? null,
+          before: performance
+            .getEntriesByType('resource')
+            .filter((r) => paint === undefined || r.startTime < paint)
+            .map((r) => new URL(r.name).pathname),
+          after: performance.getEntriesByType('resource').length,
+        };
+      });
+      expect(seen.paint).not.toBeNull();
+      // A page's code, the first reads and the font all wait for the paint.
+      expect(seen.before.filter((p) => !/^\/assets\/index-[\w-]+\.(?:js|css)$/.test(p))).toEqual(
+        [],
+      );
+      expect(seen.after).toBeGreaterThan(seen.before.length);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});
