@@ -6,7 +6,7 @@ import { useContainer } from '@/core/app_container';
 import { allTodaySignalsProvider } from '@/presentation/providers/signal_providers';
 import { ShimmerBox, ShimmerWrapper } from '@/presentation/widgets/common/skeleton';
 import { PAGER_VIEWPORT_CLASS } from '@/presentation/widgets/layout/pager_motion';
-import { useViewportRefAfterPaint } from '@/presentation/widgets/layout/pager_start';
+import { usePagerViewportRef } from '@/presentation/widgets/layout/pager_start';
 import { usePreloadSignalPages } from '@/presentation/utils/open_signal';
 import { carouselSignals } from './home_format';
 import { NESTED_PAGER_ATTRIBUTE } from '@/presentation/widgets/layout/nested_pager';
@@ -53,7 +53,7 @@ const _SignalCarousel = memo(function () {
   );
   const [options] = useState(CAROUSEL_OPTIONS);
   const [emblaRef, embla] = useEmblaCarousel(options);
-  const viewportRef = useViewportRefAfterPaint(emblaRef, true);
+  const viewportRef = usePagerViewportRef(emblaRef, true);
   usePreloadSignalPages((shown?.length ?? 0) > 0);
 
   // Every new list starts again at the first card.

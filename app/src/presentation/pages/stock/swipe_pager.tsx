@@ -6,7 +6,7 @@ import {
   animateToPage,
   hasPageLayout,
 } from '@/presentation/widgets/layout/pager_motion';
-import { useViewportRefAfterPaint } from '@/presentation/widgets/layout/pager_start';
+import { usePagerViewportRef } from '@/presentation/widgets/layout/pager_start';
 
 /** A chosen tab or segment brings its page over in this time. */
 export const PAGE_ANIMATION_MS = 300;
@@ -66,7 +66,7 @@ export function SwipePager({
   // Started after the first paint only when it opens on the first page, which is where the
   // pages stand before the carousel has started.
   const [startsAtFirstPage] = useState(index === 0);
-  const viewportRef = useViewportRefAfterPaint(emblaRef, startsAtFirstPage);
+  const viewportRef = usePagerViewportRef(emblaRef, startsAtFirstPage);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
   const onIndexChangeRef = useRef(onIndexChange);
   const indexRef = useRef(index);

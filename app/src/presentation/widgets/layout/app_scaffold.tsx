@@ -12,13 +12,12 @@ import {
 } from '@/core/platform/service_worker_messages';
 import { useUnreadNotificationCount } from '@/presentation/providers/alert_providers';
 import { BottomNav } from './bottom_nav';
-import { useViewportRefAfterPaint } from './pager_start';
+import { usePagerViewportRef } from './pager_start';
 import { usePrefetchTabPages } from './tab_page_chunks';
 import { KeptTabPage, useBuiltTabs } from './kept_tab_pages';
 import {
   PAGER_VIEWPORT_CLASS,
   animateToPage,
-  followTouchesOfRemovedTargets,
   hardEdges,
   hasPageLayout,
   pagePosition,
@@ -132,7 +131,7 @@ export function AppScaffold({
   const [plugins] = useState(() => [hardEdges()]);
   const [emblaRef, embla] = useEmblaCarousel(options, plugins);
   // On the first tab the pages stand in place without the carousel; on another it places them.
-  const viewportRef = useViewportRefAfterPaint(emblaRef, routeIndex === 0);
+  const viewportRef = usePagerViewportRef(emblaRef, routeIndex === 0);
   const [inView, setInView] = useState<readonly [number, number]>([routeIndex, routeIndex]);
   const stages = useBuiltTabs({
     inView,
@@ -151,7 +150,6 @@ export function AppScaffold({
   const followingRef = useRef(false);
   const stopMotionRef = useRef<(() => void) | null>(null);
   const handledKeyRef = useRef(location.key);
-  const trackRef = useRef<HTMLDivElement>(null);
   const wasOnTabRouteRef = useRef(onTabRoute);
 
   useEffect(() => {
@@ -206,12 +204,6 @@ export function AppScaffold({
     [embla, syncPosition, _onPageChanged, tabCount],
   );
 
-  // Content arriving under a finger on the pages replaces what it touched.
-  useEffect(
-    () => (trackRef.current ? followTouchesOfRemovedTargets(trackRef.current) : undefined),
-    [],
-  );
-
   useEffect(() => {
     if (!embla) return;
     const onScroll = () => syncPosition(embla);
@@ -259,10 +251,7 @@ export function AppScaffold({
       }}
     >
       <div ref={viewportRef} className={PAGER_VIEWPORT_CLASS} style={{ flex: 1, minHeight: 0 }}>
-        <div
-          ref={trackRef}
-          style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}
-        >
+        <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {tabs.map(({ path, page }, index) => {
             const inSight = index >= inView[0] && index <= inView[1];
             const stage = inSight ? null : stages.get(index);

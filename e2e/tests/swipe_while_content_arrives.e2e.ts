@@ -1,0 +1,130 @@
+import type { Locator, Page } from '@playwright/test';
+import { onBackend } from '../support/backend_routes';
+import { expect, test, waitForApp } from '../support/fixtures';
+import { touchDrag } from '../support/touch';
+
+declare global {
+  interface Window {
+    __underFinger?: Element | null;
+  }
+}
+
+/** Holds the backend's answers to the requests `held` names until the returned function runs. */
+async function holdBackend(page: Page, held: (path: string) => boolean): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await onBackend(page, async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/\/$/, '');
+    if (held(path)) await released;
+    return route.continue();
+  });
+  return release;
+}
+
+interface Case {
+  name: string;
+  path: string;
+  /** The requests whose answers replace the placeholder the finger lands on. */
+  held: (path: string) => boolean;
+  /** A placeholder inside the pages, shown while the held answers are out, that they replace. */
+  placeholder: (page: Page) => Locator;
+  /** The page the swipe brings on, and where it stands once on screen. */
+  nextPage: (page: Page) => Locator;
+  stands: 'at the left edge' | 'in the middle';
+  /** What shows that the next page is the chosen one, where a selector shows it. */
+  chosen?: (page: Page) => Promise<void>;
+}
+
+const KLINE = /^\/stocks\/[^/]+\/(kline|intraday)$/;
+
+/** How far a page stands from its place on screen, in CSS pixels. */
+function offPlace(locator: Locator, place: Case['stands']): Promise<number> {
+  return locator.evaluate((el, middle) => {
+    const box = el.getBoundingClientRect();
+    return Math.abs(middle ? box.left + box.width / 2 - innerWidth / 2 : box.left);
+  }, place === 'in the middle');
+}
+
+const CASES: Case[] = [
+  {
+    name: 'the tabs: 首頁 to 訊號',
+    path: '/',
+    held: (path) => path === '/market/trending-themes',
+    placeholder: (page) => page.getByRole('status', { name: '載入題材' }),
+    nextPage: (page) => page.locator('section[data-tab-index="1"]'),
+    stands: 'at the left edge',
+    chosen: (page) => expect(page).toHaveURL(/\/signals$/),
+  },
+  {
+    name: 'the stock page: K 線 to 財報',
+    path: '/stock/2330',
+    held: (path) => KLINE.test(path),
+    placeholder: (page) =>
+      // The area that centres the spinner.
+      page
+        .getByTestId('kline-chart-area')
+        .getByRole('progressbar', { name: '載入中' })
+        .locator('..'),
+    nextPage: (page) => page.getByRole('tabpanel', { name: '財報', exact: true }),
+    stands: 'at the left edge',
+    chosen: (page) =>
+      expect(page.getByRole('tab', { name: '財報', exact: true })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      ),
+  },
+  {
+    name: 'the home signal carousel: first card to second',
+    path: '/',
+    held: (path) => KLINE.test(path),
+    placeholder: (page) =>
+      page
+        .getByTestId('signal-carousel')
+        .getByTestId('signal-card')
+        .first()
+        .getByRole('status', { name: '載入走勢' })
+        .locator('..'),
+    nextPage: (page) => page.getByTestId('signal-carousel').getByTestId('signal-card').nth(1),
+    stands: 'in the middle',
+  },
+];
+
+test.describe('a swipe that starts on a placeholder replaced while the finger is down', () => {
+  for (const c of CASES) {
+    test(`${c.name}: the pages follow the finger to its lift`, async ({ page, pageErrors }) => {
+      const release = await holdBackend(page, c.held);
+      await page.goto(c.path);
+      await waitForApp(page);
+      const placeholder = c.placeholder(page);
+      await expect(placeholder).toBeVisible();
+      // The finger lands on the placeholder's part on screen, and swipes 290 px to the left.
+      const box = (await placeholder.boundingBox())!;
+      const from = { x: 330, y: Math.round(box.y + Math.min(box.height, 844 - box.y) / 2) };
+      const underFinger = await placeholder.evaluate((el, point) => {
+        const hit = document.elementFromPoint(point.x, point.y);
+        window.__underFinger = hit;
+        return hit !== null && el.contains(hit);
+      }, from);
+      expect(underFinger).toBe(true);
+
+      await touchDrag(
+        page,
+        from,
+        { x: from.x - 290, y: from.y },
+        {
+          whileDown: async () => {
+            release();
+            await expect
+              .poll(() => page.evaluate(() => window.__underFinger?.isConnected))
+              .toBe(false);
+          },
+        },
+      );
+
+      // Not halfway: the next page has come all the way and the pages have stopped there.
+      await expect.poll(() => offPlace(c.nextPage(page), c.stands)).toBeLessThan(1);
+      await c.chosen?.(page);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});
