@@ -150,10 +150,8 @@ test('an offline start shows the signals the last online run kept', async ({
   expect([...pageErrors, ...offlineErrors]).toEqual([]);
 });
 
-test('nothing drawn on the home tab moves when its data arrives', async ({ page, pageErrors }) => {
-  // Every answer of the backend is held until the shell and its placeholders are on screen.
-  const held = holdBack();
-  await page.route((url) => url.origin === API_URL, held.handler);
+/** Collects the page's layout shifts (those not caused by input) in `window.shifts`. */
+async function recordShifts(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { shifts: number[] };
     w.shifts = [];
@@ -166,6 +164,22 @@ test('nothing drawn on the home tab moves when its data arrives', async ({ page,
       }
     }).observe({ type: 'layout-shift', buffered: true });
   });
+}
+
+/** The shifts recorded since the last change's frames were drawn. */
+async function shiftsSoFar(page: Page) {
+  // Two frames after the last change, every shift it caused has been reported.
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+  return page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
+}
+
+test('nothing drawn on the home tab moves when its data arrives', async ({ page, pageErrors }) => {
+  // Every answer of the backend is held until the shell and its placeholders are on screen.
+  const held = holdBack();
+  await page.route((url) => url.origin === API_URL, held.handler);
+  await recordShifts(page);
 
   await page.goto('/');
   await waitForApp(page);
@@ -181,11 +195,42 @@ test('nothing drawn on the home tab moves when its data arrives', async ({ page,
   await expect(page.getByTestId('snapshot-index')).toBeVisible();
   await expect(page.getByTestId('theme-chip').first()).toBeVisible();
   await expect(page.getByTestId('anomaly-card').first()).toBeAttached();
-  // Two frames after the last change, every shift it caused has been reported.
+  expect(await shiftsSoFar(page)).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
+
+test('nothing drawn on a stock page opened from outside moves when its data arrives', async ({
+  page,
+  pageErrors,
+}) => {
+  // The stock's quote and its signal of today answer later than the rest (the snapshot first).
+  const held = holdBack();
+  const later = holdBack();
+  const isLater = (url: URL) =>
+    url.pathname === '/stocks/2330/quote' || url.searchParams.get('stock_code') === '2330';
+  await page.route((url) => url.origin === API_URL && !isLater(url), held.handler);
+  await page.route((url) => url.origin === API_URL && isLater(url), later.handler);
+  await recordShifts(page);
+  await page.goto('/stock/2330');
+  await waitForApp(page);
+  await expect(page.getByRole('heading', { level: 1, name: '2330' })).toBeVisible();
+  await expect.poll(() => held.asked()).toBe(true);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.evaluate(() => ((window as unknown as { shifts: number[] }).shifts.length = 0));
+
+  held.release();
+  await expect.poll(() => later.asked()).toBe(true);
+  // Whatever the page draws before those answers is on screen before they come.
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
   );
-  expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+  later.release();
+  await expect(page.getByRole('heading', { level: 1, name: '台積電' })).toBeVisible();
+  // Today's signal of the stock and its quote (with it the 分時 chip) come with the header.
+  await expect(page.getByTestId('todays-signal-link')).toBeVisible();
+  await expect(page.getByRole('button', { name: '分時' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '日K' })).toBeVisible();
+  expect(await shiftsSoFar(page)).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
 
