@@ -3,6 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { taipeiTime } from '../server/src/lib/market_date';
+import { unscheduledMarketDay } from '../server/src/lib/trading_calendar';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -21,14 +23,10 @@ process.env.E2E_API_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
 process.env.E2E_APP_PORT ??= String(Number(process.env.E2E_API_PORT) + 1);
 process.env.E2E_RUN_DIR ??= mkdtempSync(join(tmpdir(), 'mirovel-e2e-'));
 process.env.E2E_MIS_PORT ??= String(Number(process.env.E2E_API_PORT) + 2);
-// The backend's session clock starts at 10:00 of the latest weekday in Taipei, the day its seeded
-// market ends on, so that live quotes flow whatever the hour of the run; the fake quote service
-// answers only for the codes the live tests give it, so every other stock shows its close.
-process.env.E2E_MARKET_NOW ??= (() => {
-  const day = new Date(Date.now() + 8 * 3600_000);
-  while (day.getUTCDay() === 0 || day.getUTCDay() === 6) day.setUTCDate(day.getUTCDate() - 1);
-  return `${day.toISOString().slice(0, 10)}T10:00:00+08:00`;
-})();
+// The backend's session clock starts at 10:00 of the day its seeded market ends on (the latest
+// trading day in Taipei), so that live quotes flow whatever the hour of the run; the fake quote
+// service answers only for the codes the live tests give it, so every other stock shows its close.
+process.env.E2E_MARKET_NOW ??= taipeiTime(unscheduledMarketDay(), 10, 0);
 const misPort = process.env.E2E_MIS_PORT;
 const marketNow = process.env.E2E_MARKET_NOW;
 const apiPort = process.env.E2E_API_PORT;

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { latestWeekday, taipeiToday } from '../../../server/src/lib/market_date';
+import { unscheduledMarketDay } from '../../../server/src/lib/trading_calendar';
 import { buildSeededTemplate } from '../../../server/src/test_support/seeded_template';
 
 declare module 'vitest' {
@@ -24,7 +24,7 @@ declare module 'vitest' {
  */
 export default async function setup(project: TestProject): Promise<() => void> {
   const fixed = await buildSeededTemplate();
-  const day = latestWeekday(taipeiToday());
+  const day = unscheduledMarketDay();
   const calendar = await buildSeededTemplate(day);
   project.provide('seededTemplate', fixed.file);
   project.provide('calendarTemplate', { day, file: calendar.file });

@@ -17,7 +17,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp } from '../../../server/src/app';
-import { latestWeekday, taipeiToday } from '../../../server/src/lib/market_date';
+import { unscheduledMarketDay } from '../../../server/src/lib/trading_calendar';
 
 import { TEST_MARKET_DATE } from '../../../server/src/test_support/market_date';
 import { importIntoDb } from './test_backend_import';
@@ -156,7 +156,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const calendar = inject('calendarTemplate');
   if (settings.marketDate === TEST_MARKET_DATE)
     copyFileSync(inject('seededTemplate'), settings.dbPath);
-  else if (settings.marketDate === null && latestWeekday(taipeiToday()) === calendar.day)
+  else if (settings.marketDate === null && unscheduledMarketDay() === calendar.day)
     copyFileSync(calendar.file, settings.dbPath);
   const removeDir = () => {
     rmSync(dir, { recursive: true, force: true });

@@ -31,13 +31,6 @@ export function isWeekday(day: string): boolean {
   return wd !== 0 && wd !== 6;
 }
 
-/** The latest weekday on or before the given day. */
-export function latestWeekday(day: string): string {
-  let d = day;
-  while (!isWeekday(d)) d = addDays(d, -1);
-  return d;
-}
-
 /** Weekdays from `from` to `to`, both included, oldest first. */
 export function weekdaysBetween(from: string, to: string): string[] {
   const out: string[] = [];

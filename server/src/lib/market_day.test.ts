@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Store } from '../db/store.js';
-import { openTestStore, type TestDatabase } from '../test_support/harness.js';
+import { call, openTestStore, startServer, type TestDatabase } from '../test_support/harness.js';
 import { MarketDay } from './market_day.js';
 
 /** Building the market for a day takes seconds; twice on a busy machine, minutes. */
@@ -39,6 +39,41 @@ describe('MarketDay', () => {
       expect(day.current()).toBe('2025-06-16');
       expect(await lastCandle()).toBe('2025-06-16');
       expect(await signalsOn('2025-06-16')).toBeGreaterThan(0);
+    },
+    REBUILDS_TIMEOUT_MS,
+  );
+});
+
+describe('the market day of a backend given none', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it(
+    'is the latest trading day, not New Year’s Day of a year without a schedule',
+    async () => {
+      // Only the clock's reading is faked: Sunday 2027-01-03, 10:00 in Taipei.
+      vi.useFakeTimers({
+        toFake: ['Date'],
+        now: new Date('2027-01-03T02:00:00Z'),
+        shouldAdvanceTime: true,
+      });
+      const server = await startServer({ marketDate: undefined });
+      try {
+        const signals = await call(server.base, 'GET', '/signals/?limit=1');
+        expect(signals.body.data).toMatchObject({
+          signal_date: '2026-12-31',
+          cards: [{ signal_date: '2026-12-31' }],
+        });
+        const overview = await call(server.base, 'GET', '/market/overview');
+        expect(overview.body.data).toMatchObject({ trade_date: '2026-12-31' });
+        // Its history skips the national days the exchange is closed on as well.
+        const kline = await call(server.base, 'GET', '/stocks/2330/kline?days=500');
+        const days = (kline.body.data as { trade_date: string }[]).map((k) => k.trade_date);
+        expect(days.at(-1)).toBe('2026-12-31');
+        expect(days.filter((d) => /-(01-01|02-28|04-04|10-10)$/.test(d))).toEqual([]);
+        expect(days).toContain('2025-10-09');
+      } finally {
+        await server.close();
+      }
     },
     REBUILDS_TIMEOUT_MS,
   );

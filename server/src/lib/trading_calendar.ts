@@ -6,12 +6,16 @@
  * (`/rwd/zh/holidaySchedule/holidaySchedule?response=json`, a report whose `data` rows are
  * [date, name, weekday, description]). Both list some days the market does trade ("開始交易日",
  * "最後交易日": the first and last trading days of the year or before the Lunar New Year) beside
- * the closures, so those are told apart by their name. A year the schedule does not cover is
- * counted in weekdays only.
+ * the closures, so those are told apart by their name.
+ *
+ * A year the schedule does not cover (the next one, before the exchange has published it; a past
+ * one never imported) is counted in weekdays less the national days on a fixed date the exchange
+ * is closed for every year. The lunar holidays, days off in lieu and make-up days are left to the
+ * published schedule: guessing them would close days the market trades on.
  */
 import { parseDate } from '../import/exchange_values.js';
 import type { Store } from '../db/store.js';
-import { addDays, isWeekday } from './market_date.js';
+import { addDays, isWeekday, taipeiToday } from './market_date.js';
 
 export interface ExchangeHoliday {
   /** YYYY-MM-DD. */
@@ -71,6 +75,14 @@ export function readHolidaySchedule(value: unknown, now: Date = new Date()): Exc
     .sort((a, b) => (a.date < b.date ? -1 : 1));
 }
 
+/** The national days the exchange closes for in every year, by month and day. */
+const FIXED_CLOSURES: ReadonlyMap<string, string> = new Map([
+  ['01-01', '中華民國開國紀念日'],
+  ['02-28', '和平紀念日'],
+  ['04-04', '兒童節'],
+  ['10-10', '國慶日'],
+]);
+
 export class TradingCalendar {
   private readonly closed: ReadonlyMap<string, string>;
   private readonly years: ReadonlySet<number>;
@@ -80,7 +92,10 @@ export class TradingCalendar {
     this.years = new Set(holidays.map((h) => Number(h.date.slice(0, 4))));
   }
 
-  /** The closures the calendar knows, oldest first. */
+  /**
+   * The closures of the published schedules, oldest first: what is kept with the data. The fixed
+   * national days of the years without a schedule are not among them.
+   */
   holidays(): ExchangeHoliday[] {
     return [...this.closed]
       .map(([date, name]) => ({ date, name }))
@@ -94,11 +109,14 @@ export class TradingCalendar {
 
   /** The holiday's name when the exchange is closed on a weekday for it. */
   holiday(day: string): string | undefined {
-    return isWeekday(day) ? this.closed.get(day) : undefined;
+    if (!isWeekday(day)) return undefined;
+    // A published year is the authority, even where it keeps trading on a national day.
+    if (this.knowsYear(Number(day.slice(0, 4)))) return this.closed.get(day);
+    return FIXED_CLOSURES.get(day.slice(5));
   }
 
   isTradingDay(day: string): boolean {
-    return isWeekday(day) && !this.closed.has(day);
+    return isWeekday(day) && this.holiday(day) === undefined;
   }
 
   /** The latest trading day on or before the day. */
@@ -132,7 +150,15 @@ export class TradingCalendar {
   }
 }
 
-/** The calendar kept with the data: weekdays only until a schedule has been imported or fetched. */
+/**
+ * The market day at `now` of a store no schedule has been kept in: the latest trading day in
+ * Taipei by the fixed closures alone, which a fresh database's seeded market ends on.
+ */
+export function unscheduledMarketDay(now: Date = new Date()): string {
+  return new TradingCalendar().latestTradingDay(taipeiToday(now));
+}
+
+/** The calendar kept with the data; a year without a kept schedule has the fixed closures only. */
 export async function loadTradingCalendar(store: Store): Promise<TradingCalendar> {
   const kept = await store.getMeta(HOLIDAYS_META_KEY);
   if (!kept) return new TradingCalendar();

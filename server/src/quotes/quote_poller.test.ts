@@ -7,7 +7,8 @@ import { MAX_BACKOFF_MS, POLL_INTERVAL_MS, QuotePoller } from './quote_poller.js
 import { TradingCalendar } from '../lib/trading_calendar.js';
 import type { TradingDays } from './trading_session.js';
 
-const weekdayCalendar = new TradingCalendar();
+// No schedule kept: weekdays less the fixed national days.
+const unscheduled = new TradingCalendar();
 
 const DAY = '2025-06-16'; // a Monday
 const at = (time: string, day = DAY): string => `${day}T${time}+08:00`;
@@ -92,11 +93,7 @@ describe('the poller', () => {
 
   // Generous, so that a busy machine never turns an answer into a timeout; the slow service's
   // test sets a short one.
-  const poller = (
-    calendar: TradingDays = weekdayCalendar,
-    leader = () => true,
-    timeoutMs = 30_000,
-  ) =>
+  const poller = (calendar: TradingDays = unscheduled, leader = () => true, timeoutMs = 30_000) =>
     new QuotePoller({
       clock,
       calendar,
@@ -167,7 +164,7 @@ describe('the poller', () => {
   ])('backs off on %s and comes back to 5 s once it answers', async (_name, behaviour) => {
     await board.watch(['2330'], clock.now());
     fake.behave(behaviour);
-    const p = poller(weekdayCalendar, () => true, 300);
+    const p = poller(unscheduled, () => true, 300);
     const waits: number[] = [];
     for (let i = 0; i < 5; i++) waits.push(await p.cycle());
     fake.behave({ kind: 'ok' });
@@ -177,15 +174,15 @@ describe('the poller', () => {
   });
 
   const holiday: TradingDays = {
-    isTradingDay: (d) => weekdayCalendar.isTradingDay(d) && d !== DAY,
+    isTradingDay: (d) => unscheduled.isTradingDay(d) && d !== DAY,
   };
   it.each<[string, string, TradingDays, string | null]>([
-    ['before the open', at('08:59:59'), weekdayCalendar, at('09:00:00')],
-    ['at the open', at('09:00:00'), weekdayCalendar, null],
-    ['in the closing auction', at('13:34:59'), weekdayCalendar, null],
-    ['once the close is known', at('13:35:00'), weekdayCalendar, at('09:00:00', '2025-06-17')],
-    ['on a Saturday', at('10:00:00', '2025-06-14'), weekdayCalendar, at('09:00:00', DAY)],
-    ['on a Friday evening', at('20:00:00', '2025-06-13'), weekdayCalendar, at('09:00:00', DAY)],
+    ['before the open', at('08:59:59'), unscheduled, at('09:00:00')],
+    ['at the open', at('09:00:00'), unscheduled, null],
+    ['in the closing auction', at('13:34:59'), unscheduled, null],
+    ['once the close is known', at('13:35:00'), unscheduled, at('09:00:00', '2025-06-17')],
+    ['on a Saturday', at('10:00:00', '2025-06-14'), unscheduled, at('09:00:00', DAY)],
+    ['on a Friday evening', at('20:00:00', '2025-06-13'), unscheduled, at('09:00:00', DAY)],
     ['on an exchange holiday', at('10:00:00'), holiday, at('09:00:00', '2025-06-17')],
   ])('%s', async (_name, now, calendar, sleepsUntil) => {
     clock = new FakeClock(now);
@@ -204,7 +201,7 @@ describe('the poller', () => {
   it('asks for nothing when nobody watches, or when another instance polls', async () => {
     expect(await poller().cycle()).toBe(POLL_INTERVAL_MS);
     await board.watch(['2330'], clock.now());
-    await poller(weekdayCalendar, () => false).cycle();
+    await poller(unscheduled, () => false).cycle();
     // Asked for longer ago than the window: no longer watched.
     clock.advance(3 * 60_000 + 1);
     await poller().cycle();

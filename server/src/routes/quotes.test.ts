@@ -161,6 +161,7 @@ describe('live quotes over HTTP', () => {
   it.each([
     ['outside the session', at('14:00:00'), true, false],
     ["on a holiday of the exchange's calendar", at('10:00:00'), true, true],
+    ['on a national day of a year without a schedule', '2025-10-10T10:00:00+08:00', true, false],
     ['with live quotes off', at('10:00:00'), false, false],
   ])(
     '%s serve the last close, and a stream that ends after it',

@@ -173,11 +173,13 @@ function priceNews(s: StockSeries, i: number, rng: Rng, out: Item[]): void {
   }
   const ma20 = at(s.ma20, i);
   const pma20 = at(s.ma20, i - 1);
+  // A price can cross its month line back and forth within the weeks the news cover: the close
+  // tells one crossing from the next.
   if (ma20 !== null && pma20 !== null) {
     if (prev < pma20 && close > ma20)
       out.push({
         i,
-        title: `${c.name} 站回月線，技術面轉強`,
+        title: `${c.name} 站回月線，收 ${fmtNum(close)} 元，技術面轉強`,
         sentiment: 'positive',
         impact: '短線趨勢翻多，留意能否續站穩',
         source: 'Mirovel 技術分析',
@@ -186,7 +188,7 @@ function priceNews(s: StockSeries, i: number, rng: Rng, out: Item[]): void {
     if (prev > pma20 && close < ma20)
       out.push({
         i,
-        title: `${c.name} 跌破月線，短線轉弱`,
+        title: `${c.name} 跌破月線，收 ${fmtNum(close)} 元，短線轉弱`,
         sentiment: 'negative',
         impact: '短線支撐失守，宜觀察是否止跌',
         source: 'Mirovel 技術分析',

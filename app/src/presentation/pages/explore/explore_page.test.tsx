@@ -48,7 +48,9 @@ describe('ExplorePage', () => {
     );
     const total = Number(rows[0]!.getAttribute('aria-setsize'));
     expect(total).toBeGreaterThan(rows.length);
-    expect(rows[0]!.textContent).toMatch(/^2330台積電半導體業\d+\.\d\d[+-]\d+\.\d\d%$/);
+    expect(rows[0]!.textContent).toMatch(
+      /^2330台積電半導體業\d{1,3}(,\d{3})*\.\d\d[+-]\d+\.\d\d%$/,
+    );
   });
 
   it('searches the trimmed text on every change, once per distinct text', async () => {

@@ -63,7 +63,9 @@ describe('WatchlistPage', () => {
       li.getAttribute('data-code'),
     );
     expect(codes).toEqual(['2330', '2317']);
-    await waitFor(() => expect(within(row('2330')).getByText(/^\d+\.\d{2}$/)).toBeTruthy());
+    await waitFor(() =>
+      expect(within(row('2330')).getByText(/^\d{1,3}(,\d{3})*\.\d{2}$/)).toBeTruthy(),
+    );
     expect(within(row('2330')).getByText(/^[+-]\d+\.\d{2}%$/)).toBeTruthy();
     await waitFor(() =>
       expect(row('2330').querySelector('[data-testid="watchlist-sparkline"]')).not.toBeNull(),
