@@ -5,10 +5,7 @@ import { useContainer } from '@/core/app_container';
 import { afterNextFrame, SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import type { StockSnapshot } from '@/data/models/stock';
 import { liveQuoteProvider } from '@/presentation/providers/live_quote_providers';
-import {
-  allTodaySignalsProvider,
-  todaySignalOfStockProvider,
-} from '@/presentation/providers/signal_providers';
+import { signalKeys, todaySignalOfStockProvider } from '@/presentation/providers/signal_providers';
 import { stockSnapshotProvider } from '@/presentation/providers/stock_providers';
 import { useAppNavigator, usePageBack } from '@/presentation/router/navigator';
 import { DisclaimerBanner } from '@/presentation/widgets/common/disclaimer_banner';
@@ -126,8 +123,11 @@ const _Title = function Title({
 function useBesideReadsSettled(code: string, signalId: string | undefined, framed: boolean) {
   const container = useContainer();
   const quote = useQuery({ ...liveQuoteProvider(container, code), enabled: framed });
-  const list = useQuery({ ...allTodaySignalsProvider(container), enabled: false }).data;
-  const wantsTodays = signalId === undefined && list === undefined;
+  // Read from the cache without an entry of its own: the list is the home tab's to ask for.
+  const [listHeld] = useState(
+    () => container.queryClient.getQueryData(signalKeys.allToday()) !== undefined,
+  );
+  const wantsTodays = signalId === undefined && !listHeld;
   const todays = useQuery({
     ...todaySignalOfStockProvider(container, code),
     enabled: framed && wantsTodays,
