@@ -203,29 +203,37 @@ test('nothing drawn on a stock page opened from outside moves when its data arri
   page,
   pageErrors,
 }) => {
-  // The stock's quote and its signal of today answer later than the rest (the snapshot first).
+  // A stock with a signal today, so that the page has a link to it to draw.
+  const listed = (await (await fetch(`${API_URL}/signals/?limit=1`)).json()) as {
+    data: { cards: { stock_code: string }[] };
+  };
+  const code = listed.data.cards[0]!.stock_code;
+  // The stock's quote and its signal of today are asked for beside the snapshot: they answer
+  // first here, and the rest (the snapshot among it) after them.
   const held = holdBack();
   const later = holdBack();
   const isLater = (url: URL) =>
-    url.pathname === '/stocks/2330/quote' || url.searchParams.get('stock_code') === '2330';
+    url.pathname === `/stocks/${code}/quote` || url.searchParams.get('stock_code') === code;
   await page.route((url) => url.origin === API_URL && !isLater(url), held.handler);
   await page.route((url) => url.origin === API_URL && isLater(url), later.handler);
   await recordShifts(page);
-  await page.goto('/stock/2330');
+  await page.goto(`/stock/${code}`);
   await waitForApp(page);
-  await expect(page.getByRole('heading', { level: 1, name: '2330' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: code })).toBeVisible();
   await expect.poll(() => held.asked()).toBe(true);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.evaluate(() => ((window as unknown as { shifts: number[] }).shifts.length = 0));
 
-  held.release();
   await expect.poll(() => later.asked()).toBe(true);
-  // Whatever the page draws before those answers is on screen before they come.
-  await page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  const answered = Promise.all(
+    [`/stocks/${code}/quote`, 'stock_code'].map((part) =>
+      page.waitForResponse((r) => r.url().includes(part)),
+    ),
   );
   later.release();
-  await expect(page.getByRole('heading', { level: 1, name: '台積電' })).toBeVisible();
+  await answered;
+  held.release();
+  await expect(page.getByTestId('price-header')).toBeVisible();
   // Today's signal of the stock and its quote (with it the 分時 chip) come with the header.
   await expect(page.getByTestId('todays-signal-link')).toBeVisible();
   await expect(page.getByRole('button', { name: '分時' })).toBeVisible();
@@ -283,7 +291,7 @@ test.describe('the home reads the entry page starts', () => {
     const reads = recordReads(page);
     await page.goto('/stock/2330');
     await waitForApp(page);
-    await expect(page.getByRole('heading', { level: 1, name: '台積電' })).toBeVisible();
+    await expect(page.getByTestId('price-header')).toBeVisible();
     // The stock's own quote stream (an EventSource) is the page's, not one the entry page started.
     expect(reads.filter((r) => r.type !== 'fetch' && r.type !== 'eventsource')).toEqual([]);
     expect(reads.map((r) => r.url)).not.toContain(`${API_URL}/market/overview`);

@@ -113,14 +113,23 @@ const _Title = function Title({
   );
 };
 
+/** Longest wait, once the snapshot is in, for the reads beside it. */
+const BESIDE_READS_GRACE_MS = 300;
+
 /**
  * Whether the reads that add parts to the body's first lines have settled (answered or failed):
  * the stock's quote (with it the K-line tab's 分時 chip) and, for a page opened without a signal
  * while today's list is not at hand, the stock's signal of today (the 今日訊號 link). They are
- * asked for beside the snapshot and the body waits for their first answers, so that those parts
- * are drawn with the header rather than pushing the page down or along when they come.
+ * asked for beside the snapshot and the body waits for their first answers (a short while at
+ * most), so that those parts are drawn with the header rather than pushing the page down or
+ * along when they come.
  */
-function useBesideReadsSettled(code: string, signalId: string | undefined, framed: boolean) {
+function useBesideReadsSettled(
+  code: string,
+  signalId: string | undefined,
+  framed: boolean,
+  snapshotIn: boolean,
+) {
   const container = useContainer();
   const quote = useQuery({ ...liveQuoteProvider(container, code), enabled: framed });
   // Read from the cache without an entry of its own: the list is the home tab's to ask for.
@@ -136,6 +145,12 @@ function useBesideReadsSettled(code: string, signalId: string | undefined, frame
   // and that must not take the body down again.
   const [settled, setSettled] = useState(false);
   if (!settled && !quote.isPending && (!wantsTodays || !todays.isPending)) setSettled(true);
+  // The price never waits long for them: a slow answer is drawn when it comes.
+  useEffect(() => {
+    if (settled || !snapshotIn) return;
+    const timer = setTimeout(() => setSettled(true), BESIDE_READS_GRACE_MS);
+    return () => clearTimeout(timer);
+  }, [settled, snapshotIn]);
   return settled;
 }
 
@@ -173,7 +188,7 @@ export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: Stoc
   }, [started]);
   const snapshot = useQuery({ ...snapshotQuery, enabled: framed });
   const data = snapshot.isSuccess ? snapshot.data : undefined;
-  const besideSettled = useBesideReadsSettled(code, signalId, framed);
+  const besideSettled = useBesideReadsSettled(code, signalId, framed, data !== undefined);
 
   let outcome: StockPageOutcome | null = null;
   if (snapshot.isError && !snapshot.isFetching) outcome = { kind: 'failed', error: snapshot.error };
