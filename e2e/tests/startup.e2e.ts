@@ -150,10 +150,8 @@ test('an offline start shows the signals the last online run kept', async ({
   expect([...pageErrors, ...offlineErrors]).toEqual([]);
 });
 
-test('nothing drawn on the home tab moves when its data arrives', async ({ page, pageErrors }) => {
-  // Every answer of the backend is held until the shell and its placeholders are on screen.
-  const held = holdBack();
-  await page.route((url) => url.origin === API_URL, held.handler);
+/** Collects the page's layout shifts (those not caused by input) in `window.shifts`. */
+async function recordShifts(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { shifts: number[] };
     w.shifts = [];
@@ -166,6 +164,22 @@ test('nothing drawn on the home tab moves when its data arrives', async ({ page,
       }
     }).observe({ type: 'layout-shift', buffered: true });
   });
+}
+
+/** The shifts recorded since the last change's frames were drawn. */
+async function shiftsSoFar(page: Page) {
+  // Two frames after the last change, every shift it caused has been reported.
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+  return page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
+}
+
+test('nothing drawn on the home tab moves when its data arrives', async ({ page, pageErrors }) => {
+  // Every answer of the backend is held until the shell and its placeholders are on screen.
+  const held = holdBack();
+  await page.route((url) => url.origin === API_URL, held.handler);
+  await recordShifts(page);
 
   await page.goto('/');
   await waitForApp(page);
@@ -181,11 +195,50 @@ test('nothing drawn on the home tab moves when its data arrives', async ({ page,
   await expect(page.getByTestId('snapshot-index')).toBeVisible();
   await expect(page.getByTestId('theme-chip').first()).toBeVisible();
   await expect(page.getByTestId('anomaly-card').first()).toBeAttached();
-  // Two frames after the last change, every shift it caused has been reported.
-  await page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  expect(await shiftsSoFar(page)).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
+
+test('nothing drawn on a stock page opened from outside moves when its data arrives', async ({
+  page,
+  pageErrors,
+}) => {
+  // A stock with a signal today, so that the page has a link to it to draw.
+  const listed = (await (await fetch(`${API_URL}/signals/?limit=1`)).json()) as {
+    data: { cards: { stock_code: string }[] };
+  };
+  const code = listed.data.cards[0]!.stock_code;
+  // The stock's quote and its signal of today are asked for beside the snapshot: they answer
+  // first here, and the rest (the snapshot among it) after them.
+  const held = holdBack();
+  const later = holdBack();
+  const isLater = (url: URL) =>
+    url.pathname === `/stocks/${code}/quote` || url.searchParams.get('stock_code') === code;
+  await page.route((url) => url.origin === API_URL && !isLater(url), held.handler);
+  await page.route((url) => url.origin === API_URL && isLater(url), later.handler);
+  await recordShifts(page);
+  await page.goto(`/stock/${code}`);
+  await waitForApp(page);
+  await expect(page.getByRole('heading', { level: 1, name: code })).toBeVisible();
+  await expect.poll(() => held.asked()).toBe(true);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.evaluate(() => ((window as unknown as { shifts: number[] }).shifts.length = 0));
+
+  await expect.poll(() => later.asked()).toBe(true);
+  const answered = Promise.all(
+    [`/stocks/${code}/quote`, 'stock_code'].map((part) =>
+      page.waitForResponse((r) => r.url().includes(part)),
+    ),
   );
-  expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+  later.release();
+  await answered;
+  held.release();
+  await expect(page.getByTestId('price-header')).toBeVisible();
+  // Today's signal of the stock and its quote (with it the 分時 chip) come with the header.
+  await expect(page.getByTestId('todays-signal-link')).toBeVisible();
+  await expect(page.getByRole('button', { name: '分時' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '日K' })).toBeVisible();
+  expect(await shiftsSoFar(page)).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
 
@@ -238,7 +291,7 @@ test.describe('the home reads the entry page starts', () => {
     const reads = recordReads(page);
     await page.goto('/stock/2330');
     await waitForApp(page);
-    await expect(page.getByRole('heading', { level: 1, name: '台積電' })).toBeVisible();
+    await expect(page.getByTestId('price-header')).toBeVisible();
     // The stock's own quote stream (an EventSource) is the page's, not one the entry page started.
     expect(reads.filter((r) => r.type !== 'fetch' && r.type !== 'eventsource')).toEqual([]);
     expect(reads.map((r) => r.url)).not.toContain(`${API_URL}/market/overview`);

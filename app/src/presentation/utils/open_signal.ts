@@ -2,6 +2,7 @@ import { useCallback, useEffect } from 'react';
 import { useContainer } from '@/core/app_container';
 import { afterFirstScreen } from '@/core/platform/system_ui';
 import type { Signal } from '@/data/models/signal';
+import { liveQuoteProvider } from '@/presentation/providers/live_quote_providers';
 import { signalDetailProvider } from '@/presentation/providers/signal_providers';
 import { stockSnapshotProvider } from '@/presentation/providers/stock_providers';
 import { useAppNavigator, usePagePreload } from '@/presentation/router/navigator';
@@ -14,8 +15,8 @@ const _stockPath = (code: string) => `/stock/${encodeURIComponent(code)}`;
  * page would fetch (the list and the single signal carry the same one), so it is handed over
  * and the page shows the stock at once instead of asking for the signal first. A finger down
  * on the card (`warm`) already starts what the page needs next, side by side: the pages' code
- * (unless it came ahead, see `usePreloadSignalPages`) and the stock's snapshot. The page is then
- * drawn in the tap's own task: what it needs is at hand or on its way.
+ * (unless it came ahead, see `usePreloadSignalPages`), the stock's snapshot and its quote. The
+ * page is then drawn in the tap's own task: what it needs is at hand or on its way.
  */
 export function useOpenSignal(): { open(signal: Signal): void; warm(signal: Signal): void } {
   const container = useContainer();
@@ -23,8 +24,12 @@ export function useOpenSignal(): { open(signal: Signal): void; warm(signal: Sign
   const preload = usePagePreload();
   const warm = useCallback(
     (signal: Signal) => {
-      void container.queryClient
+      const { queryClient } = container;
+      void queryClient
         .prefetchQuery(stockSnapshotProvider(container, signal.stock_code))
+        .catch(() => undefined);
+      void queryClient
+        .prefetchQuery(liveQuoteProvider(container, signal.stock_code))
         .catch(() => undefined);
       preload(_signalPath(signal));
       preload(_stockPath(signal.stock_code));

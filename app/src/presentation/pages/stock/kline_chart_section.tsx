@@ -34,12 +34,16 @@ export function KLineChartSection({
   const container = useContainer();
   const [selectedDays, setSelectedDays] = useState(INITIAL_DAYS);
   const [picked, setPicked] = useState<ChartPeriod | null>(null);
+  // A quote once read says the backend has them: the 分時 chip then stays while the quote is
+  // read again (the end of its stream resets it), rather than leaving and coming back.
+  const [hasQuotes, setHasQuotes] = useState(quote !== undefined);
+  if (quote !== undefined && !hasQuotes) setHasQuotes(true);
   const period: ChartPeriod = picked ?? (LiveQuote.isLive(quote) ? 'minute' : 'day');
   // Weeks and months are built from the sessions they span; 分時 keeps the daily points at hand.
   const requestDays = klineRequestDays(selectedDays, period === 'minute' ? 'day' : period);
   const minutes = useQuery({
     ...intradayProvider(container, code),
-    enabled: quote !== undefined && period === 'minute',
+    enabled: hasQuotes && period === 'minute',
   });
   const kline = useQuery(klineRawProvider(container, { code, days: requestDays }));
   const savedFlags = useQuery(klineIndicatorFlagsProvider(container)).data;
@@ -56,11 +60,11 @@ export function KLineChartSection({
       period={period}
       onSelectDays={setSelectedDays}
       onSelectPeriod={setPicked}
-      {...(quote !== undefined
+      {...(hasQuotes
         ? {
             intraday: {
               bars: minutes.data,
-              prevClose: quote.prevClose,
+              prevClose: quote?.prevClose ?? null,
               isPending: minutes.isPending,
               isError: minutes.isError,
             },

@@ -1,6 +1,7 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppContainerScope, type AppContainer } from '@/core/app_container';
+import { AppContainerScope, overrideWithValue, type AppContainer } from '@/core/app_container';
+import { eventStreamProvider } from '@/core/platform/event_source';
 import { stockSnapshotProvider } from '@/presentation/providers/stock_providers';
 import { testBackendForFile } from '@/test_support/test_backend';
 import { testContainer } from '@/test_support/test_container';
@@ -85,4 +86,34 @@ describe('the stock page', () => {
       expect(snapshotAsks(urls, '2330')).toBe(1);
     });
   }
+
+  it('stays drawn when the quote stream ends at once (outside the session), and opens it once', async () => {
+    const frames = heldFrames();
+    const urls: string[] = [];
+    let opened = 0;
+    const { container } = testContainer(backend.baseUrl, {
+      urls,
+      overrides: [
+        overrideWithValue(eventStreamProvider, (_url, handlers) => {
+          opened++;
+          queueMicrotask(() => handlers.onEnd());
+          return () => {};
+        }),
+      ],
+    });
+    mount(container, '2330');
+    await frames.runFrame();
+    await frames.runFrame();
+    await screen.findByTestId('price-header', {}, { timeout: 10_000 });
+    // The end resets the quote, which is then read again; the page's body stays through it.
+    const quoteReads = () => urls.filter((u) => new URL(u).pathname === '/stocks/2330/quote');
+    await waitFor(() => expect(quoteReads().length).toBe(2));
+    await waitFor(() => expect(container.queryClient.isFetching()).toBe(0));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.getByTestId('price-header')).toBeTruthy();
+    expect(opened).toBe(1);
+    expect(quoteReads().length).toBe(2);
+  });
 });

@@ -4,6 +4,8 @@ import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useContainer } from '@/core/app_container';
 import { afterNextFrame, SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '@/core/platform/system_ui';
 import type { StockSnapshot } from '@/data/models/stock';
+import { liveQuoteProvider } from '@/presentation/providers/live_quote_providers';
+import { signalKeys, todaySignalOfStockProvider } from '@/presentation/providers/signal_providers';
 import { stockSnapshotProvider } from '@/presentation/providers/stock_providers';
 import { useAppNavigator, usePageBack } from '@/presentation/router/navigator';
 import { DisclaimerBanner } from '@/presentation/widgets/common/disclaimer_banner';
@@ -95,18 +97,62 @@ const _Title = function Title({
   code: string;
   snapshot: StockSnapshot | undefined;
 }) {
-  if (!snapshot) {
-    return <h1 className="m-0 truncate text-base font-normal text-foreground">{code}</h1>;
-  }
+  // Two lines from the start, the code in the name's place until the name comes: the title does
+  // not grow, and so does not move, when it does.
   return (
     <div className="min-w-0">
-      <h1 className="m-0 truncate text-base leading-tight font-bold text-foreground">
-        {snapshot.stock.name}
+      <h1
+        className={`m-0 truncate text-base leading-tight text-foreground ${snapshot ? 'font-bold' : 'font-normal'}`}
+      >
+        {snapshot ? snapshot.stock.name : code}
       </h1>
-      <div className="text-[11px] text-muted-foreground">{code}</div>
+      <div className="text-[11px] text-muted-foreground" aria-hidden={!snapshot}>
+        {snapshot ? code : '\u00a0'}
+      </div>
     </div>
   );
 };
+
+/** Longest wait, once the snapshot is in, for the reads beside it. */
+const BESIDE_READS_GRACE_MS = 300;
+
+/**
+ * Whether the reads that add parts to the body's first lines have settled (answered or failed):
+ * the stock's quote (with it the K-line tab's 分時 chip) and, for a page opened without a signal
+ * while today's list is not at hand, the stock's signal of today (the 今日訊號 link). They are
+ * asked for beside the snapshot and the body waits for their first answers (a short while at
+ * most), so that those parts are drawn with the header rather than pushing the page down or
+ * along when they come.
+ */
+function useBesideReadsSettled(
+  code: string,
+  signalId: string | undefined,
+  framed: boolean,
+  snapshotIn: boolean,
+) {
+  const container = useContainer();
+  const quote = useQuery({ ...liveQuoteProvider(container, code), enabled: framed });
+  // Read from the cache without an entry of its own: the list is the home tab's to ask for.
+  const [listHeld] = useState(
+    () => container.queryClient.getQueryData(signalKeys.allToday()) !== undefined,
+  );
+  const wantsTodays = signalId === undefined && !listHeld;
+  const todays = useQuery({
+    ...todaySignalOfStockProvider(container, code),
+    enabled: framed && wantsTodays,
+  });
+  // Once settled, for good: the quote is read again later (the end of its stream resets it),
+  // and that must not take the body down again.
+  const [settled, setSettled] = useState(false);
+  if (!settled && !quote.isPending && (!wantsTodays || !todays.isPending)) setSettled(true);
+  // The price never waits long for them: a slow answer is drawn when it comes.
+  useEffect(() => {
+    if (settled || !snapshotIn) return;
+    const timer = setTimeout(() => setSettled(true), BESIDE_READS_GRACE_MS);
+    return () => clearTimeout(timer);
+  }, [settled, snapshotIn]);
+  return settled;
+}
 
 /** The page apart from the router: the navigation it triggers comes in as callbacks. */
 export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: StockPageViewProps) {
@@ -142,10 +188,13 @@ export function StockPageView({ code, signalId, onBack, onChat, onSignIn }: Stoc
   }, [started]);
   const snapshot = useQuery({ ...snapshotQuery, enabled: framed });
   const data = snapshot.isSuccess ? snapshot.data : undefined;
+  const besideSettled = useBesideReadsSettled(code, signalId, framed, data !== undefined);
 
   let outcome: StockPageOutcome | null = null;
   if (snapshot.isError && !snapshot.isFetching) outcome = { kind: 'failed', error: snapshot.error };
-  else if (!snapshot.isError && data !== undefined) outcome = { kind: 'snapshot', snapshot: data };
+  else if (!snapshot.isError && data !== undefined && besideSettled) {
+    outcome = { kind: 'snapshot', snapshot: data };
+  }
   // Until then (loading, or retrying): the spinner.
   const body =
     outcome === null ? (
