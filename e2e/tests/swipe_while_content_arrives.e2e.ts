@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { onBackend } from '../support/backend_routes';
+import { isBackendRequest, onBackend } from '../support/backend_routes';
 import { expect, test, waitForApp } from '../support/fixtures';
 import { touchDrag } from '../support/touch';
 
@@ -128,3 +128,80 @@ test.describe('a swipe that starts on a placeholder replaced while the finger is
     });
   }
 });
+
+const PULL_CASES: {
+  name: string;
+  held: (path: string) => boolean;
+  placeholder: (page: Page) => Locator;
+}[] = [
+  {
+    name: 'the signal carousel',
+    held: (path) => path === '/signals',
+    placeholder: (page) => page.getByRole('status', { name: '載入訊號' }),
+  },
+  {
+    name: 'the trending themes',
+    held: (path) => path === '/market/trending-themes',
+    placeholder: (page) => page.getByRole('status', { name: '載入題材' }),
+  },
+];
+
+test.describe('a pull on home that starts on a placeholder replaced while the finger is down', () => {
+  for (const c of PULL_CASES) {
+    test(`${c.name}: the pull is followed to its lift, refreshes and slides back`, async ({
+      page,
+      pageErrors,
+    }) => {
+      const release = await holdBackend(page, c.held);
+      await page.goto('/');
+      await waitForApp(page);
+      const placeholder = c.placeholder(page);
+      await expect(placeholder).toBeVisible();
+      const area = page.locator('section[data-tab-index="0"]').getByTestId('pull-to-refresh');
+      await expect(area.filter({ has: placeholder })).toHaveCount(1);
+      // The finger lands near the placeholder's top and pulls 200 px down.
+      const box = (await placeholder.boundingBox())!;
+      const from = { x: 200, y: Math.round(box.y + Math.min(20, box.height / 2)) };
+      const underFinger = await placeholder.evaluate((el, point) => {
+        const hit = document.elementFromPoint(point.x, point.y);
+        window.__underFinger = hit;
+        return hit !== null && el.contains(hit);
+      }, from);
+      expect(underFinger).toBe(true);
+
+      const asked: string[] = [];
+      // The indicator's height with the finger still down, after the placeholder has gone.
+      let pulledBy = 0;
+      await touchDrag(
+        page,
+        from,
+        { x: from.x, y: from.y + 200 },
+        {
+          whileDown: async () => {
+            release();
+            await expect
+              .poll(() => page.evaluate(() => window.__underFinger?.isConnected))
+              .toBe(false);
+            page.on('request', (r) => {
+              if (isBackendRequest(page, r)) asked.push(new URL(r.url()).pathname);
+            });
+            pulledBy = await indicatorHeight(area);
+          },
+        },
+      );
+
+      // The pull had gone past the point that starts a refresh, and the lift started it.
+      expect(pulledBy).toBeGreaterThan(64);
+      await expect.poll(() => asked).toContain('/market/overview');
+      // Once the refresh is over, nothing is left pulled down.
+      await expect.poll(() => indicatorHeight(area)).toBe(0);
+      await expect(area.getByRole('status', { name: '重新整理中' })).toHaveCount(0);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});
+
+/** The height of the pull indicator at the top of a pull-to-refresh area. */
+function indicatorHeight(area: Locator): Promise<number> {
+  return area.evaluate((el) => el.firstElementChild!.getBoundingClientRect().height);
+}
