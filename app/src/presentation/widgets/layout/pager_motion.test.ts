@@ -130,4 +130,37 @@ describe('followTouchesOfRemovedTargets', () => {
       root.remove();
     },
   );
+
+  it('passes a touch inside a pager within a pager on once, from the inner one', () => {
+    const outer = document.createElement('div');
+    const inner = document.createElement('div');
+    const placeholder = document.createElement('div');
+    inner.append(placeholder);
+    outer.append(inner);
+    document.body.append(outer);
+    const seen: string[] = [];
+    for (const [name, root] of [
+      ['outer', outer],
+      ['inner', inner],
+    ] as const) {
+      for (const type of ['touchmove', 'touchend']) {
+        root.addEventListener(type, () => seen.push(`${name} ${type}`));
+      }
+    }
+    const stops = [followTouchesOfRemovedTargets(outer), followTouchesOfRemovedTargets(inner)];
+    const touch = (type: string) =>
+      placeholder.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true }));
+    touch('touchstart');
+    placeholder.replaceWith(document.createElement('section'));
+    touch('touchmove');
+    touch('touchend');
+    expect(seen).toEqual([
+      'inner touchmove',
+      'outer touchmove',
+      'inner touchend',
+      'outer touchend',
+    ]);
+    for (const stop of stops) stop();
+    outer.remove();
+  });
 });

@@ -173,6 +173,13 @@ export function animateToPage(
 const LATER_TOUCH_EVENTS = ['touchmove', 'touchend', 'touchcancel'] as const;
 
 /**
+ * For a touch that started inside pagers within pagers, the innermost of them: only it passes
+ * the touch's later events on, and they bubble from it through the pagers around it, so that
+ * none of those is given each event twice.
+ */
+const innermostFollower = new WeakMap<Event, HTMLElement>();
+
+/**
  * A touch goes on being delivered to the element it started on, but once that element has left
  * the document (a placeholder replaced by what it stood for while the finger is down) its events
  * no longer pass through the pager, which then never sees the finger move on or lift and leaves
@@ -195,8 +202,10 @@ export function followTouchesOfRemovedTargets(root: HTMLElement): () => void {
   const onStart = (start: TouchEvent) => {
     const target = start.target;
     if (!(target instanceof Node) || target === root) return;
+    // The start is captured from the outermost pager in, so the last to see it is the innermost.
+    innermostFollower.set(start, root);
     const listener = (event: Event) => {
-      forward(event as TouchEvent);
+      if (innermostFollower.get(start) === root) forward(event as TouchEvent);
       if (event.type === 'touchmove') return;
       for (const type of LATER_TOUCH_EVENTS) target.removeEventListener(type, listener);
     };
