@@ -12,6 +12,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { FIRST_PAINT_FALLBACK_MS } from '../src/core/platform/first_paint';
 import {
   APP_STARTED_ATTRIBUTE,
   GUEST_HOME_START_READS,
@@ -28,10 +29,10 @@ const FIRST_SCREEN_FONT = /(?:^|\/)inter-latin-wght-normal-[\w-]+\.woff2$/;
 export const AFTER_PAINT_REL = 'data-after-paint-rel';
 
 /**
- * Longest wait for the start screen's paint to be reported before the hints are started anyway:
- * for a browser that reports no paints, or a page that does not paint (opened in the background).
+ * Longest wait for the start screen's paint to be reported before the hints are started anyway,
+ * for a browser that reports no paints: the same wait as the app's own start.
  */
-export const AFTER_PAINT_FALLBACK_MS = 500;
+export const AFTER_PAINT_FALLBACK_MS = FIRST_PAINT_FALLBACK_MS;
 
 /**
  * The inline script that starts the deferred hints once the page's first contentful paint has

@@ -9,6 +9,23 @@ declare global {
   }
 }
 
+/**
+ * Whether the element at `point` (where the finger is to land) is inside `placeholder`; that
+ * element is kept for `underFingerAttached`.
+ */
+function fingerLandsOn(placeholder: Locator, point: { x: number; y: number }): Promise<boolean> {
+  return placeholder.evaluate((el, at) => {
+    const hit = document.elementFromPoint(at.x, at.y);
+    window.__underFinger = hit;
+    return hit !== null && el.contains(hit);
+  }, point);
+}
+
+/** Whether the element the finger landed on is still in the document. */
+function underFingerAttached(page: Page): Promise<boolean | undefined> {
+  return page.evaluate(() => window.__underFinger?.isConnected);
+}
+
 /** Holds the backend's answers to the requests `held` names until the returned function runs. */
 async function holdBackend(page: Page, held: (path: string) => boolean): Promise<() => void> {
   let release = () => {};
@@ -100,12 +117,7 @@ test.describe('a swipe that starts on a placeholder replaced while the finger is
       // The finger lands on the placeholder's part on screen, and swipes 290 px to the left.
       const box = (await placeholder.boundingBox())!;
       const from = { x: 330, y: Math.round(box.y + Math.min(box.height, 844 - box.y) / 2) };
-      const underFinger = await placeholder.evaluate((el, point) => {
-        const hit = document.elementFromPoint(point.x, point.y);
-        window.__underFinger = hit;
-        return hit !== null && el.contains(hit);
-      }, from);
-      expect(underFinger).toBe(true);
+      expect(await fingerLandsOn(placeholder, from)).toBe(true);
 
       await touchDrag(
         page,
@@ -114,9 +126,7 @@ test.describe('a swipe that starts on a placeholder replaced while the finger is
         {
           whileDown: async () => {
             release();
-            await expect
-              .poll(() => page.evaluate(() => window.__underFinger?.isConnected))
-              .toBe(false);
+            await expect.poll(() => underFingerAttached(page)).toBe(false);
           },
         },
       );
@@ -162,12 +172,7 @@ test.describe('a pull on home that starts on a placeholder replaced while the fi
       // The finger lands near the placeholder's top and pulls 200 px down.
       const box = (await placeholder.boundingBox())!;
       const from = { x: 200, y: Math.round(box.y + Math.min(20, box.height / 2)) };
-      const underFinger = await placeholder.evaluate((el, point) => {
-        const hit = document.elementFromPoint(point.x, point.y);
-        window.__underFinger = hit;
-        return hit !== null && el.contains(hit);
-      }, from);
-      expect(underFinger).toBe(true);
+      expect(await fingerLandsOn(placeholder, from)).toBe(true);
 
       const asked: string[] = [];
       // The indicator's height with the finger still down, after the placeholder has gone.
@@ -179,9 +184,7 @@ test.describe('a pull on home that starts on a placeholder replaced while the fi
         {
           whileDown: async () => {
             release();
-            await expect
-              .poll(() => page.evaluate(() => window.__underFinger?.isConnected))
-              .toBe(false);
+            await expect.poll(() => underFingerAttached(page)).toBe(false);
             page.on('request', (r) => {
               if (isBackendRequest(page, r)) asked.push(new URL(r.url()).pathname);
             });

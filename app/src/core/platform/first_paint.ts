@@ -6,7 +6,7 @@
 
 /**
  * Longest wait for the paint to be reported: for a browser that reports no paints. The entry
- * page's start-hints script waits as long before it starts its hints anyway.
+ * page's start-hints script waits as long (this module imports nothing, so the build reads it).
  */
 export const FIRST_PAINT_FALLBACK_MS = 500;
 
